@@ -1,0 +1,88 @@
+import { CvToast } from '@cv/ui/toast';
+import type { HttpUtilAbstract, LocalStorageAbstract } from '@cv/utils';
+import { Bloc } from '../bloc';
+import { GetSmsRequest, LoginIn, PhoneChanged, type LoginEvent } from './loginEvent';
+import { LoginState } from './loginState';
+import { registry } from '../../config/registry';
+import { HttpUtilAbstract as HttpToken, LocalStorageAbstract as StorageToken } from '../../config/serviceTokens';
+import { Constants, StorageKeys } from '../../config/constants';
+import { SocketService } from '../../socket/socketService';
+import { platform } from '../../platform';
+import type { DeviceService } from '../../platform/types';
+import { logger } from '../../utils/logger';
+
+/** What the login needs from outside; tests replace members. */
+export interface LoginDeps {
+  http(): HttpUtilAbstract;
+  storage(): LocalStorageAbstract;
+  device(): DeviceService;
+  toast(text: string): void;
+  initSocket(): void;
+  goHome(): void | Promise<void>;
+}
+
+export const defaultLoginDeps: LoginDeps = {
+  http: () => registry.get(HttpToken),
+  storage: () => registry.get(StorageToken),
+  device: () => platform.device,
+  toast: (text) => CvToast.show(text),
+  initSocket: () => void SocketService.instance.initSocket(),
+  goHome: () => Constants.navGlobalKey.go('/home'),
+};
+
+/** The device record of the login body, members in the order of Part 3.1. */
+export async function deviceRecord(device: DeviceService): Promise<Record<string, unknown>> {
+  const info = await device.getInfo();
+  return {
+    platform: 'Android',
+    device: info.device,
+    serialNumber: info.serialNumber,
+    supported32BitAbis: info.supported32BitAbis,
+    supported64BitAbis: info.supported64BitAbis,
+    supportedAbis: info.supportedAbis,
+    type: info.type,
+    model: info.model,
+    isPhysicalDevice: info.isPhysicalDevice,
+  };
+}
+
+/** The SMS-code login (Part 3.1). */
+export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  constructor(private readonly deps: LoginDeps = defaultLoginDeps) {
+    super(new LoginState());
+    this.on(PhoneChanged, (event) => this.emit(this.state.copyWith({ phone: event.phone })));
+    this.on(GetSmsRequest, (event) => this._getSmsRequest(event));
+    this.on(LoginIn, (event) => this._loginIn(event));
+  }
+
+  private async _getSmsRequest(event: GetSmsRequest): Promise<void> {
+    const answer = await this.deps.http().get(`login/get-valid-code/${event.identity}/${this.state.phone ?? ''}`);
+    if (!answer) return;
+    if (answer.response === true) {
+      this.deps.toast('获取成功');
+      this.emit(this.state.copyWith({ isEnable: true, isGetSms: true, identity: event.identity }));
+    }
+  }
+
+  private async _loginIn(event: LoginIn): Promise<void> {
+    const state = this.state;
+    const body = {
+      appVersion: Constants.appVersion,
+      participant: state.identity,
+      mobile: state.phone,
+      validCode: event.validCode,
+      device: await deviceRecord(this.deps.device()),
+    };
+    const answer = await this.deps.http().post('login/mobile/auth', body);
+    if (!answer || answer.response === null || answer.response === undefined) return;
+    const response = answer.response as Record<string, unknown>;
+    const token = String(response.authToken ?? '');
+    logger.addSecret(token);
+    const storage = this.deps.storage();
+    await storage.set(StorageKeys.token, token);
+    await storage.set(StorageKeys.userInfo, JSON.stringify(response.loginData ?? null));
+    await storage.set(StorageKeys.identity, String(response.client ?? ''));
+    this.deps.initSocket();
+    await this.deps.goHome();
+  }
+}

@@ -1,0 +1,25 @@
+import { http } from '../../api/http';
+import { registry } from '../../config/registry';
+import { LocalStorageAbstract } from '../../config/serviceTokens';
+import { Constants, StorageKeys } from '../../config/constants';
+import { logger } from '../../utils/logger';
+
+/**
+ * The simulated login of `MockLoginView` (Part 3.2): an assistant account
+ * without an SMS code. Answers true when it logged in (and went to "/home").
+ * No socket: assistants have none.
+ */
+export async function simulateLogin(text: string, goHome: () => void | Promise<void> = () => Constants.navGlobalKey.go('/home')): Promise<boolean> {
+  const answer = await http().get(`login/simulate/${encodeURIComponent(text)}`);
+  if (!answer || answer.response === null || answer.response === undefined || typeof answer.response !== 'object') return false;
+  const payload: Record<string, unknown> = { ...(answer.response as Record<string, unknown>), client: 'assister' };
+  const token = String(payload.authToken ?? '');
+  logger.addSecret(token);
+  delete payload.authToken;
+  const storage = registry.get(LocalStorageAbstract);
+  await storage.set(StorageKeys.token, token);
+  await storage.set(StorageKeys.userInfo, JSON.stringify(payload));
+  await storage.set(StorageKeys.identity, 'assister');
+  await goHome();
+  return true;
+}

@@ -1,0 +1,32 @@
+import { AppNavigator } from '../routers/navigator';
+import { RootBlocs } from './rootBlocs';
+
+/** Keys of the session store. */
+export const StorageKeys = {
+  token: '_nvx_user_token_',
+  userInfo: '_user_info_',
+  identity: '_user_identity_',
+  platform: '_user_platform_',
+  protocol: '_is_protocol_',
+} as const;
+
+/** The platform record, written to the store at every start. */
+export interface PlatformRecord {
+  title: string;
+  key: string;
+  namespace: string;
+}
+
+export const Constants = {
+  /** Common left and right page margin, in design units. */
+  lrSize: 10,
+  /** The router's navigator; code without a screen opens screens through it. */
+  navGlobalKey: new AppNavigator(),
+  /**
+   * The app frame's key: the root state holders (Part 1.1). Code without a
+   * screen (socket and push handlers) looks holders up here.
+   */
+  globalKey: new RootBlocs(),
+  appVersion: 'v1.0.0',
+  buildNumber: 1,
+};

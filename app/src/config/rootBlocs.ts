@@ -1,0 +1,62 @@
+import type { Bloc } from '../bloc/bloc';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyBloc = Bloc<any, any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type BlocClass<B extends AnyBloc = AnyBloc> = abstract new (...args: any[]) => B;
+
+interface Entry {
+  blocClass: BlocClass;
+  factory: () => AnyBloc;
+  instance?: AnyBloc;
+}
+
+/**
+ * The root state holders (Part 1.1, `Constants.globalKey`): each is
+ * registered with a factory, in the order of the root set, and created lazily
+ * on its first lookup, from a screen or from code without one (socket and
+ * push handlers), whichever comes first. It then lives as long as the app.
+ */
+export class RootBlocs {
+  private readonly entries = new Map<BlocClass, Entry>();
+
+  /** Registers (or replaces, before its creation) the factory of one holder. */
+  register<B extends AnyBloc>(blocClass: BlocClass<B>, factory: () => B): void {
+    const existing = this.entries.get(blocClass);
+    if (existing?.instance) throw new Error(`${blocClass.name} is already created`);
+    this.entries.set(blocClass, { blocClass, factory });
+  }
+
+  isRegistered(blocClass: BlocClass): boolean {
+    return this.entries.has(blocClass);
+  }
+
+  /** The holder, created on first lookup; throws for a class that is not registered. */
+  read<B extends AnyBloc>(blocClass: BlocClass<B>): B {
+    const entry = this.entries.get(blocClass);
+    if (!entry) throw new Error(`${blocClass.name} is not a root state holder`);
+    if (!entry.instance) entry.instance = entry.factory();
+    return entry.instance as B;
+  }
+
+  /** The holder when registered (created on this lookup if needed), else undefined. */
+  maybe<B extends AnyBloc>(blocClass: BlocClass<B>): B | undefined {
+    return this.entries.has(blocClass) ? this.read(blocClass) : undefined;
+  }
+
+  /** The holder only if it already exists (no creation). */
+  existing<B extends AnyBloc>(blocClass: BlocClass<B>): B | undefined {
+    return this.entries.get(blocClass)?.instance as B | undefined;
+  }
+
+  /** The registered classes, in registration order. */
+  get registered(): BlocClass[] {
+    return [...this.entries.keys()];
+  }
+
+  /** Closes every created holder and forgets the registrations (tests; process end). */
+  reset(): void {
+    for (const entry of this.entries.values()) entry.instance?.close();
+    this.entries.clear();
+  }
+}

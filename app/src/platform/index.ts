@@ -1,0 +1,60 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './types';
+import { WebPreferences } from './web/webPreferences';
+import { WebSecureStore } from './web/webSecureStore';
+import { WebDevice } from './web/webDevice';
+import { WebNetwork } from './web/webNetwork';
+import { WebLifecycle } from './web/webLifecycle';
+import { WebLauncher } from './web/webLauncher';
+import { WebClipboard } from './web/webClipboard';
+import { WebImagePicker } from './web/webImagePicker';
+import { WebPermissions } from './web/webPermissions';
+import {
+  NativeClipboard,
+  NativeDevice,
+  NativeImagePicker,
+  NativeLauncher,
+  NativeLifecycle,
+  NativeNetwork,
+  NativePermissions,
+  NativePreferences,
+  NativeSecureStore,
+} from './native/nativePlatform';
+
+export type * from './types';
+
+export function createWebPlatform(): Platform {
+  return {
+    isNative: false,
+    preferences: new WebPreferences(),
+    secure: new WebSecureStore(),
+    device: new WebDevice(),
+    network: new WebNetwork(),
+    lifecycle: new WebLifecycle(),
+    launcher: new WebLauncher(),
+    clipboard: new WebClipboard(),
+    images: new WebImagePicker(),
+    permissions: new WebPermissions(),
+  };
+}
+
+export function createNativePlatform(): Platform {
+  return {
+    isNative: true,
+    preferences: new NativePreferences(),
+    secure: new NativeSecureStore(),
+    device: new NativeDevice(),
+    network: new NativeNetwork(),
+    lifecycle: new NativeLifecycle(),
+    launcher: new NativeLauncher(),
+    clipboard: new NativeClipboard(),
+    images: new NativeImagePicker(),
+    permissions: new NativePermissions(),
+  };
+}
+
+/**
+ * The platform services, chosen once at start. The object's members may be
+ * replaced (tests put fakes in and restore the originals).
+ */
+export const platform: Platform = Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();

@@ -1,0 +1,113 @@
+import { webcrypto } from 'node:crypto';
+import { LocalStorage } from '@cv/utils';
+import { MemoryKeyValueStore, MemorySecureStore } from './memory';
+import { WebSecureStore, webSecurePrefix, type KeyProvider } from './web/webSecureStore';
+import { WebPreferences } from './web/webPreferences';
+
+const crypto = webcrypto as unknown as Crypto;
+const token = 'tok_3f9a1c2e7b4d4e0f9a8b7c6d5e4f3a2b';
+
+function freshKeyProvider(): KeyProvider {
+  const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  return { getKey: () => key as Promise<CryptoKey> };
+}
+
+class MapStorage {
+  readonly map = new Map<string, string>();
+  getItem(k: string) {
+    return this.map.has(k) ? (this.map.get(k) as string) : null;
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+}
+
+describe('LocalStorage routing', () => {
+  it('sends the token to the secure store only, everything else to the preferences', async () => {
+    const prefs = new MemoryKeyValueStore();
+    const secure = new MemorySecureStore();
+    const storage = new LocalStorage(prefs, secure);
+    await storage.set('_nvx_user_token_', token);
+    await storage.set('_user_identity_', 'doctor');
+    expect([...prefs.entries.keys()]).toEqual(['_user_identity_']);
+    expect([...prefs.entries.values()].join()).not.toContain(token);
+    expect(secure.entries.get('_nvx_user_token_')).toBe(token);
+    expect(await storage.get('_nvx_user_token_')).toBe(token);
+    expect(await storage.containsKey('_nvx_user_token_')).toBe(true);
+    expect(await storage.get('_user_identity_')).toBe('doctor');
+    await storage.remove('_nvx_user_token_');
+    expect(await storage.containsKey('_nvx_user_token_')).toBe(false);
+    expect(await storage.get('_nvx_user_token_')).toBeNull();
+    expect(await storage.containsKey('_is_protocol_')).toBe(false);
+  });
+
+  it('an empty token still counts as present', async () => {
+    const storage = new LocalStorage(new MemoryKeyValueStore(), new MemorySecureStore());
+    await storage.set('_nvx_user_token_', '');
+    expect(await storage.containsKey('_nvx_user_token_')).toBe(true);
+    expect(await storage.get('_nvx_user_token_')).toBe('');
+  });
+
+  it('opens the stores once, also for concurrent first callers', async () => {
+    let opens = 0;
+    const prefs = Object.assign(new MemoryKeyValueStore(), {
+      open: async () => {
+        opens++;
+        await new Promise((r) => setTimeout(r, 5));
+      },
+    });
+    const storage = new LocalStorage(prefs, new MemorySecureStore());
+    await Promise.all([storage.get('a'), storage.set('b', '1'), storage.containsKey('c')]);
+    await storage.get('b');
+    expect(opens).toBe(1);
+  });
+});
+
+describe('WebSecureStore', () => {
+  it('stores ciphertext that does not contain the token, and reads it back', async () => {
+    const backing = new MapStorage();
+    const store = new WebSecureStore({ crypto, keyProvider: freshKeyProvider(), storage: backing });
+    await store.set('_nvx_user_token_', token);
+    const raw = backing.getItem(webSecurePrefix + '_nvx_user_token_') as string;
+    expect(raw).toBeTruthy();
+    expect(raw).not.toContain(token);
+    expect(atob(raw.split('.')[1])).not.toContain(token);
+    expect([...backing.map.keys()]).toEqual([webSecurePrefix + '_nvx_user_token_']);
+    expect(await store.get('_nvx_user_token_')).toBe(token);
+    // a fresh IV per write
+    await store.set('_nvx_user_token_', token);
+    expect(backing.getItem(webSecurePrefix + '_nvx_user_token_')).not.toBe(raw);
+    await store.remove('_nvx_user_token_');
+    expect(await store.get('_nvx_user_token_')).toBeNull();
+  });
+
+  it('a fresh key cannot decrypt old data: get gives null, not a crash', async () => {
+    const backing = new MapStorage();
+    await new WebSecureStore({ crypto, keyProvider: freshKeyProvider(), storage: backing }).set('_nvx_user_token_', token);
+    const other = new WebSecureStore({ crypto, keyProvider: freshKeyProvider(), storage: backing });
+    await expect(other.get('_nvx_user_token_')).resolves.toBeNull();
+    backing.setItem(webSecurePrefix + 'x', 'garbage');
+    await expect(other.get('x')).resolves.toBeNull();
+  });
+
+  it('behind LocalStorage with the web preferences, the token never reaches localStorage in plain', async () => {
+    window.localStorage.clear();
+    const storage = new LocalStorage(
+      new WebPreferences(window.localStorage),
+      new WebSecureStore({ crypto, keyProvider: freshKeyProvider(), storage: window.localStorage }),
+    );
+    await storage.set('_nvx_user_token_', token);
+    await storage.set('_user_info_', '{"name":"x"}');
+    const everything = Object.keys(window.localStorage)
+      .map((k) => k + '=' + window.localStorage.getItem(k))
+      .join('\n');
+    expect(everything).not.toContain(token);
+    expect(window.localStorage.getItem('_nvx_user_token_')).toBeNull();
+    expect(await storage.get('_nvx_user_token_')).toBe(token);
+    expect(await new WebPreferences(window.localStorage).keys()).toEqual(['_user_info_']);
+    window.localStorage.clear();
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * One interface per platform need. Each has a web implementation and, where
+ * an official Capacitor plugin exists, a native one; `platform` (index.ts)
+ * picks them at start.
+ */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Storage for secrets (the session token): encrypted at rest. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  platform: string;
+  device: string;
+  serialNumber: string;
+  supported32BitAbis: string[];
+  supported64BitAbis: string[];
+  supportedAbis: string[];
+  type: string;
+  model: string;
+  isPhysicalDevice: boolean;
+  brand: string;
+}
+
+export interface DeviceService {
+  getInfo(): Promise<DeviceInfo>;
+}
+
+/** Network kinds as the app reads them: "wifi", "mobile", "other", "none". */
+export interface NetworkService {
+  current(): Promise<string[]>;
+  onChange(listener: (kinds: string[]) => void): () => void;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  onStateChange(listener: (state: LifecycleState) => void): () => void;
+  /** The hardware back button; answers true when the app handled it. */
+  onBackButton(listener: () => boolean): () => void;
+  exit(): void;
+  openSettings(): Promise<void>;
+}
+
+export interface Launcher {
+  /** Opens an address outside the app; answers false when it cannot. */
+  openExternal(url: string): Promise<boolean>;
+  dial(phone: string): Promise<boolean>;
+}
+
+export interface ClipboardService {
+  write(text: string): Promise<void>;
+}
+
+export interface PickedImage {
+  /** An address the app can show (blob: or file URL). */
+  path: string;
+  blob: Blob;
+  name: string;
+}
+
+export interface ImagePicker {
+  pickFromAlbum(limit: number, quality: number): Promise<PickedImage[]>;
+  takePhoto(quality: number): Promise<PickedImage | null>;
+}
+
+export type PermissionKind = 'camera' | 'photos' | 'storage' | 'microphone';
+
+export interface Permissions {
+  isGranted(kind: PermissionKind): Promise<boolean>;
+  /** Requests the kinds in one prompt; answers each kind's grant. */
+  request(kinds: PermissionKind[]): Promise<Record<PermissionKind, boolean>>;
+}
+
+export interface Platform {
+  isNative: boolean;
+  preferences: KeyValueStore;
+  secure: SecureStore;
+  device: DeviceService;
+  network: NetworkService;
+  lifecycle: AppLifecycle;
+  launcher: Launcher;
+  clipboard: ClipboardService;
+  images: ImagePicker;
+  permissions: Permissions;
+}

@@ -1,0 +1,280 @@
+import type { ReactNode } from 'react';
+import { isJsonMap, type JsonMap } from '@cv/models';
+import { BuildConfig } from '../config/buildConfig';
+import { Constants } from '../config/constants';
+import { logger } from '../utils/logger';
+
+/** A message record as the push client hands it over. */
+export interface JPushMessage {
+  title?: string;
+  alert?: string;
+  content?: string;
+  extras?: JsonMap;
+  [key: string]: unknown;
+}
+
+/** What happened to a delivered message: shown, tapped, or a silent custom message. */
+export type JPushDeliveryKind = 'notification' | 'open' | 'message';
+
+/** The settings passed when the client is started. */
+export const jpushSettings = {
+  appKey: BuildConfig.jpushAppKey,
+  channel: 'theChannel',
+  production: true,
+  debug: true,
+} as const;
+
+export const pushChannelName = 'lumivia-push';
+export const pushExtraKey = 'cn.jpush.android.EXTRA';
+export const pushJumpDelayMs = 180;
+
+/** Parameters each pushed screen gets (keys as in the route table of Part 1.4). */
+export interface PushChatParams {
+  relationId: string;
+  name: string;
+  diagnosis?: string;
+  receiveId?: string;
+  isHistory: false;
+}
+export interface PushFeedbackParams {
+  feedbackId: string;
+  uname: string;
+}
+export interface PushQuestionParams {
+  title: string;
+  answerId: string;
+}
+export interface PushArticleParams {
+  articleId: string;
+}
+
+/**
+ * The screens the jumps push (direct pushes, no path). Later work fills the
+ * table when the screens exist; a jump whose screen is missing pushes nothing.
+ */
+export interface PushScreens {
+  chat?: (params: PushChatParams) => ReactNode;
+  feedback?: (params: PushFeedbackParams) => ReactNode;
+  questionnaire?: (params: PushQuestionParams) => ReactNode;
+  article?: (params: PushArticleParams) => ReactNode;
+}
+
+export const pushScreens: PushScreens = {};
+
+interface Handlers {
+  onReceiveNotification(message: JPushMessage): void;
+  onOpenNotification(message: JPushMessage): Promise<void>;
+  onReceiveMessage(message: JPushMessage): void;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const optText = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The push layer (Part 2.2). The JPush SDK is native-only, so this layer is
+ * our own: it accepts notifications handed to it — `JPushService.deliver`
+ * and messages on the BroadcastChannel "lumivia-push" (tests and the
+ * development console use them) — only once the user has consented and the
+ * client has been started with its handlers registered.
+ */
+export class JPushService {
+  private static authorised = false;
+  private static started = false;
+  private static handlers: Handlers | null = null;
+  private static channel: BroadcastChannel | null = null;
+  private static badge = 0;
+  private static tray: JPushMessage[] = [];
+
+  /** The privacy authorisation flag (false at start, true once the user consented). */
+  static setAuth(flag: boolean): void {
+    JPushService.authorised = flag;
+    logger.debug('JPush setAuth=====>>', flag);
+  }
+
+  static get isAuthorised(): boolean {
+    return JPushService.authorised;
+  }
+
+  static get isStarted(): boolean {
+    return JPushService.started;
+  }
+
+  /** The notifications currently in the (simulated) tray, and the badge count. */
+  static get trayMessages(): readonly JPushMessage[] {
+    return JPushService.tray;
+  }
+  static get badgeCount(): number {
+    return JPushService.badge;
+  }
+
+  /** Starts the client with its settings, then registers the handlers. */
+  static initJPush(): void {
+    JPushService.started = true;
+    logger.debug('initJPush=====>>', jpushSettings.channel, jpushSettings.production, jpushSettings.debug);
+    JPushService.pushListener();
+  }
+
+  /** Registers the three handlers (registering again replaces them); listens on the channel once. */
+  static pushListener(): void {
+    try {
+      JPushService.handlers = {
+        onReceiveNotification: (m) => JPushService.onReceiveNotification(m),
+        onOpenNotification: (m) => JPushService.onOpenNotification(m),
+        onReceiveMessage: (m) => JPushService.onReceiveMessage(m),
+      };
+      if (!JPushService.channel && typeof BroadcastChannel !== 'undefined') {
+        const channel = new BroadcastChannel(pushChannelName);
+        channel.onmessage = (event: MessageEvent) => JPushService.fromChannel(event.data);
+        JPushService.channel = channel;
+      }
+    } catch (error) {
+      logger.debug('pushListener=====>>', error); // a platform error while registering is ignored
+    }
+  }
+
+  /** Badge to 0 and the app's notifications removed from the tray. */
+  static clearBadgeAndNotification(): void {
+    JPushService.badge = 0;
+    JPushService.tray = [];
+    try {
+      const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { clearAppBadge?: () => Promise<void> }) : undefined;
+      void nav?.clearAppBadge?.().catch(() => undefined);
+    } catch {
+      // best effort
+    }
+  }
+
+  /**
+   * Hands a message to the push client, as the SDK would: "notification"
+   * (arrived and shown in the tray), "open" (the user tapped it; the default)
+   * or "message" (a silent custom message). Ignored, answering false, before
+   * consent or before the client is started with its handlers.
+   */
+  static deliver(message: JPushMessage, kind: JPushDeliveryKind = 'open'): boolean {
+    const handlers = JPushService.handlers;
+    if (!JPushService.authorised || !JPushService.started || !handlers) return false;
+    switch (kind) {
+      case 'notification':
+        JPushService.tray = [...JPushService.tray, message];
+        JPushService.badge++;
+        handlers.onReceiveNotification(message);
+        break;
+      case 'message':
+        handlers.onReceiveMessage(message);
+        break;
+      default:
+        void handlers.onOpenNotification(message).catch((error) => logger.error('onOpenNotification=====>>', error));
+    }
+    return true;
+  }
+
+  /** A channel message is { kind?, message } or a bare message record (then "open"). */
+  private static fromChannel(data: unknown): void {
+    if (!isJsonMap(data)) return;
+    if (isJsonMap(data.message)) {
+      const kind = data.kind === 'notification' || data.kind === 'message' ? data.kind : 'open';
+      JPushService.deliver(data.message as JPushMessage, kind);
+    } else {
+      JPushService.deliver(data as JPushMessage, 'open');
+    }
+  }
+
+  static onReceiveNotification(message: JPushMessage): void {
+    logger.debug('onReceiveNotification=========', message);
+  }
+
+  static onReceiveMessage(message: JPushMessage): void {
+    logger.debug('onReceiveMessage=========', message);
+  }
+
+  /** The user tapped a notification: route it by `msgMode.code`, or as an article. */
+  static async onOpenNotification(message: JPushMessage): Promise<void> {
+    logger.debug('onOpenNotification=========', message.extras);
+    const payload = JPushService.payloadOf(message);
+    if (!payload) return;
+    if (Object.prototype.hasOwnProperty.call(payload, 'msgMode')) {
+      await JPushService._jumpChatView(payload);
+      await JPushService._jumpFeedbackView(payload);
+      await JPushService._jumpQuestionInfo(payload);
+    } else {
+      await JPushService._jumpAppMsgInfo(payload.articleId);
+    }
+  }
+
+  /** The app's payload: extras["cn.jpush.android.EXTRA"], a JSON text or already an object. */
+  static payloadOf(message: JPushMessage): JsonMap | null {
+    const extras = message?.extras;
+    if (!isJsonMap(extras)) return null;
+    let payload = extras[pushExtraKey];
+    if (typeof payload === 'string') {
+      try {
+        payload = JSON.parse(payload);
+      } catch {
+        return null;
+      }
+    }
+    return isJsonMap(payload) ? payload : null;
+  }
+
+  private static codeOf(payload: JsonMap): string | undefined {
+    const mode = payload.msgMode;
+    return isJsonMap(mode) && mode.code !== undefined && mode.code !== null ? String(mode.code) : undefined;
+  }
+
+  private static async jump(build: (() => ReactNode) | undefined, extra: unknown): Promise<void> {
+    JPushService.clearBadgeAndNotification();
+    await wait(pushJumpDelayMs);
+    if (!build) {
+      logger.debug('push jump=====>>', 'no screen registered');
+      return;
+    }
+    void Constants.navGlobalKey.pushScreen(build(), extra);
+  }
+
+  static async _jumpChatView(payload: JsonMap): Promise<void> {
+    const code = JPushService.codeOf(payload);
+    if (code !== 'ZXTX' && code !== 'YYFZ' && code !== 'WDTX') return;
+    const params: PushChatParams = {
+      relationId: text(payload.relationId),
+      name: text(payload.patientName),
+      diagnosis: optText(payload.diagnosis),
+      receiveId: optText(payload.patientId),
+      isHistory: false,
+    };
+    const build = pushScreens.chat;
+    await JPushService.jump(build && (() => build(params)), params);
+  }
+
+  static async _jumpFeedbackView(payload: JsonMap): Promise<void> {
+    if (JPushService.codeOf(payload) !== 'SDFK') return;
+    const params: PushFeedbackParams = { feedbackId: text(payload.feedbackId), uname: text(payload.patientName) };
+    const build = pushScreens.feedback;
+    await JPushService.jump(build && (() => build(params)), params);
+  }
+
+  static async _jumpQuestionInfo(payload: JsonMap): Promise<void> {
+    if (JPushService.codeOf(payload) !== 'WJTZ') return;
+    const params: PushQuestionParams = { title: text(payload.questionnaire), answerId: text(payload.answerId) };
+    const build = pushScreens.questionnaire;
+    await JPushService.jump(build && (() => build(params)), params);
+  }
+
+  static async _jumpAppMsgInfo(articleId: unknown): Promise<void> {
+    if (articleId === undefined || articleId === null || articleId === '') return; // cannot be routed
+    const params: PushArticleParams = { articleId: String(articleId) };
+    const build = pushScreens.article;
+    await JPushService.jump(build && (() => build(params)), params);
+  }
+
+  /** Tests: back to the process-start state. */
+  static resetForTests(): void {
+    JPushService.authorised = false;
+    JPushService.started = false;
+    JPushService.handlers = null;
+    JPushService.channel?.close();
+    JPushService.channel = null;
+    JPushService.badge = 0;
+    JPushService.tray = [];
+  }
+}

@@ -1,0 +1,110 @@
+import { BuildConfig } from '../config/buildConfig';
+import { platform } from '../platform';
+import { logger } from '../utils/logger';
+
+export type WechatScene = 'session' | 'timeline';
+
+export interface WechatShare {
+  description: string;
+  /** "session": a WeChat chat ("微信朋友"); "timeline": the timeline ("微信朋友圈"). */
+  scene: WechatScene;
+  thumbnail: string;
+  title: string;
+  webpageUrl: string;
+}
+
+export interface WechatRegistration {
+  appId: string;
+  universalLink: string;
+  android: boolean;
+  ios: boolean;
+  /** How many times the app has been registered in this process. */
+  count: number;
+}
+
+export interface WechatResponse {
+  type: 'auth' | string;
+  [key: string]: unknown;
+}
+
+/**
+ * The WeChat layer (Part 2.3). The real SDK is native-only, so this layer is
+ * our own: it records the registration, opens the mini-program by its URL
+ * scheme through the launcher and shares through the Web Share API where
+ * the browser has one.
+ */
+export class WechatService {
+  private static _instance: WechatService | null = null;
+
+  /** Makes sure the client exists and registers the app (every call registers again). */
+  static instance(): WechatService {
+    if (!WechatService._instance) WechatService._instance = new WechatService();
+    WechatService._instance.register();
+    return WechatService._instance;
+  }
+
+  static resetForTests(): void {
+    WechatService._instance = null;
+  }
+
+  registration: WechatRegistration | null = null;
+  private subscribed = false;
+
+  private constructor() {}
+
+  private register(): void {
+    this.registration = {
+      appId: BuildConfig.wechatAppId,
+      universalLink: BuildConfig.universalLink,
+      android: true,
+      ios: true,
+      count: (this.registration?.count ?? 0) + 1,
+    };
+    logger.debug('registerWxApi=====>>', BuildConfig.wechatAppId, BuildConfig.universalLink);
+  }
+
+  /** The mini-program URL scheme for a page path (released version). */
+  static miniProgramUrl(path: string): string {
+    const [page, query] = path.split(/\?(.*)/s, 2);
+    let url = `weixin://dl/business/?appid=${BuildConfig.miniProgramId}&path=${page}`;
+    if (query) url += `&query=${encodeURIComponent(query)}`;
+    return `${url}&env_version=release`;
+  }
+
+  /** Opens the service's mini-program at the path (released version). */
+  jumpMiniProgramPath(path: string): Promise<boolean> {
+    const url = WechatService.miniProgramUrl(path);
+    logger.debug('jumpMiniProgramPath=====>>', url);
+    return platform.launcher.openExternal(url);
+  }
+
+  /** The file type of the thumbnail: the last four characters of its address. */
+  static thumbnailType(thumbnail: string): string {
+    return thumbnail.slice(-4);
+  }
+
+  /** Shares the web page; true when the share was accepted. */
+  async shareWechat(share: WechatShare): Promise<boolean> {
+    const thumbnailType = WechatService.thumbnailType(share.thumbnail);
+    logger.debug('shareWechat=====>>', share.scene, share.webpageUrl, thumbnailType);
+    const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { share?: Navigator['share'] }) : undefined;
+    if (!nav?.share) return false;
+    try {
+      await nav.share({ title: share.title, text: share.description, url: share.webpageUrl });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Listens to WeChat's responses: an authorisation response is logged, others ignored. */
+  subscribeResponse(): void {
+    this.subscribed = true;
+  }
+
+  /** A response from WeChat (native bridge, tests). */
+  handleResponse(response: WechatResponse): void {
+    if (!this.subscribed) return;
+    if (response.type === 'auth') logger.debug('wechatAuthResponse=====>>', response);
+  }
+}

@@ -1,0 +1,2 @@
+// Shared set-up for the unit tests that run in jsdom.
+import '@testing-library/jest-dom/vitest';

@@ -1,0 +1,223 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Checkbox } from 'antd-mobile';
+import { ColorConfig } from '@cv/models/config/colorConfig';
+import { CvButton, CvTextField, CvToast, packUpFocusNode, startAppDialog, type CvTextFieldHandle } from '@cv/ui';
+import { isValidMobile, type HttpUtilAbstract } from '@cv/utils';
+import { LoginBloc, defaultLoginDeps } from '@/bloc/login/loginBloc';
+import { LoginIn, PhoneChanged } from '@/bloc/login/loginEvent';
+import { appBarWidget, spaceSizing } from '@/components/commonWidget';
+import { StorageKeys } from '@/config/constants';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { u } from '@/config/theme/units';
+import { platform } from '@/platform';
+import { JPushService } from '@/services/jpushService';
+import { WechatService } from '@/services/wechatService';
+import { logger } from '@/utils/logger';
+import { jumpToProtocol, protocolContent } from '@/utils/protocol';
+import { loginShowProtocol } from './loginShowProtocol';
+import { SmsWidget } from './SmsWidget';
+
+export type LoginRole = 'doctor' | 'assister';
+
+const roles: { role: LoginRole; label: string }[] = [
+  { role: 'doctor', label: '咨询师' },
+  { role: 'assister', label: '助理' },
+];
+
+const primary = ColorConfig.primaryColors.color;
+const grey = ColorConfig.greyColors;
+
+/** The mobile number rule, checked when the login button is tapped. */
+export function phoneValidator(text: string): string | null {
+  return isValidMobile(text) ? null : '请输入正确的手机号';
+}
+
+/** "A code was sent": one listener set per screen. */
+function createSmsSignal() {
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    emit() {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+/**
+ * The screen's login state holder. Its API client reports each code request
+ * that the server accepted, so that the countdown starts with every sent
+ * code (the state does not change when the same role and number ask again).
+ */
+function createLoginBloc(onSmsSent: () => void): LoginBloc {
+  const watched = (client: HttpUtilAbstract): HttpUtilAbstract => ({
+    get: async (path) => {
+      const answer = await client.get(path);
+      if (path.startsWith('login/get-valid-code/') && answer?.response === true) onSmsSent();
+      return answer;
+    },
+    post: (path, body) => client.post(path, body),
+    put: (path, options) => client.put(path, options),
+    delete: (path) => client.delete(path),
+    download: (url, headers) => client.download(url, headers),
+  });
+  return new LoginBloc({ ...defaultLoginDeps, http: () => watched(defaultLoginDeps.http()) });
+}
+
+/**
+ * The SMS-code login: role, mobile number, code, agreement, login. On first
+ * show it asks for the one-time privacy consent.
+ */
+export function LoginNextView() {
+  const [smsSignal] = useState(createSmsSignal);
+  const [bloc] = useState(() => createLoginBloc(smsSignal.emit));
+  const [identity, setIdentity] = useState<LoginRole | null>(null);
+  const [isAgree, setAgree] = useState(false);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const phoneField = useRef<CvTextFieldHandle>(null);
+  const firstShow = useRef(true);
+
+  useEffect(() => () => bloc.close(), [bloc]);
+
+  useEffect(() => {
+    if (!firstShow.current) return;
+    firstShow.current = false;
+    WechatService.instance().subscribeResponse();
+    void showDialogPrivacy();
+  }, []);
+
+  const onPhoneChange = (text: string) => {
+    setPhone(text);
+    bloc.add(new PhoneChanged(text));
+  };
+
+  const toggleAgree = () => setAgree((ticked) => !ticked);
+  const agree = useCallback(() => setAgree(true), []);
+
+  const onLogin = () => {
+    if (!isAgree) {
+      loginShowProtocol(agree);
+      return;
+    }
+    if (!phoneField.current?.validate()) return;
+    if (code === '') {
+      CvToast.show('请输入短信验证码');
+      return;
+    }
+    WechatService.instance();
+    JPushService.setAuth(true);
+    JPushService.initJPush();
+    bloc.add(new LoginIn(code));
+  };
+
+  const canLogin = phone !== '' && code !== '';
+
+  const content = (
+    <div className="login-page">
+      {appBarWidget({ title: '欢迎登录Lumivia', isBack: false })}
+      <div className="login-body" style={{ padding: `0 ${u(20)}` }}>
+        {spaceSizing({ height: 32 })}
+        <div style={{ fontSize: u(18), fontWeight: 'bold', color: grey.color, textAlign: 'left' }}>请选择您的身份</div>
+        {spaceSizing({ height: 18 })}
+        <div className="login-roles" role="group" aria-label="身份">
+          {roles.map(({ role, label }) => (
+            <CvButton
+              key={role}
+              label={label}
+              onTap={() => setIdentity(role)}
+              width={375 / 2.6}
+              height={48}
+              active={identity === role}
+              color="#FFFFFF"
+              textColor="#000000"
+              activeColor={primary}
+              activeTextColor="#FFFFFF"
+              aria-pressed={identity === role}
+              textStyle={{ fontSize: u(16), fontWeight: identity === role ? 500 : 'normal' }}
+            />
+          ))}
+        </div>
+        {spaceSizing({ height: 32 })}
+        <CvTextField
+          ref={phoneField}
+          value={phone}
+          onChange={onPhoneChange}
+          keyboardType="phone"
+          hint="请输入手机号"
+          fillColor="#FFFFFF"
+          enabledBorder="transparent"
+          showClear
+          maxLength={20}
+          validator={phoneValidator}
+        />
+        {spaceSizing({ height: 16 })}
+        <SmsWidget
+          bloc={bloc}
+          identity={identity}
+          code={code}
+          isAgree={isAgree}
+          onCodeChange={setCode}
+          onAgree={agree}
+          onSmsSent={smsSignal.subscribe}
+        />
+        {spaceSizing({ height: 14 })}
+        <div className="login-agreement" onClick={toggleAgree} data-testid="agreement-row">
+          {/* The box toggles by itself; keep its click from toggling the row a second time. */}
+          <span onClick={(event) => event.stopPropagation()} style={{ display: 'inline-flex' }}>
+            <Checkbox checked={isAgree} onChange={setAgree} aria-label="同意服务协议及隐私协议" />
+          </span>
+          <span style={{ width: u(6), flex: 'none' }} />
+          <span className="login-agreement-text" style={{ fontSize: u(12), color: grey.shade(500) }}>
+            查看并同意
+            {protocolContent('《服务协议》', () => void jumpToProtocol({ isPrivacy: false }))}及
+            {protocolContent('《隐私协议》', () => void jumpToProtocol())}
+          </span>
+        </div>
+        {spaceSizing({ height: 32 })}
+        <CvButton
+          label="登录"
+          onTap={onLogin}
+          width="100%"
+          height={48}
+          active={canLogin}
+          color={grey.shade(50)}
+          activeColor={primary}
+          textColor="#FFFFFF"
+          activeTextColor="#FFFFFF"
+          textStyle={{ fontSize: u(16), letterSpacing: u(10), textIndent: u(10) }}
+          data-testid="login-button"
+        />
+      </div>
+    </div>
+  );
+  return <>{packUpFocusNode(content)}</>;
+}
+
+/**
+ * The one-time privacy consent: shown until the user agrees once. Agreeing
+ * authorises the push client and stores the consent before the dialog
+ * closes; "不同意" ends the app.
+ */
+async function showDialogPrivacy(): Promise<void> {
+  let accepted: string | null = null;
+  try {
+    accepted = await registry.get(LocalStorageAbstract).get(StorageKeys.protocol);
+  } catch (error) {
+    logger.error('read _is_protocol_=====>>', error);
+  }
+  if (accepted === '1') return;
+  startAppDialog(
+    async () => {
+      JPushService.setAuth(true);
+      await registry.get(LocalStorageAbstract).set(StorageKeys.protocol, '1');
+    },
+    () => void jumpToProtocol(),
+    { exitApp: () => platform.lifecycle.exit() },
+  );
+}

@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { RunningService } from './service';
+
+/** Collects what the page writes to its console, to check that no secret leaks into it. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+export async function acceptPrivacy(page: Page): Promise<void> {
+  const dialog = page.locator('.start-app-dialog, [role="dialog"]').filter({ hasText: '《隐私协议》' });
+  await dialog.getByText('同意', { exact: true }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
+
+export const tabs = {
+  doctor: ['首页', '咨询管理', '反馈', '个人中心'],
+  assister: ['首页', '咨询师列表', '患者列表', '个人中心'],
+};
+
+/**
+ * Logs in through the login screen: role, number, agreement, SMS code read
+ * from the service, login. Answers the session token the service issued.
+ */
+export async function loginWithSms(page: Page, service: RunningService, role: '咨询师' | '助理', mobile: string): Promise<string> {
+  await page.getByText(role, { exact: true }).click();
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByText('查看并同意').click();
+  await page.getByText('获取验证码', { exact: true }).click();
+  await page.getByText('获取成功').waitFor();
+  const code = await service.smsCode(mobile);
+  await page.getByPlaceholder('请输入短信验证码').fill(code);
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/login/mobile/auth'));
+  await page.getByText('登录', { exact: true }).click();
+  const body = (await (await answer).json()) as { response: { authToken: string } };
+  return body.response.authToken;
+}
+
+export async function expectTabs(page: Page, labels: string[]): Promise<void> {
+  const bar = page.locator('.adm-tab-bar, [data-testid="home-tab-bar"]').first();
+  await bar.waitFor();
+  for (const label of labels) await expect.poll(() => bar.getByText(label, { exact: true }).count()).toBe(1);
+}
+
+/** Everything the app keeps in the page's storage, as one text. */
+export async function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      parts.push(`${key}=${localStorage.getItem(key)}`);
+    }
+    return parts.join('\n');
+  });
+}
+
+/** The app leaves the foreground and comes back, as when the user switches apps. */
+export async function backgroundAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}

@@ -1,0 +1,28 @@
+import './antdRender';
+
+export { u, designWidth, columnFraction } from './units';
+export { CvButton, size, type CvButtonProps } from './CvButton';
+export {
+  CvTextField,
+  type CvTextFieldProps,
+  type CvTextFieldHandle,
+  type CvKeyboardType,
+  type CvTextDirection,
+  type CvValidator,
+} from './CvTextField';
+export {
+  CvDialogWidget,
+  showCvDialog,
+  setDialogContainer,
+  hasOpenDialog,
+  closeAllDialogs,
+  closeDialogsIn,
+  type CvDialogWidgetProps,
+  type DialogHandle,
+  type ShowDialogOptions,
+} from './CvDialogWidget';
+export { CvNoDataWidget, type CvNoDataWidgetProps } from './CvNoDataWidget';
+export { CvWebView, type CvWebViewProps } from './CvWebView';
+export { startAppDialog, startAppDialogLines, packUpFocusNode, type StartAppDialogOptions } from './cvWidget';
+export { CvToast } from './toast';
+export { installAntdRender } from './antdRender';

@@ -1,0 +1,43 @@
+import { Toast } from 'antd-mobile';
+import './antdRender';
+
+/**
+ * The app's toast and loading overlay: one thing at a time, centred. The
+ * loading indicator has no mask and a tap anywhere dismisses it (the request
+ * it stands for goes on). A toast replaces the indicator and shows for 2 s.
+ */
+let loadingShowing = false;
+
+function onTapWhileLoading(): void {
+  CvToast.dismiss();
+}
+
+function stopListening(): void {
+  if (typeof document !== 'undefined') document.removeEventListener('pointerdown', onTapWhileLoading, true);
+}
+
+export const CvToast = {
+  get isLoadingShowing(): boolean {
+    return loadingShowing;
+  },
+
+  showLoading(): void {
+    Toast.show({ icon: 'loading', duration: 0, maskClickable: true });
+    if (!loadingShowing && typeof document !== 'undefined') {
+      document.addEventListener('pointerdown', onTapWhileLoading, true);
+    }
+    loadingShowing = true;
+  },
+
+  show(text: string): void {
+    stopListening();
+    loadingShowing = false;
+    Toast.show({ content: text, duration: 2000, maskClickable: true });
+  },
+
+  dismiss(): void {
+    stopListening();
+    if (loadingShowing) Toast.clear();
+    loadingShowing = false;
+  },
+};

@@ -1,0 +1,83 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder of the server package; relative settings are resolved against it. */
+export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export type Mode = 'development' | 'production';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite database file. */
+  dbPath: string;
+  /** Folder of uploaded and generated media, served at /media/. */
+  dataDir: string;
+  mode: Mode;
+  /** Folder of the built app, served at /. */
+  appDist: string;
+  /**
+   * Origin used to build absolute media addresses (for example "https://lumivia.example.cn").
+   * When empty, each answer uses the origin the request came in on.
+   */
+  publicUrl: string;
+  /** Origins allowed to call the API from a browser or WebView; "*" allows any. */
+  corsOrigins: string[] | '*';
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function resolvePath(value: string | undefined, fallback: string): string {
+  const raw = value && value.trim() !== '' ? value.trim() : fallback;
+  return isAbsolute(raw) ? raw : resolve(serverRoot, raw);
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const text = value.trim();
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be a port number between 0 and 65535, got "${value}"`);
+  }
+  return port;
+}
+
+function parseMode(value: string | undefined): Mode {
+  if (value === undefined || value.trim() === '') return 'development';
+  const mode = value.trim();
+  if (mode === 'development' || mode === 'production') return mode;
+  throw new ConfigError(`LUMIVIA_MODE must be "development" or "production", got "${value}"`);
+}
+
+function parseOrigins(value: string | undefined): string[] | '*' {
+  if (value === undefined || value.trim() === '' || value.trim() === '*') return '*';
+  return value
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter((s) => s !== '');
+}
+
+function parsePublicUrl(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return '';
+  const text = value.trim().replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+$/.test(text)) {
+    throw new ConfigError(`LUMIVIA_PUBLIC_URL must be an origin such as "https://host:port", got "${value}"`);
+  }
+  return text;
+}
+
+/** Reads the settings from the environment; throws ConfigError with a readable message. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: parsePort(env.PORT),
+    host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '0.0.0.0',
+    dbPath: resolvePath(env.LUMIVIA_DB, 'data/lumivia.db'),
+    dataDir: resolvePath(env.LUMIVIA_DATA, 'data/media'),
+    mode: parseMode(env.LUMIVIA_MODE),
+    appDist: resolvePath(env.LUMIVIA_APP_DIST, '../app/dist'),
+    publicUrl: parsePublicUrl(env.LUMIVIA_PUBLIC_URL),
+    corsOrigins: parseOrigins(env.LUMIVIA_CORS_ORIGINS),
+  };
+}

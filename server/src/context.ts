@@ -1,0 +1,37 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from './clock.js';
+import type { Mode } from './config.js';
+import type { Repos } from './repos/index.js';
+import type { SessionService } from './services/sessions.js';
+import type { DevSmsOutbox, SmsCodeService } from './services/smsCodes.js';
+import type { MediaUrl } from './services/userRecord.js';
+import type { SocketHub } from './socket.js';
+
+/** What the route modules of every area are given. */
+export interface AppContext {
+  mode: Mode;
+  dataDir: string;
+  clock: Clock;
+  repos: Repos;
+  sessions: SessionService;
+  sms: SmsCodeService;
+  /** Codes sent in development mode, for the development console; null in production. */
+  smsOutbox: DevSmsOutbox | null;
+  sockets: SocketHub;
+  /** preHandler of routes that need a logged-in user (403 otherwise). */
+  requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** Media addresses as the caller of this request reaches them. */
+  mediaUrl(request: FastifyRequest): MediaUrl;
+}
+
+/** Absolute media addresses: the configured public origin, else the origin of the request. */
+export function mediaUrlFactory(publicUrl: string) {
+  return (request: FastifyRequest): MediaUrl => {
+    const origin = publicUrl || `${request.protocol}://${request.host}`;
+    return (path) => {
+      if (path === null || path === '') return null;
+      if (/^https?:\/\//.test(path)) return path;
+      return origin + (path.startsWith('/') ? path : `/${path}`);
+    };
+  };
+}

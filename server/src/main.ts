@@ -1,0 +1,92 @@
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { demoAccounts } from './db/seeds/users.js';
+import { readableLog } from './log.js';
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+function banner(config: Config, port: number): string {
+  const lines = [
+    '',
+    'Lumivia专业版 companion service is running',
+    `  Open:      http://localhost:${port}/`,
+  ];
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    for (const ip of lanAddresses()) lines.push(`  On LAN:    http://${ip}:${port}/`);
+  }
+  lines.push(
+    `  Mode:      ${config.mode}`,
+    `  Database:  ${config.dbPath}`,
+    '  Demo accounts (log in with an SMS code):',
+    `    doctor (咨询师)        ${demoAccounts.doctor.mobile}  ${demoAccounts.doctor.name}`,
+    `    assistant (助理)       ${demoAccounts.assistant.mobile}  ${demoAccounts.assistant.name}`,
+    `    second doctor (咨询师) ${demoAccounts.secondDoctor.mobile}  ${demoAccounts.secondDoctor.name}`,
+  );
+  if (config.mode === 'development') {
+    lines.push(
+      '  SMS codes are printed in this log ("SMS code for <mobile>: <code>")',
+      `  and shown on the development console: http://localhost:${port}/dev/`,
+    );
+  } else {
+    lines.push('  Production mode: no SMS gateway is configured, so no SMS code is delivered or shown.');
+  }
+  lines.push('');
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig(process.env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuration error: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  const service = await buildApp({ ...config, logger: { sink: readableLog(process.stdout) } });
+  try {
+    await service.app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `Port ${config.port} is already in use; set PORT to another port.`
+        : `Could not start the service: ${(err as Error).message}`,
+    );
+    await service.close();
+    process.exit(1);
+  }
+  const { port } = service.app.server.address() as AddressInfo;
+  console.log(banner(config, port));
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      console.log('Stopping immediately.');
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`${signal} received, closing…`);
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Error while closing:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+void main();

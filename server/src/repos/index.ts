@@ -1,0 +1,25 @@
+import type { Db } from '../db/connection.js';
+import { sqliteAppVersionsRepo, type AppVersionsRepo } from './appVersions.js';
+import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
+import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
+import { sqliteUsersRepo, type UsersRepo } from './users.js';
+
+/**
+ * All storage the service uses. Routes and services only see these interfaces, so another
+ * database can replace SQLite by implementing them.
+ */
+export interface Repos {
+  users: UsersRepo;
+  sessions: SessionsRepo;
+  smsCodes: SmsCodesRepo;
+  appVersions: AppVersionsRepo;
+}
+
+export function sqliteRepos(db: Db): Repos {
+  return {
+    users: sqliteUsersRepo(db),
+    sessions: sqliteSessionsRepo(db),
+    smsCodes: sqliteSmsCodesRepo(db),
+    appVersions: sqliteAppVersionsRepo(db),
+  };
+}

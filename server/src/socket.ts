@@ -1,0 +1,98 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Namespace } from 'socket.io';
+import { bearerToken } from './auth.js';
+import type { SessionService } from './services/sessions.js';
+
+export const SOCKET_NAMESPACE = '/nolvexa';
+
+/** Events the service sends to a doctor's app. */
+export type DoctorEvent = 'Receive_Message_Event' | 'Self_Message_Event' | 'Receive_Template_Event';
+
+export interface SocketHub {
+  io: Server;
+  namespace: Namespace;
+  emitToDoctor(doctorId: string, event: DoctorEvent | string, payload: unknown): void;
+  /** Number of connected sockets per doctor id. */
+  connectedDoctors(): Record<string, number>;
+  /** Disconnects every client and stops accepting new ones; the HTTP server is left alone. */
+  shutdown(): void;
+}
+
+interface SocketData {
+  userId: string;
+  sessionId: number;
+}
+
+const doctorRoom = (id: string) => `doctor:${id}`;
+const sessionRoom = (id: number) => `session:${id}`;
+
+/**
+ * Socket.IO on the service's own HTTP server. Only doctors connect; the session token comes
+ * in the "Authorization" header (native clients) or in the handshake's `auth.token` (browsers,
+ * whose WebSocket cannot carry headers).
+ */
+export function attachSocket(
+  server: HttpServer,
+  opts: { sessions: SessionService; corsOrigins: string[] | '*' },
+): SocketHub {
+  const io = new Server(server, {
+    path: '/socket.io/',
+    serveClient: false,
+    transports: ['websocket', 'polling'],
+    cors: { origin: opts.corsOrigins === '*' ? true : opts.corsOrigins },
+  });
+
+  // Nothing is offered on the main namespace.
+  io.of('/').use((_socket, next) => next(new Error('unauthorized')));
+
+  const namespace = io.of(SOCKET_NAMESPACE);
+  namespace.use(async (socket, next) => {
+    try {
+      const auth = socket.handshake.auth as { token?: unknown } | undefined;
+      const candidates = [
+        bearerToken(socket.handshake.headers.authorization),
+        bearerToken(auth?.token, { allowBare: true }),
+      ].filter((t): t is string => t !== null);
+      for (const token of candidates) {
+        const found = await opts.sessions.authenticate(token);
+        if (found && found.user.role === 'doctor') {
+          const data: SocketData = { userId: found.user.id, sessionId: found.session.id };
+          socket.data = data;
+          return next();
+        }
+      }
+      next(new Error('unauthorized'));
+    } catch (err) {
+      next(err instanceof Error ? err : new Error('unauthorized'));
+    }
+  });
+
+  namespace.on('connection', (socket) => {
+    const data = socket.data as SocketData;
+    void socket.join([doctorRoom(data.userId), sessionRoom(data.sessionId)]);
+  });
+
+  opts.sessions.onRevoked((ids) => {
+    for (const id of ids) namespace.in(sessionRoom(id)).disconnectSockets(true);
+  });
+
+  return {
+    io,
+    namespace,
+    emitToDoctor(doctorId, event, payload) {
+      namespace.to(doctorRoom(doctorId)).emit(event, payload);
+    },
+    connectedDoctors() {
+      const counts: Record<string, number> = {};
+      for (const socket of namespace.sockets.values()) {
+        const id = (socket.data as SocketData).userId;
+        counts[id] = (counts[id] ?? 0) + 1;
+      }
+      return counts;
+    },
+    shutdown() {
+      namespace.disconnectSockets(true);
+      io.engine.close();
+    },
+  };
+}

@@ -1,0 +1,129 @@
+/**
+ * Starts the real service in-process for tests: a fresh database in a temporary folder,
+ * a free port on the loopback address, a clock that only moves when told to, and the
+ * service log captured in memory. Used by the service's own tests and by the app's
+ * client tests that talk to a real service.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type BuildOptions, type LumiviaApp } from './app.js';
+import { ManualClock } from './clock.js';
+import type { Mode } from './config.js';
+import { demoAccounts } from './db/seeds/users.js';
+
+export { demoAccounts };
+
+export interface ApiAnswer<T = unknown> {
+  status: number;
+  body: { response: T | null; error?: { errorInfo: string } | null } & Record<string, unknown>;
+  headers: Headers;
+}
+
+export interface RequestOptions {
+  /** JSON body (sent as application/json). */
+  json?: unknown;
+  /** Body sent as it stands, with `contentType` (or none). */
+  raw?: string | Buffer;
+  contentType?: string;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  service: LumiviaApp;
+  clock: ManualClock;
+  dir: string;
+  /** Everything the service logged so far, one JSON record per line. */
+  logs(): string;
+  request<T = unknown>(method: string, path: string, opts?: RequestOptions): Promise<ApiAnswer<T>>;
+  /** Asks for an SMS code and reads it from the development API. */
+  requestCode(mobile: string, role: 'doctor' | 'assister'): Promise<string>;
+  /** Full SMS-code login; returns the token and the login payload. */
+  login(
+    mobile: string,
+    role: 'doctor' | 'assister',
+  ): Promise<{ token: string; payload: { authToken: string; loginData: Record<string, unknown>; client: string } }>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions extends Omit<BuildOptions, 'logger' | 'clock'> {
+  mode?: Mode;
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivia-test-'));
+  const clock = new ManualClock();
+  let logText = '';
+  const service = await buildApp({
+    dbPath: join(dir, 'lumivia.db'),
+    dataDir: join(dir, 'media'),
+    appDist: join(dir, 'no-app-dist'),
+    mode: 'development',
+    ...opts,
+    clock,
+    logger: { sink: { write: (line) => void (logText += line) }, level: 'info' },
+  });
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = service.app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+
+  const request: TestServer['request'] = async (method, path, o = {}) => {
+    const headers: Record<string, string> = { ...(o.headers ?? {}) };
+    let body: string | Buffer | undefined;
+    if (o.json !== undefined) {
+      body = JSON.stringify(o.json);
+      headers['content-type'] = 'application/json';
+    } else if (o.raw !== undefined) {
+      body = o.raw;
+      if (o.contentType) headers['content-type'] = o.contentType;
+    }
+    if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
+    const res = await fetch(origin + path, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = { response: null, text };
+    }
+    return { status: res.status, body: parsed as ApiAnswer<never>['body'], headers: res.headers };
+  };
+
+  const requestCode: TestServer['requestCode'] = async (mobile, role) => {
+    const sent = await request('GET', `/api/login/get-valid-code/${role}/${mobile}`);
+    if (sent.body.response !== true) throw new Error(`code request refused: ${JSON.stringify(sent.body)}`);
+    const read = await request<never>('GET', `/dev/api/sms-codes/${mobile}`);
+    return (read.body as unknown as { code: string }).code;
+  };
+
+  const login: TestServer['login'] = async (mobile, role) => {
+    const validCode = await requestCode(mobile, role);
+    const res = await request<{ authToken: string; loginData: Record<string, unknown>; client: string }>(
+      'POST',
+      '/api/login/mobile/auth',
+      { json: { appVersion: 'v1.0.0', participant: role, mobile, validCode, device: { platform: 'Android' } } },
+    );
+    const payload = res.body.response;
+    if (!payload) throw new Error(`login refused: ${JSON.stringify(res.body)}`);
+    return { token: payload.authToken, payload };
+  };
+
+  return {
+    origin,
+    service,
+    clock,
+    dir,
+    logs: () => logText,
+    request,
+    requestCode,
+    login,
+    async close() {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
