@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import type { RunningService } from './service';
 
 /** Collects what the page writes to its console, to check that no secret leaks into it. */
@@ -12,7 +11,7 @@ export function collectConsole(page: Page): string[] {
 export async function acceptPrivacy(page: Page): Promise<void> {
   const dialog = page.locator('.start-app-dialog, [role="dialog"]').filter({ hasText: '《隐私协议》' });
   await dialog.getByText('同意', { exact: true }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
+  await dialog.waitFor({ state: 'detached' });
 }
 
 export const tabs = {
@@ -27,7 +26,8 @@ export const tabs = {
 export async function loginWithSms(page: Page, service: RunningService, role: '咨询师' | '助理', mobile: string): Promise<string> {
   await page.getByText(role, { exact: true }).click();
   await page.getByPlaceholder('请输入手机号').fill(mobile);
-  await page.getByText('查看并同意').click();
+  // The left end of the agreement row is its checkbox; the middle holds the protocol links.
+  await page.getByTestId('agreement-row').click({ position: { x: 8, y: 8 } });
   await page.getByText('获取验证码', { exact: true }).click();
   await page.getByText('获取成功').waitFor();
   const code = await service.smsCode(mobile);
@@ -41,7 +41,7 @@ export async function loginWithSms(page: Page, service: RunningService, role: '�
 export async function expectTabs(page: Page, labels: string[]): Promise<void> {
   const bar = page.locator('.adm-tab-bar, [data-testid="home-tab-bar"]').first();
   await bar.waitFor();
-  for (const label of labels) await expect.poll(() => bar.getByText(label, { exact: true }).count()).toBe(1);
+  for (const label of labels) await bar.getByText(label, { exact: true }).waitFor();
 }
 
 /** Everything the app keeps in the page's storage, as one text. */

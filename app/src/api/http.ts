@@ -1,7 +1,7 @@
 import { registry } from '../config/registry';
 import { HttpUtilAbstract } from '../config/serviceTokens';
 
-/** The registered API client (Part 1.3). */
+/** The registered API client. */
 export function http(): HttpUtilAbstract {
   return registry.get(HttpUtilAbstract);
 }

@@ -7,6 +7,7 @@ import { registry } from '../config/registry';
 import { LocalStorageAbstract } from '../config/serviceTokens';
 import { HttpService, RequestInterceptor } from './httpService';
 import { captureConsole, testHooks } from './testSupport';
+import { logger } from '../utils/logger';
 
 const token = 'tok_9c1e5a7b3d2f4e6a8b0c1d2e3f4a5b6c';
 
@@ -58,7 +59,9 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 let storage: LocalStorage;
+afterEach(() => logger.setEnabled(true));
 beforeEach(() => {
+  logger.setEnabled(false);
   registry.reset();
   seen.length = 0;
   storage = new LocalStorage(new MemoryKeyValueStore(), new MemorySecureStore());
@@ -201,6 +204,7 @@ describe('diagnostics', () => {
   it('headers are logged before the token is added; a login answer body is never logged', async () => {
     await storage.set('_nvx_user_token_', token);
     const { client } = service();
+    logger.setEnabled(true);
     const out = captureConsole();
     try {
       await client.get('doctor/patient/list');

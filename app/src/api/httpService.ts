@@ -48,7 +48,7 @@ function describeBody(body: unknown): unknown {
 }
 
 /**
- * The request filter of Part 1.3: the bearer token on every path but the
+ * The request filter: the bearer token on every path but the
  * two login calls, the loading overlay, the server's error text as a toast,
  * and the 401 / 403 / 502 answers.
  */

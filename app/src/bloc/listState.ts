@@ -7,7 +7,7 @@ export interface ListStateFields {
 }
 
 /**
- * The base of every paged list state (Part 1.3). Subclasses put their own
+ * The base of every paged list state. Subclasses put their own
  * fields in front: `get props() { return [this.list, ...this.listProps]; }`.
  */
 export abstract class ListState extends ValueObject {

@@ -58,8 +58,7 @@ function AppBar({ title, actions, bottom, centerTitle = true, isBack = true, onB
           style={{
             ...titleStyle,
             // Title spacing 8; a centred title keeps clear of a 48-wide leading or trailing part.
-            padding: centerTitle ? `0 ${u(56)}` : `0 ${u(8)}`,
-            paddingLeft: !centerTitle && !isBack ? u(Constants.lrSize + 6) : undefined,
+            padding: centerTitle ? `0 ${u(56)}` : `0 ${u(8)} 0 ${isBack ? u(56) : u(Constants.lrSize + 6)}`,
           }}
         >
           {title}

@@ -23,7 +23,7 @@ export const Constants = {
   /** The router's navigator; code without a screen opens screens through it. */
   navGlobalKey: new AppNavigator(),
   /**
-   * The app frame's key: the root state holders (Part 1.1). Code without a
+   * The app frame's key: the root state holders. Code without a
    * screen (socket and push handlers) looks holders up here.
    */
   globalKey: new RootBlocs(),

@@ -2,8 +2,9 @@ import type { Bloc } from '../bloc/bloc';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyBloc = Bloc<any, any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type BlocClass<B extends AnyBloc = AnyBloc> = abstract new (...args: any[]) => B;
+/** A state holder class (its constructor may be protected; only its identity is used). */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+export type BlocClass<B extends AnyBloc = AnyBloc> = Function & { prototype: B };
 
 interface Entry {
   blocClass: BlocClass;
@@ -12,7 +13,7 @@ interface Entry {
 }
 
 /**
- * The root state holders (Part 1.1, `Constants.globalKey`): each is
+ * The root state holders (`Constants.globalKey`): each is
  * registered with a factory, in the order of the root set, and created lazily
  * on its first lookup, from a screen or from code without one (socket and
  * push handlers), whichever comes first. It then lives as long as the app.

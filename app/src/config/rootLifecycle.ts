@@ -11,7 +11,7 @@ import { logger } from '../utils/logger';
 /** The platform the root view listens to (tests pass their own to startRootView). */
 let current: Platform = defaultPlatform;
 
-/** App lifecycle (Part 1.1): five states, two of which act. */
+/** App lifecycle: five states, two of which act. */
 export function _onStateChanged(state: LifecycleState): void {
   switch (state) {
     case 'detached':
@@ -111,7 +111,7 @@ function lockPortrait(): void {
 }
 
 /**
- * The root view's start steps that are not visual (Part 1.1), run once when
+ * The root view's start steps that are not visual, run once when
  * `RunAppView` is first shown. The launch image removal and the visual
  * defaults are the view's. Answers the function that disposes of the socket
  * and cancels the subscriptions (root view removed).

@@ -6,7 +6,7 @@ import type {
 } from '@cv/utils';
 
 /**
- * The three registry entries of Part 1.1. Each name is both the interface
+ * The three registry entries filled at start. Each name is both the interface
  * (type) and its registry token (value):
  * `registry.get(LocalStorageAbstract)` gives a `LocalStorageAbstract`.
  */

@@ -13,8 +13,11 @@ import { JPushService } from '../services/jpushService';
 import { ChatService } from '../services/chatService';
 import { Bloc } from '../bloc/bloc';
 import { sleep } from '../test/until';
+import { logger } from '../utils/logger';
 
+afterEach(() => logger.setEnabled(true));
 beforeEach(() => {
+  logger.setEnabled(false);
   registry.reset();
   JPushService.resetForTests();
   ChatService.resetForTests();

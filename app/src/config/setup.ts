@@ -9,7 +9,7 @@ import { ChatService } from '../services/chatService';
 import { platform as defaultPlatform, type Platform } from '../platform';
 import { logger } from '../utils/logger';
 
-/** The platform record written at every start (Part 1.2). */
+/** The platform record written at every start. */
 export function platformRecord(): PlatformRecord {
   return { title: 'Lumivia咨询服务', key: BuildConfig.platformKey, namespace: 'nolvexa' };
 }
@@ -32,7 +32,7 @@ export function registerHttp(): void {
 }
 
 /**
- * Program start, steps 2-4 of Part 1.1: fill the service registry (session
+ * Program start: fill the service registry (session
  * store, permission service, API client, in this order), switch the push
  * client's authorisation off, create the chat service.
  */

@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { LocalStorage } from '@cv/utils';
 import { MemoryKeyValueStore, MemorySecureStore } from './memory';
-import { WebSecureStore, webSecurePrefix, type KeyProvider } from './web/webSecureStore';
+import { IndexedDbKeyProvider, WebSecureStore, webSecurePrefix, type KeyProvider } from './web/webSecureStore';
 import { WebPreferences } from './web/webPreferences';
 
 const crypto = webcrypto as unknown as Crypto;
@@ -109,5 +109,88 @@ describe('WebSecureStore', () => {
     expect(await storage.get('_nvx_user_token_')).toBe(token);
     expect(await new WebPreferences(window.localStorage).keys()).toEqual(['_user_info_']);
     window.localStorage.clear();
+  });
+});
+
+/** Just enough of IndexedDB for the key provider: one database, one store, get/add. */
+function fakeIndexedDb() {
+  const rows = new Map<string, unknown>();
+  let created = false;
+  const later = (req: Record<string, unknown>, result: () => unknown) =>
+    setTimeout(() => {
+      try {
+        req.result = result();
+        (req.onsuccess as () => void)?.();
+      } catch (error) {
+        req.error = error;
+        (req.onerror as () => void)?.();
+      }
+    }, 0);
+  const db = {
+    createObjectStore: () => void (created = true),
+    close: () => undefined,
+    transaction: () => ({
+      objectStore: () => ({
+        get: (id: string) => {
+          const req: Record<string, unknown> = {};
+          later(req, () => rows.get(id));
+          return req;
+        },
+        add: (value: unknown, id: string) => {
+          const req: Record<string, unknown> = {};
+          later(req, () => {
+            if (rows.has(id)) throw new Error('ConstraintError');
+            rows.set(id, value);
+            return id;
+          });
+          return req;
+        },
+      }),
+    }),
+  };
+  const factory = {
+    open: () => {
+      const req: Record<string, unknown> = { result: db };
+      setTimeout(() => {
+        if (!created) (req.onupgradeneeded as () => void)?.();
+        (req.onsuccess as () => void)?.();
+      }, 0);
+      return req;
+    },
+  };
+  return { factory: factory as unknown as IDBFactory, rows };
+}
+
+describe('IndexedDbKeyProvider', () => {
+  it('generates one non-extractable key, keeps it, and a later page load reuses it', async () => {
+    const idb = fakeIndexedDb();
+    const first = new IndexedDbKeyProvider(crypto, idb.factory);
+    const [a, b] = await Promise.all([first.getKey(), first.getKey()]);
+    expect(a).toBe(b);
+    expect(a.extractable).toBe(false);
+    expect(idb.rows.size).toBe(1);
+    const backing = new MapStorage();
+    await new WebSecureStore({ crypto, keyProvider: first, storage: backing }).set('_nvx_user_token_', token);
+    // "reload": a new provider over the same database decrypts the old value
+    const reloaded = new WebSecureStore({ crypto, keyProvider: new IndexedDbKeyProvider(crypto, idb.factory), storage: backing });
+    expect(await reloaded.get('_nvx_user_token_')).toBe(token);
+  });
+
+  it('without IndexedDB a key for this page only', async () => {
+    const provider = new IndexedDbKeyProvider(crypto, undefined);
+    expect(await provider.getKey()).toBe(await provider.getKey());
+  });
+});
+
+describe('WebDevice', () => {
+  it('reads model and mapped brand from an Android user agent; the rest as "other"/"unknown"', async () => {
+    const { WebDevice } = await import('./web/webDevice');
+    const spy = vi
+      .spyOn(navigator, 'userAgent', 'get')
+      .mockReturnValue('Mozilla/5.0 (Linux; Android 13; HONOR X40 Build/HONORANY) AppleWebKit/537.36 Chrome/120 Mobile');
+    const info = await new WebDevice().getInfo();
+    spy.mockRestore();
+    expect(info).toMatchObject({ model: 'HONOR X40', brand: 'HONOR', isPhysicalDevice: true, serialNumber: 'unknown' });
+    expect((await new WebDevice().getInfo()).brand).toBe('other'); // jsdom's user agent
   });
 });

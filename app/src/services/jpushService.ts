@@ -28,7 +28,7 @@ export const pushChannelName = 'lumivia-push';
 export const pushExtraKey = 'cn.jpush.android.EXTRA';
 export const pushJumpDelayMs = 180;
 
-/** Parameters each pushed screen gets (keys as in the route table of Part 1.4). */
+/** Parameters each pushed screen gets (keys as in the route table). */
 export interface PushChatParams {
   relationId: string;
   name: string;
@@ -72,7 +72,7 @@ const optText = (value: unknown): string | undefined => (value === undefined || 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The push layer (Part 2.2). The JPush SDK is native-only, so this layer is
+ * The push layer. The JPush SDK is native-only, so this layer is
  * our own: it accepts notifications handed to it — `JPushService.deliver`
  * and messages on the BroadcastChannel "lumivia-push" (tests and the
  * development console use them) — only once the user has consented and the

@@ -28,7 +28,7 @@ export interface WechatResponse {
 }
 
 /**
- * The WeChat layer (Part 2.3). The real SDK is native-only, so this layer is
+ * The WeChat layer. The real SDK is native-only, so this layer is
  * our own: it records the registration, opens the mini-program by its URL
  * scheme through the launcher and shares through the Web Share API where
  * the browser has one.

@@ -3,7 +3,7 @@ import type { RootBlocs } from '../config/rootBlocs';
 import type { ReceiveMessageModel } from '../model/chat/receiveMessageModel';
 
 /**
- * Where the socket handlers deliver their events (Part 2.1). Each receiver
+ * Where the socket handlers deliver their events. Each receiver
  * gets the root state holders (`Constants.globalKey`) and looks its holder up
  * there, which creates it when it does not exist yet. Later work fills the
  * table when the holders are built, e.g.:

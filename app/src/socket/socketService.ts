@@ -17,7 +17,7 @@ export const SocketEvents = {
 export const socketNamespace = '/nolvexa';
 
 /**
- * The live channel of a logged-in doctor (Part 2.1): at most one Socket.IO
+ * The live channel of a logged-in doctor: at most one Socket.IO
  * socket, set up for the role "doctor" only. The token goes both as the
  * "Authorization" header (honoured off the browser) and in the handshake's
  * `auth` (a browser WebSocket cannot carry headers); the service accepts either.

@@ -2,6 +2,10 @@ import { FUtil, PatientTimeEnum, PatientTimeEnumType, HistoryEnumType, HistoryEn
 import { isValidMobile } from '@cv/utils';
 import { Utils } from './utils';
 import { parseDateTime } from './dateTime';
+import { LocalStorage } from '@cv/utils';
+import { registry } from '../config/registry';
+import { LocalStorageAbstract } from '../config/serviceTokens';
+import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory';
 
 const originalTz = process.env.TZ;
 beforeAll(() => {
@@ -121,5 +125,16 @@ describe('enumerations and role checks', () => {
     expect(Utils.isDoctor('')).toBe(false);
     expect(Utils.isAssistant('')).toBe(false);
     expect(Utils.isDoctor(null)).toBe(false);
+  });
+});
+
+describe('getStorageByAppId', () => {
+  it('gives the key of the stored platform record', async () => {
+    registry.reset();
+    const storage = new LocalStorage(new MemoryKeyValueStore(), new MemorySecureStore());
+    registry.register(LocalStorageAbstract, storage);
+    await storage.set('_user_platform_', JSON.stringify({ title: 'Lumivia咨询服务', key: 'lumi-test', namespace: 'nolvexa' }));
+    expect(await Utils.getStorageByAppId()).toBe('lumi-test');
+    registry.reset();
   });
 });

@@ -4,7 +4,7 @@ import { BuildConfig } from '../config/buildConfig';
 import { StorageKeys, type PlatformRecord } from '../config/constants';
 import { formatDate, parseDateTime } from './dateTime';
 
-/** Role checks, date formatting and small helpers shared by the screens (Parts 1.2, 1.6). */
+/** Role checks, date formatting and small helpers shared by the screens. */
 export const Utils = {
   isDoctor(role: string | null | undefined): boolean {
     return role === 'doctor';

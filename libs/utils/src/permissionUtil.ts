@@ -15,7 +15,7 @@ export interface PermissionUtilAbstract {
   requestMic(): Promise<boolean>;
 }
 
-/** Camera, album and microphone permissions, as in the table of Part 10.2. */
+/** Camera, album and microphone permissions. */
 export class PermissionUtil implements PermissionUtilAbstract {
   constructor(private readonly permissions: Permissions) {}
 

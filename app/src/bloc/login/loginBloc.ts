@@ -30,7 +30,7 @@ export const defaultLoginDeps: LoginDeps = {
   goHome: () => Constants.navGlobalKey.go('/home'),
 };
 
-/** The device record of the login body, members in the order of Part 3.1. */
+/** The device record of the login body, members in the order the service reads them. */
 export async function deviceRecord(device: DeviceService): Promise<Record<string, unknown>> {
   const info = await device.getInfo();
   return {
@@ -46,7 +46,7 @@ export async function deviceRecord(device: DeviceService): Promise<Record<string
   };
 }
 
-/** The SMS-code login (Part 3.1). */
+/** The SMS-code login. */
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   constructor(private readonly deps: LoginDeps = defaultLoginDeps) {
     super(new LoginState());

@@ -7,7 +7,7 @@ export interface LoginStateFields {
   isGetSms?: boolean;
 }
 
-/** The login screen's state (Part 3.1). Equality: identity, phone, isGetSms (not isEnable). */
+/** The login screen's state. Equality: identity, phone, isGetSms (not isEnable). */
 export class LoginState extends ValueObject {
   readonly identity?: string;
   readonly phone?: string;

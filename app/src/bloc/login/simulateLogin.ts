@@ -5,7 +5,7 @@ import { Constants, StorageKeys } from '../../config/constants';
 import { logger } from '../../utils/logger';
 
 /**
- * The simulated login of `MockLoginView` (Part 3.2): an assistant account
+ * The simulated login of `MockLoginView`: an assistant account
  * without an SMS code. Answers true when it logged in (and went to "/home").
  * No socket: assistants have none.
  */

@@ -3,7 +3,7 @@ import { CodeName, isJsonMap } from '@cv/models';
 const optText = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : typeof value === 'string' ? value : String(value);
 
-/** The summary of a chat message that the patient list needs (Part 2.1). All members optional. */
+/** The summary of a chat message that the patient list needs. All members optional. */
 export class ReceiveMessageModel {
   id?: string;
   relationId?: string;

@@ -3,7 +3,7 @@ import { CodeName, isJsonMap } from '@cv/models';
 const optText = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : typeof value === 'string' ? value : String(value);
 
-/** The logged-in user (Part 1.2). `gender` is required; everything else optional. */
+/** The logged-in user. `gender` is required; everything else optional. */
 export class UserModel {
   id?: string;
   name?: string;

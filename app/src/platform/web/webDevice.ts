@@ -1,13 +1,12 @@
 import type { DeviceInfo, DeviceService } from '../types';
 
+/** Brands as Android reports them (Build.BRAND), the spellings the update check maps. */
 const brands: [RegExp, string][] = [
-  [/huawei|honor/i, 'HUAWEI'],
+  [/honor/i, 'HONOR'],
+  [/huawei/i, 'HUAWEI'],
   [/xiaomi|redmi|\bmi \d/i, 'Xiaomi'],
   [/oppo/i, 'OPPO'],
   [/vivo/i, 'vivo'],
-  [/samsung|sm-[a-z]\d/i, 'samsung'],
-  [/oneplus/i, 'OnePlus'],
-  [/pixel/i, 'google'],
 ];
 
 /** The model from an Android user agent ("...; Android 14; Pixel 8 Build/..."). */
@@ -16,7 +15,10 @@ function modelFrom(userAgent: string): string | undefined {
   return match?.[1]?.trim() || undefined;
 }
 
-/** Device information read from the browser; what it cannot know is "other"/"unknown". */
+/**
+ * Device information read from the browser; a brand the user agent does not
+ * name (or one the update check does not know) is "other", a serial number "unknown".
+ */
 export class WebDevice implements DeviceService {
   async getInfo(): Promise<DeviceInfo> {
     const nav = typeof navigator !== 'undefined' ? navigator : undefined;

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Checkbox } from 'antd-mobile';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { CvButton, CvTextField, CvToast, packUpFocusNode, startAppDialog, type CvTextFieldHandle } from '@cv/ui';
 import { isValidMobile, type HttpUtilAbstract } from '@cv/utils';
@@ -167,11 +166,19 @@ export function LoginNextView() {
           onSmsSent={smsSignal.subscribe}
         />
         {spaceSizing({ height: 14 })}
-        <div className="login-agreement" onClick={toggleAgree} data-testid="agreement-row">
-          {/* The box toggles by itself; keep its click from toggling the row a second time. */}
-          <span onClick={(event) => event.stopPropagation()} style={{ display: 'inline-flex' }}>
-            <Checkbox checked={isAgree} onChange={setAgree} aria-label="同意服务协议及隐私协议" />
-          </span>
+        <div
+          className="login-agreement"
+          onClick={toggleAgree}
+          onKeyDown={(event) => {
+            if (event.key === ' ' || event.key === 'Enter') {
+              event.preventDefault();
+              toggleAgree();
+            }
+          }}
+          data-testid="agreement-row"
+          style={{ minHeight: u(28) }}
+        >
+          <AgreementBox checked={isAgree} />
           <span style={{ width: u(6), flex: 'none' }} />
           <span className="login-agreement-text" style={{ fontSize: u(12), color: grey.shade(500) }}>
             查看并同意
@@ -197,6 +204,31 @@ export function LoginNextView() {
     </div>
   );
   return <>{packUpFocusNode(content)}</>;
+}
+
+/** The agreement's round check box; the whole row around it toggles it. */
+function AgreementBox({ checked }: { checked: boolean }) {
+  return (
+    <span
+      role="checkbox"
+      aria-checked={checked}
+      aria-label="同意服务协议及隐私协议"
+      tabIndex={0}
+      className="login-agreement-box"
+      style={{ width: u(16), height: u(16) }}
+    >
+      <svg viewBox="0 0 16 16" width="100%" height="100%" aria-hidden="true">
+        {checked ? (
+          <>
+            <circle cx="8" cy="8" r="8" fill={primary} />
+            <path d="M4.6 8.2l2.3 2.3 4.5-4.6" fill="none" stroke="#fff" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
+          </>
+        ) : (
+          <circle cx="8" cy="8" r="7.4" fill="#fff" stroke="#C4C4C8" strokeWidth="1.2" />
+        )}
+      </svg>
+    </span>
+  );
 }
 
 /**

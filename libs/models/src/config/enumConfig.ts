@@ -18,7 +18,7 @@ export const PatientTimeEnumType = {
   },
 };
 
-/** The filter kinds of the chat history (Part 5.7): a name shown and a code sent. */
+/** The filter kinds of the chat history: a name shown and a code sent. */
 export class HistoryEnum {
   static readonly all = new HistoryEnum(0, '全部', 'all');
   static readonly text = new HistoryEnum(1, '文本', 'text');
@@ -47,7 +47,7 @@ export const HistoryEnumType = {
   },
 };
 
-/** The kinds of visit offered in a consultation package (Part 5.6). */
+/** The kinds of visit offered in a consultation package. */
 export class OutpatientEnum {
   static readonly initialDiagnosis = new OutpatientEnum('initialDiagnosis', 0, '初诊');
   static readonly returnVisit = new OutpatientEnum('returnVisit', 1, '复诊');

@@ -1,0 +1,185 @@
+import { useEffect, useRef, useState, type CSSProperties, type ComponentType, type ReactNode } from 'react';
+import { TabBar } from 'antd-mobile';
+import { ColorConfig } from '@cv/models/config/colorConfig';
+import { CvNoDataWidget } from '@cv/ui';
+import { VersionUtil } from '@cv/update';
+import { http } from '@/api/http';
+import { appBarWidget } from '@/components/commonWidget';
+import { StorageKeys } from '@/config/constants';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { ImageConfig } from '@/config/theme/imageConfig';
+import { SvgIconConfig, type SvgIconFactory } from '@/config/theme/svgIconConfig';
+import { u } from '@/config/theme/units';
+import { platform } from '@/platform';
+import { JPushService } from '@/services/jpushService';
+import { Utils } from '@/utils/utils';
+import { logger } from '@/utils/logger';
+
+/** The pages the home screen's tabs show. */
+export type HomePageName = 'MessageView' | 'PatientListView' | 'FeedbackTabsView' | 'UserView' | 'DoctorListView' | 'PatientView';
+
+/** The title each page shows until its screen is built. */
+const placeholderTitles: Record<HomePageName, string> = {
+  MessageView: 'Lumivia',
+  PatientListView: '咨询管理',
+  FeedbackTabsView: '反馈列表',
+  UserView: '个人中心',
+  DoctorListView: '咨询师列表',
+  PatientView: '患者列表',
+};
+
+/** A page that is not built yet: its title over the empty placeholder. */
+export function PlaceholderPage({ title }: { title: string }) {
+  return (
+    <div className="home-tab-page">
+      {appBarWidget({ title, isBack: false })}
+      <CvNoDataWidget icon={SvgIconConfig.noDataIcon()} />
+    </div>
+  );
+}
+
+function placeholder(name: HomePageName): ComponentType {
+  const Page = () => <PlaceholderPage title={placeholderTitles[name]} />;
+  Page.displayName = `${name}Placeholder`;
+  return Page;
+}
+
+/** The page slots: each screen's own area puts its page in with `registerHomePage`. */
+const homePages: Record<HomePageName, ComponentType> = {
+  MessageView: placeholder('MessageView'),
+  PatientListView: placeholder('PatientListView'),
+  FeedbackTabsView: placeholder('FeedbackTabsView'),
+  UserView: placeholder('UserView'),
+  DoctorListView: placeholder('DoctorListView'),
+  PatientView: placeholder('PatientView'),
+};
+
+/** Puts a screen into its home page slot (before the home screen is shown). */
+export function registerHomePage(name: HomePageName, page: ComponentType): void {
+  homePages[name] = page;
+}
+
+export interface HomeTab {
+  label: string;
+  icon: SvgIconFactory;
+  page: HomePageName;
+  /** Stable hook for tests and tools: the tab's role in the set. */
+  testId: string;
+}
+
+export const doctorTabs: readonly HomeTab[] = [
+  { label: '首页', icon: SvgIconConfig.homeNavIcon, page: 'MessageView', testId: 'tab-home' },
+  { label: '咨询管理', icon: SvgIconConfig.patientNavIcon, page: 'PatientListView', testId: 'tab-patients' },
+  { label: '反馈', icon: SvgIconConfig.feedbackNavIcon, page: 'FeedbackTabsView', testId: 'tab-feedback' },
+  { label: '个人中心', icon: SvgIconConfig.userNavIcon, page: 'UserView', testId: 'tab-user' },
+];
+
+export const assisterTabs: readonly HomeTab[] = [
+  { label: '首页', icon: SvgIconConfig.homeNavIcon, page: 'MessageView', testId: 'tab-home' },
+  { label: '咨询师列表', icon: SvgIconConfig.doctorNavIcon, page: 'DoctorListView', testId: 'tab-doctors' },
+  { label: '患者列表', icon: SvgIconConfig.patientNavIcon, page: 'PatientView', testId: 'tab-patients' },
+  { label: '个人中心', icon: SvgIconConfig.userNavIcon, page: 'UserView', testId: 'tab-user' },
+];
+
+/** Logical widths of the tab icons. */
+const iconWidths: Partial<Record<HomePageName, number>> = { PatientListView: 20, FeedbackTabsView: 20, PatientView: 20 };
+
+const activeColor = ColorConfig.primaryColors.color;
+const inactiveColor = ColorConfig.greyColors.shade(50);
+
+/** Delay of the update check after entry. */
+export const versionCheckDelayMs = 1000;
+
+/**
+ * The home screen: four pages over a bottom tab bar; the role stored at
+ * login chooses the set. Pages stay mounted while another tab is shown, so
+ * each keeps its state; they change only through the tab bar.
+ */
+export function HomeView() {
+  const [tabs, setTabs] = useState<readonly HomeTab[]>(doctorTabs);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const mounted = useRef(false);
+  const entered = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (entered.current) return;
+    entered.current = true;
+
+    registry
+      .get(LocalStorageAbstract)
+      .get(StorageKeys.identity)
+      .then((role) => {
+        if (mounted.current && Utils.isAssistant(role)) setTabs(assisterTabs);
+      })
+      .catch((error) => logger.error('home role=====>>', error));
+
+    JPushService.pushListener();
+
+    // Sent once per entry, also when the screen is left before it fires; the dialog only while it is still here.
+    setTimeout(() => void versionCheck(() => mounted.current), versionCheckDelayMs);
+  }, []);
+
+  const pages = tabs.map((tab) => tab.page);
+  const current = pages[currentIndex];
+
+  return (
+    <div className="home-view">
+      <div className="home-pages">
+        {pages.map((name) => (
+          <HomePageSlot key={name} name={name} visible={name === current} />
+        ))}
+      </div>
+      <TabBar
+        className="home-tab-bar"
+        activeKey={String(currentIndex)}
+        onChange={(key) => setCurrentIndex(Number(key))}
+        safeArea={false}
+        style={{ '--adm-color-primary': activeColor, '--adm-color-text-secondary': inactiveColor } as CSSProperties}
+      >
+        {tabs.map((tab, index) => (
+          <TabBar.Item
+            key={String(index)}
+            title={(active: boolean) => (
+              <span style={{ color: active ? activeColor : inactiveColor, fontSize: u(12) }}>{tab.label}</span>
+            )}
+            icon={(active: boolean) => tabIcon(tab, active)}
+            data-testid={tab.testId}
+            aria-selected={index === currentIndex}
+          />
+        ))}
+      </TabBar>
+    </div>
+  );
+}
+
+function tabIcon(tab: HomeTab, active: boolean): ReactNode {
+  return tab.icon({ size: iconWidths[tab.page] ?? 24, color: active ? activeColor : inactiveColor });
+}
+
+function HomePageSlot({ name, visible }: { name: HomePageName; visible: boolean }) {
+  const Page = homePages[name];
+  return (
+    <div className="home-page-slot" style={{ display: visible ? 'flex' : 'none' }} aria-hidden={!visible} data-page-slot={name}>
+      <Page />
+    </div>
+  );
+}
+
+/** GET "login/app-version/profession" and, with an answer, the update dialog while the screen is shown. */
+async function versionCheck(stillShown: () => boolean): Promise<void> {
+  const answer = await http().get('login/app-version/profession');
+  if (!answer || answer.response === null || answer.response === undefined || !stillShown()) return;
+  await VersionUtil.showAppVersionDialog(answer.response, {
+    getDeviceBrand: async () => (await platform.device.getInfo()).brand,
+    launchUrl: (url: string) => platform.launcher.openExternal(url),
+    picture: ImageConfig.updateApp,
+  });
+}
