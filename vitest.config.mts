@@ -32,7 +32,9 @@ export default defineConfig({
           include: ['e2e/tests/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: true,
+          // Each browser test file starts its own service and Chromium: run them after the
+          // quick groups, a few at a time.
+          sequence: { groupOrder: 1 },
           maxWorkers: 4,
         },
       },

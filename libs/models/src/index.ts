@@ -11,3 +11,4 @@ export {
 export { FUtil } from './utils/fUtil';
 
 // ---- Re-exports owned by the UI engineer (colorConfig.ts and later models) go below this line ----
+export { ColorConfig, ColorSwatch, PlatformColors } from './config/colorConfig';

@@ -63,7 +63,16 @@ function StartAppDialogContent({
       <div style={{ fontSize: u(18), fontWeight: 600, color: ColorConfig.greyColors.color, textAlign: 'center' }}>温馨提示</div>
       <div
         className="cv-start-dialog-text"
-        style={{ height: u(230), overflowY: 'auto', padding: `0 ${u(18)}`, marginTop: u(14), boxSizing: 'border-box' }}
+        style={{
+          height: u(230),
+          overflowY: 'auto',
+          padding: `0 ${u(18)} ${u(16)}`,
+          marginTop: u(14),
+          boxSizing: 'border-box',
+          // The lower edge fades out, telling that the text goes on below.
+          WebkitMaskImage: `linear-gradient(180deg, #000 calc(100% - ${u(18)}), transparent)`,
+          maskImage: `linear-gradient(180deg, #000 calc(100% - ${u(18)}), transparent)`,
+        }}
       >
         <p style={text}>
           温馨提示！我们将通过

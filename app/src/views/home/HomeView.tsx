@@ -55,9 +55,11 @@ const homePages: Record<HomePageName, ComponentType> = {
   PatientView: placeholder('PatientView'),
 };
 
-/** Puts a screen into its home page slot (before the home screen is shown). */
-export function registerHomePage(name: HomePageName, page: ComponentType): void {
+/** Puts a screen into its home page slot (before the home screen is shown); answers the page it replaces. */
+export function registerHomePage(name: HomePageName, page: ComponentType): ComponentType {
+  const previous = homePages[name];
   homePages[name] = page;
+  return previous;
 }
 
 export interface HomeTab {

@@ -152,7 +152,6 @@ export function LoginNextView() {
           fillColor="#FFFFFF"
           enabledBorder="transparent"
           showClear
-          maxLength={20}
           validator={phoneValidator}
         />
         {spaceSizing({ height: 16 })}

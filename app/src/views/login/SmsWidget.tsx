@@ -96,7 +96,6 @@ export function SmsWidget({ bloc, identity, code, isAgree, onCodeChange, onAgree
         enabledBorder="transparent"
         // The disabled fill is the page's own grey: a faint outline keeps the field visible.
         border="#DADADA"
-        maxLength={8}
         height={50}
       />
       <div style={{ width: u(12), flex: 'none' }} />
