@@ -4,6 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './chromium';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -101,4 +104,28 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One service and one Chromium for a whole test file, started before its
+ * tests and stopped after them.
+ */
+export function useServiceAndBrowser(): { service: () => RunningService; browser: () => Browser } {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    service: () => service ?? fail('the service is not started'),
+    browser: () => browser ?? fail('the browser is not started'),
+  };
+}
+
+function fail(why: string): never {
+  throw new Error(why);
 }

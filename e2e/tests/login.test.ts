@@ -1,33 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from '../support/chromium';
-import { startService, type RunningService } from '../support/service';
+import { phoneContext } from '../support/chromium';
+import { useServiceAndBrowser } from '../support/service';
 import { acceptPrivacy, backgroundAndReturn, collectConsole, expectTabs, loginWithSms, storedText, tabs } from '../support/app';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const harness = useServiceAndBrowser();
 
 describe('first start', () => {
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(harness.browser());
     page = await context.newPage();
   });
   afterAll(() => context.close());
 
   it('shows the privacy dialog, then the login screen', async () => {
-    await page.goto(service.url);
+    await page.goto(harness.service().url);
     await page.getByText('《隐私协议》').first().waitFor();
     await expect.poll(() => page.getByText('不同意', { exact: true }).count()).toBe(1);
     await acceptPrivacy(page);
@@ -53,16 +43,16 @@ describe.each([
   let token: string;
 
   beforeAll(async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(harness.browser());
     page = await context.newPage();
     consoleLines = collectConsole(page);
-    await page.goto(service.url);
+    await page.goto(harness.service().url);
     await acceptPrivacy(page);
   });
   afterAll(() => context.close());
 
   it('logs in with the SMS code and lands on the role\'s tabs', async () => {
-    token = await loginWithSms(page, service, role, mobile);
+    token = await loginWithSms(page, harness.service(), role, mobile);
     expect(token).toMatch(/^[0-9a-f]{32,}$/);
     await expectTabs(page, labels);
   });
@@ -92,15 +82,15 @@ describe.each([
 
 describe('a rejected token', () => {
   it('returns to the login screen with the session keys gone but the role kept', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(harness.browser());
     const page = await context.newPage();
     try {
-      await page.goto(service.url);
+      await page.goto(harness.service().url);
       await acceptPrivacy(page);
-      await loginWithSms(page, service, '咨询师', '13800000003');
+      await loginWithSms(page, harness.service(), '咨询师', '13800000003');
       await expectTabs(page, tabs.doctor);
 
-      const revoked = await service.json('/dev/api/sessions/revoke', { body: { mobile: '13800000003' } });
+      const revoked = await harness.service().json('/dev/api/sessions/revoke', { body: { mobile: '13800000003' } });
       expect(revoked.status).toBe(200);
       const validate = page.waitForResponse((r) => r.url().endsWith('/api/login/validate'));
       await backgroundAndReturn(page);

@@ -1,31 +1,21 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from '../support/chromium';
-import { startService, type RunningService } from '../support/service';
+import { phoneContext } from '../support/chromium';
+import { useServiceAndBrowser } from '../support/service';
 import { acceptPrivacy, backgroundAndReturn, expectTabs, loginWithSms, storedText, tabs } from '../support/app';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const harness = useServiceAndBrowser();
 
 async function sockets(): Promise<Record<string, number>> {
-  return (await service.json<Record<string, number>>('/dev/api/sockets')).body;
+  return (await harness.service().json<Record<string, number>>('/dev/api/sockets')).body;
 }
 
 async function loggedIn(role: '咨询师' | '助理', mobile: string): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(harness.browser());
   const page = await context.newPage();
-  await page.goto(service.url);
+  await page.goto(harness.service().url);
   await acceptPrivacy(page);
-  const token = await loginWithSms(page, service, role, mobile);
+  const token = await loginWithSms(page, harness.service(), role, mobile);
   await expectTabs(page, role === '咨询师' ? tabs.doctor : tabs.assister);
   return { context, page, token };
 }
@@ -69,7 +59,7 @@ describe('the live channel', () => {
     const { context, page, token } = await loggedIn('咨询师', '13800000003');
     try {
       await expect.poll(sockets).toEqual({ d0002: 1 });
-      await service.json('/dev/api/sessions/rotate', { body: { mobile: '13800000003' } });
+      await harness.service().json('/dev/api/sessions/rotate', { body: { mobile: '13800000003' } });
 
       const validate = page.waitForResponse((r) => r.url().endsWith('/api/login/validate'));
       await backgroundAndReturn(page);
@@ -77,8 +67,8 @@ describe('the live channel', () => {
       expect(fresh).not.toBe(token);
 
       // The old token is dead; the app lives on with the new one, socket included.
-      expect((await service.json('/api/login/validate', { token })).status).toBe(403);
-      expect((await service.json('/api/login/validate', { token: fresh })).status).toBe(200);
+      expect((await harness.service().json('/api/login/validate', { token })).status).toBe(403);
+      expect((await harness.service().json('/api/login/validate', { token: fresh })).status).toBe(200);
       await expect.poll(sockets).toEqual({ d0002: 1 });
       await page.waitForTimeout(300);
       await expectTabs(page, tabs.doctor);

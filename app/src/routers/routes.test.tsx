@@ -1,5 +1,5 @@
 import { StorageKeys } from '@/config/constants';
-import { registerInMemoryServices, resetServices } from '@/views/testing/inMemoryServices';
+import { registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
 import { AppNavigator } from './navigator';
 import { RoutePaths, installRoutes, readChatParams, webViewAddress } from './routes';
 

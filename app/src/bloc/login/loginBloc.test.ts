@@ -1,4 +1,5 @@
-import { LocalStorage, type HttpUtilAbstract, type JsonObject } from '@cv/utils';
+import { LocalStorage } from '@cv/utils';
+import { RecordingHttp } from '../../test/recordingHttp';
 import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/memory';
 import type { DeviceService } from '../../platform/types';
 import { logger } from '../../utils/logger';
@@ -7,34 +8,6 @@ import { GetSmsRequest, LoginIn, PhoneChanged } from './loginEvent';
 import { LoginState } from './loginState';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-
-class FakeHttp implements HttpUtilAbstract {
-  readonly calls: { method: string; path: string; body?: unknown }[] = [];
-  answers = new Map<string, JsonObject | null>();
-  private answer(path: string) {
-    for (const [prefix, value] of this.answers) if (path.startsWith(prefix)) return value;
-    return null;
-  }
-  async get(path: string) {
-    this.calls.push({ method: 'GET', path });
-    return this.answer(path);
-  }
-  async post(path: string, body?: unknown) {
-    this.calls.push({ method: 'POST', path, body });
-    return this.answer(path);
-  }
-  async put(path: string, o?: { data?: unknown }) {
-    this.calls.push({ method: 'PUT', path, body: o?.data });
-    return this.answer(path);
-  }
-  async delete(path: string) {
-    this.calls.push({ method: 'DELETE', path });
-    return this.answer(path);
-  }
-  async download() {
-    return null;
-  }
-}
 
 const device: DeviceService = {
   getInfo: async () => ({
@@ -52,7 +25,7 @@ const device: DeviceService = {
 };
 
 function setUp() {
-  const http = new FakeHttp();
+  const http = new RecordingHttp();
   const storage = new LocalStorage(new MemoryKeyValueStore(), new MemorySecureStore());
   const effects = { toasts: [] as string[], sockets: 0, homes: 0 };
   const deps: LoginDeps = {
@@ -80,7 +53,7 @@ describe('LoginState', () => {
 describe('LoginBloc', () => {
   it('requests the code with the number as typed; success toasts and enables the code field', async () => {
     const { bloc, http, effects } = setUp();
-    http.answers.set('login/get-valid-code', { response: true });
+    http.answer('login/get-valid-code', { response: true });
     bloc.add(new PhoneChanged('138 0000 0001'));
     bloc.add(new GetSmsRequest('doctor'));
     await flush();
@@ -91,7 +64,7 @@ describe('LoginBloc', () => {
 
   it('a refused code request changes nothing', async () => {
     const { bloc, http, effects } = setUp();
-    http.answers.set('login/get-valid-code', { response: null, error: { errorInfo: 'x' } });
+    http.answer('login/get-valid-code', { response: null, error: { errorInfo: 'x' } });
     bloc.add(new PhoneChanged('13800000001'));
     bloc.add(new GetSmsRequest('doctor'));
     await flush();
@@ -102,9 +75,9 @@ describe('LoginBloc', () => {
 
   it('the participant is the role of the last successful SMS request; body order as specified', async () => {
     const { bloc, http, storage, effects } = setUp();
-    http.answers.set('login/get-valid-code/doctor', { response: true });
-    http.answers.set('login/get-valid-code/assister', { response: false });
-    http.answers.set('login/mobile/auth', {
+    http.answer('login/get-valid-code/doctor', { response: true });
+    http.answer('login/get-valid-code/assister', { response: false });
+    http.answer('login/mobile/auth', {
       response: { authToken: 'tok_abcdefgh12345678', loginData: { id: 'd1', gender: { code: 'male', name: '男' } }, client: 'doctor' },
     });
     bloc.add(new PhoneChanged('13800000001'));
@@ -139,8 +112,8 @@ describe('LoginBloc', () => {
 
   it('stores the server\'s client as the role, which may differ from the participant', async () => {
     const { bloc, http, storage } = setUp();
-    http.answers.set('login/get-valid-code', { response: true });
-    http.answers.set('login/mobile/auth', { response: { authToken: 'tok_zzzzzzzz', loginData: {}, client: 'assister' } });
+    http.answer('login/get-valid-code', { response: true });
+    http.answer('login/mobile/auth', { response: { authToken: 'tok_zzzzzzzz', loginData: {}, client: 'assister' } });
     bloc.add(new PhoneChanged('13800000002'));
     bloc.add(new GetSmsRequest('doctor'));
     await flush();
@@ -153,7 +126,7 @@ describe('LoginBloc', () => {
   it('a login answer with response null leaves every key unchanged and does not navigate', async () => {
     const { bloc, http, storage, effects } = setUp();
     await storage.set('_user_identity_', 'assister');
-    http.answers.set('login/mobile/auth', { response: null, error: { errorInfo: '验证码错误' } });
+    http.answer('login/mobile/auth', { response: null, error: { errorInfo: '验证码错误' } });
     bloc.add(new LoginIn('000000'));
     await flush();
     await flush();

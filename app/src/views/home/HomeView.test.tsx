@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { StorageKeys } from '@/config/constants';
 import { JPushService } from '@/services/jpushService';
-import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/views/testing/inMemoryServices';
+import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { HomeView, registerHomePage, versionCheckDelayMs } from './HomeView';
 
 const versionPath = 'login/app-version/profession';

@@ -4,7 +4,7 @@ import { CvToast } from '@cv/ui';
 import { StorageKeys } from '@/config/constants';
 import { JPushService } from '@/services/jpushService';
 import { WechatService } from '@/services/wechatService';
-import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/views/testing/inMemoryServices';
+import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { LoginNextView } from './LoginNextView';
 
 const smsPath = 'login/get-valid-code/';
