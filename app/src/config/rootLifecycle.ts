@@ -99,17 +99,6 @@ async function _initThirdTools(): Promise<void> {
   WechatService.instance();
 }
 
-function lockPortrait(): void {
-  try {
-    const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-      | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-      | undefined;
-    void orientation?.lock?.('portrait')?.catch(() => undefined);
-  } catch {
-    // best effort: most browsers refuse outside full screen; the manifest fixes it on Android
-  }
-}
-
 /**
  * The root view's start steps that are not visual, run once when
  * `RunAppView` is first shown. The launch image removal and the visual
@@ -121,7 +110,8 @@ export function startRootView(platform: Platform = defaultPlatform): () => void 
   let disposed = false;
   const stopLifecycle = platform.lifecycle.onStateChange(_onStateChanged);
   const stopNetwork = _initConnectivity(() => disposed);
-  lockPortrait();
+  platform.systemUi.transparentBars().catch((error) => logger.debug('systemBars=====>>', error));
+  platform.systemUi.lockPortrait().catch((error) => logger.debug('orientation=====>>', error));
   void _initThirdTools();
   return () => {
     if (disposed) return;

@@ -9,6 +9,7 @@ import { WebLauncher } from './web/webLauncher';
 import { WebClipboard } from './web/webClipboard';
 import { WebImagePicker } from './web/webImagePicker';
 import { WebPermissions } from './web/webPermissions';
+import { WebSystemUi } from './web/webSystemUi';
 import {
   NativeClipboard,
   NativeDevice,
@@ -19,6 +20,7 @@ import {
   NativePermissions,
   NativePreferences,
   NativeSecureStore,
+  NativeSystemUi,
 } from './native/nativePlatform';
 
 export type * from './types';
@@ -35,6 +37,7 @@ export function createWebPlatform(): Platform {
     clipboard: new WebClipboard(),
     images: new WebImagePicker(),
     permissions: new WebPermissions(),
+    systemUi: new WebSystemUi(),
   };
 }
 
@@ -50,6 +53,7 @@ export function createNativePlatform(): Platform {
     clipboard: new NativeClipboard(),
     images: new NativeImagePicker(),
     permissions: new NativePermissions(),
+    systemUi: new NativeSystemUi(),
   };
 }
 

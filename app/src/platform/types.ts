@@ -80,6 +80,14 @@ export interface Permissions {
   request(kinds: PermissionKind[]): Promise<Record<PermissionKind, boolean>>;
 }
 
+/** The system's own chrome around the app. */
+export interface SystemUi {
+  /** Allows the portrait orientations only (upright and upside down). */
+  lockPortrait(): Promise<void>;
+  /** Lets the app draw under transparent system bars. */
+  transparentBars(): Promise<void>;
+}
+
 export interface Platform {
   isNative: boolean;
   preferences: KeyValueStore;
@@ -91,4 +99,5 @@ export interface Platform {
   clipboard: ClipboardService;
   images: ImagePicker;
   permissions: Permissions;
+  systemUi: SystemUi;
 }

@@ -22,6 +22,17 @@ describe('WechatService', () => {
     expect(first.registration?.count).toBe(2);
   });
 
+  it('listens to responses without registering the app before consent', () => {
+    const lines: unknown[][] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args) => void lines.push(args));
+    logger.setEnabled(true);
+    WechatService.subscribeResponse();
+    expect(lines.some((l) => String(l[0]).startsWith('registerWxApi'))).toBe(false);
+    WechatService.instance().handleResponse({ type: 'auth', code: 'c' });
+    expect(lines.some((l) => String(l[0]).startsWith('wechatAuthResponse'))).toBe(true);
+    spy.mockRestore();
+  });
+
   it('opens the mini-program URL scheme through the launcher', async () => {
     const opened: string[] = [];
     platform.launcher = { openExternal: async (u) => (opened.push(u), true), dial: async () => true };

@@ -45,10 +45,12 @@ export class WechatService {
 
   static resetForTests(): void {
     WechatService._instance = null;
+    WechatService.subscribed = false;
   }
 
   registration: WechatRegistration | null = null;
-  private subscribed = false;
+  /** Listening needs no registration, so the login screen can listen before consent. */
+  private static subscribed = false;
 
   private constructor() {}
 
@@ -97,14 +99,18 @@ export class WechatService {
     }
   }
 
-  /** Listens to WeChat's responses: an authorisation response is logged, others ignored. */
-  subscribeResponse(): void {
-    this.subscribed = true;
+  /**
+   * Listens to WeChat's responses: an authorisation response is logged, others
+   * ignored. It does not register the app with WeChat: that waits for the
+   * user's consent to the privacy terms.
+   */
+  static subscribeResponse(): void {
+    WechatService.subscribed = true;
   }
 
   /** A response from WeChat (native bridge, tests). */
   handleResponse(response: WechatResponse): void {
-    if (!this.subscribed) return;
+    if (!WechatService.subscribed) return;
     if (response.type === 'auth') logger.debug('wechatAuthResponse=====>>', response);
   }
 }

@@ -6,7 +6,10 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Camera, CameraResultType, CameraSource, type PermissionStatus } from '@capacitor/camera';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import type {
+  SystemUi,
   AppLifecycle,
   ClipboardService,
   DeviceInfo,
@@ -232,5 +235,16 @@ export class NativePermissions implements Permissions {
     }
     if (kinds.includes('microphone')) result.microphone = await requestMicrophone();
     return result;
+  }
+}
+
+export class NativeSystemUi implements SystemUi {
+  async lockPortrait(): Promise<void> {
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  }
+
+  async transparentBars(): Promise<void> {
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setStyle({ style: Style.Light });
   }
 }

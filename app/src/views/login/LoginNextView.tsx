@@ -87,7 +87,7 @@ export function LoginNextView() {
   useEffect(() => {
     if (!firstShow.current) return;
     firstShow.current = false;
-    WechatService.instance().subscribeResponse();
+    WechatService.subscribeResponse();
     void showDialogPrivacy();
   }, []);
 
