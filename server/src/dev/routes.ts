@@ -63,6 +63,11 @@ export function devRoutes(ctx: AppContext): FastifyPluginAsync {
   };
 
   return async (app: FastifyInstance) => {
+    // The console polls its read-only calls every 2 s; keeping them out of the log keeps the SMS lines visible.
+    app.addHook('onRoute', (route) => {
+      if (route.method === 'GET' && route.url.includes('/api/')) route.logLevel = 'warn';
+    });
+
     app.get('/', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(consolePage),
     );
