@@ -20,9 +20,9 @@ import { _validLogin } from '../config/rootLifecycle';
 import { until } from '../test/until';
 import { HttpService } from './httpService';
 import { http } from './http';
-import { captureConsole, testHooks } from './testSupport';
+import { captureConsole, testHooks } from '../test/httpTestHooks';
 
-// antd-mobile (behind the real toast) needs a DOM; these tests use the recording toast of testSupport.
+// antd-mobile (behind the real toast) needs a DOM; these tests use the recording toast of httpTestHooks.
 vi.mock('@cv/ui/toast', () => ({
   CvToast: { showLoading() {}, show() {}, dismiss() {}, isLoadingShowing: false },
 }));

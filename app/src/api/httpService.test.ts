@@ -6,7 +6,7 @@ import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory';
 import { registry } from '../config/registry';
 import { LocalStorageAbstract } from '../config/serviceTokens';
 import { HttpService, RequestInterceptor } from './httpService';
-import { captureConsole, testHooks } from './testSupport';
+import { captureConsole, testHooks } from '../test/httpTestHooks';
 import { logger } from '../utils/logger';
 
 const token = 'tok_9c1e5a7b3d2f4e6a8b0c1d2e3f4a5b6c';

@@ -8,7 +8,7 @@ import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory';
 import type { AppLifecycle, LifecycleState, NetworkService, Platform } from '../platform/types';
 import { platform as realPlatform } from '../platform';
 import { HttpService } from '../api/httpService';
-import { testHooks } from '../api/testSupport';
+import { testHooks } from '../test/httpTestHooks';
 import { SocketService } from '../socket/socketService';
 import { JPushService } from '../services/jpushService';
 import { WechatService } from '../services/wechatService';
