@@ -7,6 +7,15 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 /** The companion service during development (it serves the API, the socket and the media). */
 const service = 'http://localhost:8080';
 
+/** The companion service's paths, passed through by the dev server and the preview. */
+const serviceProxy = {
+  '/api': { target: service, changeOrigin: true },
+  '/socket.io': { target: service, changeOrigin: true, ws: true },
+  '/media': { target: service, changeOrigin: true },
+  '/dev': { target: service, changeOrigin: true },
+  '/site': { target: service, changeOrigin: true },
+};
+
 export default defineConfig({
   plugins: [react()],
   resolve: {
@@ -34,23 +43,6 @@ export default defineConfig({
       },
     },
   },
-  server: {
-    host: true,
-    proxy: {
-      '/api': { target: service, changeOrigin: true },
-      '/socket.io': { target: service, changeOrigin: true, ws: true },
-      '/media': { target: service, changeOrigin: true },
-      '/dev': { target: service, changeOrigin: true },
-      '/site': { target: service, changeOrigin: true },
-    },
-  },
-  preview: {
-    proxy: {
-      '/api': { target: service, changeOrigin: true },
-      '/socket.io': { target: service, changeOrigin: true, ws: true },
-      '/media': { target: service, changeOrigin: true },
-      '/dev': { target: service, changeOrigin: true },
-      '/site': { target: service, changeOrigin: true },
-    },
-  },
+  server: { host: true, proxy: serviceProxy },
+  preview: { proxy: serviceProxy },
 });
