@@ -8,6 +8,7 @@ import { appBarWidget, spaceSizing } from '@/components/commonWidget';
 import { StorageKeys } from '@/config/constants';
 import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
 import { platform } from '@/platform';
 import { JPushService } from '@/services/jpushService';
@@ -119,7 +120,7 @@ export function LoginNextView() {
 
   const content = (
     <div className="login-page">
-      {appBarWidget({ title: '欢迎登录Lumivia', isBack: false })}
+      {appBarWidget({ title: <span style={TextStyleConfig.loginTitleText}>欢迎登录Lumivia</span>, isBack: false })}
       <div className="login-body" style={{ padding: `0 ${u(20)}` }}>
         {spaceSizing({ height: 32 })}
         <div style={{ fontSize: u(18), fontWeight: 'bold', color: grey.color, textAlign: 'left' }}>请选择您的身份</div>
