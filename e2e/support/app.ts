@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from './chromium';
 import type { RunningService } from './service';
 
 /** Collects what the page writes to its console, to check that no secret leaks into it. */
@@ -19,16 +20,30 @@ export const tabs = {
   assister: ['首页', '咨询师列表', '患者列表', '个人中心'],
 };
 
-/**
- * Logs in through the login screen: role, number, agreement, SMS code read
- * from the service, login. Answers the session token the service issued.
- */
-export async function loginWithSms(page: Page, service: RunningService, role: '咨询师' | '助理', mobile: string): Promise<string> {
+/** A new phone-sized page with the app open and its privacy terms accepted. */
+export async function openApp(browser: Browser, service: RunningService): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(service.url);
+  await acceptPrivacy(page);
+  return { context, page };
+}
+
+/** On the login screen: chooses the role, types the number, ticks the agreement and asks for a code. */
+export async function askForSmsCode(page: Page, role: '咨询师' | '助理', mobile: string): Promise<void> {
   await page.getByText(role, { exact: true }).click();
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   // The left end of the agreement row is its checkbox; the middle holds the protocol links.
   await page.getByTestId('agreement-row').click({ position: { x: 8, y: 8 } });
   await page.getByText('获取验证码', { exact: true }).click();
+}
+
+/**
+ * Logs in through the login screen: role, number, agreement, SMS code read
+ * from the service, login. Answers the session token the service issued.
+ */
+export async function loginWithSms(page: Page, service: RunningService, role: '咨询师' | '助理', mobile: string): Promise<string> {
+  await askForSmsCode(page, role, mobile);
   await page.getByText('获取成功').waitFor();
   const code = await service.smsCode(mobile);
   await page.getByPlaceholder('请输入短信验证码').fill(code);

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneContext } from '../support/chromium';
 import { useServiceAndBrowser } from '../support/service';
-import { acceptPrivacy, backgroundAndReturn, collectConsole, expectTabs, loginWithSms, storedText, tabs } from '../support/app';
+import { acceptPrivacy, backgroundAndReturn, collectConsole, expectTabs, loginWithSms, openApp, storedText, tabs } from '../support/app';
 
 const harness = useServiceAndBrowser();
 
@@ -82,11 +82,8 @@ describe.each([
 
 describe('a rejected token', () => {
   it('returns to the login screen with the session keys gone but the role kept', async () => {
-    const context = await phoneContext(harness.browser());
-    const page = await context.newPage();
+    const { context, page } = await openApp(harness.browser(), harness.service());
     try {
-      await page.goto(harness.service().url);
-      await acceptPrivacy(page);
       await loginWithSms(page, harness.service(), '咨询师', '13800000003');
       await expectTabs(page, tabs.doctor);
 

@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { phoneContext } from '../support/chromium';
 import { useServiceAndBrowser } from '../support/service';
-import { acceptPrivacy, expectTabs, loginWithSms, storedText, tabs } from '../support/app';
+import { askForSmsCode, expectTabs, loginWithSms, openApp, storedText, tabs } from '../support/app';
 
 const harness = useServiceAndBrowser();
 
 describe('the login screen against the service', () => {
   it('shows the service\'s refusal of a wrong code and keeps what was typed', async () => {
-    const context = await phoneContext(harness.browser());
-    const page = await context.newPage();
+    const { context, page } = await openApp(harness.browser(), harness.service());
     try {
-      await page.goto(harness.service().url);
-      await acceptPrivacy(page);
-      await page.getByText('咨询师', { exact: true }).click();
-      await page.getByPlaceholder('请输入手机号').fill('13800000001');
-      await page.getByTestId('agreement-row').click({ position: { x: 8, y: 8 } });
-      await page.getByText('获取验证码', { exact: true }).click();
+      await askForSmsCode(page, '咨询师', '13800000001');
       await page.getByText('获取成功').waitFor();
       const code = await harness.service().smsCode('13800000001');
       const wrong = code === '000000' ? '111111' : '000000';
@@ -37,15 +30,9 @@ describe('the login screen against the service', () => {
   });
 
   it('refuses an unknown number with the service\'s text', async () => {
-    const context = await phoneContext(harness.browser());
-    const page = await context.newPage();
+    const { context, page } = await openApp(harness.browser(), harness.service());
     try {
-      await page.goto(harness.service().url);
-      await acceptPrivacy(page);
-      await page.getByText('助理', { exact: true }).click();
-      await page.getByPlaceholder('请输入手机号').fill('13912345678');
-      await page.getByTestId('agreement-row').click({ position: { x: 8, y: 8 } });
-      await page.getByText('获取验证码', { exact: true }).click();
+      await askForSmsCode(page, '助理', '13912345678');
       await page.getByText('该手机号未注册').waitFor();
       await expect.poll(() => page.getByText('获取验证码', { exact: true }).count()).toBe(1);
     } finally {
@@ -57,11 +44,8 @@ describe('the login screen against the service', () => {
 describe('the update check', () => {
   it('offers a newer build on entering the home screen, and "暂不更新" closes it', async () => {
     const service = harness.service();
-    const context = await phoneContext(harness.browser());
-    const page = await context.newPage();
+    const { context, page } = await openApp(harness.browser(), service);
     try {
-      await page.goto(service.url);
-      await acceptPrivacy(page);
       await loginWithSms(page, service, '咨询师', '13800000003');
       await expectTabs(page, tabs.doctor);
       // Build 1 is the app's own: nothing is offered.

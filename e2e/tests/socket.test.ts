@@ -1,8 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneContext } from '../support/chromium';
+import { describe, expect, it } from 'vitest';
 import { useServiceAndBrowser } from '../support/service';
-import { acceptPrivacy, backgroundAndReturn, expectTabs, loginWithSms, storedText, tabs } from '../support/app';
+import { backgroundAndReturn, expectTabs, loginWithSms, openApp, storedText, tabs } from '../support/app';
 
 const harness = useServiceAndBrowser();
 
@@ -11,10 +10,7 @@ async function sockets(): Promise<Record<string, number>> {
 }
 
 async function loggedIn(role: '咨询师' | '助理', mobile: string): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const context = await phoneContext(harness.browser());
-  const page = await context.newPage();
-  await page.goto(harness.service().url);
-  await acceptPrivacy(page);
+  const { context, page } = await openApp(harness.browser(), harness.service());
   const token = await loginWithSms(page, harness.service(), role, mobile);
   await expectTabs(page, role === '咨询师' ? tabs.doctor : tabs.assister);
   return { context, page, token };

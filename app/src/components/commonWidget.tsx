@@ -1,4 +1,4 @@
-import { useContext, type CSSProperties, type ReactNode } from 'react';
+import { useContext, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { CvDialogWidget, showCvDialog, size } from '@cv/ui';
 import { Constants } from '@/config/constants';
@@ -149,6 +149,19 @@ export interface CheckBoxOptions {
   style?: CSSProperties;
 }
 
+/** Click and keyboard (Space, Enter) handlers of a tappable row. */
+export function tapHandlers(onTap: () => void): Pick<HTMLAttributes<HTMLElement>, 'onClick' | 'onKeyDown'> {
+  return {
+    onClick: onTap,
+    onKeyDown: (event) => {
+      if (event.key === ' ' || event.key === 'Enter') {
+        event.preventDefault();
+        onTap();
+      }
+    },
+  };
+}
+
 /** A check row: a rounded check box in primary (filled when checked), 8 gap, the label; the row taps `onTap`. */
 export function checkBoxWidget(checked: boolean, onTap: () => void, label: ReactNode, options: CheckBoxOptions = {}): ReactNode {
   return (
@@ -157,13 +170,7 @@ export function checkBoxWidget(checked: boolean, onTap: () => void, label: React
       aria-checked={checked}
       tabIndex={0}
       className="check-box-row"
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === ' ' || event.key === 'Enter') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
+      {...tapHandlers(onTap)}
       style={{ marginBottom: u(10) }}
     >
       <svg viewBox="0 0 24 24" style={{ width: u(22), height: u(22), flex: 'none' }} aria-hidden="true">

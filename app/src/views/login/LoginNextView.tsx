@@ -4,7 +4,7 @@ import { CvButton, CvTextField, CvToast, packUpFocusNode, startAppDialog, type C
 import { isValidMobile, type HttpUtilAbstract } from '@cv/utils';
 import { LoginBloc, defaultLoginDeps } from '@/bloc/login/loginBloc';
 import { LoginIn, PhoneChanged } from '@/bloc/login/loginEvent';
-import { appBarWidget, spaceSizing } from '@/components/commonWidget';
+import { appBarWidget, spaceSizing, tapHandlers } from '@/components/commonWidget';
 import { StorageKeys } from '@/config/constants';
 import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
@@ -168,13 +168,7 @@ export function LoginNextView() {
         {spaceSizing({ height: 14 })}
         <div
           className="login-agreement"
-          onClick={toggleAgree}
-          onKeyDown={(event) => {
-            if (event.key === ' ' || event.key === 'Enter') {
-              event.preventDefault();
-              toggleAgree();
-            }
-          }}
+          {...tapHandlers(toggleAgree)}
           data-testid="agreement-row"
           style={{ minHeight: u(28) }}
         >
