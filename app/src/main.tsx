@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { setDefaultConfig } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { installAntdRender } from '@cv/ui';
+import { installAreas } from '@/config/areas';
 import { setupApp } from '@/config/setup';
 import { AppTheme } from '@/config/theme/appTheme';
 import { installRoutes, preloadFirstScreens } from '@/routers/routes';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   setDefaultConfig({ locale: zhCN });
   AppTheme.install();
   installRoutes();
+  installAreas();
   preloadFirstScreens();
   try {
     await setupApp();

@@ -83,3 +83,39 @@ export async function backgroundAndReturn(page: Page): Promise<void> {
     set('visible');
   });
 }
+
+/** The demo doctor, logged in and on the home screen. */
+export async function loggedInDoctor(
+  browser: Browser,
+  service: RunningService,
+  mobile = '13800000001',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openApp(browser, service);
+  await context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], { origin: service.url });
+  await loginWithSms(page, service, '咨询师', mobile);
+  await expectTabs(page, tabs.doctor);
+  return { context, page };
+}
+
+/** The "咨询管理" tab with its first page of patients shown. */
+export async function openPatientList(page: Page): Promise<void> {
+  await page.getByTestId('tab-patients').click();
+  await page.getByTestId('patient-row').first().waitFor();
+}
+
+/** The row of one patient in the doctor's list. */
+export function patientRow(page: Page, name: string) {
+  return page.getByTestId('patient-row').filter({ hasText: name });
+}
+
+/** Opens a patient's chat from the list and waits for its first page. */
+export async function openChat(page: Page, name: string): Promise<void> {
+  await patientRow(page, name).click();
+  await page.getByTestId('chat-title').filter({ hasText: name }).waitFor();
+  await page.getByTestId('chat-message').first().waitFor();
+}
+
+/** The chat's message entries that show this text. */
+export function chatMessages(page: Page, text: string) {
+  return page.getByTestId('chat-message').filter({ hasText: text });
+}

@@ -47,6 +47,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       LUMIVIA_DB: join(dir, 'lumivia.db'),
       LUMIVIA_DATA: join(dir, 'media'),
       LUMIVIA_MODE: 'development',
+      // Send times are the service's local time; the phone context is in China's time zone too.
+      TZ: 'Asia/Shanghai',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

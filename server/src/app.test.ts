@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { readMigrations } from './db/migrate.js';
 import { demoAccounts, startTestServer, type RequestOptions, type TestServer } from './testing.js';
 
 const doctor = demoAccounts.doctor.mobile;
@@ -177,12 +178,16 @@ describe('database life cycle', () => {
       const code = (await first.app.inject({ url: `/dev/api/sms-codes/${doctor}` })).json().code as string;
       const login = await first.app.inject({ method: 'POST', url: '/api/login/mobile/auth', payload: { ...goodBody, validCode: code } });
       const token = login.json().response.authToken as string;
+      const relations = (await first.repos.chat.listRelations()).length;
       await first.close();
 
       const second = await buildApp(opts);
       try {
         expect(await second.repos.users.count()).toBe(3);
-        expect(second.db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+        expect(second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+          readMigrations().map((m) => ({ version: m.version })),
+        );
+        expect((await second.repos.chat.listRelations()).length).toBe(relations);
         const validate = await second.app.inject({ url: '/api/login/validate', headers: { authorization: `Bearer ${token}` } });
         expect(validate.json().response).toBe(token);
       } finally {

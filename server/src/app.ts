@@ -15,9 +15,15 @@ import { devRoutes } from './dev/routes.js';
 import { fail } from './envelope.js';
 import { ApiError, messages } from './errors.js';
 import type { LogSink } from './log.js';
+import { sweepStaged } from './media/uploads.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
+import { adviseRoutes } from './routes/advise.js';
+import { chatRoutes } from './routes/chat.js';
 import { loginRoutes } from './routes/login.js';
+import { patientRoutes } from './routes/patient.js';
+import { relationRoutes } from './routes/relation.js';
 import { siteRoutes } from './routes/site.js';
+import { createChatService } from './services/chat.js';
 import { createSessionService } from './services/sessions.js';
 import { createSmsCodeService, DevSmsOutbox } from './services/smsCodes.js';
 import { attachSocket, type SocketHub } from './socket.js';
@@ -128,6 +134,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   }
   const clock = options.clock ?? systemClock;
   mkdirSync(config.dataDir, { recursive: true });
+  sweepStaged(config.dataDir);
 
   const db = openDatabase(config.dbPath);
   try {
@@ -169,6 +176,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       sms,
       smsOutbox,
       sockets,
+      chat: createChatService({
+        repos,
+        clock,
+        dataDir: config.dataDir,
+        emitToDoctor: (doctorId, event, payload) => sockets.emitToDoctor(doctorId, event, payload),
+      }),
       requireSession: requireSession(sessions),
       mediaUrl: mediaUrlFactory(config.publicUrl),
     };
@@ -183,6 +196,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     });
 
     await app.register(loginRoutes(ctx), { prefix: '/api/login' });
+    await app.register(patientRoutes(ctx), { prefix: '/api/patient' });
+    await app.register(chatRoutes(ctx), { prefix: '/api/chat' });
+    await app.register(relationRoutes(ctx), { prefix: '/api/relation' });
+    await app.register(adviseRoutes(ctx), { prefix: '/api/advise' });
     await app.register(siteRoutes, { prefix: '/site' });
     if (config.mode === 'development') await app.register(devRoutes(ctx), { prefix: '/dev' });
 

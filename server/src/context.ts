@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.js';
 import type { Mode } from './config.js';
 import type { Repos } from './repos/index.js';
+import type { ChatService } from './services/chat.js';
 import type { SessionService } from './services/sessions.js';
 import type { DevSmsOutbox, SmsCodeService } from './services/smsCodes.js';
 import type { MediaUrl } from './services/userRecord.js';
@@ -18,6 +19,8 @@ export interface AppContext {
   /** Codes sent in development mode, for the development console; null in production. */
   smsOutbox: DevSmsOutbox | null;
   sockets: SocketHub;
+  /** Conversations: patient list, messages, uploads and the relation's settings. */
+  chat: ChatService;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Media addresses as the caller of this request reaches them. */

@@ -31,6 +31,9 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/** One part of a multipart form: a text field or a file. */
+export type FormPart = string | { data: Buffer | Uint8Array; filename: string; type?: string };
+
 export interface TestServer {
   /** "http://127.0.0.1:<port>" */
   origin: string;
@@ -40,6 +43,12 @@ export interface TestServer {
   /** Everything the service logged so far, one JSON record per line. */
   logs(): string;
   request<T = unknown>(method: string, path: string, opts?: RequestOptions): Promise<ApiAnswer<T>>;
+  /** Sends a multipart form (POST), the parts in the order given; a list sends a field several times. */
+  sendForm<T = unknown>(
+    path: string,
+    parts: Record<string, FormPart | FormPart[]>,
+    opts?: { token?: string },
+  ): Promise<ApiAnswer<T>>;
   /** Asks for an SMS code and reads it from the development API. */
   requestCode(mobile: string, role: 'doctor' | 'assister'): Promise<string>;
   /** Full SMS-code login; returns the token and the login payload. */
@@ -93,6 +102,27 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     return { status: res.status, body: parsed as ApiAnswer<never>['body'], headers: res.headers };
   };
 
+  const sendForm: TestServer['sendForm'] = async (path, parts, o = {}) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(parts)) {
+      for (const part of Array.isArray(value) ? value : [value]) {
+        if (typeof part === 'string') form.append(name, part);
+        else form.append(name, new Blob([new Uint8Array(part.data)], { type: part.type ?? 'application/octet-stream' }), part.filename);
+      }
+    }
+    const headers: Record<string, string> = {};
+    if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
+    const res = await fetch(origin + path, { method: 'POST', headers, body: form });
+    const text = await res.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = { response: null, text };
+    }
+    return { status: res.status, body: parsed as ApiAnswer<never>['body'], headers: res.headers };
+  };
+
   const requestCode: TestServer['requestCode'] = async (mobile, role) => {
     const sent = await request('GET', `/api/login/get-valid-code/${role}/${mobile}`);
     if (sent.body.response !== true) throw new Error(`code request refused: ${JSON.stringify(sent.body)}`);
@@ -119,6 +149,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     dir,
     logs: () => logText,
     request,
+    sendForm,
     requestCode,
     login,
     async close() {

@@ -1,9 +1,20 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { closeAllDialogs } from '@cv/ui';
+import { closeAllDialogs, DialogUtil } from '@cv/ui';
+import { StorageKeys } from '@/config/constants';
+import { platform } from '@/platform';
 import { AppNavigator } from '@/routers/navigator';
 import { NavigatorView } from '@/routers/NavigatorView';
-import { appBarWidget, showDialogConfirm } from './commonWidget';
+import { registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
+import {
+  appBarWidget,
+  liteTitleWidget,
+  listenerTextFieldHeight,
+  makeAPhoneCall,
+  previewImage,
+  radioWidget,
+  showDialogConfirm,
+} from './commonWidget';
 
 afterEach(async () => {
   await act(async () => closeAllDialogs());
@@ -62,5 +73,115 @@ describe('appBarWidget', () => {
     render(<NavigatorView navigator={navigator} />);
     await user.click(screen.getByRole('button', { name: '返回' }));
     expect(navigator.topName).toBe('/a');
+  });
+});
+
+describe('listenerTextFieldHeight', () => {
+  it.each([0, 20, 58, 120])('is 58 for an empty text whatever the base (%i)', (base) => {
+    expect(listenerTextFieldHeight('', base)).toBe(58);
+  });
+
+  it('adds the text to the base, growing with each line and with wrapping', () => {
+    const one = listenerTextFieldHeight('好', 58);
+    expect(one).toBeGreaterThan(58);
+    expect(listenerTextFieldHeight('好', 10)).toBeCloseTo(one - 48);
+    // A short text is one line, however short.
+    expect(listenerTextFieldHeight('好的，收到', 58)).toBeCloseTo(one);
+    const lineHeight = one - 58;
+    expect(listenerTextFieldHeight('好\n的', 58)).toBeCloseTo(58 + 2 * lineHeight);
+    // An empty last line still takes its room.
+    expect(listenerTextFieldHeight('好\n', 58)).toBeCloseTo(58 + 2 * lineHeight);
+    // 40 Chinese characters do not fit in one line of the run width.
+    expect(listenerTextFieldHeight('好'.repeat(40), 58)).toBeGreaterThanOrEqual(58 + 2 * lineHeight);
+  });
+});
+
+describe('makeAPhoneCall', () => {
+  const originalLauncher = platform.launcher;
+  afterEach(() => {
+    platform.launcher = originalLauncher;
+  });
+
+  function launcher(dial: (phone: string) => Promise<boolean>) {
+    const spy = vi.fn(dial);
+    platform.launcher = { openExternal: async () => true, dial: spy };
+    return spy;
+  }
+
+  it('hands the number to the dialler', async () => {
+    const dial = launcher(async () => true);
+    await expect(makeAPhoneCall('13800000001')).resolves.toBeUndefined();
+    expect(dial).toHaveBeenCalledWith('13800000001');
+  });
+
+  it.each<[string, string | null, (phone: string) => Promise<boolean>, string]>([
+    ['no number', null, async () => true, '没有电话'],
+    ['an empty number', '', async () => true, '没有电话'],
+    ['a number the system cannot open', '021-12345678', async () => false, '未找到 021-12345678'],
+    ['a dialler that fails', '13800000001', () => Promise.reject(new Error('no telephony')), '未找到 13800000001'],
+    ['text that is no phone number', 'javascript:alert(1)', async () => true, '未找到 javascript:alert(1)'],
+  ])('fails for %s with its text', async (_, phone, dial, text) => {
+    const spy = launcher(dial);
+    const failure = await makeAPhoneCall(phone).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(text);
+    // Shown as it is: the text alone.
+    expect(String(failure)).toBe(text);
+    if (text === '没有电话' || phone?.startsWith('javascript')) expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('previewImage', () => {
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await resetServices();
+  });
+
+  it('opens the preview with the Referer of the stored platform key', async () => {
+    await registerInMemoryServices({ [StorageKeys.platform]: JSON.stringify({ key: 'nolvexa' }) });
+    const open = vi.spyOn(DialogUtil, 'previewImage');
+    await act(async () => {
+      await previewImage('https://pic.test/a.jpg');
+    });
+    expect(open).toHaveBeenCalledWith({ Referer: expect.stringMatching(/^https:\/\/nolvexa\..*\/$/) }, 'https://pic.test/a.jpg');
+    expect(screen.getByRole('dialog', { name: '图片预览' })).toBeInTheDocument();
+  });
+
+  it('opens a just-picked picture from the device', async () => {
+    await registerInMemoryServices();
+    await act(async () => {
+      await previewImage('blob:http://localhost/picked');
+    });
+    const dialog = screen.getByRole('dialog', { name: '图片预览' });
+    expect(dialog.querySelector('[data-source="local"] img[src="blob:http://localhost/picked"]')).not.toBeNull();
+  });
+});
+
+describe('radioWidget and liteTitleWidget', () => {
+  it('a radio row shows its state and taps its action by click and keyboard', async () => {
+    const user = userEvent.setup();
+    const onTap = vi.fn();
+    render(<>{radioWidget(false, onTap, '光线性角化病', { isDivider: true, rightWidget: <span>右侧</span> })}</>);
+    const row = screen.getByRole('radio', { name: /光线性角化病/ });
+    expect(row).toHaveAttribute('aria-checked', 'false');
+    expect(within(row).getByText('右侧')).toBeInTheDocument();
+    await user.click(row);
+    row.focus();
+    await user.keyboard('{Enter}');
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it('a lite title row without onTap shows no arrow and does not react; with it the row taps', async () => {
+    const user = userEvent.setup();
+    const { container, rerender } = render(<>{liteTitleWidget('张三', '姓名')}</>);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(container.querySelector('svg')).toBeNull();
+    const onTap = vi.fn();
+    rerender(<>{liteTitleWidget('张三', '姓名', { onTap })}</>);
+    await user.click(screen.getByRole('button', { name: /姓名/ }));
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,12 +1,18 @@
 import { useContext, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
-import { CvDialogWidget, showCvDialog, size } from '@cv/ui';
+import { CvDialogWidget, DialogUtil, setZazidizOzodiKey, showCvDialog, size, type DialogHandle } from '@cv/ui';
+import { BuildConfig } from '@/config/buildConfig';
 import { Constants } from '@/config/constants';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
+import { platform } from '@/platform';
 import { NavigatorContext } from '@/routers/NavigatorView';
+import { Utils } from '@/utils/utils';
 
 const primary = ColorConfig.primaryColors.color;
+
+// The service's protected pictures carry the platform's Referer; the UI kit reads the key through this.
+setZazidizOzodiKey(() => Utils.getStorageByAppId(), BuildConfig.serviceDomain);
 
 /** An empty box of the given size (design units). */
 export function spaceSizing({ height = 0, width = 0 }: { height?: number; width?: number } = {}): ReactNode {
@@ -187,4 +193,254 @@ export function checkBoxWidget(checked: boolean, onTap: () => void, label: React
       <span style={{ ...TextStyleConfig.commonUseText, ...options.style }}>{label}</span>
     </div>
   );
+}
+
+export interface AvatarOptions {
+  borderRadius?: number;
+}
+
+/** A box of the given size filled with the picture (stretched), corners rounded by the radius. */
+export function avatarWidget(src: string, height: number, width: number, { borderRadius = 88 }: AvatarOptions = {}): ReactNode {
+  return (
+    <img
+      className="avatar-widget"
+      src={src}
+      alt=""
+      draggable={false}
+      style={{ display: 'block', flex: 'none', width: u(width), height: u(height), objectFit: 'fill', borderRadius: u(borderRadius) }}
+    />
+  );
+}
+
+export interface RadioOptions {
+  isDivider?: boolean;
+  rightWidget?: ReactNode;
+}
+
+/**
+ * A radio row: a filled check circle (selected) or an empty ring in primary,
+ * 8 gap, the label taking the rest, the optional right part; 10 below. With
+ * a divider also 10 inside below and a bottom line.
+ */
+export function radioWidget(selected: boolean, onTap: () => void, label: ReactNode, { isDivider = false, rightWidget }: RadioOptions = {}): ReactNode {
+  return (
+    <div
+      role="radio"
+      aria-checked={selected}
+      tabIndex={0}
+      className="radio-row"
+      {...tapHandlers(onTap)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        cursor: 'pointer',
+        marginBottom: u(10),
+        paddingBottom: isDivider ? u(10) : undefined,
+        borderBottom: isDivider ? `${u(1)} solid ${PlatformColors.grey300}` : undefined,
+      }}
+    >
+      <svg viewBox="0 0 24 24" style={{ width: u(22), height: u(22), flex: 'none' }} aria-hidden="true">
+        {selected ? (
+          <>
+            <circle cx="12" cy="12" r="10" fill={primary} />
+            <path d="M7.5 12.2l3 3 6-6.2" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+          </>
+        ) : (
+          <circle cx="12" cy="12" r="9" fill="none" stroke={primary} strokeWidth="2" />
+        )}
+      </svg>
+      <span style={{ width: u(8), flex: 'none' }} />
+      <span style={{ ...TextStyleConfig.commonUseText, flex: 1, minWidth: 0 }}>{label}</span>
+      {rightWidget}
+    </div>
+  );
+}
+
+function ForwardArrow({ color = ColorConfig.greyColors.shade(50) }: { color?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" style={{ width: u(14), height: u(14), flex: 'none' }} aria-hidden="true">
+      <path d="M9 5l7 7-7 7" fill="none" stroke={color} strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export interface LiteTitleOptions {
+  isDivider?: boolean;
+  onTap?: () => void;
+  subTitleColor?: string;
+}
+
+/**
+ * A white row: the label at the left, the value at the right, and only with
+ * `onTap` a forward arrow (then the whole row taps it); a line of 1 below.
+ */
+export function liteTitleWidget(value: ReactNode, label: ReactNode, { isDivider = true, onTap, subTitleColor }: LiteTitleOptions = {}): ReactNode {
+  return (
+    <div
+      className="lite-title-row"
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      {...(onTap ? tapHandlers(onTap) : {})}
+      style={{ background: '#FFFFFF', cursor: onTap ? 'pointer' : undefined }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: u(44) }}>
+        <span style={{ ...TextStyleConfig.commonUseText, flex: 'none' }}>{label}</span>
+        <span style={{ ...TextStyleConfig.commonUseText, color: subTitleColor ?? ColorConfig.greyColors.shade(500), flex: 1, minWidth: 0, textAlign: 'right' }}>
+          {value}
+        </span>
+        {onTap && (
+          <>
+            <span style={{ width: u(8), flex: 'none' }} />
+            <ForwardArrow />
+          </>
+        )}
+      </div>
+      <div aria-hidden="true" style={{ height: isDivider ? u(1) : 0, width: u(375 - 20), background: ColorConfig.greyColors.shade(10) }} />
+    </div>
+  );
+}
+
+export interface SubTitleOptions {
+  onTap?: () => void;
+  subTitle?: ReactNode;
+}
+
+/** A section title: a 4 × 20 primary bar, the title, and only with `onTap` the sub-title with a forward arrow. */
+export function subTitleWidget(title: ReactNode, { onTap, subTitle }: SubTitleOptions = {}): ReactNode {
+  return (
+    <div className="sub-title-row" style={{ display: 'flex', alignItems: 'center', minHeight: u(36) }}>
+      <span aria-hidden="true" style={{ width: u(4), height: u(20), borderRadius: u(5), background: primary, flex: 'none' }} />
+      <span style={{ width: u(8), flex: 'none' }} />
+      <span style={{ fontSize: u(16), fontWeight: 600, color: ColorConfig.greyColors.color, flex: 1, minWidth: 0 }}>{title}</span>
+      {onTap && (
+        <span role="button" tabIndex={0} {...tapHandlers(onTap)} style={{ display: 'flex', alignItems: 'center', cursor: 'pointer', fontSize: u(14), color: ColorConfig.greyColors.shade(50) }}>
+          {subTitle}
+          <ForwardArrow />
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** A full-width white card, radius 5, `horizontal` inside left and right and 5 above and below. */
+export function cardWidget(content: ReactNode, { horizontal = 10 }: { horizontal?: number } = {}): ReactNode {
+  return (
+    <div className="card-widget" style={{ background: '#FFFFFF', borderRadius: u(5), padding: `${u(5)} ${u(horizontal)}`, boxSizing: 'border-box', width: '100%' }}>
+      {content}
+    </div>
+  );
+}
+
+/** A full-width light grey box with the text. */
+export function descriptionWidget(text: ReactNode): ReactNode {
+  return (
+    <div style={{ background: PlatformColors.grey200, borderRadius: u(5), padding: `${u(8)} ${u(10)}`, boxSizing: 'border-box', width: '100%', ...TextStyleConfig.commonUseText, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+      {text}
+    </div>
+  );
+}
+
+/** The height of an empty field, and the least a field with text adds its text to. */
+const emptyFieldHeight = 58;
+/** The width the text runs in: the screen less the input bar's buttons and margins. */
+const textRunWidth = 375 - 110;
+const commonFontSize = 16;
+/** The line height the input bar's text field uses. */
+export const fieldLineHeight = 1.4;
+
+let measureBox: HTMLDivElement | null = null;
+
+function measuringBox(): HTMLDivElement | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  if (measureBox?.isConnected) return measureBox;
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  Object.assign(box.style, {
+    position: 'absolute',
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    left: '-10000px',
+    top: '0',
+    width: u(textRunWidth),
+    fontSize: u(commonFontSize),
+    lineHeight: String(fieldLineHeight),
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    fontFamily: 'var(--adm-font-family, sans-serif)',
+  } satisfies Partial<CSSStyleDeclaration>);
+  document.body.appendChild(box);
+  measureBox = box;
+  return box;
+}
+
+/** Width of a character in design units, as a 16-unit font draws it, for when there is no layout. */
+function charWidth(code: number): number {
+  if (code < 0x80) return commonFontSize * 0.55;
+  return commonFontSize;
+}
+
+/** The text's height at the run width, counted from its lines when nothing is laid out (no layout engine). */
+function estimatedTextHeight(text: string): number {
+  let lines = 0;
+  for (const line of text.split('\n')) {
+    let width = 0;
+    let wrapped = 1;
+    for (const ch of line) {
+      const w = charWidth(ch.codePointAt(0) ?? 0);
+      if (width + w > textRunWidth) {
+        wrapped++;
+        width = w;
+      } else width += w;
+    }
+    lines += wrapped;
+  }
+  return lines * commonFontSize * fieldLineHeight;
+}
+
+/**
+ * The height a growing text field wants for its text: 58 when empty,
+ * otherwise `base` + the height of the text laid out at the run width in
+ * the common text style. In design units.
+ */
+export function listenerTextFieldHeight(text: string, base: number): number {
+  if (text === '') return emptyFieldHeight;
+  const box = measuringBox();
+  if (box) {
+    box.textContent = text.endsWith('\n') ? `${text} ` : text;
+    const unit = box.offsetWidth / textRunWidth;
+    if (unit > 0 && box.offsetHeight > 0) return base + box.offsetHeight / unit;
+  }
+  return base + estimatedTextHeight(text);
+}
+
+/** The full-screen preview of a picture (a network address, or a just-picked picture on the device). */
+export async function previewImage(url: string): Promise<DialogHandle<void>> {
+  const key = await Utils.getStorageByAppId();
+  const headers = { Referer: `https://${key}.${BuildConfig.serviceDomain}/` };
+  return DialogUtil.previewImage(headers, url);
+}
+
+/** A failed phone call; its text is what the caller shows. */
+export class PhoneCallError extends Error {
+  override name = 'PhoneCallError';
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const dialable = /^[0-9+\-()*#,;. ]+$/;
+
+/** Hands the number to the system dialler; rejects with "没有电话" or "未找到 " + the number. */
+export async function makeAPhoneCall(phone: string | null | undefined): Promise<void> {
+  const number = (phone ?? '').trim();
+  if (number === '') throw new PhoneCallError('没有电话');
+  // Only a phone number goes into the tel: address.
+  if (!dialable.test(number)) throw new PhoneCallError(`未找到 ${number}`);
+  let opened = false;
+  try {
+    opened = await platform.launcher.dial(number);
+  } catch {
+    opened = false;
+  }
+  if (!opened) throw new PhoneCallError(`未找到 ${number}`);
 }

@@ -10,6 +10,7 @@ import { WebClipboard } from './web/webClipboard';
 import { WebImagePicker } from './web/webImagePicker';
 import { WebPermissions } from './web/webPermissions';
 import { WebSystemUi } from './web/webSystemUi';
+import { WebAudioService, WebRecorderService } from './web/webAudio';
 import {
   NativeClipboard,
   NativeDevice,
@@ -21,6 +22,8 @@ import {
   NativePreferences,
   NativeSecureStore,
   NativeSystemUi,
+  NativeAudioService,
+  NativeRecorderService,
 } from './native/nativePlatform';
 
 export type * from './types';
@@ -38,6 +41,8 @@ export function createWebPlatform(): Platform {
     images: new WebImagePicker(),
     permissions: new WebPermissions(),
     systemUi: new WebSystemUi(),
+    recorder: new WebRecorderService(),
+    audio: new WebAudioService(),
   };
 }
 
@@ -54,6 +59,8 @@ export function createNativePlatform(): Platform {
     images: new NativeImagePicker(),
     permissions: new NativePermissions(),
     systemUi: new NativeSystemUi(),
+    recorder: new NativeRecorderService(),
+    audio: new NativeAudioService(),
   };
 }
 

@@ -88,6 +88,47 @@ export interface SystemUi {
   transparentBars(): Promise<void>;
 }
 
+/** One finished recording, named by its real container. */
+export interface RecordedAudio {
+  blob: Blob;
+  /** e.g. "1715312345678.webm" (the browser's container) or ".aac" on the device. */
+  fileName: string;
+  mimeType: string;
+}
+
+/** One recording session from the microphone; a new one per recording. */
+export interface AudioRecorder {
+  /** Opens the microphone and starts recording; rejects when it cannot. */
+  start(): Promise<void>;
+  /** Stops and answers what was recorded (null when nothing was). */
+  stop(): Promise<RecordedAudio | null>;
+  /** Stops and throws the recording away; the microphone is released. */
+  discard(): void;
+}
+
+export interface RecorderService {
+  create(): AudioRecorder;
+}
+
+export type AudioPlayerState = 'idle' | 'playing' | 'paused' | 'completed';
+
+/** A player for one voice address at a time. */
+export interface AudioPlayer {
+  readonly state: AudioPlayerState;
+  /** Plays the address from its start. */
+  play(url: string): Promise<void>;
+  pause(): void;
+  resume(): Promise<void>;
+  /** Told on every change of `state` (completion included). Answers the unsubscribe. */
+  onStateChange(listener: (state: AudioPlayerState) => void): () => void;
+  /** Stops and drops the source; the player is not used again. */
+  release(): void;
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer;
+}
+
 export interface Platform {
   isNative: boolean;
   preferences: KeyValueStore;
@@ -100,4 +141,6 @@ export interface Platform {
   images: ImagePicker;
   permissions: Permissions;
   systemUi: SystemUi;
+  recorder: RecorderService;
+  audio: AudioService;
 }

@@ -1,6 +1,48 @@
+import type { JsonObject } from '@cv/utils';
+import { http } from '../api/http';
+import type { PickedImage } from '../platform/types';
+import { formatDate, parseDateTime } from '../utils/dateTime';
+import { logger } from '../utils/logger';
+
+/** The answer of every request: the decoded envelope, or null when there was none. */
+export type ChatAnswer = JsonObject | null;
+
+/** The history filter code that asks for every kind, and the year label that asks for the newest. */
+const allKinds = 'all';
+const newestYear = '最新';
+
+/** The last segment of a path or name ("a/b/c.jpg" → "c.jpg"), never empty. */
+export function lastSegment(pathOrName: string, fallback: string): string {
+  const segment = pathOrName.split(/[\\/]/).pop() ?? '';
+  return segment.trim() === '' ? fallback : segment;
+}
+
+/** Older web views have Blobs without `arrayBuffer`. */
+function readWithFileReader(file: Blob): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
+    reader.readAsArrayBuffer(file);
+  });
+}
+
+/** The bytes of a picked or recorded file, or null when it can no longer be read. */
+async function readable(file: Blob | null | undefined): Promise<Blob | null> {
+  if (!file || typeof file !== 'object') return null;
+  try {
+    const bytes = typeof file.arrayBuffer === 'function' ? await file.arrayBuffer() : await readWithFileReader(file);
+    return new Blob([bytes], { type: file.type });
+  } catch (error) {
+    logger.warn('chat file unreadable=====>>', error);
+    return null;
+  }
+}
+
 /**
- * The holder of the current conversation. The chat requests are
- * added by later work; for now it holds the relation and the receiver.
+ * The holder of the current conversation and the builder of every chat
+ * request. Operations never throw: each answers the envelope or null, and the
+ * API client shows the server's error texts itself.
  */
 export class ChatService {
   private static _instance: ChatService | null = null;
@@ -22,4 +64,98 @@ export class ChatService {
   relationId = '';
   receiveId = '';
   receiveName = '';
+  /** The conversation keys of an outgoing message. */
+  params: Record<string, string> = { receiveType: 'patient' };
+
+  /** Makes a conversation current; an omitted receiver becomes none. */
+  setInitParams(relationId: string, options: { receiveId?: string | null; receiveName?: string | null } = {}): void {
+    this.relationId = relationId ?? '';
+    this.receiveId = options.receiveId ?? '';
+    this.receiveName = options.receiveName ?? '';
+    const params: Record<string, string> = { receiveType: 'patient' };
+    // Keys without a value are left out rather than sent as empty or "undefined" texts.
+    if (this.receiveId) params.receiveId = this.receiveId;
+    if (this.receiveName) params.receiveName = this.receiveName;
+    if (this.relationId) params.relationId = this.relationId;
+    this.params = params;
+  }
+
+  sendText(text: string): Promise<ChatAnswer> {
+    if (typeof text !== 'string' || text.trim() === '') return Promise.resolve(null);
+    return this.send((form) => form.append('text', text));
+  }
+
+  async sendImage(file: PickedImage): Promise<ChatAnswer> {
+    const bytes = await readable(file?.blob);
+    if (!bytes) return null;
+    const name = lastSegment(file.name || file.path || '', 'picture.jpg');
+    return this.send((form) => form.append('picture', bytes, name));
+  }
+
+  async sendVoice(seconds: number, file: Blob, fileName: string): Promise<ChatAnswer> {
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return null;
+    const bytes = await readable(file);
+    if (!bytes) return null;
+    const name = lastSegment(fileName ?? '', 'voice.aac');
+    return this.send((form) => {
+      form.append('voice', bytes, name);
+      form.append('duration', String(Math.round(seconds)));
+    });
+  }
+
+  withdrawMessage(id: string): Promise<ChatAnswer> {
+    return this.guard(() => http().put('chat/withdraw', { data: { id, receiveId: this.receiveId } }));
+  }
+
+  /** One page of the history view; "all" and "最新" mean no filter and are not sent. */
+  historyChatList(page: number, type?: string | null, year?: string | null): Promise<ChatAnswer> {
+    const body: Record<string, unknown> = { currPage: page, limit: 10, relationId: this.relationId };
+    if (year && year !== newestYear) body.year = year;
+    if (type && type !== allKinds) body.type = type;
+    return this.guard(() => http().post('chat/history', body));
+  }
+
+  /** The new last day of the free period; a text that is not a date sends nothing. */
+  setFreeTime(date: string | Date): Promise<ChatAnswer> {
+    const parsed = date instanceof Date ? date : parseDateTime(date);
+    if (!parsed || Number.isNaN(parsed.getTime())) {
+      logger.warn('setFreeTime: not a date=====>>', String(date));
+      return Promise.resolve(null);
+    }
+    const body = { freeTime: formatDate(parsed, 'yyyy-MM-dd'), relationId: this.relationId };
+    return this.guard(() => http().post('relation/free-time', body));
+  }
+
+  /** One page of a conversation, newest first. */
+  chatList(relationId: string, page: number): Promise<ChatAnswer> {
+    return this.guard(() => http().post('chat/list', { currPage: page, limit: 20, relationId }));
+  }
+
+  /** Ends the contact with the patient of this relation. */
+  relieve(relationId: string): Promise<ChatAnswer> {
+    if (!relationId) return Promise.resolve(null);
+    return this.guard(() => http().delete(`relation/relieve/${encodeURIComponent(relationId)}`));
+  }
+
+  /** The quick-reply suggestions. */
+  adviseList(): Promise<ChatAnswer> {
+    return this.guard(() => http().get('advise/list'));
+  }
+
+  /** A fresh form per message: the conversation keys as they are now, plus this message's content only. */
+  private send(addContent: (form: FormData) => void): Promise<ChatAnswer> {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(this.params)) form.append(key, value);
+    addContent(form);
+    return this.guard(() => http().post('chat/send', form));
+  }
+
+  private async guard(request: () => Promise<ChatAnswer>): Promise<ChatAnswer> {
+    try {
+      return await request();
+    } catch (error) {
+      logger.error('ChatService=====>>', error);
+      return null;
+    }
+  }
 }

@@ -44,6 +44,8 @@ export interface ShowDialogOptions {
   barrierDismissible?: boolean;
   /** Accessible name of the dialog. */
   label?: string;
+  /** Where the content sits: centred (the default), or at the top of the screen (banners). */
+  placement?: 'center' | 'top';
 }
 
 interface OpenDialog {
@@ -87,10 +89,12 @@ function DialogFrame({
   children,
   label,
   onMask,
+  placement = 'center',
 }: {
   children: ReactNode;
   label?: string;
   onMask?: () => void;
+  placement?: 'center' | 'top';
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -99,7 +103,7 @@ function DialogFrame({
     if (active && active !== document.body && !ref.current?.contains(active)) active.blur();
   }, []);
   return (
-    <div className="cv-dialog" role="dialog" aria-modal="true" aria-label={label} ref={ref}>
+    <div className={`cv-dialog${placement === 'top' ? ' cv-dialog-top' : ''}`} role="dialog" aria-modal="true" aria-label={label} ref={ref}>
       <div className="cv-dialog-mask" onClick={onMask} />
       <div className="cv-dialog-center">{children}</div>
     </div>
@@ -143,7 +147,7 @@ export function showCvDialog<T = void>(
   }
 
   const element = (
-    <DialogFrame label={options.label} onMask={options.barrierDismissible ? () => close() : undefined}>
+    <DialogFrame label={options.label} placement={options.placement} onMask={options.barrierDismissible ? () => close() : undefined}>
       {build(close)}
     </DialogFrame>
   );

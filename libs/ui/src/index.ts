@@ -26,3 +26,16 @@ export { CvWebView, type CvWebViewProps } from './CvWebView';
 export { startAppDialog, startAppDialogLines, packUpFocusNode, type StartAppDialogOptions } from './cvWidget';
 export { CvToast } from './toast';
 export { installAntdRender } from './antdRender';
+export { CvListRefresh, type CvListRefreshProps } from './CvListRefresh';
+export {
+  CvNetworkImage,
+  ZazidizOzodi,
+  setZazidizOzodiKey,
+  zazidizOzodiHeaders,
+  type CvNetworkImageProps,
+  type ZazidizOzodiProps,
+  type CvImageFit,
+} from './CvNetworkImage';
+export { CvSearchView, type CvSearchViewProps } from './CvSearchView';
+export { CvNotificationBar, type CvNotificationBarProps } from './CvNotificationBar';
+export { DialogUtil, isNetworkPicture } from './dialogUtil';

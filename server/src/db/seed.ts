@@ -5,6 +5,7 @@ import { demoCertificatePng, demoQrPng } from '../media/png.js';
 import type { Repos } from '../repos/index.js';
 import type { Db } from './connection.js';
 import { appVersionsSeeder } from './seeds/appVersions.js';
+import { chatSeeder } from './seeds/chat.js';
 import { usersSeeder } from './seeds/users.js';
 
 export interface SeedContext {
@@ -12,11 +13,13 @@ export interface SeedContext {
   clock: Clock;
 }
 
-/** A picture a seeder needs under the media folder, generated when missing. */
+/** A file a seeder needs under the media folder, generated when missing. */
 export interface SeedPicture {
   /** Address under /media/, as stored in the records. */
   path: string;
-  picture: { kind: 'qr' | 'certificate'; value: string };
+  picture?: { kind: 'qr' | 'certificate'; value: string };
+  /** The file's bytes, for anything other than the two picture kinds above. */
+  render?: () => Buffer;
 }
 
 /** The demo data of one area. Areas add their seeder to the list below, in dependency order. */
@@ -26,7 +29,7 @@ export interface Seeder {
   run(ctx: SeedContext): Promise<void>;
 }
 
-export const seeders: Seeder[] = [usersSeeder, appVersionsSeeder];
+export const seeders: Seeder[] = [usersSeeder, appVersionsSeeder, chatSeeder];
 
 function writeSeedMedia(dataDir: string, list: Seeder[]): void {
   for (const s of list) {
@@ -34,8 +37,12 @@ function writeSeedMedia(dataDir: string, list: Seeder[]): void {
       const file = join(dataDir, m.path.replace(/^\/media\//, ''));
       if (existsSync(file)) continue;
       mkdirSync(dirname(file), { recursive: true });
-      const png = m.picture.kind === 'qr' ? demoQrPng(m.picture.value) : demoCertificatePng(m.picture.value);
-      writeFileSync(file, png);
+      const bytes = m.render
+        ? m.render()
+        : m.picture?.kind === 'qr'
+          ? demoQrPng(m.picture.value)
+          : demoCertificatePng(m.picture?.value ?? m.path);
+      writeFileSync(file, bytes);
     }
   }
 }

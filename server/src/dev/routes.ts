@@ -2,7 +2,10 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { formatDateTime } from '../clock.js';
 import type { AppContext } from '../context.js';
+import { ok } from '../envelope.js';
 import { ApiError } from '../errors.js';
+import { discard, readChatForm } from '../media/uploads.js';
+import { bodyOfForm, chatMessages, textBody, type MessageBody } from '../services/chat.js';
 import type { AppVersion, DownloadUrls } from '../repos/appVersions.js';
 import type { User } from '../repos/users.js';
 import { roleNames } from '../services/codes.js';
@@ -137,5 +140,91 @@ export function devRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.get('/api/sockets', async () => ctx.sockets.connectedDoctors());
+
+    // Playing the patient (the mini-program's side) of a conversation.
+
+    app.get<{ Querystring: { doctorMobile?: string } }>(
+      '/api/relations',
+      {
+        schema: {
+          querystring: { type: 'object', properties: { doctorMobile: { type: 'string', maxLength: 32 } } },
+        },
+      },
+      async (request) => {
+        let doctorId: string | undefined;
+        if (request.query.doctorMobile !== undefined) {
+          const user = await accountOf(request.query.doctorMobile);
+          if (user.role !== 'doctor') throw new ApiError('该手机号不是咨询师', 404);
+          doctorId = user.id;
+        }
+        const relations = await ctx.chat.relations(doctorId);
+        return ok(
+          relations.map((r) => ({
+            relationId: r.id,
+            patientId: r.patientId,
+            patientName: r.patientName,
+            doctorId: r.doctorId,
+            doctorName: r.doctorName,
+            diagnosis: r.diagnosis,
+            unreadCnt: r.unreadCnt,
+            relieved: r.relievedAt !== null,
+          })),
+        );
+      },
+    );
+
+    app.post<{ Params: { relationId: string } }>(
+      '/api/relations/:relationId/messages',
+      { schema: { params: relationParams } },
+      async (request) => {
+        const mediaUrl = ctx.mediaUrl(request);
+        if (request.isMultipart()) {
+          const form = await readChatForm(request, ctx.dataDir);
+          try {
+            return ok(await ctx.chat.sendAsPatient(request.params.relationId, bodyOfForm(form), mediaUrl));
+          } finally {
+            await discard(form.files);
+          }
+        }
+        return ok(await ctx.chat.sendAsPatient(request.params.relationId, patientJsonBody(request.body), mediaUrl));
+      },
+    );
+
+    app.get<{ Params: { relationId: string }; Querystring: { limit?: string } }>(
+      '/api/relations/:relationId/messages',
+      {
+        schema: {
+          params: relationParams,
+          querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } } },
+        },
+      },
+      async (request) => {
+        const limit = request.query.limit === undefined ? 20 : Number(request.query.limit);
+        return ok(await ctx.chat.recentMessages(request.params.relationId, limit, ctx.mediaUrl(request)));
+      },
+    );
   };
+}
+
+const relationParams = {
+  type: 'object',
+  required: ['relationId'],
+  properties: { relationId: { type: 'string', maxLength: 64 } },
+} as const;
+
+/** A patient's message given as JSON: {text} | {consultation: true} | {feedback: true, interval?}. */
+function patientJsonBody(body: unknown): MessageBody {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError('请求格式错误：请求体应为对象', 400);
+  const b = body as Record<string, unknown>;
+  const chosen = [b.text !== undefined, b.consultation === true, b.feedback === true].filter(Boolean).length;
+  if (chosen === 0) throw new ApiError(chatMessages.noContent);
+  if (chosen > 1) throw new ApiError(chatMessages.twoContents);
+  if (b.text !== undefined) {
+    if (typeof b.text !== 'string') throw new ApiError('请求格式错误：字段 text 应为文本', 400);
+    return textBody(b.text);
+  }
+  if (b.consultation === true) return { kind: 'consultation' };
+  const interval = b.interval === undefined ? '术后1天' : b.interval;
+  if (typeof interval !== 'string' || interval.length > 20) throw new ApiError('请求格式错误：字段 interval 应为文本', 400);
+  return { kind: 'feedback', interval };
 }

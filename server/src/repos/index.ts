@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { sqliteAppVersionsRepo, type AppVersionsRepo } from './appVersions.js';
+import { sqliteChatRepo, type ChatRepo } from './chat.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
 import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
 import { sqliteUsersRepo, type UsersRepo } from './users.js';
@@ -13,6 +14,8 @@ export interface Repos {
   sessions: SessionsRepo;
   smsCodes: SmsCodesRepo;
   appVersions: AppVersionsRepo;
+  /** Patients, relations, messages and the forms the messages point to. */
+  chat: ChatRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -21,5 +24,6 @@ export function sqliteRepos(db: Db): Repos {
     sessions: sqliteSessionsRepo(db),
     smsCodes: sqliteSmsCodesRepo(db),
     appVersions: sqliteAppVersionsRepo(db),
+    chat: sqliteChatRepo(db),
   };
 }

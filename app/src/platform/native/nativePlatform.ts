@@ -25,6 +25,7 @@ import type {
   SecureStore,
 } from '../types';
 import { microphoneGranted, requestMicrophone } from '../web/webPermissions';
+import { WebAudioService, WebRecorderService } from '../web/webAudio';
 
 /** @capacitor/preferences (SharedPreferences on Android). */
 export class NativePreferences implements KeyValueStore {
@@ -248,3 +249,13 @@ export class NativeSystemUi implements SystemUi {
     await StatusBar.setStyle({ style: Style.Light });
   }
 }
+
+/**
+ * Voice recording and playback in the app's WebView: the WebView offers
+ * getUserMedia/MediaRecorder and the audio element once the microphone
+ * permission is granted, so the web implementations serve as they are; the
+ * file is named by the container the WebView really writes.
+ */
+export class NativeRecorderService extends WebRecorderService {}
+
+export class NativeAudioService extends WebAudioService {}

@@ -1,10 +1,8 @@
-import { useEffect, useRef, useState, type CSSProperties, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TabBar } from 'antd-mobile';
 import { ColorConfig } from '@cv/models/config/colorConfig';
-import { CvNoDataWidget } from '@cv/ui';
 import { VersionUtil } from '@cv/update';
 import { http } from '@/api/http';
-import { appBarWidget } from '@/components/commonWidget';
 import { StorageKeys } from '@/config/constants';
 import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
@@ -14,53 +12,11 @@ import { u } from '@/config/theme/units';
 import { platform } from '@/platform';
 import { JPushService } from '@/services/jpushService';
 import { Utils } from '@/utils/utils';
+import { SkeletonView } from '@/views/SkeletonView';
+import { homePage, type HomePageName } from './homePages';
 import { logger } from '@/utils/logger';
 
-/** The pages the home screen's tabs show. */
-export type HomePageName = 'MessageView' | 'PatientListView' | 'FeedbackTabsView' | 'UserView' | 'DoctorListView' | 'PatientView';
-
-/** The title each page shows until its screen is built. */
-const placeholderTitles: Record<HomePageName, string> = {
-  MessageView: 'Lumivia',
-  PatientListView: '咨询管理',
-  FeedbackTabsView: '反馈列表',
-  UserView: '个人中心',
-  DoctorListView: '咨询师列表',
-  PatientView: '患者列表',
-};
-
-/** A page that is not built yet: its title over the empty placeholder. */
-export function PlaceholderPage({ title }: { title: string }) {
-  return (
-    <div className="home-tab-page">
-      {appBarWidget({ title, isBack: false })}
-      <CvNoDataWidget icon={SvgIconConfig.noDataIcon()} />
-    </div>
-  );
-}
-
-function placeholder(name: HomePageName): ComponentType {
-  const Page = () => <PlaceholderPage title={placeholderTitles[name]} />;
-  Page.displayName = `${name}Placeholder`;
-  return Page;
-}
-
-/** The page slots: each screen's own area puts its page in with `registerHomePage`. */
-const homePages: Record<HomePageName, ComponentType> = {
-  MessageView: placeholder('MessageView'),
-  PatientListView: placeholder('PatientListView'),
-  FeedbackTabsView: placeholder('FeedbackTabsView'),
-  UserView: placeholder('UserView'),
-  DoctorListView: placeholder('DoctorListView'),
-  PatientView: placeholder('PatientView'),
-};
-
-/** Puts a screen into its home page slot (before the home screen is shown); answers the page it replaces. */
-export function registerHomePage(name: HomePageName, page: ComponentType): ComponentType {
-  const previous = homePages[name];
-  homePages[name] = page;
-  return previous;
-}
+export { registerHomePage, PlaceholderPage, type HomePageName } from './homePages';
 
 export interface HomeTab {
   label: string;
@@ -167,10 +123,12 @@ function tabIcon(tab: HomeTab, active: boolean): ReactNode {
 }
 
 function HomePageSlot({ name, visible }: { name: HomePageName; visible: boolean }) {
-  const Page = homePages[name];
+  const Page = homePage(name);
   return (
     <div className="home-page-slot" style={{ display: visible ? 'flex' : 'none' }} aria-hidden={!visible} data-page-slot={name}>
-      <Page />
+      <Suspense fallback={<SkeletonView />}>
+        <Page />
+      </Suspense>
     </div>
   );
 }

@@ -1,0 +1,326 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
+import { useBlocState } from '@/bloc/useBloc';
+import { BottomInputBloc, ChangeMorePanel } from '@/bloc/chat/bottomInputBloc';
+import { ChatBloc, ChangeWithdrawMessage, ChatListRequest, type ChatState } from '@/bloc/chat/chatBloc';
+import { ChangeUnreadCnt, PatientListBloc, RemovePatientListByRelationId } from '@/bloc/doctor/patientListBloc';
+import { appBarWidget, showDialogConfirm } from '@/components/commonWidget';
+import { StorageKeys } from '@/config/constants';
+import { useRootBloc } from '@/config/providerConfig';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { SvgIconConfig } from '@/config/theme/svgIconConfig';
+import { TextStyleConfig } from '@/config/theme/textStyleConfig';
+import { u } from '@/config/theme/units';
+import { isShownMessage, type ChatDataModel, type ChatModel } from '@/model/chat/chatModel';
+import { RoutePaths, readChatParams } from '@/routers/routes';
+import { ChatService } from '@/services/chatService';
+import { Utils } from '@/utils/utils';
+import { logger } from '@/utils/logger';
+import { closeBubbleMenu, isInBubbleMenu } from './components/ActionFloatButton';
+import { BottomContainerWidget } from './components/BottomContainerWidget';
+import { BottomInputWidget, ChatInputController, ChatScroller } from './components/BottomInputWidget';
+import { EditAgainWidget } from './components/EditAgainWidget';
+import { pushIfRegistered, useChatNavigator } from './components/FormCards';
+import { LeftContentWidget } from './components/LeftContentWidget';
+import { RightContentWidget } from './components/RightContentWidget';
+import './chat.css';
+
+/** How close to the oldest message (in px) the list asks for the page before it. */
+const loadOlderThresholdPx = 48;
+
+export interface ChatViewProps {
+  /** The route's extra value (relationId, name, diagnosis, receiveId, isHistory). */
+  extra?: unknown;
+}
+
+interface ChatEntryProps {
+  message: ChatModel;
+  /** The fields below are copied out of the message and header so that an unchanged entry is skipped. */
+  withdrawn: boolean;
+  canEditAgain: boolean;
+  own: boolean;
+  header?: ChatDataModel;
+  otherMale: boolean;
+  otherName?: string;
+  /** Bumped when a form card of this message changes in place. */
+  statusTick: number;
+  isHistory: boolean;
+  assistant: boolean;
+  onEditAgain: (text: string) => void;
+  onWithdrawn: (id: string) => void;
+}
+
+/**
+ * One entry of the list. Only an entry whose own data changed draws again: a
+ * live message appended to a long conversation draws one entry, not all.
+ */
+const ChatEntry = memo(
+  function ChatEntry({ message, withdrawn, own, header, isHistory, assistant, onEditAgain, onWithdrawn }: ChatEntryProps) {
+    let body: ReactNode;
+    if (withdrawn) body = <EditAgainWidget message={message} onEditAgain={onEditAgain} assistant={assistant} own={own} />;
+    else if (own) body = <RightContentWidget message={message} onWithdrawn={onWithdrawn} />;
+    else body = <LeftContentWidget message={message} header={header} isHistory={isHistory} />;
+    return (
+      <div data-testid="chat-message" data-message-id={message.id ?? ''} data-side={withdrawn ? 'notice' : own ? 'right' : 'left'}>
+        {body}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.message === b.message &&
+    a.withdrawn === b.withdrawn &&
+    a.canEditAgain === b.canEditAgain &&
+    a.own === b.own &&
+    a.otherMale === b.otherMale &&
+    a.otherName === b.otherName &&
+    a.statusTick === b.statusTick &&
+    a.isHistory === b.isHistory &&
+    a.assistant === b.assistant &&
+    a.onEditAgain === b.onEditAgain &&
+    a.onWithdrawn === b.onWithdrawn,
+);
+
+/** Entries kept in the DOM while the list rests at its newest end. */
+const newestWindow = 60;
+/** Loaded entries put back above the window each time the user scrolls up to its top. */
+const windowStep = 40;
+/** Within this distance (px) of the newest end the list counts as resting there. */
+const newestEndPx = 8;
+
+/**
+ * Which of the loaded messages are in the DOM, down to the newest: the newest
+ * `newestWindow` (`'newest'`), everything from a given message on (the user
+ * scrolled up: appends then leave the entries he reads where they are), or
+ * everything loaded (`'oldest'`: he reached the oldest loaded message, so the
+ * page asked for next shows as it arrives).
+ */
+export type WindowTop = 'newest' | 'oldest' | ChatModel;
+
+/** Index in `shown` of the first entry in the DOM. */
+export function windowStartOf(shown: readonly ChatModel[], top: WindowTop): number {
+  if (top === 'oldest') return 0;
+  if (top !== 'newest') {
+    const at = shown.indexOf(top);
+    if (at >= 0) return at;
+  }
+  return Math.max(0, shown.length - newestWindow);
+}
+
+const noMessages: ChatModel[] = [];
+
+/** The list draws again only when a page arrives, a message is added or withdrawn, or a form changes. */
+const redrawWhen = (previous: ChatState, next: ChatState) =>
+  previous.loading !== next.loading ||
+  previous.sendMsgLoading !== next.sendMsgLoading ||
+  previous.changeStatus !== next.changeStatus;
+
+/** The conversation screen of one doctor–patient relation. */
+export function ChatView({ extra }: ChatViewProps) {
+  const params = useMemo(() => readChatParams(extra), [extra]);
+  const { relationId, name, diagnosis, receiveId } = params;
+  const isHistory = params.isHistory === true;
+  const chatBloc = useRootBloc(ChatBloc);
+  const bottomBloc = useRootBloc(BottomInputBloc);
+  const patientListBloc = useRootBloc(PatientListBloc);
+  const navigator = useChatNavigator();
+  const state = useBlocState(chatBloc, redrawWhen);
+  const [opened, setOpened] = useState(false);
+  const [assistant, setAssistant] = useState(false);
+  const scroller = useMemo(() => new ChatScroller(), []);
+  const input = useMemo(() => new ChatInputController(), []);
+  const listRef = useRef<HTMLDivElement>(null);
+  const statusTick = useRef(0);
+  const lastChangeStatus = useRef(state.changeStatus);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  if (lastChangeStatus.current !== state.changeStatus) {
+    lastChangeStatus.current = state.changeStatus;
+    statusTick.current++;
+  }
+
+  useEffect(() => {
+    ChatService.instance.setInitParams(relationId, { receiveId, receiveName: name });
+    // On the next turn, as the screen is fully in place.
+    const timer = setTimeout(() => {
+      chatBloc.add(new ChatListRequest(relationId, 1));
+      if (!isHistory) patientListBloc.add(new ChangeUnreadCnt(relationId));
+      setOpened(true);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [chatBloc, patientListBloc, relationId, receiveId, name, isHistory]);
+
+  useEffect(() => {
+    let live = true;
+    try {
+      registry
+        .get(LocalStorageAbstract)
+        .get(StorageKeys.identity)
+        .then((role) => {
+          if (live) setAssistant(Utils.isAssistant(role));
+        })
+        .catch((error: unknown) => logger.warn('chat role=====>>', String(error)));
+    } catch (error) {
+      logger.warn('chat role=====>>', String(error));
+    }
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (closeTimer.current) clearTimeout(closeTimer.current);
+      closeBubbleMenu();
+      scroller.element = null;
+    },
+    [scroller],
+  );
+
+  const onEditAgain = useCallback(
+    (text: string) => {
+      input.text = text;
+    },
+    [input],
+  );
+  const onWithdrawn = useCallback((id: string) => chatBloc.add(new ChangeWithdrawMessage(id)), [chatBloc]);
+
+  // Until this screen's own first page is asked for, the state still holds the previous conversation.
+  const messages = opened && chatBloc.openRelationId === relationId ? state.chatList : noMessages;
+  const header = opened ? state.chatDataModel : undefined;
+  const ownerId = header?.ownerId;
+  const moreToLoad = messages.length > 0 && messages.length < state.totalCount;
+
+  // Only a window of the conversation is in the DOM, so that an append costs the same
+  // whatever the conversation's length: each rendering update walks every entry present.
+  const shown = useMemo(() => messages.filter(isShownMessage), [messages]);
+  const [windowTop, setWindowTop] = useState<WindowTop>('newest');
+  const start = windowStartOf(shown, windowTop);
+  const visible = start > 0 ? shown.slice(start) : shown;
+  const drawnWindow = useRef({ shown, start });
+  drawnWindow.current = { shown, start };
+
+  const loadOlder = useCallback(() => {
+    const current = chatBloc.state;
+    if (current.loading || current.chatList.length === 0 || current.chatList.length >= current.totalCount) return;
+    chatBloc.add(new ChatListRequest(relationId));
+  }, [chatBloc, relationId]);
+
+  const onScroll = useCallback(() => {
+    const element = listRef.current;
+    if (!element) return;
+    // Reversed list: the offset runs from 0 at the newest end to −(scrollHeight − clientHeight) at the oldest.
+    // Entries put in above the view leave it where it is, as the list is anchored at its newest end.
+    const fromNewest = Math.abs(element.scrollTop);
+    const fromOldest = element.scrollHeight - element.clientHeight - fromNewest;
+    const { shown: drawn, start: first } = drawnWindow.current;
+    if (first === 0) {
+      if (fromOldest <= loadOlderThresholdPx) {
+        // Everything loaded is in the DOM: only now is the service asked for the page before.
+        setWindowTop('oldest');
+        loadOlder();
+        return;
+      }
+    } else if (fromOldest <= element.clientHeight) {
+      // Nearing the top of the window: loaded messages go back in before the user gets there.
+      setWindowTop(drawn[Math.max(0, first - windowStep)]!);
+      return;
+    }
+    if (fromNewest <= newestEndPx) setWindowTop('newest');
+    else if (drawn[first]) setWindowTop((top) => (top === 'newest' ? drawn[first]! : top));
+  }, [loadOlder]);
+
+  const onPointerDownCapture = (event: ReactPointerEvent) => {
+    if (!isInBubbleMenu(event.target)) closeBubbleMenu();
+    if (closeTimer.current) clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = null;
+      bottomBloc.add(new ChangeMorePanel(false, false));
+    }, 20);
+    const active = document.activeElement as HTMLElement | null;
+    if (active && active !== document.body && !active.contains(event.target as Node)) active.blur?.();
+  };
+
+  const relieve = () => {
+    void showDialogConfirm('是否结束与该患者联系?', {
+      onConfirm: async () => {
+        const answer = await ChatService.instance.relieve(relationId);
+        if (answer?.response !== true) return;
+        patientListBloc.add(new RemovePatientListByRelationId(relationId));
+        navigator.pop();
+      },
+    });
+  };
+
+  const title = (
+    <span className="chat-title" data-testid="chat-title" style={{ ...TextStyleConfig.chatTitleText }}>
+      {diagnosis ? `${name}(${diagnosis})` : name}
+    </span>
+  );
+  const actions = isHistory ? (
+    <button
+      type="button"
+      className="chat-history-action"
+      onClick={() => pushIfRegistered(navigator, RoutePaths.historyChatPath)}
+      style={{ border: 0, background: 'transparent', color: ColorConfig.primaryColors.color, fontSize: u(14), padding: `0 ${u(10)}`, cursor: 'pointer' }}
+    >
+      历史消息
+    </button>
+  ) : (
+    <button
+      type="button"
+      aria-label="结束联系"
+      data-testid="chat-finish"
+      onClick={relieve}
+      style={{ border: 0, background: 'transparent', padding: `0 ${u(10)}`, display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+    >
+      {SvgIconConfig.finishIcon({ size: 24 })}
+    </button>
+  );
+
+  return (
+    <div className="chat-view" data-testid="chat-view" onPointerDownCapture={onPointerDownCapture}>
+      {appBarWidget({ title, actions, centerTitle: false })}
+      <div
+        ref={(element) => {
+          listRef.current = element;
+          scroller.element = element;
+        }}
+        className="chat-list"
+        data-testid="chat-list"
+        onScroll={onScroll}
+      >
+        <div className="chat-list-content">
+          {state.loading && start === 0 && moreToLoad && (
+            <div className="chat-loading-older" data-testid="chat-loading-older" style={{ color: PlatformColors.grey, fontSize: u(12) }}>
+              加载中...
+            </div>
+          )}
+          {visible.map((message, index) => (
+            <ChatEntry
+              key={message.id ?? `index-${start + index}`}
+              message={message}
+              withdrawn={message.withdraw}
+              canEditAgain={message.canEditAgain}
+              own={ownerId !== undefined && message.senderId === ownerId}
+              header={header}
+              otherMale={header?.otherGender?.code === 'male'}
+              otherName={header?.otherName}
+              statusTick={message.consultation !== undefined || message.feedback !== undefined ? statusTick.current : 0}
+              isHistory={isHistory}
+              assistant={assistant}
+              onEditAgain={onEditAgain}
+              onWithdrawn={onWithdrawn}
+            />
+          ))}
+        </div>
+      </div>
+      {!isHistory && (
+        <>
+          <BottomInputWidget scroller={scroller} input={input} />
+          <BottomContainerWidget scroller={scroller} />
+        </>
+      )}
+    </div>
+  );
+}

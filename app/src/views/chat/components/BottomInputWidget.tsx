@@ -1,0 +1,285 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
+import { useBlocState } from '@/bloc/useBloc';
+import { BottomInputBloc, ChangeMorePanel } from '@/bloc/chat/bottomInputBloc';
+import { ChatBloc, type ChatState } from '@/bloc/chat/chatBloc';
+import { fieldLineHeight, listenerTextFieldHeight } from '@/components/commonWidget';
+import { useRootBloc } from '@/config/providerConfig';
+import { SvgIconConfig } from '@/config/theme/svgIconConfig';
+import { TextStyleConfig } from '@/config/theme/textStyleConfig';
+import { u } from '@/config/theme/units';
+import { ChatService } from '@/services/chatService';
+import { showFreeTimeWidget } from './FreeTimeWidget';
+import { showReplyDialog } from './ReplyDialog';
+import { VoiceSoundWidget } from './VoiceSoundWidget';
+
+/** The input field's text, shared by the chat screen (re-editing a withdrawn message) and the bar. */
+export class ChatInputController {
+  private current = '';
+  private readonly listeners = new Set<() => void>();
+  /** Set by the bar: moves the focus into the field. */
+  focus: () => void = () => undefined;
+
+  get text(): string {
+    return this.current;
+  }
+
+  set text(value: string) {
+    if (value === this.current) return;
+    this.current = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+/** The message list's scrolling, shared with the bar so that a sent message can be shown. */
+export class ChatScroller {
+  element: HTMLElement | null = null;
+
+  /** Shows the newest message (the list's resting position, at its bottom). */
+  jumpToNewest(): void {
+    const element = this.element;
+    if (!element) return;
+    // The list runs in reverse: offset 0 is the newest end.
+    element.scrollTop = 0;
+  }
+}
+
+/** Height of an empty field, and the least the field grows to with text. */
+const baseHeight = 58;
+
+export interface BottomInputWidgetProps {
+  scroller: ChatScroller;
+  input: ChatInputController;
+}
+
+/** The free-consultation banner: days left, or over; hidden for 0, no header, or `isHide`. */
+export function freeBannerText(header: ChatState['chatDataModel']): string | null {
+  if (!header?.showsFreeDayBanner) return null;
+  const days = header.freeDay!;
+  return days < 0 ? '上次治疗后免费咨询期已结束' : `本次治疗免费咨询还剩${days}天`;
+}
+
+function FreeBanner() {
+  const chatBloc = useRootBloc(ChatBloc);
+  const state = useBlocState(
+    chatBloc,
+    (previous, next) =>
+      previous.freeDayLoading !== next.freeDayLoading ||
+      previous.chatDataModel?.freeDay !== next.chatDataModel?.freeDay ||
+      previous.chatDataModel?.isHide !== next.chatDataModel?.isHide ||
+      previous.chatDataModel !== next.chatDataModel,
+  );
+  const text = freeBannerText(state.chatDataModel);
+  if (text === null) return null;
+  return (
+    <div
+      data-testid="free-banner"
+      className="free-banner"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `${u(4)} ${u(10)}`, background: PlatformColors.white }}
+    >
+      <span style={{ color: PlatformColors.redAccent, fontSize: u(14) }}>{text}</span>
+      <button
+        type="button"
+        className="free-banner-delay"
+        onClick={() => showFreeTimeWidget(chatBloc)}
+        style={{
+          width: u(68),
+          height: u(38),
+          flex: 'none',
+          border: 0,
+          borderRadius: u(5),
+          background: ColorConfig.primaryColors.color,
+          color: PlatformColors.white,
+          fontSize: u(14),
+          cursor: 'pointer',
+        }}
+      >
+        延期
+      </button>
+    </div>
+  );
+}
+
+const iconButton = {
+  border: 0,
+  padding: 0,
+  background: 'transparent',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flex: 'none',
+  cursor: 'pointer',
+} as const;
+
+/**
+ * The input bar: the banner, then voice/keyboard toggle, the growing text
+ * field (or hold-to-talk), quick replies and "+"/"发送".
+ */
+export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
+  const bottomBloc = useRootBloc(BottomInputBloc);
+  const text = useSyncExternalStore(input.subscribe, () => input.text, () => input.text);
+  const [voiceMode, setVoiceMode] = useState(false);
+  const [maxHeight, setMaxHeight] = useState(baseHeight);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const focusAfterToggle = useRef(false);
+  const panelWasOpen = useRef<boolean | null>(null);
+  const moreTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    input.focus = () => field.current?.focus();
+    return () => {
+      input.focus = () => undefined;
+      if (moreTimer.current) clearTimeout(moreTimer.current);
+    };
+  }, [input]);
+
+  // Every change of the text, typed or put in from outside, sizes the field again.
+  useEffect(() => {
+    setMaxHeight(listenerTextFieldHeight(text, baseHeight));
+  }, [text]);
+
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.style.height = 'auto';
+    if (element.scrollHeight > 0) element.style.height = `${element.scrollHeight}px`;
+  }, [text, voiceMode, maxHeight]);
+
+  useEffect(() => {
+    if (!voiceMode && focusAfterToggle.current) {
+      focusAfterToggle.current = false;
+      field.current?.focus();
+    }
+  }, [voiceMode]);
+
+  const send = useCallback(async () => {
+    const typed = input.text;
+    const answer = await ChatService.instance.sendText(typed);
+    if (answer?.response !== true) return;
+    // Only what was sent is cleared: text typed meanwhile stays.
+    if (input.text === typed) input.text = '';
+    scroller.jumpToNewest();
+  }, [input, scroller]);
+
+  const hasText = text !== '';
+
+  return (
+    <div className="bottom-input" data-testid="bottom-input" style={{ background: '#F5F6F8', flex: 'none' }}>
+      <FreeBanner />
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: u(6), padding: `${u(8)} ${u(8)}` }}>
+        <button
+          type="button"
+          aria-label={voiceMode ? '键盘' : '语音'}
+          data-testid="chat-voice-toggle"
+          style={{ ...iconButton, width: u(38), height: u(38) }}
+          onClick={() => {
+            if (voiceMode) focusAfterToggle.current = true;
+            setVoiceMode(!voiceMode);
+          }}
+        >
+          {voiceMode ? SvgIconConfig.keyboardIcon({ size: 28 }) : SvgIconConfig.voiceIcon({ size: 32 })}
+        </button>
+        {voiceMode ? (
+          <VoiceSoundWidget onSent={() => scroller.jumpToNewest()} />
+        ) : (
+          <textarea
+            ref={field}
+            data-testid="chat-input"
+            aria-label="输入消息"
+            rows={1}
+            value={text}
+            onChange={(event) => {
+              input.text = event.target.value;
+            }}
+            onFocus={() => {
+              if (bottomBloc.state.open) bottomBloc.add(new ChangeMorePanel(false, false));
+            }}
+            style={{
+              ...TextStyleConfig.commonUseText,
+              flex: 1,
+              minWidth: 0,
+              resize: 'none',
+              border: 0,
+              outline: 'none',
+              borderRadius: u(5),
+              background: PlatformColors.white,
+              padding: `${u(8)} ${u(10)}`,
+              lineHeight: fieldLineHeight,
+              minHeight: u(38),
+              maxHeight: u(maxHeight),
+              overflowY: 'auto',
+              fontFamily: 'inherit',
+            }}
+          />
+        )}
+        <button
+          type="button"
+          aria-label="快捷回复"
+          data-testid="chat-quick"
+          style={{ ...iconButton, height: u(38) }}
+          onClick={() => {
+            showReplyDialog((chosen) => {
+              input.text = chosen;
+            });
+          }}
+        >
+          {SvgIconConfig.quickIcon({ size: 32 })}
+        </button>
+        {hasText && !voiceMode ? (
+          <button
+            type="button"
+            data-testid="chat-send"
+            onClick={() => void send()}
+            style={{
+              width: u(58),
+              height: u(38),
+              flex: 'none',
+              border: 0,
+              borderRadius: u(5),
+              background: ColorConfig.primaryColors.color,
+              color: PlatformColors.white,
+              fontSize: u(14),
+              cursor: 'pointer',
+            }}
+          >
+            发送
+          </button>
+        ) : (
+          <button
+            type="button"
+            aria-label="更多"
+            data-testid="chat-more"
+            style={{ ...iconButton, width: u(38), height: u(38) }}
+            // The page closes the panel on every touch-down; what the user toggles is the state before it.
+            onPointerDown={() => {
+              panelWasOpen.current = bottomBloc.state.open;
+            }}
+            onClick={(event) => {
+              (document.activeElement as HTMLElement | null)?.blur?.();
+              event.currentTarget.blur();
+              const wanted = !(panelWasOpen.current ?? bottomBloc.state.open);
+              panelWasOpen.current = null;
+              if (moreTimer.current) clearTimeout(moreTimer.current);
+              moreTimer.current = setTimeout(() => {
+                moreTimer.current = null;
+                bottomBloc.add(new ChangeMorePanel(wanted, true));
+              }, 28);
+            }}
+          >
+            <svg viewBox="0 0 24 24" style={{ width: u(30), height: u(30) }} aria-hidden="true">
+              <circle cx="12" cy="12" r="10" fill="none" stroke={ColorConfig.greyColors.color} strokeWidth="1.6" />
+              <path d="M12 7.5v9M7.5 12h9" stroke={ColorConfig.greyColors.color} strokeWidth="1.6" strokeLinecap="round" />
+            </svg>
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

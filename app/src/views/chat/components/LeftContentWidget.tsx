@@ -1,0 +1,90 @@
+import type { ReactNode } from 'react';
+import { avatarWidget } from '@/components/commonWidget';
+import { Constants } from '@/config/constants';
+import { ImageConfig } from '@/config/theme/imageConfig';
+import { u } from '@/config/theme/units';
+import type { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
+import { leftContentOf, type ChatContent } from '@/model/chat/chatModel';
+import { RoutePaths } from '@/routers/routes';
+import { ActionFloatButton } from './ActionFloatButton';
+import { ConsultationCard, FeedbackCard, pushIfRegistered, useChatNavigator } from './FormCards';
+import { MessageBoxWidget, PictureContent, SendTimeLine, TextContent, copyMessageText } from './MessageBoxWidget';
+import { VoiceLottieLeft } from './VoiceLottie';
+
+/**
+ * What a patient's bubble shows in the live chat: the usual choice (the last
+ * present of consultation, text, picture, feedback), and a voice recording,
+ * which the patient can send and the doctor must be able to hear here too.
+ */
+export function leftLiveContentOf(m: ChatModel): ChatContent | null {
+  if (!m.withdraw && !m.template && typeof m.voice === 'string' && m.voice !== '') return 'voice';
+  return leftContentOf(m);
+}
+
+// The report form arrives with a later build; until it registers itself the
+// "举报" item does nothing.
+let reportingScreen: (() => ReactNode) | null = null;
+
+/** Registers the screen that "举报" opens (pushed as a page without a route). */
+export function setReportingScreen(build: (() => ReactNode) | null): void {
+  reportingScreen = build;
+}
+
+export interface LeftContentWidgetProps {
+  message: ChatModel;
+  header?: ChatDataModel | null;
+  isHistory?: boolean;
+}
+
+const grey = '#F2F3F5';
+
+/** The patient's message: time, avatar, bubble (with copy and report for a typed text). */
+export function LeftContentWidget({ message, header, isHistory = false }: LeftContentWidgetProps) {
+  const navigator = useChatNavigator();
+  const content = leftLiveContentOf(message);
+  const male = header?.otherGender?.code === 'male';
+  const isText = message.type?.code === 'text';
+
+  let body: ReactNode = null;
+  if (content === 'consultation') body = <ConsultationCard message={message} isHistory={isHistory} side="left" />;
+  else if (content === 'info') body = <TextContent text={message.info ?? ''} />;
+  else if (content === 'picture') body = <PictureContent url={message.picture ?? ''} />;
+  else if (content === 'feedback') body = <FeedbackCard message={message} uname={header?.otherName} side="left" />;
+  else if (content === 'voice') body = <VoiceLottieLeft voice={message.voice} duration={message.duration} />;
+
+  return (
+    <div className="chat-left">
+      <SendTimeLine time={message.sendTime} />
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(6), padding: `0 ${u(Constants.lrSize)}` }}>
+        <button
+          type="button"
+          className="chat-avatar"
+          aria-label="病例夹"
+          onClick={() => pushIfRegistered(navigator, RoutePaths.caseClipTabsPath)}
+          style={{ border: 0, padding: 0, background: 'transparent', flex: 'none', cursor: 'pointer' }}
+        >
+          {avatarWidget(male ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar, 48, 48, { borderRadius: 5 })}
+        </button>
+        <ActionFloatButton
+          enabled={isText}
+          copy={isText}
+          withdraw={false}
+          report={isText}
+          onCopy={() => void copyMessageText(message.info)}
+          onReport={() => {
+            if (reportingScreen) void navigator.pushScreen(reportingScreen());
+          }}
+        >
+          <MessageBoxWidget
+            right={false}
+            color={content === 'picture' ? 'transparent' : grey}
+            maxWidth={u(375 / 1.48)}
+            padding={`${u(10)} ${u(10)}`}
+          >
+            {body}
+          </MessageBoxWidget>
+        </ActionFloatButton>
+      </div>
+    </div>
+  );
+}

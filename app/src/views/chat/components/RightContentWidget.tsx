@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { ColorConfig } from '@cv/models/config/colorConfig';
+import { CvToast } from '@cv/ui';
+import { avatarWidget } from '@/components/commonWidget';
+import { Constants } from '@/config/constants';
+import { ImageConfig } from '@/config/theme/imageConfig';
+import { u } from '@/config/theme/units';
+import { rightContentOf, type ChatModel } from '@/model/chat/chatModel';
+import { ChatService } from '@/services/chatService';
+import { parseDateTime } from '@/utils/dateTime';
+import { ActionFloatButton } from './ActionFloatButton';
+import { OpinionCard } from './FormCards';
+import { MessageBoxWidget, PictureContent, SendTimeLine, TextContent, copyMessageText } from './MessageBoxWidget';
+import { VoiceLottie } from './VoiceLottie';
+
+/** Withdrawing is allowed while fewer than this many whole minutes have passed. */
+const withdrawMinutes = 3;
+
+/**
+ * Whether a message sent at `sendTime` (local time) may still be withdrawn:
+ * the difference to now in whole minutes is 0, 1 or 2. An unreadable time
+ * offers nothing; the server has the last word either way.
+ */
+export function canWithdraw(sendTime: string | null | undefined, now: Date = new Date()): boolean {
+  const sent = parseDateTime(sendTime);
+  if (!sent) return false;
+  const minutes = Math.trunc((now.getTime() - sent.getTime()) / 60_000);
+  return minutes >= 0 && minutes < withdrawMinutes;
+}
+
+export interface RightContentWidgetProps {
+  message: ChatModel;
+  /** Runs after the server accepted the withdrawal (the chat state marks the message). */
+  onWithdrawn?: (id: string) => void;
+}
+
+const filled = (value: string | null | undefined) => typeof value === 'string' && value !== '';
+
+/** The viewer's own message: time, bubble in primary, the doctor's avatar. */
+export function RightContentWidget({ message, onWithdrawn }: RightContentWidgetProps) {
+  if (message.template) return null;
+  const content = rightContentOf(message);
+  const isText = message.type?.code === 'text';
+  const withdraw = canWithdraw(message.sendTime);
+  const picture = content === 'picture';
+
+  let body: ReactNode = null;
+  if (content === 'info') body = <TextContent text={message.info ?? ''} white />;
+  else if (picture) body = <PictureContent url={message.picture ?? ''} />;
+  else if (content === 'opinion') body = <OpinionCard message={message} side="right" />;
+  else if (content === 'voice') body = <VoiceLottie voice={message.voice} duration={message.duration} />;
+
+  const onWithdraw = async () => {
+    const id = message.id;
+    if (!id) return;
+    const answer = await ChatService.instance.withdrawMessage(id);
+    if (answer?.response === undefined || answer?.response === null) return;
+    CvToast.show('已撤回');
+    onWithdrawn?.(id);
+  };
+
+  return (
+    <div className="chat-right">
+      <SendTimeLine time={message.sendTime} />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', gap: u(6), padding: `0 ${u(Constants.lrSize)}` }}>
+        <ActionFloatButton
+          enabled={filled(message.info) || filled(message.picture)}
+          copy={isText}
+          withdraw={withdraw}
+          report={false}
+          onCopy={() => void copyMessageText(message.info)}
+          onWithdraw={() => void onWithdraw()}
+        >
+          <MessageBoxWidget
+            right
+            color={picture ? 'transparent' : ColorConfig.primaryColors.color}
+            maxWidth={u(375 / 1.48)}
+            padding={`${u(10)} ${u(picture ? 10 : 20)}`}
+          >
+            {body}
+          </MessageBoxWidget>
+        </ActionFloatButton>
+        <span style={{ flex: 'none' }}>{avatarWidget(ImageConfig.doctorAvatar, 48, 48, { borderRadius: 5 })}</span>
+      </div>
+    </div>
+  );
+}

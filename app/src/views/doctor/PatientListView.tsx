@@ -1,0 +1,199 @@
+import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
+import { CvListRefresh, CvNoDataWidget, CvSearchView, packUpFocusNode } from '@cv/ui';
+import { PatientListBloc, PatientListRequest, type PatientListState } from '@/bloc/doctor/patientListBloc';
+import { useBlocState } from '@/bloc/useBloc';
+import { avatarWidget, tapHandlers } from '@/components/commonWidget';
+import { Constants } from '@/config/constants';
+import { useRootBloc } from '@/config/providerConfig';
+import { ImageConfig } from '@/config/theme/imageConfig';
+import { SvgIconConfig } from '@/config/theme/svgIconConfig';
+import { u } from '@/config/theme/units';
+import type { PatientModel } from '@/model/doctor/patientModel';
+import { NavigatorContext } from '@/routers/NavigatorView';
+import { RoutePaths, type ChatRouteParams } from '@/routers/routes';
+import { Utils } from '@/utils/utils';
+import { logger } from '@/utils/logger';
+import { SkeletonView } from '@/views/SkeletonView';
+
+/** The list redraws only for a page starting or ending, and for a row changed in place. */
+function listChanged(previous: PatientListState, next: PatientListState): boolean {
+  return previous.loading !== next.loading || previous.sendMsgLoading !== next.sendMsgLoading;
+}
+
+/** The chat's parameters for a row: a live (not history) chat with this patient. */
+export function chatParamsOf(row: PatientModel): ChatRouteParams {
+  return {
+    relationId: row.relationId ?? '',
+    name: row.uname ?? '',
+    diagnosis: row.diagnosis ?? undefined,
+    receiveId: row.uid ?? undefined,
+  };
+}
+
+const grey = ColorConfig.greyColors;
+
+const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+function UnreadBadge({ count }: { count: number }) {
+  return (
+    <span
+      data-testid="unread-badge"
+      aria-label={`${count}条未读`}
+      style={{
+        position: 'absolute',
+        top: u(-6),
+        right: u(-6),
+        boxSizing: 'border-box',
+        // A long count widens the circle into a pill rather than being cut.
+        minWidth: u(18),
+        height: u(18),
+        padding: `0 ${u(4)}`,
+        borderRadius: u(9),
+        background: PlatformColors.redAccent,
+        color: PlatformColors.white,
+        fontSize: u(12),
+        lineHeight: u(18),
+        textAlign: 'center',
+      }}
+    >
+      {count}
+    </span>
+  );
+}
+
+function PatientRow({ row, onOpen }: { row: PatientModel; onOpen: (row: PatientModel) => void }) {
+  const avatar = !row.gender || row.gender.code === 'male' ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar;
+  const unread = row.unreadCnt ?? 0;
+  const diagnosis = row.diagnosis ? ` (${row.diagnosis})` : '';
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="patient-row"
+      data-testid="patient-row"
+      {...tapHandlers(() => onOpen(row))}
+      style={{
+        height: u(68),
+        padding: `0 ${u(Constants.lrSize)}`,
+        display: 'flex',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        background: '#FFFFFF',
+        cursor: 'pointer',
+      }}
+    >
+      <div className="patient-row-avatar" data-avatar={avatar} style={{ position: 'relative', flex: 'none' }}>
+        {avatarWidget(avatar, 48, 48, { borderRadius: 5 })}
+        {unread >= 1 && <UnreadBadge count={unread} />}
+      </div>
+      <div style={{ width: u(10), flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
+        <span className="patient-row-name" style={{ ...ellipsis, fontSize: u(14), color: grey.color }}>
+          {`${row.uname ?? ''}${diagnosis}`}
+        </span>
+        <span className="patient-row-text" style={{ ...ellipsis, fontSize: u(12), color: grey.shade(500) }}>
+          {row.text ?? ''}
+        </span>
+      </div>
+      <div style={{ width: u(8), flex: 'none' }} />
+      <span className="patient-row-time" style={{ flex: 'none', fontSize: u(12), color: PlatformColors.grey }}>
+        {Utils.formatTime(row.sendTime)}
+      </span>
+    </div>
+  );
+}
+
+/**
+ * The doctor's patients in conversation: search by name, newest message
+ * first, unread marks; a row opens the live chat. The list itself lives in
+ * the app-wide `PatientListBloc`, which the socket keeps current while this
+ * screen is not shown.
+ */
+export function PatientListView() {
+  const bloc = useRootBloc(PatientListBloc);
+  const state = useBlocState(bloc, listChanged);
+  const navigator = useContext(NavigatorContext) ?? Constants.navGlobalKey;
+  const [text, setText] = useState('');
+  const textRef = useRef(text);
+  textRef.current = text;
+  const requested = useRef(false);
+
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    bloc.add(new PatientListRequest(1));
+  }, [bloc]);
+
+  /** Resolves once the page request just sent has ended (the list frame waits for it). */
+  const untilLoaded = () =>
+    new Promise<void>((resolve) => {
+      if (!bloc.state.loading) return resolve();
+      const stop = bloc.subscribe((next) => {
+        if (next.loading) return;
+        stop();
+        resolve();
+      });
+    });
+
+  const search = (name: string) => bloc.add(new PatientListRequest(1, name));
+  const clear = () => {
+    setText('');
+    bloc.add(new PatientListRequest(1, ''));
+  };
+  // The typed filter is not applied by a pull-down, though it stays in the field.
+  const refresh = () => bloc.add(new PatientListRequest(1));
+  const loadMore = () => {
+    bloc.add(new PatientListRequest(undefined, textRef.current));
+    return untilLoaded();
+  };
+
+  const open = (row: PatientModel) => {
+    navigator.push(RoutePaths.chat, chatParamsOf(row)).catch((error: unknown) => logger.error('open chat=====>>', error));
+  };
+
+  const everything = state.totalCount > 0 && state.chatList.length >= state.totalCount;
+  const loading = state.loading === true;
+
+  // While a further page loads, the skeleton covers the rows, which stay in
+  // place underneath: the scroll position survives, and so does the frame's
+  // memory of a load that brought nothing, which keeps a list whose end is in
+  // view from asking again and again while the network is down.
+  let body;
+  if (state.chatList.length === 0) {
+    body = loading ? <SkeletonView /> : <CvNoDataWidget icon={SvgIconConfig.noDataIcon()} />;
+  } else {
+    body = (
+      <>
+        <div
+          aria-hidden={loading}
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', visibility: loading ? 'hidden' : undefined }}
+        >
+          <CvListRefresh onRefresh={refresh} onLoad={loadMore} hasMore={!everything}>
+            <div className="patient-rows">
+              {state.chatList.map((row, index) => (
+                <PatientRow key={row.relationId ?? row.uid ?? index} row={row} onOpen={open} />
+              ))}
+            </div>
+          </CvListRefresh>
+        </div>
+        {loading && (
+          <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}>
+            <SkeletonView />
+          </div>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <div className="patient-list-view" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+      <header className="patient-list-bar" role="banner" style={{ flex: 'none', padding: `${u(4)} ${u(Constants.lrSize)}`, background: '#FFFFFF' }}>
+        <CvSearchView value={text} onChange={setText} onSearch={search} onClear={clear} />
+      </header>
+      {packUpFocusNode(
+        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>{body}</div>,
+      )}
+    </div>
+  );
+}

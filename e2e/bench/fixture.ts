@@ -1,0 +1,149 @@
+/**
+ * The benchmark's data, written into a fresh database with the service's own migrations,
+ * seed and repositories before the service process opens it: many doctors with one patient
+ * each (for the live-channel load), and one very long conversation for the demo doctor
+ * (for the browser's append measurement).
+ */
+import { systemClock } from '../../server/src/clock.js';
+import { openDatabase } from '../../server/src/db/connection.js';
+import { migrate } from '../../server/src/db/migrate.js';
+import { seed } from '../../server/src/db/seed.js';
+import { demoAccounts } from '../../server/src/db/seeds/users.js';
+import type { NewMessage } from '../../server/src/repos/chat.js';
+import { sqliteRepos } from '../../server/src/repos/index.js';
+import type { User } from '../../server/src/repos/users.js';
+
+const MINUTE = 60_000;
+
+export interface BenchDoctor {
+  id: string;
+  mobile: string;
+  relationId: string;
+}
+
+export interface Fixture {
+  doctors: BenchDoctor[];
+  /** The demo doctor's relation holding the long conversation; newest in his list. */
+  longRelation: { id: string; patientId: string; patientName: string; messages: number };
+}
+
+const pad = (n: number, width = 4) => String(n).padStart(width, '0');
+
+function doctor(n: number, now: number): User {
+  return {
+    id: `db${pad(n)}`,
+    role: 'doctor',
+    // 137 numbers are free in the demo data and pass the service's number check.
+    mobile: `137${pad(n, 8)}`,
+    name: `测试医生${pad(n, 3)}`,
+    openid: null,
+    gender: n % 2 === 0 ? 'female' : 'male',
+    age: 40,
+    avatar: null,
+    title: 'attending',
+    synopsis: null,
+    hospital: '上海皮肤病医院',
+    department: '光动力治疗科',
+    area: '静安区',
+    province: '上海市',
+    qrcode: null,
+    appQrcode: null,
+    tag: null,
+    prove: null,
+    certificates: [],
+    auditStatus: 'check_pass',
+    reason: null,
+    hasInfo: false,
+    createdAt: now,
+  };
+}
+
+const talk = [
+  '医生，今天治疗部位还是有点红。',
+  '轻度发红是正常反应，注意避光和保湿。',
+  '好的，谢谢医生。晚上可以用温水洗脸吗？',
+  '可以，水温不要太高，洗完轻轻拍干，不要用力擦。',
+  '明白了。',
+  '下次复诊记得带上之前的病历。',
+  '请问涂药的时候需要把结痂的地方也涂上吗？结痂边缘有一点点痒，我一直忍着没有抓。',
+  '需要，薄薄一层就好。痒的话可以冷敷，千万别抓。',
+];
+
+/**
+ * Fills `dbPath` (which must not exist yet) and answers what was made. The demo data comes
+ * first, exactly as a fresh service would seed it, so the app sees its usual accounts.
+ */
+export async function buildFixture(dbPath: string, dataDir: string, opts: { doctors: number; longMessages: number }): Promise<Fixture> {
+  const db = openDatabase(dbPath);
+  try {
+    const clock = systemClock;
+    migrate(db, () => clock.now());
+    const repos = sqliteRepos(db);
+    await seed(db, { repos, clock, dataDir });
+    const now = clock.now();
+    const doctors: BenchDoctor[] = [];
+
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      for (let n = 1; n <= opts.doctors; n++) {
+        const user = doctor(n, now);
+        await repos.users.insert(user);
+        const patientId = `pb${pad(n)}`;
+        const relationId = `rb${pad(n)}`;
+        await repos.chat.insertPatient({ id: patientId, name: `测试患者${pad(n, 3)}`, gender: 'female', mobile: null, createdAt: now });
+        await repos.chat.insertRelation({
+          id: relationId,
+          doctorId: user.id,
+          patientId,
+          diagnosis: '痤疮',
+          freeTime: null,
+          isHide: false,
+          opinionId: null,
+          unreadCnt: 0,
+          relievedAt: null,
+          createdAt: now,
+        });
+        doctors.push({ id: user.id, mobile: user.mobile, relationId });
+      }
+
+      const longRelation = { id: 'rl0001', patientId: 'pl0001', patientName: '长对话患者', messages: opts.longMessages };
+      await repos.chat.insertPatient({ id: longRelation.patientId, name: longRelation.patientName, gender: 'female', mobile: null, createdAt: now });
+      await repos.chat.insertRelation({
+        id: longRelation.id,
+        doctorId: demoAccounts.doctor.id,
+        patientId: longRelation.patientId,
+        diagnosis: '鲜红斑痣',
+        freeTime: null,
+        isHide: false,
+        opinionId: null,
+        unreadCnt: 0,
+        relievedAt: null,
+        createdAt: now - 400 * 24 * 60 * MINUTE,
+      });
+      // Every 20 minutes back from a minute ago, so it tops the demo doctor's list; a picture now and then.
+      for (let i = 0; i < opts.longMessages; i++) {
+        const fromPatient = i % 3 !== 1;
+        const message: NewMessage = {
+          id: `ml${pad(i + 1, 5)}`,
+          relationId: longRelation.id,
+          senderId: fromPatient ? longRelation.patientId : demoAccounts.doctor.id,
+          senderRole: fromPatient ? 'patient' : 'doctor',
+          receiveId: fromPatient ? demoAccounts.doctor.id : longRelation.patientId,
+          receiveRole: fromPatient ? 'doctor' : 'patient',
+          type: 'text',
+          info: `${talk[i % talk.length]}（${i + 1}）`,
+          sendTime: now - MINUTE - (opts.longMessages - 1 - i) * 20 * MINUTE,
+        };
+        if (i % 25 === 7) Object.assign(message, { type: 'image', info: null, picture: `/media/seed/chat-photo-${(i % 3) + 1}.png` });
+        await repos.chat.insertMessage(message);
+      }
+      db.exec('COMMIT');
+      return { doctors, longRelation };
+    } catch (err) {
+      db.exec('ROLLBACK');
+      throw err;
+    }
+  } finally {
+    db.close();
+  }
+}

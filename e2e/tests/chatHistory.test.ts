@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { chatMessages, loggedInDoctor, openChat, openPatientList } from '../support/app';
+import { phoneContext } from '../support/chromium';
+import { useServiceAndBrowser } from '../support/service';
+
+const harness = useServiceAndBrowser();
+
+describe('the history view', () => {
+  it('filters the conversation by kind and by year, from page 1 of each filter', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      await openPatientList(page);
+      await openChat(page, '刘晓雯');
+      await page.getByTestId('chat-more').click();
+      await page.getByTestId('more-history').click();
+      await page.getByText('历史聊天记录').waitFor();
+      const cards = page.getByTestId('history-card');
+      await cards.first().waitFor();
+
+      const chip = (label: string) => page.locator('button.history-chip', { hasText: new RegExp(`^${label}$`) }).first();
+      const requests: Record<string, unknown>[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/chat/history')) requests.push(JSON.parse(r.postData() ?? '{}'));
+      });
+
+      await chip('语音').click();
+      await expect.poll(async () => (await cards.count()) > 0 && (await cards.count()) === (await page.getByTestId('history-card').filter({ has: page.getByTestId('voice-bubble') }).count())).toBe(true);
+
+      const lastYear = String(new Date().getFullYear() - 1);
+      await chip(lastYear).click();
+      await chip('全部').click();
+      await expect.poll(async () => {
+        const times = await cards.locator('.history-card-time').allTextContents();
+        return times.length > 0 && times.every((t) => t.startsWith(lastYear));
+      }).toBe(true);
+      expect(requests.at(-1)).toMatchObject({ currPage: 1, limit: 10, year: lastYear });
+      expect(requests.at(-1)).not.toHaveProperty('type');
+      expect(requests.some((r) => r.type === 'voice' && r.year === lastYear)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the development console as the patient', () => {
+  it('carries messages both ways between the console and the doctor\'s app', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    const consoleContext = await phoneContext(harness.browser());
+    try {
+      const devConsole = await consoleContext.newPage();
+      await devConsole.goto(`${harness.service().url}/dev/`);
+      await devConsole.locator('#pick-doctor').selectOption('13800000001');
+      const relation = devConsole.locator('#pick-relation');
+      await expect.poll(() => relation.locator('option').count()).toBeGreaterThan(0);
+      const value = await relation.locator('option', { hasText: '孙悦' }).first().getAttribute('value');
+      await relation.selectOption(value!);
+
+      await openPatientList(page);
+      await openChat(page, '孙悦');
+
+      await devConsole.locator('#text-input').fill('控制台发来的消息');
+      await devConsole.locator('#text-input').press('Enter');
+      await chatMessages(page, '控制台发来的消息').waitFor();
+
+      await page.getByTestId('chat-input').fill('医生从应用回复');
+      await page.getByTestId('chat-send').click();
+      await devConsole.locator('#chat-log').getByText('医生从应用回复').waitFor();
+    } finally {
+      await consoleContext.close();
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccounts, startTestServer, type TestServer } from '../testing.js';
+
+type Map_ = Record<string, any>;
+
+describe('development API for the patient\'s side', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('lists a doctor\'s relations, ended ones flagged', async () => {
+    const res = await s.request<Map_[]>('GET', `/dev/api/relations?doctorMobile=${demoAccounts.doctor.mobile}`);
+    const list = res.body.response!;
+    expect(list.length).toBe(46);
+    expect(list[0]).toMatchObject({ relationId: 'r0001', patientId: 'p0001', patientName: '刘晓雯', doctorId: 'd0001', doctorName: '张明远', relieved: false });
+    expect(list.filter((r) => r.relieved).map((r) => r.relationId)).toEqual(['r0046']);
+    const theirs = await s.request<Map_[]>('GET', `/dev/api/relations?doctorMobile=${demoAccounts.secondDoctor.mobile}`);
+    expect(theirs.body.response!.map((r) => r.doctorId)).toEqual(['d0002', 'd0002', 'd0002']);
+  });
+
+  it('gives the newest messages oldest first, including what the patient just sent', async () => {
+    const sent = await s.request<Map_>('POST', '/dev/api/relations/r0002/messages', { json: { text: '最新一条' } });
+    const res = await s.request<Map_[]>('GET', '/dev/api/relations/r0002/messages?limit=2');
+    const list = res.body.response!;
+    expect(list.length).toBe(2);
+    expect(list[1]).toEqual(sent.body.response);
+    expect(list[0]!.sendTime <= list[1]!.sendTime).toBe(true);
+  });
+
+  it.each<[string, string, string, Record<string, unknown> | undefined, number, string | RegExp]>([
+    ['an unknown doctor', 'GET', '/dev/api/relations?doctorMobile=13999999999', undefined, 404, '该手机号未注册'],
+    ['an assistant as doctor', 'GET', `/dev/api/relations?doctorMobile=${demoAccounts.assistant.mobile}`, undefined, 404, '该手机号不是咨询师'],
+    ['an unknown relation', 'POST', '/dev/api/relations/r9999/messages', { text: 'x' }, 404, '会话不存在'],
+    ['an empty message', 'POST', '/dev/api/relations/r0001/messages', {}, 200, '请输入消息内容'],
+    ['an empty text', 'POST', '/dev/api/relations/r0001/messages', { text: ' ' }, 200, '消息内容不能为空'],
+    ['two contents', 'POST', '/dev/api/relations/r0001/messages', { text: 'x', consultation: true }, 200, '一次只能发送一种消息'],
+    ['a number as text', 'POST', '/dev/api/relations/r0001/messages', { text: 5 }, 400, /^请求格式错误/],
+    ['a bad limit', 'GET', '/dev/api/relations/r0001/messages?limit=lots', undefined, 400, /^请求格式错误/],
+  ])('refuses %s', async (_case, method, path, json, status, errorInfo) => {
+    const res = await s.request(method, path, json === undefined ? {} : { json });
+    expect(res.status).toBe(status);
+    expect(res.body.response).toBeNull();
+    if (typeof errorInfo === 'string') expect(res.body.error?.errorInfo).toBe(errorInfo);
+    else expect(res.body.error?.errorInfo).toMatch(errorInfo);
+  });
+});
+
+describe('production mode', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ mode: 'production' });
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it.each([
+    ['GET', '/dev/api/relations?doctorMobile=13800000001'],
+    ['GET', '/dev/api/relations/r0001/messages'],
+    ['POST', '/dev/api/relations/r0001/messages'],
+    ['GET', '/dev/'],
+  ])('has no %s %s', async (method, path) => {
+    const res = await s.request(method, path, method === 'POST' ? { json: { text: 'x' } } : {});
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({ response: null, error: { errorInfo: '接口不存在' } });
+  });
+});

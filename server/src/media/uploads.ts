@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, messages } from '../errors.js';
+
+export type UploadKind = 'picture' | 'voice';
+
+const MiB = 1024 * 1024;
+export const uploadLimits: Record<UploadKind, number> = { picture: 10 * MiB, voice: 5 * MiB };
+
+export const uploadMessages = {
+  pictureType: '图片格式不支持',
+  pictureSize: '图片不能超过10MB',
+  voiceType: '语音格式不支持',
+  voiceSize: '语音不能超过5MB',
+  unknownFile: '不支持的上传文件',
+  fieldTooLong: '消息内容过长',
+  notMultipart: '请以表单方式上传',
+} as const;
+
+/** Folder under the media folder where chat uploads are kept. */
+export const CHAT_MEDIA_DIR = 'chat';
+
+const ascii = (buf: Buffer, start: number, end: number) => buf.subarray(start, end).toString('latin1');
+
+/** The kind of picture by its first bytes; the file name and the declared type are not trusted. */
+export function sniffPicture(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (head.length >= 6 && (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a')) return 'gif';
+  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+/**
+ * The kind of recording by its first bytes: what Android records (AAC in ADTS or MP4) and what
+ * browsers' MediaRecorder writes (WebM, Ogg, MP4), plus MP3 and WAV.
+ */
+export function sniffVoice(head: Buffer): 'aac' | 'm4a' | 'webm' | 'ogg' | 'mp3' | 'wav' | null {
+  if (head.length >= 2 && head[0] === 0xff && (head[1]! & 0xf6) === 0xf0) return 'aac'; // ADTS: sync, layer 0
+  if (head.length >= 4 && ascii(head, 0, 4) === 'ADIF') return 'aac';
+  if (head.length >= 8 && ascii(head, 4, 8) === 'ftyp') return 'm4a';
+  if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return 'webm';
+  if (head.length >= 4 && ascii(head, 0, 4) === 'OggS') return 'ogg';
+  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WAVE') return 'wav';
+  if (head.length >= 3 && ascii(head, 0, 3) === 'ID3') return 'mp3';
+  // MPEG audio frame: 11 sync bits and a layer other than the reserved 0.
+  if (head.length >= 2 && head[0] === 0xff && (head[1]! & 0xe0) === 0xe0 && (head[1]! & 0x06) !== 0) return 'mp3';
+  return null;
+}
+
+/** A checked upload waiting under a temporary name until the message is stored. */
+export interface StagedFile {
+  kind: UploadKind;
+  ext: string;
+  size: number;
+  tempPath: string;
+}
+
+export interface ChatForm {
+  fields: Record<string, string>;
+  files: StagedFile[];
+}
+
+const randomName = () => randomBytes(16).toString('hex');
+
+async function removeQuietly(path: string): Promise<void> {
+  await unlink(path).catch(() => {});
+}
+
+/** Deletes staged files that will not be kept. */
+export async function discard(files: StagedFile[]): Promise<void> {
+  await Promise.all(files.map((f) => removeQuietly(f.tempPath)));
+}
+
+/**
+ * Reads a multipart chat form: text fields, and the files "picture" and "voice", each written
+ * to a temporary name in the chat folder and checked by its first bytes and its size. On any
+ * refusal every file written so far is deleted and an ApiError with the reason is thrown, after
+ * the rest of the request has been read, so the client always receives the answer.
+ */
+export async function readChatForm(request: FastifyRequest, dataDir: string): Promise<ChatForm> {
+  if (!request.isMultipart()) throw new ApiError(messages.unsupportedType, 415);
+  const folder = join(dataDir, CHAT_MEDIA_DIR);
+  mkdirSync(folder, { recursive: true });
+
+  const fields: Record<string, string> = {};
+  const files: StagedFile[] = [];
+  const written: string[] = [];
+  let refusal: string | null = null;
+  const refuse = (text: string) => {
+    refusal ??= text;
+  };
+
+  try {
+    // An oversized file is cut at the limit and reported here as too large, not as a failed request.
+    const options = {
+      limits: { fileSize: uploadLimits.picture, files: 2, fields: 20, fieldSize: 64 * 1024 },
+      throwFileSizeLimit: false,
+    };
+    const parts = request.parts(options as Parameters<typeof request.parts>[0]);
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) refuse(uploadMessages.fieldTooLong);
+        else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      const kind = part.fieldname === 'picture' || part.fieldname === 'voice' ? part.fieldname : null;
+      if (kind === null || refusal !== null) {
+        if (kind === null) refuse(uploadMessages.unknownFile);
+        part.file.resume();
+        await new Promise<void>((resolve) => part.file.once('end', resolve).once('close', resolve));
+        continue;
+      }
+      const tempPath = join(folder, `.upload-${randomName()}.part`);
+      written.push(tempPath);
+      let head = Buffer.alloc(0);
+      let size = 0;
+      const measure = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+          size += chunk.length;
+          done(null, chunk);
+        },
+      });
+      await pipeline(part.file, measure, createWriteStream(tempPath));
+      const tooLarge = part.file.truncated || size > uploadLimits[kind];
+      const ext = kind === 'picture' ? sniffPicture(head) : sniffVoice(head);
+      if (tooLarge) refuse(kind === 'picture' ? uploadMessages.pictureSize : uploadMessages.voiceSize);
+      else if (ext === null) refuse(kind === 'picture' ? uploadMessages.pictureType : uploadMessages.voiceType);
+      else files.push({ kind, ext, size, tempPath });
+    }
+  } catch (err) {
+    await Promise.all(written.map(removeQuietly));
+    throw err;
+  }
+  if (refusal !== null) {
+    await Promise.all(written.map(removeQuietly));
+    throw new ApiError(refusal);
+  }
+  return { fields, files };
+}
+
+/** Removes uploads left half-written by a service that stopped in the middle of a request. */
+export function sweepStaged(dataDir: string): void {
+  const folder = join(dataDir, CHAT_MEDIA_DIR);
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder)) {
+    if (/^\.upload-[0-9a-f]+\.part$/.test(name)) rmSync(join(folder, name), { force: true });
+  }
+}
+
+/** Moves a staged file to its final name and gives its media path ("/media/chat/..."). */
+export async function keep(file: StagedFile, dataDir: string): Promise<{ mediaPath: string; path: string }> {
+  const name = `${randomName()}.${file.ext}`;
+  const path = join(dataDir, CHAT_MEDIA_DIR, name);
+  await rename(file.tempPath, path);
+  return { mediaPath: `/media/${CHAT_MEDIA_DIR}/${name}`, path };
+}
+
+export { removeQuietly };

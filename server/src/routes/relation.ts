@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { authOf } from '../auth.js';
+import type { AppContext } from '../context.js';
+import { ok } from '../envelope.js';
+
+const freeTimeBody = {
+  type: 'object',
+  required: ['freeTime', 'relationId'],
+  properties: { freeTime: { type: 'string', maxLength: 32 }, relationId: { type: 'string', maxLength: 64 } },
+} as const;
+
+/** The doctor–patient relation itself: the free-consultation period and ending the contact. */
+export function relationRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app: FastifyInstance) => {
+    app.addHook('preHandler', ctx.requireSession);
+
+    app.post<{ Body: { freeTime: string; relationId: string } }>(
+      '/free-time',
+      { schema: { body: freeTimeBody } },
+      async (request) => ok(await ctx.chat.setFreeTime(authOf(request).user, request.body)),
+    );
+
+    app.delete<{ Params: { relationId: string } }>(
+      '/relieve/:relationId',
+      {
+        schema: {
+          params: { type: 'object', required: ['relationId'], properties: { relationId: { type: 'string', maxLength: 64 } } },
+        },
+      },
+      async (request) => ok(await ctx.chat.relieve(authOf(request).user, request.params.relationId)),
+    );
+  };
+}
