@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chatMessages, loggedInDoctor, openChat, openPatientList } from '../support/app';
+import { chatMessages, loggedInDoctor, openChat, openPatientList, patientRow } from '../support/app';
+import { relationsOf } from '../support/patient';
 import { phoneContext } from '../support/chromium';
 import { useServiceAndBrowser } from '../support/service';
 
@@ -67,6 +68,30 @@ describe('the development console as the patient', () => {
       await devConsole.locator('#chat-log').getByText('医生从应用回复').waitFor();
     } finally {
       await consoleContext.close();
+      await context.close();
+    }
+  });
+});
+
+describe('ending the contact', () => {
+  it('asks first, then removes the patient from the list and ends the relation on the service', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      await openPatientList(page);
+      await openChat(page, '吴建华');
+      await page.getByTestId('chat-finish').click();
+      const dialog = page.locator('[role="dialog"]').filter({ hasText: '是否结束与该患者联系?' });
+      await dialog.getByText('温馨提示').waitFor();
+      await dialog.getByText('取消', { exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await page.getByTestId('chat-finish').click();
+      await page.locator('[role="dialog"]').filter({ hasText: '是否结束与该患者联系?' }).getByText('确定', { exact: true }).click();
+      await page.getByTestId('patient-row').first().waitFor();
+      await expect.poll(() => patientRow(page, '吴建华').count()).toBe(0);
+      const relations = await relationsOf(harness.service(), '13800000001');
+      expect(relations.find((r) => r.patientName === '吴建华')?.relieved).toBe(true);
+    } finally {
       await context.close();
     }
   });

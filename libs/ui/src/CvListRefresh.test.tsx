@@ -108,3 +108,84 @@ describe('CvListRefresh loading more', () => {
     expect(screen.getByText('一行')).toBeInTheDocument();
   });
 });
+
+describe('CvListRefresh looking at its end', () => {
+  // Whether the end loader measures the page: it first asks for the end's offset parent.
+  // Here the end is out of view (no offset parent), so it asks, finds nothing and loads nothing.
+  const measured = vi.fn();
+  let observers: { callback: IntersectionObserverCallback; target?: Element }[] = [];
+  beforeEach(() => {
+    measured.mockClear();
+    observers = [];
+    Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+      configurable: true,
+      get() {
+        if (this.classList.contains('adm-infinite-scroll')) measured();
+        return null;
+      },
+    });
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private readonly entry: { callback: IntersectionObserverCallback; target?: Element };
+        constructor(callback: IntersectionObserverCallback) {
+          this.entry = { callback };
+          observers.push(this.entry);
+        }
+        observe(target: Element) {
+          this.entry.target = target;
+        }
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+      configurable: true,
+      get() {
+        return this.parentElement;
+      },
+    });
+  });
+
+  /** The list's page is covered by another one, or shown again. */
+  const setShown = (isIntersecting: boolean) =>
+    act(async () => {
+      for (const { callback, target } of observers) callback([{ isIntersecting, target } as IntersectionObserverEntry], {} as IntersectionObserver);
+    });
+
+  const List = ({ rows }: { rows: string[] }) => (
+    <CvListRefresh onLoad={() => undefined} hasMore>
+      {rows.map((row) => (
+        <p key={row}>{row}</p>
+      ))}
+    </CvListRefresh>
+  );
+
+  it('looks again after the frame that shows new rows, not while the screen draws them', async () => {
+    const { rerender } = render(<List rows={['一']} />);
+    await settle();
+    measured.mockClear();
+
+    act(() => rerender(<List rows={['二', '一']} />));
+    expect(measured).not.toHaveBeenCalled();
+    await settle();
+    expect(measured).toHaveBeenCalled();
+  });
+
+  it('on a page that is not shown, looks only once it is shown again', async () => {
+    const { rerender } = render(<List rows={['一']} />);
+    await settle();
+    await setShown(false);
+    measured.mockClear();
+
+    act(() => rerender(<List rows={['二', '一']} />));
+    await settle();
+    expect(measured).not.toHaveBeenCalled();
+
+    await setShown(true);
+    await settle();
+    expect(measured).toHaveBeenCalled();
+  });
+});

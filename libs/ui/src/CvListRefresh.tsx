@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import { u } from './units';
 import './cvUi.css';
@@ -16,12 +16,135 @@ export interface CvListRefreshProps {
 }
 
 /** What the content holds, to tell whether a load brought anything. */
-function contentMark(element: HTMLElement | null): string {
-  if (!element) return '';
-  return `${element.scrollHeight}:${element.getElementsByTagName('*').length}`;
+function contentMark(element: HTMLElement | null): { size: number; count: number } {
+  if (!element) return { size: 0, count: 0 };
+  return { size: element.scrollHeight, count: element.getElementsByTagName('*').length };
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Runs `then` once the next frame is drawn, when asking about layout costs nothing. */
+function afterNextFrame(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(then, 16);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** A counter the end loader follows, so that asking it to look again draws nothing else. */
+class Recheck {
+  private count = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly current = () => this.count;
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  bump(): void {
+    this.count++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+interface EndLoaderProps {
+  loadMore: () => Promise<void>;
+  hasMore: boolean;
+  stalled: boolean;
+  /** A load is on its way. */
+  loading: boolean;
+  /** Says when the end may have come into view or left it: new rows, another size. */
+  recheck: Recheck;
+  wake: () => void;
+}
+
+/**
+ * The end loader. antd-mobile's loader measures the page after each of its
+ * renders to see whether the end is in view. Drawn together with the screen,
+ * that is a forced layout of the whole document in the middle of every
+ * update of the rows (a live message moving a row up, maybe on a page covered
+ * by another one). So it draws with the screen only when what it shows
+ * changes; after new rows it draws on its own once their frame is out, when
+ * measuring finds the layout done.
+ */
+const EndLoader = memo(function EndLoader({ loadMore, hasMore, stalled, loading, wake, recheck }: EndLoaderProps) {
+  useSyncExternalStore(recheck.subscribe, recheck.current);
+  const footer = (more: boolean, failed: boolean, retry: () => void) => {
+    if (!hasMore) return <span>没有更多了</span>;
+    if (failed) {
+      return (
+        <span>
+          加载失败{' '}
+          <a role="button" onClick={retry}>
+            重新加载
+          </a>
+        </span>
+      );
+    }
+    if (!more) {
+      return (
+        <a role="button" onClick={wake}>
+          上拉加载更多
+        </a>
+      );
+    }
+    // The dots animate for ever, and every step of theirs draws the whole document
+    // again, on a covered page too: they run only while a load does.
+    if (!loading) return <span>上拉加载更多</span>;
+    return (
+      <span>
+        加载中
+        <DotLoading />
+      </span>
+    );
+  };
+  return (
+    <InfiniteScroll loadMore={loadMore} hasMore={hasMore && !stalled} threshold={60}>
+      {(more, failed, retry) => (
+        <div className="cv-list-refresh-footer" style={{ fontSize: u(13), padding: `${u(10)} 0` }}>
+          {footer(more, failed, retry)}
+        </div>
+      )}
+    </InfiniteScroll>
+  );
+});
+
+/** The screen's rows, handed past the frame: new rows draw only themselves. */
+const RowsContext = createContext<ReactNode>(null);
+
+function Rows() {
+  return <>{useContext(RowsContext)}</>;
+}
+
+interface ListFrameProps extends EndLoaderProps {
+  refresh: () => Promise<void>;
+  pullable: boolean;
+  withLoader: boolean;
+  contentRef: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * The pull-down gesture and the end loader around the rows. It does not draw
+ * again when only the rows change: the gesture's set-up costs more than a
+ * row, and each live message changes the rows.
+ */
+const ListFrame = memo(function ListFrame({ refresh, pullable, withLoader, contentRef, ...loader }: ListFrameProps) {
+  return (
+    <PullToRefresh onRefresh={refresh} disabled={!pullable}>
+      <div ref={contentRef} className="cv-list-refresh-content">
+        <Rows />
+      </div>
+      {withLoader && <EndLoader {...loader} />}
+    </PullToRefresh>
+  );
+});
 
 /**
  * The pull-to-refresh list frame: pulling down runs `onRefresh`, reaching the
@@ -38,8 +161,17 @@ export function CvListRefresh({ onRefresh, onLoad, hasMore = true, children, cla
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const [stalled, setStalled] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const recheck = useRef<Recheck>(null);
+  recheck.current ??= new Recheck();
+  const drawnChildren = useRef<ReactNode>(undefined);
+  const pendingCheck = useRef<(() => void) | null>(null);
+  const shown = useRef(true);
+  const checkOwed = useRef(false);
   const stalledRef = useRef(false);
-  const stalledAtRef = useRef('');
+  const stalledAtRef = useRef({ size: 0, count: 0 });
+  const onLoadRef = useRef(onLoad);
+  onLoadRef.current = onLoad;
 
   const setStall = useCallback((value: boolean) => {
     if (stalledRef.current === value) return;
@@ -47,17 +179,68 @@ export function CvListRefresh({ onRefresh, onLoad, hasMore = true, children, cla
     if (value) stalledAtRef.current = contentMark(contentRef.current);
     setStalled(value);
   }, []);
+  const wake = useCallback(() => setStall(false), [setStall]);
 
-  // New content (another page, a fresh search) lets the loader go on by itself.
+  // New rows (another page, a fresh search) let a stalled loader go on by itself.
+  // Counted, not measured: this runs after every draw of the screen.
   useEffect(() => {
-    if (stalledRef.current && contentMark(contentRef.current) !== stalledAtRef.current) setStall(false);
+    const element = contentRef.current;
+    if (stalledRef.current && element && element.getElementsByTagName('*').length !== stalledAtRef.current.count) setStall(false);
   });
+
+  // New rows may bring the end into view, or take it out: the loader looks again,
+  // after the frame that shows them rather than in its way.
+  useEffect(() => {
+    if (children === drawnChildren.current) return;
+    drawnChildren.current = children;
+    if (pendingCheck.current) return;
+    pendingCheck.current = afterNextFrame(() => {
+      pendingCheck.current = null;
+      // Measuring a list that is not rendered (a covered page, a hidden tab)
+      // would lay it out just for that: it looks once it is shown again.
+      if (shown.current) recheck.current?.bump();
+      else checkOwed.current = true;
+    });
+  });
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      shown.current = entries[entries.length - 1]!.isIntersecting;
+      if (shown.current && checkOwed.current) {
+        checkOwed.current = false;
+        recheck.current?.bump();
+      }
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  useEffect(
+    () => () => {
+      pendingCheck.current?.();
+      pendingCheck.current = null;
+    },
+    [],
+  );
+
+  // The content's size is reported after layout, at no extra cost: a grown or
+  // shrunk list has the loader look at its end again.
+  useEffect(() => {
+    const element = contentRef.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (stalledRef.current && element.scrollHeight !== stalledAtRef.current.size) setStall(false);
+      recheck.current?.bump();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [setStall]);
 
   // A user's move at the end of the list lets a stalled loader try again.
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    const wake = () => setStall(false);
     element.addEventListener('scroll', wake, { passive: true });
     element.addEventListener('wheel', wake, { passive: true });
     element.addEventListener('touchmove', wake, { passive: true });
@@ -66,54 +249,32 @@ export function CvListRefresh({ onRefresh, onLoad, hasMore = true, children, cla
       element.removeEventListener('wheel', wake);
       element.removeEventListener('touchmove', wake);
     };
-  }, [setStall]);
+  }, [wake]);
 
-  const refresh = async () => {
+  const onRefreshRef = useRef(onRefresh);
+  onRefreshRef.current = onRefresh;
+  const refresh = useCallback(async () => {
     try {
-      await onRefresh?.();
+      await onRefreshRef.current?.();
     } catch {
       // the screen's action reports its own failures; the indicator just finishes
     }
     setStall(false);
-  };
+  }, [setStall]);
 
-  const loadMore = async () => {
+  const loadMore = useCallback(async () => {
     const before = contentMark(contentRef.current);
+    setLoading(true);
     try {
-      await onLoad?.();
+      await onLoadRef.current?.();
     } finally {
       // Let the screen draw what it received before comparing.
       await nextTask();
-      if (contentMark(contentRef.current) === before) setStall(true);
+      const after = contentMark(contentRef.current);
+      if (after.size === before.size && after.count === before.count) setStall(true);
+      setLoading(false);
     }
-  };
-
-  const footer = (more: boolean, failed: boolean, retry: () => void) => {
-    if (!hasMore) return <span>没有更多了</span>;
-    if (failed) {
-      return (
-        <span>
-          加载失败{' '}
-          <a role="button" onClick={retry}>
-            重新加载
-          </a>
-        </span>
-      );
-    }
-    if (!more) {
-      return (
-        <a role="button" onClick={() => setStall(false)}>
-          上拉加载更多
-        </a>
-      );
-    }
-    return (
-      <span>
-        加载中
-        <DotLoading />
-      </span>
-    );
-  };
+  }, [setStall]);
 
   return (
     <div
@@ -122,20 +283,20 @@ export function CvListRefresh({ onRefresh, onLoad, hasMore = true, children, cla
       data-testid="cv-list-refresh"
       style={style}
     >
-      <PullToRefresh onRefresh={refresh} disabled={!onRefresh}>
-        <div ref={contentRef} className="cv-list-refresh-content">
-          {children}
-        </div>
-        {onLoad && (
-          <InfiniteScroll loadMore={loadMore} hasMore={hasMore && !stalled} threshold={60}>
-            {(more, failed, retry) => (
-              <div className="cv-list-refresh-footer" style={{ fontSize: u(13), padding: `${u(10)} 0` }}>
-                {footer(more, failed, retry)}
-              </div>
-            )}
-          </InfiniteScroll>
-        )}
-      </PullToRefresh>
+      <RowsContext.Provider value={children}>
+        <ListFrame
+          refresh={refresh}
+          pullable={!!onRefresh}
+          withLoader={!!onLoad}
+          contentRef={contentRef}
+          loadMore={loadMore}
+          hasMore={hasMore}
+          stalled={stalled}
+          loading={loading}
+          recheck={recheck.current}
+          wake={wake}
+        />
+      </RowsContext.Provider>
     </div>
   );
 }

@@ -12,6 +12,20 @@ import { ChatService } from '@/services/chatService';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { ChatView } from './ChatView';
 
+// Which patient bubbles draw, to see that an append draws the new one only.
+const drawnBubbles = vi.hoisted(() => [] as string[]);
+vi.mock('./components/LeftContentWidget', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./components/LeftContentWidget')>();
+  const Real = real.LeftContentWidget;
+  return {
+    ...real,
+    LeftContentWidget: (props: Parameters<typeof Real>[0]) => {
+      drawnBubbles.push(props.message.id ?? '');
+      return <Real {...props} />;
+    },
+  };
+});
+
 let http: RecordingHttp;
 let blocs: RootBlocs;
 let navigator: AppNavigator;
@@ -189,5 +203,76 @@ describe('screen actions', () => {
     expect(http.paths('DELETE')).toEqual(['relation/relieve/r1']);
     expect(pop).toHaveBeenCalledTimes(ended ? 1 : 0);
     expect(patientAdds.mock.calls.some(([e]) => e instanceof RemovePatientListByRelationId)).toBe(ended);
+  });
+});
+
+describe('a long conversation', () => {
+  /** `count` patient messages m1 (oldest) … m<count>, newest first as the service sends them. */
+  const messages = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(`m${to - i}`, 'pat'));
+  const ids = () => entries().map((e) => e.split(':')[1]);
+  const pages = () => http.calls.filter((c) => c.path === 'chat/list').map((c) => (c.body as { currPage: number }).currPage);
+
+  /** The list as the browser would lay it out: 50 px per entry, a 500 px high view; scrolled `fromNewest` px up. */
+  async function scrollTo(fromNewest: number | 'oldest') {
+    const list = screen.getByTestId('chat-list');
+    const height = entries().length * 50;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: height });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
+    list.scrollTop = -(fromNewest === 'oldest' ? height - 500 : fromNewest);
+    await act(async () => void fireEvent.scroll(list));
+  }
+
+  const live = (id: string) => act(async () => blocs.read(ChatBloc).add(new AddCommonMessage(msg(id, 'pat'))));
+
+  it('keeps the newest 60 entries in the DOM, shows loaded ones again on the way up before asking for more, and trims at the newest end', async () => {
+    await open({}, page(messages(1, 100), 120));
+    expect(ids()).toEqual(messages(41, 100).map((m) => m.id).reverse());
+
+    // Near the top of the window: loaded messages come back, the service is not asked.
+    await scrollTo(2600);
+    expect(ids()[0]).toBe('m1');
+    expect(ids()).toHaveLength(100);
+    expect(pages()).toEqual([1]);
+
+    // At the oldest loaded message: now the page before is asked for, and shown as it arrives.
+    http.answer('chat/list', page(messages(-19, 0), 120, 2));
+    await scrollTo('oldest');
+    expect(pages()).toEqual([1, 2]);
+    expect(ids()[0]).toBe('m-19');
+    expect(ids()).toHaveLength(120);
+
+    // Back at the newest end the window shrinks again.
+    await scrollTo(0);
+    expect(ids()).toEqual(messages(41, 100).map((m) => m.id).reverse());
+  });
+
+  it('an append at the newest end keeps the window bounded; scrolled up, it leaves the entries being read in place', async () => {
+    await open({}, page(messages(1, 100), 100));
+    await live('m101');
+    expect(ids()).toHaveLength(60);
+    expect(ids()[0]).toBe('m42');
+    expect(ids().at(-1)).toBe('m101');
+
+    await scrollTo(1000);
+    await live('m102');
+    expect(ids()[0]).toBe('m42');
+    expect(ids().at(-1)).toBe('m102');
+
+    await scrollTo(0);
+    expect(ids()).toHaveLength(60);
+    expect(ids()[0]).toBe('m43');
+  });
+
+  it('draws only the new entry when a live message is appended', async () => {
+    await open({}, page(messages(1, 100), 100));
+    drawnBubbles.length = 0;
+    await live('m101');
+    expect(drawnBubbles).toEqual(['m101']);
+  });
+
+  it('a conversation shorter than the window shows every message and grows with live ones', async () => {
+    await open({}, page(messages(1, 5), 5));
+    await live('m6');
+    expect(ids()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
   });
 });

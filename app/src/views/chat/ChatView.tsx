@@ -95,16 +95,29 @@ const newestEndPx = 8;
  * everything loaded (`'oldest'`: he reached the oldest loaded message, so the
  * page asked for next shows as it arrives).
  */
-export type WindowTop = 'newest' | 'oldest' | ChatModel;
+type WindowTop = 'newest' | 'oldest' | ChatModel;
 
-/** Index in `shown` of the first entry in the DOM. */
-export function windowStartOf(shown: readonly ChatModel[], top: WindowTop): number {
+/**
+ * Where the `count` shown messages before `end` begin in `messages`. Walks
+ * back from `end` only, so that an append costs the same in any conversation.
+ */
+function startBefore(messages: readonly ChatModel[], end: number, count: number): number {
+  let at = end;
+  for (let found = 0; at > 0 && found < count; ) {
+    at--;
+    if (isShownMessage(messages[at]!)) found++;
+  }
+  return at;
+}
+
+/** Index in `messages` of the first one the window holds. */
+function windowStartOf(messages: readonly ChatModel[], top: WindowTop): number {
   if (top === 'oldest') return 0;
   if (top !== 'newest') {
-    const at = shown.indexOf(top);
+    const at = messages.indexOf(top);
     if (at >= 0) return at;
   }
-  return Math.max(0, shown.length - newestWindow);
+  return startBefore(messages, messages.length, newestWindow);
 }
 
 const noMessages: ChatModel[] = [];
@@ -193,12 +206,12 @@ export function ChatView({ extra }: ChatViewProps) {
 
   // Only a window of the conversation is in the DOM, so that an append costs the same
   // whatever the conversation's length: each rendering update walks every entry present.
-  const shown = useMemo(() => messages.filter(isShownMessage), [messages]);
   const [windowTop, setWindowTop] = useState<WindowTop>('newest');
-  const start = windowStartOf(shown, windowTop);
-  const visible = start > 0 ? shown.slice(start) : shown;
-  const drawnWindow = useRef({ shown, start });
-  drawnWindow.current = { shown, start };
+  const start = windowStartOf(messages, windowTop);
+  // Not kept between draws: withdrawing changes in place whether a message is shown.
+  const visible = messages.slice(start).filter(isShownMessage);
+  const drawnWindow = useRef({ messages, start });
+  drawnWindow.current = { messages, start };
 
   const loadOlder = useCallback(() => {
     const current = chatBloc.state;
@@ -213,7 +226,7 @@ export function ChatView({ extra }: ChatViewProps) {
     // Entries put in above the view leave it where it is, as the list is anchored at its newest end.
     const fromNewest = Math.abs(element.scrollTop);
     const fromOldest = element.scrollHeight - element.clientHeight - fromNewest;
-    const { shown: drawn, start: first } = drawnWindow.current;
+    const { messages: drawn, start: first } = drawnWindow.current;
     if (first === 0) {
       if (fromOldest <= loadOlderThresholdPx) {
         // Everything loaded is in the DOM: only now is the service asked for the page before.
@@ -223,7 +236,7 @@ export function ChatView({ extra }: ChatViewProps) {
       }
     } else if (fromOldest <= element.clientHeight) {
       // Nearing the top of the window: loaded messages go back in before the user gets there.
-      setWindowTop(drawn[Math.max(0, first - windowStep)]!);
+      setWindowTop(drawn[startBefore(drawn, first, windowStep)]!);
       return;
     }
     if (fromNewest <= newestEndPx) setWindowTop('newest');

@@ -7,6 +7,7 @@ import { ChatService } from '@/services/chatService';
 import { RecordingHttp, registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
 import { sleep } from '@/test/until';
 import { HistoryChatView, historyYears } from './HistoryChatView';
+import { measurePullDistances, pullDown } from '@/test/pullGesture';
 
 /** An API client whose history answers wait until the test hands each one out. */
 class HeldHttp extends RecordingHttp {
@@ -138,7 +139,7 @@ describe('filters', () => {
     fireEvent.click(screen.getByRole('button', { name: '图片' }));
     fireEvent.click(screen.getByRole('button', { name: '2021' }));
     await http.held[2].answer(page([message('p1', { info: undefined, picture: 'https://media.example/p1.jpg' })]));
-    await pullDown();
+    await pullDown(screen.getAllByTestId('history-card')[0]);
     await waitFor(() => expect(requests()).toHaveLength(4));
     expect(requests()[3]).toEqual(base);
     expect(selected('年份')).toEqual(['最新']);
@@ -217,30 +218,3 @@ describe('paging', () => {
   });
 });
 
-/** jsdom lays the pull's 10px probe out at 0; give it its size before the list is drawn. */
-function measurePullDistances() {
-  const measure = HTMLElement.prototype.getBoundingClientRect;
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('adm-px-tester') ? DOMRect.fromRect({ width: 10, height: 10 }) : measure.call(this);
-  });
-}
-
-/**
- * A finger pulling the list down from its top and letting go. The pull walks
- * up to the window and stops there by `instanceof Window`, which the test
- * environment's window does not pass; it is told the truth for the gesture.
- */
-async function pullDown() {
-  Object.defineProperty(Window, Symbol.hasInstance, { configurable: true, value: (value: unknown) => value === window });
-  const target = screen.getAllByTestId('history-card')[0];
-  const finger = (clientY: number) => [{ identifier: 1, target, clientX: 100, clientY, pageX: 100, pageY: clientY }];
-  const at = (clientY: number) => ({ touches: finger(clientY), targetTouches: finger(clientY), changedTouches: finger(clientY) });
-  try {
-    fireEvent.touchStart(target, at(10));
-    for (const y of [40, 120, 240, 360]) fireEvent.touchMove(target, at(y));
-    fireEvent.touchEnd(target, { touches: [], targetTouches: [], changedTouches: finger(360) });
-    await act(() => sleep(50));
-  } finally {
-    delete (Window as unknown as Record<symbol, unknown>)[Symbol.hasInstance];
-  }
-}

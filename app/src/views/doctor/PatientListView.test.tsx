@@ -10,6 +10,7 @@ import { NavigatorContext } from '@/routers/NavigatorView';
 import { RecordingHttp, registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
 import { sleep, until } from '@/test/until';
 import { PatientListView } from './PatientListView';
+import { measurePullDistances, pullDown } from '@/test/pullGesture';
 
 const rows = [
   {
@@ -59,36 +60,6 @@ const requests = () => http.calls.filter((call) => call.path === 'patient/dchat'
 
 const rowOf = (name: string) => screen.getAllByTestId('patient-row').find((row) => row.textContent?.includes(name)) as HTMLElement;
 
-/**
- * The pull measures its distances through a 10px probe, which jsdom lays out
- * at 0; give the probe its real size (from before the list is drawn).
- */
-function measurePullDistances() {
-  const measure = HTMLElement.prototype.getBoundingClientRect;
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('adm-px-tester') ? DOMRect.fromRect({ width: 10, height: 10 }) : measure.call(this);
-  });
-}
-
-/**
- * A finger pulling the list down from its top and letting go. The pull walks
- * up to the window and stops there by `instanceof Window`, which the test
- * environment's window does not pass; it is told the truth for the gesture.
- */
-async function pullDown() {
-  Object.defineProperty(Window, Symbol.hasInstance, { configurable: true, value: (value: unknown) => value === window });
-  const target = document.querySelector('.patient-rows') as HTMLElement;
-  const finger = (clientY: number) => [{ identifier: 1, target, clientX: 100, clientY, pageX: 100, pageY: clientY }];
-  const at = (clientY: number) => ({ touches: finger(clientY), targetTouches: finger(clientY), changedTouches: finger(clientY) });
-  try {
-    fireEvent.touchStart(target, at(10));
-    for (const y of [40, 120, 240, 360]) fireEvent.touchMove(target, at(y));
-    fireEvent.touchEnd(target, { touches: [], targetTouches: [], changedTouches: finger(360) });
-    await act(() => sleep(50));
-  } finally {
-    delete (Window as unknown as Record<symbol, unknown>)[Symbol.hasInstance];
-  }
-}
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -193,7 +164,7 @@ describe('PatientListView queries', () => {
     measurePullDistances();
     await renderList();
     await user.type(screen.getByRole('searchbox'), '张三');
-    await pullDown();
+    await pullDown(document.querySelector('.patient-rows') as HTMLElement);
     await waitFor(() => expect(requests()).toHaveLength(2));
     expect(requests()[1]).toEqual({ currPage: 1, limit: 20, name: null });
     expect(screen.getByRole('searchbox')).toHaveValue('张三');

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { CvListRefresh, CvNoDataWidget, CvSearchView, packUpFocusNode } from '@cv/ui';
 import { PatientListBloc, PatientListRequest, type PatientListState } from '@/bloc/doctor/patientListBloc';
@@ -62,10 +62,23 @@ function UnreadBadge({ count }: { count: number }) {
   );
 }
 
-function PatientRow({ row, onOpen }: { row: PatientModel; onOpen: (row: PatientModel) => void }) {
-  const avatar = !row.gender || row.gender.code === 'male' ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar;
-  const unread = row.unreadCnt ?? 0;
-  const diagnosis = row.diagnosis ? ` (${row.diagnosis})` : '';
+interface PatientRowProps {
+  row: PatientModel;
+  onOpen: (row: PatientModel) => void;
+  // Live messages change a row in place, so what it shows is passed by value:
+  // the memo then redraws only the row whose message came in.
+  uname: string | null;
+  diagnosis: string | null;
+  genderCode: string | null;
+  text: string | null;
+  sendTime: string | null;
+  unreadCnt: number | null;
+}
+
+const PatientRow = memo(function PatientRow({ row, onOpen, uname, diagnosis: diagnosisText, genderCode, text, sendTime, unreadCnt }: PatientRowProps) {
+  const avatar = !genderCode || genderCode === 'male' ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar;
+  const unread = unreadCnt ?? 0;
+  const diagnosis = diagnosisText ? ` (${diagnosisText})` : '';
   return (
     <div
       role="button"
@@ -90,19 +103,19 @@ function PatientRow({ row, onOpen }: { row: PatientModel; onOpen: (row: PatientM
       <div style={{ width: u(10), flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
         <span className="patient-row-name" style={{ ...ellipsis, fontSize: u(14), color: grey.color }}>
-          {`${row.uname ?? ''}${diagnosis}`}
+          {`${uname ?? ''}${diagnosis}`}
         </span>
         <span className="patient-row-text" style={{ ...ellipsis, fontSize: u(12), color: grey.shade(500) }}>
-          {row.text ?? ''}
+          {text ?? ''}
         </span>
       </div>
       <div style={{ width: u(8), flex: 'none' }} />
       <span className="patient-row-time" style={{ flex: 'none', fontSize: u(12), color: PlatformColors.grey }}>
-        {Utils.formatTime(row.sendTime)}
+        {Utils.formatTime(sendTime)}
       </span>
     </div>
   );
-}
+});
 
 /**
  * The doctor's patients in conversation: search by name, newest message
@@ -148,9 +161,12 @@ export function PatientListView() {
     return untilLoaded();
   };
 
-  const open = (row: PatientModel) => {
-    navigator.push(RoutePaths.chat, chatParamsOf(row)).catch((error: unknown) => logger.error('open chat=====>>', error));
-  };
+  const open = useCallback(
+    (row: PatientModel) => {
+      navigator.push(RoutePaths.chat, chatParamsOf(row)).catch((error: unknown) => logger.error('open chat=====>>', error));
+    },
+    [navigator],
+  );
 
   const everything = state.totalCount > 0 && state.chatList.length >= state.totalCount;
   const loading = state.loading === true;
@@ -172,7 +188,17 @@ export function PatientListView() {
           <CvListRefresh onRefresh={refresh} onLoad={loadMore} hasMore={!everything}>
             <div className="patient-rows">
               {state.chatList.map((row, index) => (
-                <PatientRow key={row.relationId ?? row.uid ?? index} row={row} onOpen={open} />
+                <PatientRow
+                  key={row.relationId ?? row.uid ?? index}
+                  row={row}
+                  onOpen={open}
+                  uname={row.uname}
+                  diagnosis={row.diagnosis}
+                  genderCode={row.gender?.code ?? null}
+                  text={row.text}
+                  sendTime={row.sendTime}
+                  unreadCnt={row.unreadCnt}
+                />
               ))}
             </div>
           </CvListRefresh>

@@ -83,8 +83,11 @@ describe('tab sets', () => {
     }
   });
 
-  it('shows each page not built yet as its title over "暂无数据"', async () => {
+  it('builds a page when its tab is first shown, with its title over "暂无数据" until the screen exists', async () => {
+    const user = userEvent.setup();
     await renderHome('assister');
+    expect(document.querySelector('[data-page-slot="DoctorListView"]')).toBeNull();
+    await user.click(screen.getByTestId('tab-doctors'));
     const slot = document.querySelector('[data-page-slot="DoctorListView"]') as HTMLElement;
     expect(within(slot).getByRole('heading', { name: '咨询师列表', hidden: true })).toBeInTheDocument();
     expect(within(slot).getByText('暂无数据')).toBeInTheDocument();

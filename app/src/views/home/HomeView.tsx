@@ -122,8 +122,12 @@ function tabIcon(tab: HomeTab, active: boolean): ReactNode {
   return tab.icon({ size: iconWidths[tab.page] ?? 24, color: active ? activeColor : inactiveColor });
 }
 
+/** A page is built the first time its tab is shown, then kept (with its state) while the home screen lives. */
 function HomePageSlot({ name, visible }: { name: HomePageName; visible: boolean }) {
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
   const Page = homePage(name);
+  if (!opened && !visible) return null;
   return (
     <div className="home-page-slot" style={{ display: visible ? 'flex' : 'none' }} aria-hidden={!visible} data-page-slot={name}>
       <Suspense fallback={<SkeletonView />}>
