@@ -183,7 +183,8 @@ export async function loadEverything(page: Page, total: number): Promise<number>
   if (shown < total) throw new Error(`only ${shown} of ${total} messages could be loaded by scrolling the chat list`);
   // Back to the newest end, where a live message is appended.
   await list.evaluate((element) => {
-    element.scrollTop = 0;
+    // The newest end: a reversed list clamps this to 0, a top-down one scrolls to its bottom.
+    element.scrollTop = element.scrollHeight;
   });
   await page.waitForTimeout(300);
   return shown;
