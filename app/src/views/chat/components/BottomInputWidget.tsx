@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { useBlocState } from '@/bloc/useBloc';
 import { BottomInputBloc, ChangeMorePanel } from '@/bloc/chat/bottomInputBloc';
@@ -66,6 +66,21 @@ export function freeBannerText(header: ChatState['chatDataModel']): string | nul
   return days < 0 ? '上次治疗后免费咨询期已结束' : `本次治疗免费咨询还剩${days}天`;
 }
 
+/** The bar's small filled buttons ("延期", "发送"), 38 high. */
+function smallPrimaryButton(width: number): CSSProperties {
+  return {
+    width: u(width),
+    height: u(38),
+    flex: 'none',
+    border: 0,
+    borderRadius: u(5),
+    background: ColorConfig.primaryColors.color,
+    color: PlatformColors.white,
+    fontSize: u(14),
+    cursor: 'pointer',
+  };
+}
+
 function FreeBanner() {
   const chatBloc = useRootBloc(ChatBloc);
   const state = useBlocState(
@@ -89,17 +104,7 @@ function FreeBanner() {
         type="button"
         className="free-banner-delay"
         onClick={() => showFreeTimeWidget(chatBloc)}
-        style={{
-          width: u(68),
-          height: u(38),
-          flex: 'none',
-          border: 0,
-          borderRadius: u(5),
-          background: ColorConfig.primaryColors.color,
-          color: PlatformColors.white,
-          fontSize: u(14),
-          cursor: 'pointer',
-        }}
+        style={smallPrimaryButton(68)}
       >
         延期
       </button>
@@ -237,17 +242,7 @@ export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
             type="button"
             data-testid="chat-send"
             onClick={() => void send()}
-            style={{
-              width: u(58),
-              height: u(38),
-              flex: 'none',
-              border: 0,
-              borderRadius: u(5),
-              background: ColorConfig.primaryColors.color,
-              color: PlatformColors.white,
-              fontSize: u(14),
-              cursor: 'pointer',
-            }}
+            style={smallPrimaryButton(58)}
           >
             发送
           </button>
