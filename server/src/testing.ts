@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions, type LumiviaApp } from './app.js';
 import { ManualClock } from './clock.js';
 import type { Mode } from './config.js';
@@ -157,4 +158,35 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Session tokens of the three demo accounts. */
+export interface DemoTokens {
+  doctor: string;
+  second: string;
+  assistant: string;
+}
+
+/** Logs the demo doctor, the second doctor and the assistant in. */
+export async function demoLogins(server: TestServer): Promise<DemoTokens> {
+  return {
+    doctor: (await server.login(demoAccounts.doctor.mobile, 'doctor')).token,
+    second: (await server.login(demoAccounts.secondDoctor.mobile, 'doctor')).token,
+    assistant: (await server.login(demoAccounts.assistant.mobile, 'assister')).token,
+  };
+}
+
+/**
+ * One service for the enclosing block (or file): started before its tests,
+ * handed to `ready` (which keeps it, and may log in), closed after them.
+ */
+export function useTestServer(ready: (server: TestServer) => unknown, opts: TestServerOptions = {}): void {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(opts);
+    await ready(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
 }

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, startTestServer, type TestServer } from '../testing.js';
+import { describe, expect, it } from 'vitest';
+import { demoAccounts, useTestServer, type TestServer } from '../testing.js';
 
 type Map_ = Record<string, any>;
 
 describe('development API for the patient\'s side', () => {
   let s: TestServer;
-  beforeAll(async () => {
-    s = await startTestServer();
-  });
-  afterAll(async () => {
-    await s.close();
-  });
+  useTestServer((server) => (s = server));
 
   it('lists a doctor\'s relations, ended ones flagged', async () => {
     const res = await s.request<Map_[]>('GET', `/dev/api/relations?doctorMobile=${demoAccounts.doctor.mobile}`);
@@ -51,12 +46,7 @@ describe('development API for the patient\'s side', () => {
 
 describe('production mode', () => {
   let s: TestServer;
-  beforeAll(async () => {
-    s = await startTestServer({ mode: 'production' });
-  });
-  afterAll(async () => {
-    await s.close();
-  });
+  useTestServer((server) => (s = server), { mode: 'production' });
 
   it.each([
     ['GET', '/dev/api/relations?doctorMobile=13800000001'],

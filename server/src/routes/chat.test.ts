@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { encodePng } from '../media/png.js';
 import { toneWav } from '../media/wav.js';
-import { demoAccounts, startTestServer, type FormPart, type TestServer } from '../testing.js';
+import { demoLogins, startTestServer, useTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
 
 type Map_ = Record<string, any>;
 
@@ -35,14 +35,6 @@ async function doctorSocket(s: TestServer, token: string): Promise<Socket> {
 
 const nextEvent = (socket: Socket, event: string) =>
   new Promise<Map_>((resolve) => socket.once(event, (payload: Map_) => resolve(payload)));
-
-async function logins(s: TestServer) {
-  return {
-    doctor: (await s.login(demoAccounts.doctor.mobile, 'doctor')).token,
-    second: (await s.login(demoAccounts.secondDoctor.mobile, 'doctor')).token,
-    assistant: (await s.login(demoAccounts.assistant.mobile, 'assister')).token,
-  };
-}
 
 const conversation = (relationId: string) => ({
   receiveType: 'patient',
@@ -84,13 +76,10 @@ const messageKeys = [
 
 describe('a conversation page (chat/list)', () => {
   let s: TestServer;
-  let t: Awaited<ReturnType<typeof logins>>;
-  beforeAll(async () => {
-    s = await startTestServer();
-    t = await logins(s);
-  });
-  afterAll(async () => {
-    await s.close();
+  let t: DemoTokens;
+  useTestServer(async (server) => {
+    s = server;
+    t = await demoLogins(server);
   });
 
   it('pages the first conversation newest first, 20 at a time, without gaps or repeats', async () => {
@@ -191,13 +180,10 @@ describe('a conversation page (chat/list)', () => {
 
 describe('unread counts', () => {
   let s: TestServer;
-  let t: Awaited<ReturnType<typeof logins>>;
-  beforeAll(async () => {
-    s = await startTestServer();
-    t = await logins(s);
-  });
-  afterAll(async () => {
-    await s.close();
+  let t: DemoTokens;
+  useTestServer(async (server) => {
+    s = server;
+    t = await demoLogins(server);
   });
 
   const unreadOf = async (relationId: string) => {
@@ -225,13 +211,10 @@ describe('unread counts', () => {
 
 describe('sending and the live channel', () => {
   let s: TestServer;
-  let t: Awaited<ReturnType<typeof logins>>;
-  beforeAll(async () => {
-    s = await startTestServer();
-    t = await logins(s);
-  });
-  afterAll(async () => {
-    await s.close();
+  let t: DemoTokens;
+  useTestServer(async (server) => {
+    s = server;
+    t = await demoLogins(server);
   });
 
   it('echoes a sent text to every socket of the doctor, and to no other doctor', async () => {
@@ -367,13 +350,10 @@ describe('sending and the live channel', () => {
 
 describe('refused sends', () => {
   let s: TestServer;
-  let t: Awaited<ReturnType<typeof logins>>;
-  beforeAll(async () => {
-    s = await startTestServer();
-    t = await logins(s);
-  });
-  afterAll(async () => {
-    await s.close();
+  let t: DemoTokens;
+  useTestServer(async (server) => {
+    s = server;
+    t = await demoLogins(server);
   });
 
   const picture = (data: Buffer): FormPart => ({ data, filename: 'p.png', type: 'image/png' });
@@ -444,13 +424,10 @@ describe('a restart', () => {
 
 describe('withdrawing a message', () => {
   let s: TestServer;
-  let t: Awaited<ReturnType<typeof logins>>;
-  beforeAll(async () => {
-    s = await startTestServer();
-    t = await logins(s);
-  });
-  afterAll(async () => {
-    await s.close();
+  let t: DemoTokens;
+  useTestServer(async (server) => {
+    s = server;
+    t = await demoLogins(server);
   });
 
   async function sendAndGetId(relationId = 'r0001'): Promise<string> {
@@ -497,13 +474,10 @@ describe('withdrawing a message', () => {
 
 describe('history (chat/history)', () => {
   let s: TestServer;
-  let t: Awaited<ReturnType<typeof logins>>;
-  beforeAll(async () => {
-    s = await startTestServer();
-    t = await logins(s);
-  });
-  afterAll(async () => {
-    await s.close();
+  let t: DemoTokens;
+  useTestServer(async (server) => {
+    s = server;
+    t = await demoLogins(server);
   });
 
   it('pages 10 at a time and filters by year, splitting the whole conversation', async () => {

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoAccounts, startTestServer, type TestServer } from '../testing.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoAccounts, startTestServer, useTestServer, type TestServer } from '../testing.js';
 
 const doctor = demoAccounts.doctor.mobile;
 const assistant = demoAccounts.assistant.mobile;
@@ -272,12 +272,7 @@ describe('sessions', () => {
 
 describe('simulated login and release announcement', () => {
   let s: TestServer;
-  beforeAll(async () => {
-    s = await startTestServer();
-  });
-  afterAll(async () => {
-    await s.close();
-  });
+  useTestServer((server) => (s = server));
 
   it.each([
     ['mobile', assistant],
@@ -327,12 +322,7 @@ describe('simulated login and release announcement', () => {
 
 describe('production mode', () => {
   let s: TestServer;
-  beforeAll(async () => {
-    s = await startTestServer({ mode: 'production' });
-  });
-  afterAll(async () => {
-    await s.close();
-  });
+  useTestServer((server) => (s = server), { mode: 'production' });
 
   it('sends a code without writing it to the log', async () => {
     const res = await s.request('GET', `/api/login/get-valid-code/doctor/${doctor}`);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, startTestServer, type TestServer } from '../testing.js';
+import { describe, expect, it } from 'vitest';
+import { demoLogins, useTestServer, type TestServer } from '../testing.js';
 
 type Row = Record<string, any>;
 
@@ -8,14 +8,9 @@ describe('the doctor\'s patient list (patient/dchat)', () => {
   let doctor: string;
   let second: string;
   let assistant: string;
-  beforeAll(async () => {
-    s = await startTestServer();
-    doctor = (await s.login(demoAccounts.doctor.mobile, 'doctor')).token;
-    second = (await s.login(demoAccounts.secondDoctor.mobile, 'doctor')).token;
-    assistant = (await s.login(demoAccounts.assistant.mobile, 'assister')).token;
-  });
-  afterAll(async () => {
-    await s.close();
+  useTestServer(async (server) => {
+    s = server;
+    ({ doctor, second, assistant } = await demoLogins(server));
   });
 
   const dchat = (body: Record<string, unknown>, token = doctor) =>

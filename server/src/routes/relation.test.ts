@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { localDate } from '../services/chatRecords.js';
-import { demoAccounts, startTestServer, type TestServer } from '../testing.js';
+import { demoLogins, useTestServer, type TestServer } from '../testing.js';
 
 type Map_ = Record<string, any>;
 const DAY = 86_400_000;
@@ -9,14 +9,9 @@ let s: TestServer;
 let doctor: string;
 let second: string;
 let assistant: string;
-beforeAll(async () => {
-  s = await startTestServer();
-  doctor = (await s.login(demoAccounts.doctor.mobile, 'doctor')).token;
-  second = (await s.login(demoAccounts.secondDoctor.mobile, 'doctor')).token;
-  assistant = (await s.login(demoAccounts.assistant.mobile, 'assister')).token;
-});
-afterAll(async () => {
-  await s.close();
+useTestServer(async (server) => {
+  s = server;
+  ({ doctor, second, assistant } = await demoLogins(server));
 });
 
 const header = async (relationId: string) =>

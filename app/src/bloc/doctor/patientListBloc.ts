@@ -27,8 +27,8 @@ export class PatientListRequest extends PatientListEvent {
   }
 }
 
-/** A patient's live message. */
-export class ChangeReceiveWithPatientList extends PatientListEvent {
+/** An event about one live message. */
+abstract class PatientMessageEvent extends PatientListEvent {
   constructor(readonly m: ReceiveMessageModel) {
     super();
   }
@@ -36,36 +36,28 @@ export class ChangeReceiveWithPatientList extends PatientListEvent {
     return [this.m];
   }
 }
+
+/** An event about one relation's row. */
+abstract class PatientRelationEvent extends PatientListEvent {
+  constructor(readonly relationId: string) {
+    super();
+  }
+  protected get props() {
+    return [this.relationId];
+  }
+}
+
+/** A patient's live message. */
+export class ChangeReceiveWithPatientList extends PatientMessageEvent {}
 
 /** The echo of the doctor's own sent message. */
-export class ChangeSelfWithPatientList extends PatientListEvent {
-  constructor(readonly m: ReceiveMessageModel) {
-    super();
-  }
-  protected get props() {
-    return [this.m];
-  }
-}
+export class ChangeSelfWithPatientList extends PatientMessageEvent {}
 
 /** A live chat of this relation was opened: its messages are read. */
-export class ChangeUnreadCnt extends PatientListEvent {
-  constructor(readonly relationId: string) {
-    super();
-  }
-  protected get props() {
-    return [this.relationId];
-  }
-}
+export class ChangeUnreadCnt extends PatientRelationEvent {}
 
 /** The relation was ended. */
-export class RemovePatientListByRelationId extends PatientListEvent {
-  constructor(readonly relationId: string) {
-    super();
-  }
-  protected get props() {
-    return [this.relationId];
-  }
-}
+export class RemovePatientListByRelationId extends PatientRelationEvent {}
 
 // ---- State ----
 
