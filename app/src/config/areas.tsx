@@ -4,6 +4,9 @@ import { Constants } from '@/config/constants';
 import type { AppNavigator, RouteDef } from '@/routers/navigator';
 import { RoutePaths } from '@/routers/routes';
 import { registerHomePage } from '@/views/home/homePages';
+import { installAdviceArea } from '@/views/advice/adviceArea';
+import { installFeedbackArea } from '@/views/feedback/feedbackArea';
+import { installReportingArea } from '@/views/reporting/reportingArea';
 
 const ChatView = lazy(() => import('@/views/chat/ChatView').then((m) => ({ default: m.ChatView })));
 const HistoryChatView = lazy(() => import('@/views/chat/HistoryChatView').then((m) => ({ default: m.HistoryChatView })));
@@ -25,4 +28,7 @@ export function installAreas(navigator: AppNavigator = Constants.navGlobalKey): 
   registerChatBlocs();
   navigator.addRoutes(chatRoutes);
   registerHomePage('PatientListView', PatientListView);
+  installFeedbackArea(navigator);
+  installAdviceArea(navigator);
+  installReportingArea(navigator);
 }

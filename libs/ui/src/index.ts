@@ -39,3 +39,5 @@ export {
 export { CvSearchView, type CvSearchViewProps } from './CvSearchView';
 export { CvNotificationBar, type CvNotificationBarProps } from './CvNotificationBar';
 export { DialogUtil, isNetworkPicture } from './dialogUtil';
+export * from './CvImageWidget';
+export * from './CvDrawerWidget';

@@ -1,0 +1,4 @@
+import type { AppNavigator } from '@/routers/navigator';
+
+/** Registers this area's screens (and its root state holders, if any). */
+export function installFeedbackArea(_navigator: AppNavigator): void {}
