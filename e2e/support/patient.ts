@@ -19,6 +19,10 @@ export interface DevMessage {
   picture?: string | null;
   voice?: string | null;
   duration?: number | null;
+  /** The cards' forms, as the chat joins them. */
+  consultation?: { id: string; recovered: boolean };
+  feedback?: { id: string; status: { code: string; name: string }; interval: string; isPdt: boolean };
+  opinion?: { id: string };
   withdraw: boolean;
   [key: string]: unknown;
 }

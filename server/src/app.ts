@@ -17,13 +17,17 @@ import { ApiError, messages } from './errors.js';
 import type { LogSink } from './log.js';
 import { sweepStaged } from './media/uploads.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
+import { consultationRoutes, diseaseRoutes, matterRoutes, opinionRoutes } from './routes/advice.js';
 import { adviseRoutes } from './routes/advise.js';
 import { chatRoutes } from './routes/chat.js';
+import { complaintRoutes } from './routes/complaint.js';
+import { feedbackRoutes } from './routes/feedback.js';
 import { loginRoutes } from './routes/login.js';
 import { patientRoutes } from './routes/patient.js';
 import { relationRoutes } from './routes/relation.js';
 import { siteRoutes } from './routes/site.js';
 import { createChatService } from './services/chat.js';
+import { createFormsService } from './services/forms.js';
 import { createSessionService } from './services/sessions.js';
 import { createSmsCodeService, DevSmsOutbox } from './services/smsCodes.js';
 import { attachSocket, type SocketHub } from './socket.js';
@@ -167,6 +171,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     });
     const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins });
 
+    const emitToDoctor = (doctorId: string, event: string, payload: unknown) => sockets.emitToDoctor(doctorId, event, payload);
     const ctx: AppContext = {
       mode: config.mode,
       dataDir: config.dataDir,
@@ -176,12 +181,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       sms,
       smsOutbox,
       sockets,
-      chat: createChatService({
-        repos,
-        clock,
-        dataDir: config.dataDir,
-        emitToDoctor: (doctorId, event, payload) => sockets.emitToDoctor(doctorId, event, payload),
-      }),
+      chat: createChatService({ repos, clock, dataDir: config.dataDir, emitToDoctor }),
+      forms: createFormsService({ repos, clock, dataDir: config.dataDir, emitToDoctor }),
       requireSession: requireSession(sessions),
       mediaUrl: mediaUrlFactory(config.publicUrl),
     };
@@ -200,6 +201,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     await app.register(chatRoutes(ctx), { prefix: '/api/chat' });
     await app.register(relationRoutes(ctx), { prefix: '/api/relation' });
     await app.register(adviseRoutes(ctx), { prefix: '/api/advise' });
+    await app.register(feedbackRoutes(ctx), { prefix: '/api/feedback' });
+    await app.register(consultationRoutes(ctx), { prefix: '/api/consultation' });
+    await app.register(opinionRoutes(ctx), { prefix: '/api/opinion' });
+    await app.register(diseaseRoutes(ctx), { prefix: '/api/disease' });
+    await app.register(matterRoutes(ctx), { prefix: '/api/login/matter' });
+    await app.register(complaintRoutes(ctx), { prefix: '/api/complaint' });
     await app.register(siteRoutes, { prefix: '/site' });
     if (config.mode === 'development') await app.register(devRoutes(ctx), { prefix: '/dev' });
 

@@ -3,6 +3,7 @@ import type { Clock } from './clock.js';
 import type { Mode } from './config.js';
 import type { Repos } from './repos/index.js';
 import type { ChatService } from './services/chat.js';
+import type { FormsService } from './services/forms.js';
 import type { SessionService } from './services/sessions.js';
 import type { DevSmsOutbox, SmsCodeService } from './services/smsCodes.js';
 import type { MediaUrl } from './services/userRecord.js';
@@ -21,6 +22,8 @@ export interface AppContext {
   sockets: SocketHub;
   /** Conversations: patient list, messages, uploads and the relation's settings. */
   chat: ChatService;
+  /** The forms behind the chat's cards (feedback, consultation, advice) and the doctor's reports. */
+  forms: FormsService;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Media addresses as the caller of this request reaches them. */

@@ -14,7 +14,10 @@ import {
   previewImage,
   radioWidget,
   showDialogConfirm,
+  textFieldWidget,
+  type TextFieldWidgetOptions,
 } from './commonWidget';
+import { useState } from 'react';
 
 afterEach(async () => {
   await act(async () => closeAllDialogs());
@@ -183,5 +186,47 @@ describe('radioWidget and liteTitleWidget', () => {
     rerender(<>{liteTitleWidget('张三', '姓名', { onTap })}</>);
     await user.click(screen.getByRole('button', { name: /姓名/ }));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('textFieldWidget', () => {
+  function Row({ initial = '', options }: { initial?: string; options?: TextFieldWidgetOptions }) {
+    const [value, setValue] = useState(initial);
+    return <>{textFieldWidget({ value, onChange: setValue }, '选填', '编号', options)}</>;
+  }
+
+  it('labels the field, keeps what is typed and clears it with the clear button', async () => {
+    const user = userEvent.setup();
+    render(<Row />);
+    const field = screen.getByRole('textbox', { name: '编号' });
+    expect(field).toHaveAttribute('placeholder', '选填');
+    expect(screen.getByText('编号')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
+    await user.type(field, '2024 001');
+    expect(field).toHaveValue('2024 001');
+    await user.click(screen.getByRole('button', { name: '清除' }));
+    expect(field).toHaveValue('');
+  });
+
+  it.each([
+    { options: undefined, initial: '', side: 'end' },
+    { options: undefined, initial: 'P-17', side: 'end' },
+    { options: { textDirection: 'ltr' } as const, initial: 'P-17', side: 'start' },
+    { options: { textDirection: 'ltr' } as const, initial: '', side: 'end' },
+    { options: { hintTextDirection: 'ltr' } as const, initial: '', side: 'start' },
+  ])('puts the text "$initial" at the $side with $options, without reordering it', ({ options, initial, side }) => {
+    const { container } = render(<Row initial={initial} options={options} />);
+    expect(container.querySelector(`.text-field-widget-${side}`)).not.toBeNull();
+    // Alignment only: the writing direction stays left-to-right, so "P-17" reads as typed.
+    expect(screen.getByRole('textbox', { name: '编号' })).toHaveAttribute('dir', 'ltr');
+  });
+
+  it('a disabled row takes no typing', async () => {
+    const user = userEvent.setup();
+    render(<Row initial="N1" options={{ enabled: false }} />);
+    const field = screen.getByRole('textbox', { name: '编号' });
+    expect(field).toBeDisabled();
+    await user.type(field, 'x');
+    expect(field).toHaveValue('N1');
   });
 });

@@ -1,6 +1,6 @@
 import { useContext, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
-import { CvDialogWidget, DialogUtil, setZazidizOzodiKey, showCvDialog, size, type DialogHandle } from '@cv/ui';
+import { CvDialogWidget, CvTextField, DialogUtil, setZazidizOzodiKey, showCvDialog, size, type CvTextDirection, type DialogHandle } from '@cv/ui';
 import { BuildConfig } from '@/config/buildConfig';
 import { Constants } from '@/config/constants';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
@@ -327,6 +327,91 @@ export function cardWidget(content: ReactNode, { horizontal = 10 }: { horizontal
   return (
     <div className="card-widget" style={{ background: '#FFFFFF', borderRadius: u(5), padding: `${u(5)} ${u(horizontal)}`, boxSizing: 'border-box', width: '100%' }}>
       {content}
+    </div>
+  );
+}
+
+/** A text field's value and where its changes go (the field's owner keeps the text). */
+export interface TextController {
+  value: string;
+  onChange: (text: string) => void;
+}
+
+export interface TextFieldWidgetOptions {
+  enabled?: boolean;
+  /** Outline colour of the field when it is disabled. */
+  border?: string;
+  minLines?: number;
+  maxLength?: number;
+  /** Where the text sits: at the right edge ("rtl", the default) or the left. */
+  textDirection?: CvTextDirection;
+  /** Where the hint sits while the field is empty. */
+  hintTextDirection?: CvTextDirection;
+  'data-testid'?: string;
+}
+
+// The row's text sits at the right edge by alignment, not by a right-to-left
+// writing direction: numbers and Latin letters in a case number ("2024 001",
+// "P-17") would be reordered by the browser's bidirectional layout otherwise.
+const textFieldWidgetCss = `
+.text-field-widget-end .cv-field-input { text-align: right !important; }
+.text-field-widget-end .cv-field-input::placeholder { text-align: right; }
+.text-field-widget-start .cv-field-input { text-align: left !important; }
+.text-field-widget-start .cv-field-input::placeholder { text-align: left; }
+`;
+
+/**
+ * A labelled input row in a light grey box: the label in an 88-unit column,
+ * then a text field with the hint and a clear button; text and hint at the
+ * right edge unless told otherwise.
+ */
+export function textFieldWidget(controller: TextController, hint: string, label: ReactNode, options: TextFieldWidgetOptions = {}): ReactNode {
+  const { enabled = true, border, minLines, maxLength, textDirection = 'rtl', hintTextDirection = 'rtl' } = options;
+  const side = controller.value === '' ? hintTextDirection : textDirection;
+  return (
+    <div
+      className="text-field-widget"
+      style={{
+        display: 'flex',
+        alignItems: minLines && minLines > 1 ? 'flex-start' : 'center',
+        background: PlatformColors.grey100,
+        borderRadius: u(5),
+        margin: `0 ${u(10)}`,
+      }}
+    >
+      <style href="lumivia-text-field-widget" precedence="default">
+        {textFieldWidgetCss}
+      </style>
+      <span
+        style={{
+          ...TextStyleConfig.commonUseText,
+          width: u(88),
+          flex: 'none',
+          boxSizing: 'border-box',
+          paddingLeft: u(10),
+          alignSelf: minLines && minLines > 1 ? 'flex-start' : undefined,
+          paddingTop: minLines && minLines > 1 ? u(12) : undefined,
+        }}
+      >
+        {label}
+      </span>
+      <CvTextField
+        className={side === 'rtl' ? 'text-field-widget-end' : 'text-field-widget-start'}
+        style={{ flex: 1, minWidth: 0 }}
+        value={controller.value}
+        onChange={controller.onChange}
+        hint={hint}
+        aria-label={typeof label === 'string' ? label : hint}
+        data-testid={options['data-testid']}
+        showClear
+        enabled={enabled}
+        fillColor="transparent"
+        enabledBorder="transparent"
+        border={border ?? 'transparent'}
+        minLines={minLines}
+        maxLength={maxLength}
+        contentPadding={`0 ${u(8)}`}
+      />
     </div>
   );
 }

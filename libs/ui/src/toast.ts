@@ -4,9 +4,13 @@ import './antdRender';
 /**
  * The app's toast and loading overlay: one thing at a time, centred. The
  * loading indicator has no mask and a tap anywhere dismisses it (the request
- * it stands for goes on). A toast replaces the indicator and shows for 2 s.
+ * it stands for goes on). A toast replaces the indicator and shows for 2 s;
+ * a request started while a toast is still up shows no indicator, so a
+ * success message followed by a reload stays readable.
  */
+const toastMs = 2000;
 let loadingShowing = false;
+let textUntil = 0;
 
 function onTapWhileLoading(): void {
   CvToast.dismiss();
@@ -22,6 +26,7 @@ export const CvToast = {
   },
 
   showLoading(): void {
+    if (Date.now() < textUntil) return;
     Toast.show({ icon: 'loading', duration: 0, maskClickable: true });
     if (!loadingShowing && typeof document !== 'undefined') {
       document.addEventListener('pointerdown', onTapWhileLoading, true);
@@ -32,7 +37,8 @@ export const CvToast = {
   show(text: string): void {
     stopListening();
     loadingShowing = false;
-    Toast.show({ content: text, duration: 2000, maskClickable: true });
+    textUntil = Date.now() + toastMs;
+    Toast.show({ content: text, duration: toastMs, maskClickable: true });
   },
 
   dismiss(): void {

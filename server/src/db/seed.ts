@@ -6,6 +6,7 @@ import type { Repos } from '../repos/index.js';
 import type { Db } from './connection.js';
 import { appVersionsSeeder } from './seeds/appVersions.js';
 import { chatSeeder } from './seeds/chat.js';
+import { formsSeeder } from './seeds/forms.js';
 import { usersSeeder } from './seeds/users.js';
 
 export interface SeedContext {
@@ -27,9 +28,15 @@ export interface Seeder {
   name: string;
   media?: SeedPicture[];
   run(ctx: SeedContext): Promise<void>;
+  /**
+   * Reference data the area needs whatever else the database holds (such as the diseases a
+   * form refers to): added at any start that finds it missing, so a database made before the
+   * area existed gets it too. Runs before every seeder's `run`.
+   */
+  reference?: { missing(ctx: SeedContext): Promise<boolean>; run(ctx: SeedContext): Promise<void> };
 }
 
-export const seeders: Seeder[] = [usersSeeder, appVersionsSeeder, chatSeeder];
+export const seeders: Seeder[] = [usersSeeder, appVersionsSeeder, formsSeeder, chatSeeder];
 
 function writeSeedMedia(dataDir: string, list: Seeder[]): void {
   for (const s of list) {
@@ -48,21 +55,25 @@ function writeSeedMedia(dataDir: string, list: Seeder[]): void {
 }
 
 /**
- * Fills an empty database with the demo data, once: nothing happens when there are users
- * already. Runs before the service takes requests, so the transaction spans the awaited
- * repository calls without anything else writing in between. Pictures are (re)written
- * whenever they are missing from the media folder.
+ * Fills an empty database with the demo data, once: nothing but missing reference data is
+ * added when there are users already. Runs before the service takes requests, so the
+ * transaction spans the awaited repository calls without anything else writing in between.
+ * Pictures are (re)written whenever they are missing from the media folder. True when the
+ * demo data was added.
  */
 export async function seed(db: Db, ctx: SeedContext & { dataDir: string }, list = seeders): Promise<boolean> {
   writeSeedMedia(ctx.dataDir, list);
-  if ((await ctx.repos.users.count()) > 0) return false;
   db.exec('BEGIN IMMEDIATE');
   try {
-    for (const s of list) await s.run(ctx);
+    for (const s of list) {
+      if (s.reference && (await s.reference.missing(ctx))) await s.reference.run(ctx);
+    }
+    const empty = (await ctx.repos.users.count()) === 0;
+    if (empty) for (const s of list) await s.run(ctx);
     db.exec('COMMIT');
+    return empty;
   } catch (err) {
     db.exec('ROLLBACK');
     throw err;
   }
-  return true;
 }

@@ -26,6 +26,33 @@ describe('development API for the patient\'s side', () => {
     expect(list[0]!.sendTime <= list[1]!.sendTime).toBe(true);
   });
 
+  it('sends a full consultation request the doctor can read', async () => {
+    const doctor = (await s.login(demoAccounts.doctor.mobile, 'doctor')).token;
+    const sent = (await s.request<Map_>('POST', '/dev/api/relations/r0003/messages', { json: { consultation: true } })).body.response!;
+    expect(sent).toMatchObject({ infoTip: '[咨询表]', consultation: { recovered: false } });
+    const c = (await s.request<Map_>('GET', `/api/consultation/info/${sent.consultation.id}`, { token: doctor })).body.response!;
+    expect(c).toMatchObject({ patientId: 'p0003', name: '王丽娟', recovered: false });
+    for (const key of ['age', 'nation', 'caseNum', 'phone', 'importantInfo', 'remarks']) expect(c[key]).toMatch(/\S/);
+    expect(c.pictures.length).toBeGreaterThan(0);
+  });
+
+  it('sends a full waiting feedback form about a disease with advice phrases', async () => {
+    const doctor = (await s.login(demoAccounts.doctor.mobile, 'doctor')).token;
+    const sent = (await s.request<Map_>('POST', '/dev/api/relations/r0003/messages', { json: { feedback: true } })).body.response!;
+    expect(sent.feedback).toMatchObject({ status: { code: 'handling', name: '待确认' }, interval: '术后1天', isPdt: true });
+    const f = (await s.request<Map_>('GET', `/api/feedback/info/${sent.feedback.id}`, { token: doctor })).body.response!;
+    expect(f).toMatchObject({ status: { code: 'handling' }, isPdt: true, cycle: 1, patientId: 'p0003' });
+    expect(f.results.length).toBeGreaterThanOrEqual(3);
+    expect(f.results.length).toBeLessThanOrEqual(4);
+    expect(f.results.some((r: Map_) => r.level > 0)).toBe(true);
+    expect(f.others).toMatch(/\S/);
+    expect(f.pictures).toHaveLength(1);
+    // The relation's diagnosis (王丽娟: 光线性角化病) picks the disease.
+    const diseases = (await s.request<Map_[]>('GET', '/api/disease/select', { token: doctor })).body.response!;
+    expect(diseases.find((d) => d.id === f.diseaseId)!.disease).toBe('光线性角化病');
+    expect((await s.request<string[]>('GET', `/api/advise/list/${f.diseaseId}`, { token: doctor })).body.response!.length).toBeGreaterThan(0);
+  });
+
   it.each<[string, string, string, Record<string, unknown> | undefined, number, string | RegExp]>([
     ['an unknown doctor', 'GET', '/dev/api/relations?doctorMobile=13999999999', undefined, 404, '该手机号未注册'],
     ['an assistant as doctor', 'GET', `/dev/api/relations?doctorMobile=${demoAccounts.assistant.mobile}`, undefined, 404, '该手机号不是咨询师'],

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
 import { ApiError } from '../errors.js';
 import { discard, readChatForm } from '../media/uploads.js';
+import { cycleOf, sampleConsultation, sampleFeedback } from '../db/seeds/formSamples.js';
 import { bodyOfForm, chatMessages, textBody, type MessageBody } from '../services/chat.js';
 import type { AppVersion, DownloadUrls } from '../repos/appVersions.js';
 import type { User } from '../repos/users.js';
@@ -63,6 +64,29 @@ export function devRoutes(ctx: AppContext): FastifyPluginAsync {
     if (!row || row.sentAt !== sentAt) return 'replaced';
     if (row.state !== 'pending') return row.state;
     return ctx.clock.now() >= expiresAt ? 'expired' : 'pending';
+  };
+
+  // Forms sent from the console read like real ones: a feedback asks about the symptoms of the
+  // relation's disease (one that has common advice phrases), with other findings and a picture.
+  let sent = 0;
+  const withFormContents = async (relationId: string, body: MessageBody): Promise<MessageBody> => {
+    if (body.kind !== 'consultation' && body.kind !== 'feedback') return body;
+    sent += 1;
+    const relation = await ctx.repos.chat.findRelation(relationId);
+    if (!relation) return body; // refused as unknown by the chat service
+    if (body.kind === 'consultation') return { ...body, details: sampleConsultation(sent, relation.diagnosis) };
+    const diseases = await ctx.repos.forms.diseases();
+    const withAdvice = diseases.filter((d) => d.adviseIds.length > 0 && d.symptoms.length > 0);
+    const disease =
+      withAdvice.find((d) => relation.diagnosis !== '' && d.disease === relation.diagnosis) ??
+      withAdvice.find((d) => d.disease !== '其他') ??
+      withAdvice[0];
+    if (!disease) return body;
+    const now = ctx.clock.now();
+    return {
+      ...body,
+      details: { ...sampleFeedback(disease, sent, now), cycle: cycleOf(body.interval), opinionId: relation.opinionId },
+    };
   };
 
   return async (app: FastifyInstance) => {
@@ -186,7 +210,8 @@ export function devRoutes(ctx: AppContext): FastifyPluginAsync {
             await discard(form.files);
           }
         }
-        return ok(await ctx.chat.sendAsPatient(request.params.relationId, patientJsonBody(request.body), mediaUrl));
+        const body = await withFormContents(request.params.relationId, patientJsonBody(request.body));
+        return ok(await ctx.chat.sendAsPatient(request.params.relationId, body, mediaUrl));
       },
     );
 
@@ -212,7 +237,10 @@ const relationParams = {
   properties: { relationId: { type: 'string', maxLength: 64 } },
 } as const;
 
-/** A patient's message given as JSON: {text} | {consultation: true} | {feedback: true, interval?}. */
+/**
+ * A patient's message given as JSON: {text} | {consultation: true} | {feedback: true, interval?};
+ * the forms get their contents from the caller.
+ */
 function patientJsonBody(body: unknown): MessageBody {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError('请求格式错误：请求体应为对象', 400);
   const b = body as Record<string, unknown>;

@@ -24,6 +24,10 @@ export const uploadMessages = {
 
 /** Folder under the media folder where chat uploads are kept. */
 export const CHAT_MEDIA_DIR = 'chat';
+/** Folders of the pictures a doctor adds when confirming a feedback, and of report proofs. */
+export const FEEDBACK_MEDIA_DIR = 'feedback';
+export const COMPLAINT_MEDIA_DIR = 'complaint';
+const uploadFolders = [CHAT_MEDIA_DIR, FEEDBACK_MEDIA_DIR, COMPLAINT_MEDIA_DIR];
 
 const ascii = (buf: Buffer, start: number, end: number) => buf.subarray(start, end).toString('latin1');
 
@@ -55,11 +59,15 @@ export function sniffVoice(head: Buffer): 'aac' | 'm4a' | 'webm' | 'ogg' | 'mp3'
   return null;
 }
 
-/** A checked upload waiting under a temporary name until the message is stored. */
+/** A checked upload waiting under a temporary name until its record is stored. */
 export interface StagedFile {
+  /** The form field it came in. */
+  field: string;
   kind: UploadKind;
   ext: string;
   size: number;
+  /** Media sub-folder it is staged in and will be kept in. */
+  folder: string;
   tempPath: string;
 }
 
@@ -67,6 +75,32 @@ export interface ChatForm {
   fields: Record<string, string>;
   files: StagedFile[];
 }
+
+/** A multipart form with checked files; the same shape for every kind of upload. */
+export type UploadForm = ChatForm;
+
+/** What one kind of upload form takes. */
+export interface UploadFormRules {
+  /** Media sub-folder the files are staged and kept in. */
+  folder: string;
+  /** File fields taken, with the kind of file each holds. */
+  files: Record<string, UploadKind>;
+  /** Most file parts read at all; past it the request is refused as too large. */
+  maxFileParts: number;
+  /** Most files of one field, with the refusal beyond it. */
+  perField?: Record<string, { max: number; refusal: string }>;
+  /** Refusal for a text field over 64 KiB. */
+  fieldTooLong?: string;
+  /** Refusal when more than `maxFileParts` files come; "too large" (413) otherwise. */
+  tooManyFiles?: string;
+}
+
+const chatFormSpec: UploadFormRules = {
+  folder: CHAT_MEDIA_DIR,
+  files: { picture: 'picture', voice: 'voice' },
+  maxFileParts: 2,
+  fieldTooLong: '消息内容过长',
+};
 
 const randomName = () => randomBytes(16).toString('hex');
 
@@ -81,18 +115,27 @@ export async function discard(files: StagedFile[]): Promise<void> {
 
 /**
  * Reads a multipart chat form: text fields, and the files "picture" and "voice", each written
- * to a temporary name in the chat folder and checked by its first bytes and its size. On any
- * refusal every file written so far is deleted and an ApiError with the reason is thrown, after
- * the rest of the request has been read, so the client always receives the answer.
+ * to a temporary name in the chat folder and checked by its first bytes and its size.
  */
-export async function readChatForm(request: FastifyRequest, dataDir: string): Promise<ChatForm> {
+export function readChatForm(request: FastifyRequest, dataDir: string): Promise<ChatForm> {
+  return readUploadForm(request, dataDir, chatFormSpec);
+}
+
+/**
+ * Reads a multipart form: its text fields, and the files of the fields the rules name, each
+ * written to a temporary name in the rules' folder and checked by its first bytes and its size.
+ * On any refusal every file written so far is deleted and an ApiError with the reason is
+ * thrown, after the rest of the request has been read, so the client always receives the answer.
+ */
+export async function readUploadForm(request: FastifyRequest, dataDir: string, rules: UploadFormRules): Promise<UploadForm> {
   if (!request.isMultipart()) throw new ApiError(messages.unsupportedType, 415);
-  const folder = join(dataDir, CHAT_MEDIA_DIR);
+  const folder = join(dataDir, rules.folder);
   mkdirSync(folder, { recursive: true });
 
   const fields: Record<string, string> = {};
   const files: StagedFile[] = [];
   const written: string[] = [];
+  const perField = new Map<string, number>();
   let refusal: string | null = null;
   const refuse = (text: string) => {
     refusal ??= text;
@@ -101,19 +144,24 @@ export async function readChatForm(request: FastifyRequest, dataDir: string): Pr
   try {
     // An oversized file is cut at the limit and reported here as too large, not as a failed request.
     const options = {
-      limits: { fileSize: uploadLimits.picture, files: 2, fields: 20, fieldSize: 64 * 1024 },
+      limits: { fileSize: uploadLimits.picture, files: rules.maxFileParts, fields: 20, fieldSize: 64 * 1024 },
       throwFileSizeLimit: false,
     };
     const parts = request.parts(options as Parameters<typeof request.parts>[0]);
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (part.valueTruncated) refuse(uploadMessages.fieldTooLong);
-        else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        if (part.valueTruncated) refuse(rules.fieldTooLong ?? uploadMessages.fieldTooLong);
+        // Browsers send every line break of a form's text as CRLF; the texts are stored with LF.
+        else if (typeof part.value === 'string') fields[part.fieldname] = part.value.replace(/\r\n/g, '\n');
         continue;
       }
-      const kind = part.fieldname === 'picture' || part.fieldname === 'voice' ? part.fieldname : null;
+      const kind = Object.hasOwn(rules.files, part.fieldname) ? rules.files[part.fieldname]! : null;
+      const count = (perField.get(part.fieldname) ?? 0) + 1;
+      perField.set(part.fieldname, count);
+      const bound = rules.perField?.[part.fieldname];
+      if (kind === null) refuse(uploadMessages.unknownFile);
+      else if (bound && count > bound.max) refuse(bound.refusal);
       if (kind === null || refusal !== null) {
-        if (kind === null) refuse(uploadMessages.unknownFile);
         part.file.resume();
         await new Promise<void>((resolve) => part.file.once('end', resolve).once('close', resolve));
         continue;
@@ -134,10 +182,11 @@ export async function readChatForm(request: FastifyRequest, dataDir: string): Pr
       const ext = kind === 'picture' ? sniffPicture(head) : sniffVoice(head);
       if (tooLarge) refuse(kind === 'picture' ? uploadMessages.pictureSize : uploadMessages.voiceSize);
       else if (ext === null) refuse(kind === 'picture' ? uploadMessages.pictureType : uploadMessages.voiceType);
-      else files.push({ kind, ext, size, tempPath });
+      else files.push({ field: part.fieldname, kind, ext, size, folder: rules.folder, tempPath });
     }
   } catch (err) {
     await Promise.all(written.map(removeQuietly));
+    if (rules.tooManyFiles && (err as { code?: unknown }).code === 'FST_FILES_LIMIT') throw new ApiError(rules.tooManyFiles);
     throw err;
   }
   if (refusal !== null) {
@@ -149,19 +198,47 @@ export async function readChatForm(request: FastifyRequest, dataDir: string): Pr
 
 /** Removes uploads left half-written by a service that stopped in the middle of a request. */
 export function sweepStaged(dataDir: string): void {
-  const folder = join(dataDir, CHAT_MEDIA_DIR);
-  if (!existsSync(folder)) return;
-  for (const name of readdirSync(folder)) {
-    if (/^\.upload-[0-9a-f]+\.part$/.test(name)) rmSync(join(folder, name), { force: true });
+  for (const sub of uploadFolders) {
+    const folder = join(dataDir, sub);
+    if (!existsSync(folder)) continue;
+    for (const name of readdirSync(folder)) {
+      if (/^\.upload-[0-9a-f]+\.part$/.test(name)) rmSync(join(folder, name), { force: true });
+    }
   }
 }
 
 /** Moves a staged file to its final name and gives its media path ("/media/chat/..."). */
 export async function keep(file: StagedFile, dataDir: string): Promise<{ mediaPath: string; path: string }> {
   const name = `${randomName()}.${file.ext}`;
-  const path = join(dataDir, CHAT_MEDIA_DIR, name);
+  const path = join(dataDir, file.folder, name);
   await rename(file.tempPath, path);
-  return { mediaPath: `/media/${CHAT_MEDIA_DIR}/${name}`, path };
+  return { mediaPath: `/media/${file.folder}/${name}`, path };
+}
+
+/**
+ * Keeps every staged file, or none: when one cannot be moved, those moved already are removed
+ * again. Gives the kept files in the order given.
+ */
+export async function keepAll(files: StagedFile[], dataDir: string): Promise<{ mediaPath: string; path: string }[]> {
+  const kept: { mediaPath: string; path: string }[] = [];
+  try {
+    for (const f of files) kept.push(await keep(f, dataDir));
+  } catch (err) {
+    await Promise.all(kept.map((k) => removeQuietly(k.path)));
+    throw err;
+  }
+  return kept;
+}
+
+/**
+ * The file of a media path this service wrote into one of its upload folders, or null for any
+ * other path (a demo picture, or anything not of the shape of a kept upload). Only such files
+ * are ever deleted along with their record.
+ */
+export function uploadedFileOf(mediaPath: string, dataDir: string, folder: string): string | null {
+  const match = /^\/media\/([a-z]+)\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|aac|m4a|webm|ogg|mp3|wav))$/.exec(mediaPath);
+  if (!match || match[1] !== folder) return null;
+  return join(dataDir, folder, match[2]!);
 }
 
 export { removeQuietly };

@@ -4,13 +4,14 @@ import type { Gender } from './users.js';
 
 export type ChatRole = 'doctor' | 'patient' | 'assister';
 export type MessageType = 'text' | 'image' | 'voice' | 'form' | 'template';
-export type FeedbackStatus = 'pending' | 'handled' | 'expired' | 'invalid';
+export type FeedbackStatus = 'handling' | 'handled' | 'expired' | 'invalid';
 
 export interface Patient {
   id: string;
   name: string;
   gender: Gender | null;
   mobile: string | null;
+  age?: number | null;
   createdAt: number;
 }
 
@@ -106,16 +107,6 @@ export interface MessageQuery {
 export interface ChatRepo {
   insertPatient(p: Patient): Promise<void>;
   insertRelation(r: Relation): Promise<void>;
-  insertConsultation(c: { id: string; relationId: string; recovered: boolean; createdAt: number }): Promise<void>;
-  insertFeedback(f: {
-    id: string;
-    relationId: string;
-    status: FeedbackStatus;
-    interval: string;
-    isPdt: boolean;
-    createdAt: number;
-  }): Promise<void>;
-  insertOpinion(o: { id: string; relationId: string; createdAt: number }): Promise<void>;
   insertAdvise(text: string, sort: number): Promise<void>;
   /** Stores a message; `countUnread` also raises the doctor's unread count, in the same transaction. */
   insertMessage(m: NewMessage, opts?: { countUnread?: boolean }): Promise<MessageRecord>;
@@ -275,30 +266,60 @@ const messageSelect = `
   LEFT JOIN consultations c ON c.id = m.consultation_id
   LEFT JOIN feedbacks f ON f.id = m.feedback_id`;
 
-export function sqliteChatRepo(db: Db): ChatRepo {
-  const insertPatient = db.prepare(
-    'INSERT INTO patients (id, name, gender, mobile, created_at) VALUES (@id, @name, @gender, @mobile, @createdAt)',
-  );
-  const insertRelation = db.prepare(
-    `INSERT INTO relations (id, doctor_id, patient_id, diagnosis, free_time, is_hide, opinion_id, unread_cnt, relieved_at, created_at)
-     VALUES (@id, @doctorId, @patientId, @diagnosis, @freeTime, @isHide, @opinionId, @unreadCnt, @relievedAt, @createdAt)`,
-  );
-  const insertConsultation = db.prepare(
-    'INSERT INTO consultations (id, relation_id, recovered, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertFeedback = db.prepare(
-    'INSERT INTO feedbacks (id, relation_id, status, interval_label, is_pdt, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertOpinion = db.prepare('INSERT INTO opinions (id, relation_id, created_at) VALUES (?, ?, ?)');
-  const insertAdvise = db.prepare('INSERT INTO advise_texts (text, sort) VALUES (?, ?)');
+/**
+ * Writing and reading single messages, synchronously, so that other repositories can store a
+ * message inside their own transaction (an answered form and the message announcing it).
+ */
+export function sqliteMessageWriter(db: Db) {
   const insertMessage = db.prepare(
     `INSERT INTO messages (id, relation_id, sender_id, sender_role, receive_id, receive_role, type, info, picture,
        voice, duration, consultation_id, feedback_id, opinion_id, template, withdraw, withdraw_time, send_time)
      VALUES (@id, @relationId, @senderId, @senderRole, @receiveId, @receiveRole, @type, @info, @picture,
        @voice, @duration, @consultationId, @feedbackId, @opinionId, @template, @withdraw, @withdrawTime, @sendTime)`,
   );
-  const raiseUnread = db.prepare('UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = ?');
   const messageById = db.prepare<[string], MessageRow>(`${messageSelect} WHERE m.id = ?`);
+  const find = (id: string): MessageRecord | undefined => {
+    const r = messageById.get(id);
+    return r && messageFromRow(r);
+  };
+  return {
+    find,
+    insert(m: NewMessage): MessageRecord {
+      insertMessage.run({
+        id: m.id,
+        relationId: m.relationId,
+        senderId: m.senderId,
+        senderRole: m.senderRole,
+        receiveId: m.receiveId,
+        receiveRole: m.receiveRole,
+        type: m.type,
+        info: m.info ?? null,
+        picture: m.picture ?? null,
+        voice: m.voice ?? null,
+        duration: m.duration ?? null,
+        consultationId: m.consultationId ?? null,
+        feedbackId: m.feedbackId ?? null,
+        opinionId: m.opinionId ?? null,
+        template: m.template ? JSON.stringify(m.template) : null,
+        withdraw: m.withdraw ? 1 : 0,
+        withdrawTime: m.withdrawTime ?? null,
+        sendTime: m.sendTime,
+      });
+      return find(m.id)!;
+    },
+  };
+}
+
+export function sqliteChatRepo(db: Db): ChatRepo {
+  const insertPatient = db.prepare(
+    'INSERT INTO patients (id, name, gender, mobile, age, created_at) VALUES (@id, @name, @gender, @mobile, @age, @createdAt)',
+  );
+  const insertRelation = db.prepare(
+    `INSERT INTO relations (id, doctor_id, patient_id, diagnosis, free_time, is_hide, opinion_id, unread_cnt, relieved_at, created_at)
+     VALUES (@id, @doctorId, @patientId, @diagnosis, @freeTime, @isHide, @opinionId, @unreadCnt, @relievedAt, @createdAt)`,
+  );
+  const insertAdvise = db.prepare('INSERT INTO advise_texts (text, sort) VALUES (?, ?)');
+  const raiseUnread = db.prepare('UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = ?');
   const relationById = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.id = ?`);
   const allRelations = db.prepare<[], RelationRow>(`${relationSelect} ORDER BY r.doctor_id, r.id`);
   const relationsOfDoctor = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.doctor_id = ? ORDER BY r.id`);
@@ -360,46 +381,19 @@ export function sqliteChatRepo(db: Db): ChatRepo {
     return { ...found, params };
   };
 
+  const messages = sqliteMessageWriter(db);
   const storeMessage = db.transaction((m: NewMessage, countUnread: boolean): MessageRecord => {
-    insertMessage.run({
-      id: m.id,
-      relationId: m.relationId,
-      senderId: m.senderId,
-      senderRole: m.senderRole,
-      receiveId: m.receiveId,
-      receiveRole: m.receiveRole,
-      type: m.type,
-      info: m.info ?? null,
-      picture: m.picture ?? null,
-      voice: m.voice ?? null,
-      duration: m.duration ?? null,
-      consultationId: m.consultationId ?? null,
-      feedbackId: m.feedbackId ?? null,
-      opinionId: m.opinionId ?? null,
-      template: m.template ? JSON.stringify(m.template) : null,
-      withdraw: m.withdraw ? 1 : 0,
-      withdrawTime: m.withdrawTime ?? null,
-      sendTime: m.sendTime,
-    });
+    const stored = messages.insert(m);
     if (countUnread) raiseUnread.run(m.relationId);
-    return messageFromRow(messageById.get(m.id)!);
+    return stored;
   });
 
   return {
     async insertPatient(p) {
-      insertPatient.run(p);
+      insertPatient.run({ ...p, age: p.age ?? null });
     },
     async insertRelation(r) {
       insertRelation.run({ ...r, isHide: r.isHide ? 1 : 0 });
-    },
-    async insertConsultation(c) {
-      insertConsultation.run(c.id, c.relationId, c.recovered ? 1 : 0, c.createdAt);
-    },
-    async insertFeedback(f) {
-      insertFeedback.run(f.id, f.relationId, f.status, f.interval, f.isPdt ? 1 : 0, f.createdAt);
-    },
-    async insertOpinion(o) {
-      insertOpinion.run(o.id, o.relationId, o.createdAt);
     },
     async insertAdvise(text, sort) {
       insertAdvise.run(text, sort);
@@ -446,8 +440,7 @@ export function sqliteChatRepo(db: Db): ChatRepo {
       return { total, rows: list };
     },
     async findMessage(id) {
-      const r = messageById.get(id);
-      return r && messageFromRow(r);
+      return messages.find(id);
     },
     async messageCounts(relationId) {
       return counts.get(relationId)!;

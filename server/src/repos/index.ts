@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { sqliteAppVersionsRepo, type AppVersionsRepo } from './appVersions.js';
 import { sqliteChatRepo, type ChatRepo } from './chat.js';
+import { sqliteFormsRepo, type FormsRepo } from './forms.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
 import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
 import { sqliteUsersRepo, type UsersRepo } from './users.js';
@@ -16,6 +17,8 @@ export interface Repos {
   appVersions: AppVersionsRepo;
   /** Patients, relations, messages and the forms the messages point to. */
   chat: ChatRepo;
+  /** Consultation, feedback and advice forms, diseases, treatment notes and reports. */
+  forms: FormsRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -25,5 +28,6 @@ export function sqliteRepos(db: Db): Repos {
     smsCodes: sqliteSmsCodesRepo(db),
     appVersions: sqliteAppVersionsRepo(db),
     chat: sqliteChatRepo(db),
+    forms: sqliteFormsRepo(db),
   };
 }

@@ -2,10 +2,19 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
 
-/** The quick-reply texts offered in the chat's input bar. */
+const diseaseParams = {
+  type: 'object',
+  required: ['diseaseId'],
+  properties: { diseaseId: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+/** The quick-reply texts of the chat's input bar, and the common advice phrases of a disease. */
 export function adviseRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
     app.get('/list', async () => ok(await ctx.chat.adviseList()));
+    app.get<{ Params: { diseaseId: string } }>('/list/:diseaseId', { schema: { params: diseaseParams } }, async (request) =>
+      ok(await ctx.forms.adviseOfDisease(request.params.diseaseId)),
+    );
   };
 }

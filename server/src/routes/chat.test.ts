@@ -136,7 +136,7 @@ describe('a conversation page (chat/list)', () => {
 
     expect(new Set(all.filter((m) => m.consultation).map((m) => m.consultation.recovered))).toEqual(new Set([true, false]));
     expect(new Set(all.filter((m) => m.feedback).map((m) => `${m.feedback.status.code}:${m.feedback.status.name}`))).toEqual(
-      new Set(['handled:已确认', 'pending:待确认', 'expired:已过期', 'invalid:已失效']),
+      new Set(['handled:已确认', 'handling:待确认', 'expired:已过期', 'invalid:已失效']),
     );
     const withdrawn = all.filter((m) => m.withdraw);
     expect(withdrawn.length).toBeGreaterThan(0);
@@ -249,6 +249,13 @@ describe('sending and the live channel', () => {
     expect(newest).toEqual(m);
   });
 
+  it('keeps a text\'s line breaks as typed, although a form sends them as CRLF', async () => {
+    const socket = await doctorSocket(s, t.doctor);
+    const echo = nextEvent(socket, 'Self_Message_Event');
+    await s.sendForm('/api/chat/send', { ...conversation('r0005'), text: '第一行\n第二行' }, { token: t.doctor });
+    expect((await echo).info).toBe('第一行\n第二行');
+  });
+
   it('stores a sent picture and voice clip and echoes their addresses', async () => {
     const socket = await doctorSocket(s, t.doctor);
     const before = chatMediaFiles(s).length;
@@ -316,7 +323,7 @@ describe('sending and the live channel', () => {
       [{ consultation: true }, { type: { code: 'form' }, infoTip: '[咨询表]', consultation: { recovered: false } }],
       [
         { feedback: true, interval: '术后3天' },
-        { infoTip: '[反馈表]', feedback: { status: { code: 'pending', name: '待确认' }, interval: '术后3天', isPdt: true } },
+        { infoTip: '[反馈表]', feedback: { status: { code: 'handling', name: '待确认' }, interval: '术后3天', isPdt: true } },
       ],
     ];
     for (const [body, expected] of cases) {
@@ -406,16 +413,18 @@ describe('refused sends', () => {
 });
 
 describe('a restart', () => {
-  it('removes uploads left half-written', async () => {
+  it('removes uploads left half-written in every upload folder', async () => {
     const s = await startTestServer();
-    const folder = join(s.dir, 'media', 'chat');
+    const folders = ['chat', 'feedback', 'complaint'].map((f) => join(s.dir, 'media', f));
     try {
-      mkdirSync(folder, { recursive: true });
-      writeFileSync(join(folder, '.upload-0123abcd.part'), 'half');
-      writeFileSync(join(folder, 'kept.png'), png);
+      for (const folder of folders) {
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, '.upload-0123abcd.part'), 'half');
+        writeFileSync(join(folder, 'kept.png'), png);
+      }
       const again = await buildApp({ dbPath: join(s.dir, 'lumivia.db'), dataDir: join(s.dir, 'media'), appDist: join(s.dir, 'none') });
       await again.close();
-      expect(readdirSync(folder)).toEqual(['kept.png']);
+      for (const folder of folders) expect(readdirSync(folder)).toEqual(['kept.png']);
     } finally {
       await s.close();
     }

@@ -4,6 +4,7 @@ import { listModel, pageWindow, type ListModel } from '../envelope.js';
 import { ApiError } from '../errors.js';
 import { discard, keep, removeQuietly, type ChatForm, type StagedFile } from '../media/uploads.js';
 import type { MessageRecord, MessageType, NewMessage, RelationView } from '../repos/chat.js';
+import type { ConsultationDetails, FeedbackDetails } from '../repos/forms.js';
 import type { Repos } from '../repos/index.js';
 import type { User } from '../repos/users.js';
 import { codeName, genderNames, type CodeName } from './codes.js';
@@ -77,8 +78,8 @@ export type MessageBody =
   | { kind: 'text'; text: string }
   | { kind: 'picture'; file: StagedFile }
   | { kind: 'voice'; file: StagedFile; duration: number }
-  | { kind: 'consultation' }
-  | { kind: 'feedback'; interval: string };
+  | { kind: 'consultation'; details?: ConsultationDetails }
+  | { kind: 'feedback'; interval: string; details?: FeedbackDetails };
 
 export interface ChatServiceDeps {
   repos: Repos;
@@ -90,9 +91,9 @@ export interface ChatServiceDeps {
 /** Escapes LIKE wildcards so that a typed "%" or "_" matches only itself. */
 export const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-const newId = () => randomBytes(12).toString('hex');
+export const newId = () => randomBytes(12).toString('hex');
 
-function requireDoctor(user: User): void {
+export function requireDoctor(user: User): void {
   if (user.role !== 'doctor') throw new ApiError(chatMessages.doctorOnly);
 }
 
@@ -187,16 +188,17 @@ export function createChatService(deps: ChatServiceDeps) {
         }
         case 'consultation': {
           const id = newId();
-          await repos.chat.insertConsultation({ id, relationId: relation.id, recovered: false, createdAt: now });
+          await repos.forms.insertConsultation({ ...body.details, id, relationId: relation.id, recovered: false, createdAt: now });
           Object.assign(base, { type: 'form', consultationId: id });
           break;
         }
         case 'feedback': {
           const id = newId();
-          await repos.chat.insertFeedback({
+          await repos.forms.insertFeedback({
+            ...body.details,
             id,
             relationId: relation.id,
-            status: 'pending',
+            status: 'handling',
             interval: body.interval,
             isPdt: true,
             createdAt: now,

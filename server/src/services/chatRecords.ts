@@ -19,7 +19,7 @@ export const messageTypeNames: Record<MessageType, string> = {
 };
 
 export const feedbackStatusNames: Record<FeedbackStatus, string> = {
-  pending: '待确认',
+  handling: '待确认',
   handled: '已确认',
   expired: '已过期',
   invalid: '已失效',

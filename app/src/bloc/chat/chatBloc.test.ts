@@ -216,7 +216,7 @@ describe('ChatBloc local changes', () => {
       message(1, 'r1', { senderId: 'd1' }),
       message(2, 'r1', { senderId: 'd1' }),
       message(3, 'r1', { consultation: { id: 'c1', recovered: false } }),
-      message(4, 'r1', { feedback: { id: 'f1', status: { code: 'pending', name: '待确认' } } }),
+      message(4, 'r1', { feedback: { id: 'f1', status: { code: 'handling', name: '待确认' } } }),
     );
     await open(ctx.bloc);
     ctx.states.length = 0;

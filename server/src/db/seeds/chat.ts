@@ -1,9 +1,11 @@
 import { encodePng, type Rgb } from '../../media/png.js';
 import { toneWav } from '../../media/wav.js';
 import type { FeedbackStatus, NewMessage } from '../../repos/chat.js';
+import type { Disease } from '../../repos/forms.js';
 import type { Gender } from '../../repos/users.js';
 import { localDate } from '../../services/chatRecords.js';
 import type { SeedContext, Seeder } from '../seed.js';
+import { cycleOf, sampleConsultation, sampleFeedback, sampleOpinion } from './formSamples.js';
 import { demoAccounts } from './users.js';
 
 const DAY = 86_400_000;
@@ -47,7 +49,7 @@ const names: [string, Gender | null][] = [
   ['云若曦', 'female'], ['苏建军', 'male'], ['潘玉兰', 'female'], ['葛明远', 'male'], ['范思琪', null],
 ];
 
-const diagnoses = ['痤疮', '鲜红斑痣', '尖锐湿疣', '日光性角化病', '', '鲍温病', '玫瑰痤疮', '基底细胞癌', ''];
+const diagnoses = ['痤疮', '鲜红斑痣', '尖锐湿疣', '光线性角化病', '', '鲍温病', '玫瑰痤疮', '基底细胞癌', ''];
 
 const shortTalks: [sender: 'patient' | 'doctor', text: string][][] = [
   [['patient', '医生，治疗后脸上有点发红，正常吗？'], ['doctor', '轻度发红是正常反应，注意避光和保湿。']],
@@ -125,7 +127,7 @@ function firstConversation(now: number): Line[] {
     ['patient', ago(20, 199), { picture: 2 }],
     ['doctor', ago(20, 150), { text: '结痂是正常的，不要抠，让它自然脱落。' }],
     ['doctor', ago(20, 149), { text: '不要抠' }, true],
-    ['patient', ago(12, 600), { feedback: 'pending', interval: '术后3天' }],
+    ['patient', ago(12, 600), { feedback: 'handling', interval: '术后3天' }],
     ['doctor', ago(12, 500), { text: '反馈表我看一下。' }],
     ['patient', ago(7, 300), { text: '好的，麻烦医生了。' }],
     ['doctor', ago(7, 280), { voice: 1, duration: 2 }],
@@ -135,22 +137,45 @@ function firstConversation(now: number): Line[] {
     ['doctor', ago(3, 200), { text: '看起来恢复得很好。' }],
     ['patient', ago(2, 120), { text: '医生，我这周末可以去海边吗？' }],
     ['doctor', ago(2, 100), { text: '可以，但一定要做好防晒，戴帽子。' }],
-    ['patient', ago(1, 180), { feedback: 'pending', interval: '术后7天' }],
+    ['patient', ago(1, 180), { feedback: 'handling', interval: '术后7天' }],
     ['doctor', ago(1, 170), { text: '收到，稍后确认。' }],
     ['patient', ago(0, 90), { text: '谢谢医生，还有一个问题。' }],
     ['patient', ago(0, 30), { text: '治疗部位有点痒，可以用什么药？' }],
   ];
 }
 
+/**
+ * Stores a conversation. Its forms get full contents: each answered consultation an advice (the
+ * next confirmation card of the conversation, or one without a card), each feedback the
+ * symptoms of the relation's disease and, once handled, the doctor's advice.
+ */
 async function writeConversation(
   ctx: SeedContext,
   relationId: string,
   doctorId: string,
   patientId: string,
   lines: Line[],
+  disease?: Disease,
 ): Promise<void> {
-  const { chat } = ctx.repos;
+  const { chat, forms } = ctx.repos;
+  const advices = disease ? await forms.diseaseAdvices(disease.id) : [];
   let n = 0;
+  let answered: { id: string; at: number } | null = null;
+  let latestOpinion: string | null = null;
+  const opinionFor = async (id: string, at: number, consultationId: string | null) => {
+    if (!disease) {
+      await forms.insertOpinion({ id, relationId, createdAt: at, consultationId });
+    } else {
+      const appointDate = localDate(at + 7 * DAY);
+      await forms.insertOpinion({ id, relationId, createdAt: at, consultationId, ...sampleOpinion(disease, appointDate, n) });
+    }
+    latestOpinion = id;
+  };
+  // An answered consultation without a confirmation card of its own gets its advice before the next form.
+  const flushAnswered = async () => {
+    if (answered) await opinionFor(`o-${answered.id}`, answered.at + 20 * MINUTE, answered.id);
+    answered = null;
+  };
   for (const [from, at, what, withdrawn] of lines) {
     n += 1;
     const tag = `${relationId}-${String(n).padStart(3, '0')}`;
@@ -172,19 +197,39 @@ async function writeConversation(
       Object.assign(message, { type: 'voice', voice: voicePath(what.voice), duration: what.duration });
     } else if ('consultation' in what) {
       const id = `c-${tag}`;
-      await chat.insertConsultation({ id, relationId, recovered: what.consultation, createdAt: at });
+      await flushAnswered();
+      await forms.insertConsultation({ id, relationId, recovered: what.consultation, createdAt: at, ...sampleConsultation(n, disease?.disease) });
+      answered = what.consultation ? { id, at } : null;
       Object.assign(message, { type: 'form', consultationId: id });
     } else if ('feedback' in what) {
+      await flushAnswered();
       const id = `f-${tag}`;
-      await chat.insertFeedback({ id, relationId, status: what.feedback, interval: what.interval, isPdt: true, createdAt: at });
+      const handled = what.feedback === 'handled';
+      await forms.insertFeedback({
+        id,
+        relationId,
+        status: what.feedback,
+        interval: what.interval,
+        cycle: cycleOf(what.interval),
+        isPdt: true,
+        opinionId: latestOpinion,
+        createdAt: at,
+        ...(disease ? sampleFeedback(disease, n, at) : {}),
+        ...(handled
+          ? { advise: advices.slice(0, 2).join('\n') || '恢复正常，继续做好防晒。', merges: '无', handledTime: at + 2 * 60 * MINUTE }
+          : {}),
+      });
       Object.assign(message, { type: 'form', feedbackId: id });
     } else {
       const id = `o-${tag}`;
-      await chat.insertOpinion({ id, relationId, createdAt: at });
+      await opinionFor(id, at, answered?.id ?? null);
+      answered = null;
       Object.assign(message, { type: 'form', opinionId: id });
     }
     await chat.insertMessage(message);
   }
+  await flushAnswered();
+  if (latestOpinion) await forms.setRelationOpinion(relationId, latestOpinion, null);
 }
 
 const addDays = (today: string, days: number) => {
@@ -227,6 +272,7 @@ export const chatSeeder: Seeder = {
         name: patient[0],
         gender: patient[1],
         mobile: `139${String(10000000 + n).slice(-8)}`,
+        age: 20 + ((n * 7) % 45),
         createdAt: now - 400 * DAY,
       });
       await chat.insertRelation({
@@ -246,7 +292,9 @@ export const chatSeeder: Seeder = {
 
     // The first patient: the long conversation, free period ending in a few days, two unread.
     const first = await relation(1, doctor, names[0]!, { freeTime: addDays(today, 2), unreadCnt: 2 });
-    await writeConversation(ctx, first.relationId, doctor, first.patientId, firstConversation(now));
+    // Her forms are about her diagnosis, 鲜红斑痣.
+    const firstDisease = (await ctx.repos.forms.diseases()).find((d) => d.disease === diagnoses[1]);
+    await writeConversation(ctx, first.relationId, doctor, first.patientId, firstConversation(now), firstDisease);
 
     for (let n = 2; n <= 45; n++) {
       const talk = shortTalks[n % shortTalks.length]!;

@@ -1,0 +1,97 @@
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+import { openDatabase } from './connection.js';
+import { migrate } from './migrate.js';
+
+type Map_ = Record<string, any>;
+
+const migrations = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+/**
+ * A database as the chat release left it: the first two migrations and a conversation whose
+ * feedback cards were stored with the old waiting state "pending".
+ */
+function chatReleaseDatabase(dir: string): string {
+  const only = join(dir, 'migrations');
+  mkdirSync(only);
+  for (const f of ['001_init.sql', '002_chat.sql']) copyFileSync(join(migrations, f), join(only, f));
+  const path = join(dir, 'old.db');
+  const db = openDatabase(path);
+  expect(migrate(db, () => 1, only)).toEqual([1, 2]);
+  const now = Date.UTC(2024, 5, 1);
+  db.prepare(
+    `INSERT INTO users (id, role, mobile, name, gender, created_at) VALUES ('d0001', 'doctor', '13800000001', '张明远', 'male', ?)`,
+  ).run(now);
+  db.prepare(`INSERT INTO patients (id, name, gender, created_at) VALUES ('p1', '刘晓雯', 'female', ?)`).run(now);
+  db.prepare(`INSERT INTO relations (id, doctor_id, patient_id, created_at) VALUES ('r1', 'd0001', 'p1', ?)`).run(now);
+  const feedback = db.prepare(`INSERT INTO feedbacks (id, relation_id, status, interval_label, created_at) VALUES (?, 'r1', ?, ?, ?)`);
+  feedback.run('f-waiting', 'pending', '术后1天', now);
+  feedback.run('f-done', 'handled', '术后3天', now + 1);
+  db.prepare(`INSERT INTO consultations (id, relation_id, recovered, created_at) VALUES ('c1', 'r1', 0, ?)`).run(now);
+  const message = db.prepare(
+    `INSERT INTO messages (id, relation_id, sender_id, sender_role, receive_id, receive_role, type, feedback_id, consultation_id, send_time)
+     VALUES (?, 'r1', 'p1', 'patient', 'd0001', 'doctor', 'form', ?, ?, ?)`,
+  );
+  message.run('m1', 'f-waiting', null, now);
+  message.run('m2', 'f-done', null, now + 1);
+  message.run('m3', null, 'c1', now + 2);
+  db.close();
+  return path;
+}
+
+describe('upgrading a database of the chat release', () => {
+  let dir: string;
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lumivia-upgrade-'));
+    s = await startTestServer({ dbPath: chatReleaseDatabase(dir) });
+    token = (await s.login('13800000001', 'doctor')).token;
+  });
+  afterAll(async () => {
+    await s?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps every feedback, the waiting ones now "handling", and every card still finds its form', async () => {
+    const page = await s.request<Map_>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId: 'r1' }, token });
+    const cards = Object.fromEntries((page.body.response!.chatList.list as Map_[]).map((m) => [m.id, m.feedback ?? m.consultation]));
+    expect(cards).toEqual({
+      m1: { id: 'f-waiting', status: { code: 'handling', name: '待确认' }, interval: '术后1天', isPdt: true },
+      m2: { id: 'f-done', status: { code: 'handled', name: '已确认' }, interval: '术后3天', isPdt: true },
+      m3: { id: 'c1', recovered: false },
+    });
+    const waiting = await s.request<Map_>('GET', '/api/feedback/info/f-waiting', { token });
+    expect(waiting.body.response).toMatchObject({ status: { code: 'handling' }, results: [], pictures: [], others: null });
+    expect(s.service.db.pragma('foreign_key_check')).toEqual([]);
+  });
+
+  it('holds the new states to the new rule and still guards the cards\' references', () => {
+    const db = s.service.db;
+    const insert = db.prepare(`INSERT INTO feedbacks (id, relation_id, status, created_at) VALUES (?, 'r1', ?, 0)`);
+    expect(() => insert.run('f-old-state', 'pending')).toThrow(/CHECK/);
+    expect(() => insert.run('f-new', 'handling')).not.toThrow();
+    expect(() =>
+      db
+        .prepare(
+          `INSERT INTO messages (id, relation_id, sender_id, sender_role, receive_id, receive_role, type, feedback_id, send_time)
+           VALUES ('m-bad', 'r1', 'p1', 'patient', 'd0001', 'doctor', 'form', 'f-missing', 0)`,
+        )
+        .run(),
+    ).toThrow(/FOREIGN KEY/);
+  });
+
+  it('adds the diseases and treatment notes the forms need, but no demo data over its own', async () => {
+    const diseases = (await s.request<Map_[]>('GET', '/api/disease/select', { token })).body.response!;
+    expect(diseases.length).toBeGreaterThanOrEqual(8);
+    expect((await s.request<string[]>('GET', `/api/advise/list/${diseases[0]!.id}`, { token })).body.response!.length).toBeGreaterThan(0);
+    expect((await s.request<Map_>('GET', `/api/login/matter/${diseases[0]!.link}`)).body.response!.content).toContain('<p>');
+    expect((await s.request<Map_>('POST', '/api/complaint/list', { json: { currPage: 1, limit: 10 }, token })).body.response!.totalCount).toBe(0);
+    const relations = await s.request<Map_[]>('GET', '/dev/api/relations');
+    expect(relations.body.response!.map((r) => r.relationId)).toEqual(['r1']);
+  });
+});
