@@ -5,48 +5,32 @@
  * in-process (server/src/testing.ts: fresh temporary database, port 0,
  * development mode).
  */
-import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { LocalStorage } from '@cv/utils';
-import { registry } from '../config/registry';
-import { HttpUtilAbstract, LocalStorageAbstract } from '../config/serviceTokens';
-import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory';
+import type { LocalStorage } from '@cv/utils';
 import { WebDevice } from '../platform/web/webDevice';
 import { LoginBloc } from '../bloc/login/loginBloc';
 import { GetSmsRequest, LoginIn, PhoneChanged } from '../bloc/login/loginEvent';
 import { SocketService } from '../socket/socketService';
 import { _validLogin } from '../config/rootLifecycle';
 import { until } from '../test/until';
-import { HttpService } from './httpService';
 import { http } from './http';
-import { captureConsole, testHooks } from '../test/httpTestHooks';
+import { haveCompanionService, startCompanionService, useAppClient, type CompanionServer } from '../test/companionService';
+import { captureConsole, type testHooks } from '../test/httpTestHooks';
 
 // antd-mobile (behind the real toast) needs a DOM; these tests use the recording toast of httpTestHooks.
 vi.mock('@cv/ui/toast', () => ({
   CvToast: { showLoading() {}, show() {}, dismiss() {}, isLoadingShowing: false },
 }));
 
-const testingModule = resolve(dirname(fileURLToPath(import.meta.url)), '../../../server/src/testing.ts');
-const haveServer = existsSync(testingModule);
-
-interface TestServer {
-  origin: string;
-  request(method: string, path: string, o?: { json?: unknown }): Promise<{ status: number; body: Record<string, unknown> }>;
-  close(): Promise<void>;
-}
-
 const mobile = '13800000001';
 
-describe.skipIf(!haveServer)('HttpService against the companion service', () => {
-  let server: TestServer;
+describe.skipIf(!haveCompanionService)('HttpService against the companion service', () => {
+  let server: CompanionServer;
   let storage: LocalStorage;
   let t: ReturnType<typeof testHooks>;
   let out: ReturnType<typeof captureConsole>;
 
   beforeAll(async () => {
-    const mod = (await import(/* @vite-ignore */ testingModule)) as { startTestServer: () => Promise<TestServer> };
-    server = await mod.startTestServer();
+    server = await startCompanionService();
   }, 60_000);
 
   afterAll(async () => {
@@ -54,12 +38,8 @@ describe.skipIf(!haveServer)('HttpService against the companion service', () => 
     await server?.close();
   });
 
-  beforeEach(() => {
-    registry.reset();
-    storage = new LocalStorage(new MemoryKeyValueStore(), new MemorySecureStore());
-    registry.register(LocalStorageAbstract, storage);
-    t = testHooks(() => storage);
-    registry.register(HttpUtilAbstract, new HttpService(t.hooks).setUp(`${server.origin}/api/`));
+  beforeEach(async () => {
+    ({ storage, t } = await useAppClient(server));
     SocketService.resetForTests();
     SocketService.originFor = () => server.origin;
     out = captureConsole();

@@ -1,53 +1,10 @@
-import { CodeName, isJsonMap, type JsonMap } from '@cv/models';
+import { CodeName, type JsonMap } from '@cv/models';
 import { PictureModel } from './chatModel';
+import { optBool, optCodeName, optInt, optList, optText, optTexts, requireMap } from '../jsonReaders';
 
-// ---- Readers: a key is taken as it comes; a wrong kind of value fails clearly ----
+// ---- Readers ----
 
-const optText = (value: unknown): string | undefined =>
-  value === undefined || value === null ? undefined : typeof value === 'string' ? value : String(value);
-
-function optBool(value: unknown, key: string, record: string): boolean | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new TypeError(`${record}: "${key}" must be a boolean`);
-  return value;
-}
-
-function optInt(value: unknown, key: string, record: string): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isInteger(number)) throw new TypeError(`${record}: "${key}" must be an integer`);
-  return number;
-}
-
-function optTexts(value: unknown, key: string, record: string): string[] | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw new TypeError(`${record}: "${key}" must be a list`);
-  return value.map((item) => {
-    if (item === null || item === undefined || typeof item === 'object') throw new TypeError(`${record}: "${key}" must hold texts`);
-    return String(item);
-  });
-}
-
-/** A nested code-and-label pair; an empty text counts as absent. */
-function optCodeName(value: unknown, key: string, record: string): CodeName | null {
-  if (value === undefined || value === null || value === '') return null;
-  try {
-    return CodeName.fromJson(value);
-  } catch (error) {
-    throw new TypeError(`${record}: "${key}" is not a code-and-label record (${(error as Error).message})`);
-  }
-}
-
-function optPictures(value: unknown, key: string, record: string): PictureModel[] | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw new TypeError(`${record}: "${key}" must be a list`);
-  return value.map((item) => PictureModel.fromJson(item));
-}
-
-function requireMap(json: unknown, record: string): JsonMap {
-  if (!isJsonMap(json)) throw new TypeError(`${record}: expected a JSON object`);
-  return json;
-}
+const optPictures = (value: unknown, key: string, record: string) => optList(value, key, record, PictureModel.fromJson);
 
 type Fields<T> = Partial<{ [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] }>;
 

@@ -1,54 +1,10 @@
 import { CodeName, isJsonMap, type JsonMap } from '@cv/models';
+import { optBool, optCodeName, optRecord, optText, requireMap, optInt as readInt } from '../jsonReaders';
 
 // ---- Readers shared by the chat records ----
 
-const optText = (value: unknown): string | undefined =>
-  value === undefined || value === null ? undefined : typeof value === 'string' ? value : String(value);
-
-function optBool(value: unknown, key: string, record: string): boolean | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new TypeError(`${record}: "${key}" must be a boolean`);
-  return value;
-}
-
-function optInt(value: unknown, key: string, record: string): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isFinite(number)) throw new TypeError(`${record}: "${key}" must be an integer`);
-  return Math.trunc(number);
-}
-
-/**
- * A code-and-label pair that arrives either as a nested map or as a text
- * holding that map as JSON (some rows of the service store it serialised).
- */
-function optCodeName(value: unknown, key: string, record: string): CodeName | null {
-  if (value === undefined || value === null) return null;
-  let map = value;
-  if (typeof value === 'string') {
-    try {
-      map = JSON.parse(value);
-    } catch {
-      throw new TypeError(`${record}: "${key}" is a text that is not valid JSON`);
-    }
-  }
-  try {
-    return CodeName.fromJson(map);
-  } catch (error) {
-    throw new TypeError(`${record}: "${key}" is not a code-and-label record (${(error as Error).message})`);
-  }
-}
-
-function optRecord<T>(value: unknown, key: string, record: string, decode: (map: JsonMap) => T): T | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonMap(value)) throw new TypeError(`${record}: "${key}" must be a JSON object`);
-  return decode(value);
-}
-
-function requireMap(json: unknown, record: string): JsonMap {
-  if (!isJsonMap(json)) throw new TypeError(`${record}: expected a JSON object`);
-  return json;
-}
+/** Counts and durations: a fraction from an older service is cut, not refused. */
+const optInt = (value: unknown, key: string, record: string) => readInt(value, key, record, { truncate: true });
 
 // ---- Embedded form records ----
 

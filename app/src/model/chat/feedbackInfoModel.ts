@@ -1,60 +1,6 @@
-import { CodeName, FeedbackLevelEnum, isJsonMap, type JsonMap } from '@cv/models';
+import { CodeName, FeedbackLevelEnum, type JsonMap } from '@cv/models';
 import { PictureModel, TemplateNoneBubbleModel } from './chatModel';
-
-// ---- Readers (a value of the wrong kind fails the record with a clear message) ----
-
-function requireMap(json: unknown, record: string): JsonMap {
-  if (!isJsonMap(json)) throw new TypeError(`${record}: expected a JSON object`);
-  return json;
-}
-
-const optText = (value: unknown): string | undefined =>
-  value === undefined || value === null ? undefined : typeof value === 'string' ? value : String(value);
-
-function optBool(value: unknown, key: string, record: string): boolean | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new TypeError(`${record}: "${key}" must be a boolean`);
-  return value;
-}
-
-function optInt(value: unknown, key: string, record: string): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isInteger(number)) throw new TypeError(`${record}: "${key}" must be an integer`);
-  return number;
-}
-
-/** A flag sent as 0/1 or as a JSON boolean (true is 1, false 0). */
-function optFlag(value: unknown, key: string, record: string): number | undefined {
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  const number = optInt(value, key, record);
-  if (number !== undefined && number !== 0 && number !== 1) throw new TypeError(`${record}: "${key}" must be 0 or 1`);
-  return number;
-}
-
-/** A code-and-label pair, nested or as a text holding its JSON. */
-function optCodeName(value: unknown, key: string, record: string): CodeName | null {
-  if (value === undefined || value === null) return null;
-  let map = value;
-  if (typeof value === 'string') {
-    try {
-      map = JSON.parse(value);
-    } catch {
-      throw new TypeError(`${record}: "${key}" is a text that is not valid JSON`);
-    }
-  }
-  try {
-    return CodeName.fromJson(map);
-  } catch (error) {
-    throw new TypeError(`${record}: "${key}" is not a code-and-label record (${(error as Error).message})`);
-  }
-}
-
-function optList<T>(value: unknown, key: string, record: string, decode: (item: unknown) => T): T[] | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw new TypeError(`${record}: "${key}" must be a list`);
-  return value.map(decode);
-}
+import { optBool, optCodeName, optFlag, optInt, optList, optText, requireMap } from '../jsonReaders';
 
 // ---- One symptom ----
 

@@ -4,16 +4,10 @@
  * The consultation advice with the app's records and the form's body,
  * against the REAL companion service started in-process.
  */
-import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { LocalStorage } from '@cv/utils';
-import { registry } from '@/config/registry';
-import { HttpUtilAbstract, LocalStorageAbstract } from '@/config/serviceTokens';
-import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/memory';
-import { HttpService } from '@/api/httpService';
+import type { LocalStorage } from '@cv/utils';
 import { http } from '@/api/http';
-import { captureConsole, testHooks } from '@/test/httpTestHooks';
+import { haveCompanionService, relationIdOf, startCompanionService, useAppClient, type CompanionServer } from '@/test/companionService';
+import { captureConsole, type testHooks } from '@/test/httpTestHooks';
 import { DiseaseModel } from '@/model/chat/adviceModels';
 import { confirmAdvice, loadConsultation, loadDiseases, loadMatterContent, loadOpinionResult } from './adviceApi';
 import { adviceBody, emptyAdviceForm, type AdviceFormValues } from './adviceForm';
@@ -24,22 +18,11 @@ vi.mock('@cv/ui/toast', () => ({
   CvToast: { showLoading() {}, show() {}, dismiss() {}, isLoadingShowing: false },
 }));
 
-const serverSrc = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../server/src');
-const haveServer = existsSync(`${serverSrc}/testing.ts`);
-
-interface TestServer {
-  origin: string;
-  request(method: string, path: string, o?: { json?: unknown; token?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
-  login(mobile: string, role: 'doctor' | 'assister'): Promise<{ token: string }>;
-  clock: { set(ms: number): void };
-  close(): Promise<void>;
-}
-
 const doctorMobile = '13800000001';
 const secondDoctorMobile = '13800000003';
 
-describe.skipIf(!haveServer)('the consultation advice against the companion service', () => {
-  let server: TestServer;
+describe.skipIf(!haveCompanionService)('the consultation advice against the companion service', () => {
+  let server: CompanionServer;
   let storage: LocalStorage;
   let t: ReturnType<typeof testHooks>;
   let out: ReturnType<typeof captureConsole>;
@@ -47,13 +30,10 @@ describe.skipIf(!haveServer)('the consultation advice against the companion serv
   let diseases: DiseaseModel[];
 
   beforeAll(async () => {
-    const testing = (await import(/* @vite-ignore */ `${serverSrc}/testing.ts`)) as { startTestServer: () => Promise<TestServer> };
-    server = await testing.startTestServer();
+    server = await startCompanionService();
     // The service's days are the app's: "today" and "yesterday" mean the same to both.
     server.clock.set(Date.now());
-    const relations = await server.request('GET', `/dev/api/relations?doctorMobile=${doctorMobile}`);
-    const list = relations.body.response as { relationId: string; patientName: string; relieved: boolean }[];
-    relationId = list.find((r) => r.patientName === '刘晓雯' && !r.relieved)!.relationId;
+    relationId = await relationIdOf(server, doctorMobile, '刘晓雯');
   }, 60_000);
 
   afterAll(async () => {
@@ -61,12 +41,7 @@ describe.skipIf(!haveServer)('the consultation advice against the companion serv
   });
 
   async function useSessionOf(mobile: string) {
-    registry.reset();
-    storage = new LocalStorage(new MemoryKeyValueStore(), new MemorySecureStore());
-    await storage.set('_nvx_user_token_', (await server.login(mobile, 'doctor')).token);
-    registry.register(LocalStorageAbstract, storage);
-    t = testHooks(() => storage);
-    registry.register(HttpUtilAbstract, new HttpService(t.hooks).setUp(`${server.origin}/api/`));
+    ({ storage, t } = await useAppClient(server, (await server.login(mobile, 'doctor')).token));
   }
 
   beforeEach(async () => {

@@ -4,16 +4,10 @@
  * Reading and confirming a feedback with the app's records and the form's
  * multipart body, against the REAL companion service started in-process.
  */
-import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { LocalStorage } from '@cv/utils';
-import { registry } from '@/config/registry';
-import { HttpUtilAbstract, LocalStorageAbstract } from '@/config/serviceTokens';
-import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/memory';
-import { HttpService } from '@/api/httpService';
+import type { LocalStorage } from '@cv/utils';
 import { http } from '@/api/http';
-import { captureConsole, testHooks } from '@/test/httpTestHooks';
+import { haveCompanionService, pngMaker, relationIdOf, startCompanionService, useAppClient, type CompanionServer } from '@/test/companionService';
+import { captureConsole, type testHooks } from '@/test/httpTestHooks';
 import { FeedbackInfoModel } from '@/model/chat/feedbackInfoModel';
 import { feedbackConfirmForm, mergesNone, mergesSome, type FeedbackConfirmInput } from './feedbackConfirm';
 
@@ -22,21 +16,11 @@ vi.mock('@cv/ui/toast', () => ({
   CvToast: { showLoading() {}, show() {}, dismiss() {}, isLoadingShowing: false },
 }));
 
-const serverSrc = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../server/src');
-const haveServer = existsSync(`${serverSrc}/testing.ts`);
-
-interface TestServer {
-  origin: string;
-  request(method: string, path: string, o?: { json?: unknown; token?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
-  login(mobile: string, role: 'doctor' | 'assister'): Promise<{ token: string }>;
-  close(): Promise<void>;
-}
-
 const doctorMobile = '13800000001';
 const secondDoctorMobile = '13800000003';
 
-describe.skipIf(!haveServer)('confirming a feedback against the companion service', () => {
-  let server: TestServer;
+describe.skipIf(!haveCompanionService)('confirming a feedback against the companion service', () => {
+  let server: CompanionServer;
   let png: (width: number, height: number) => Uint8Array;
   let storage: LocalStorage;
   let t: ReturnType<typeof testHooks>;
@@ -44,15 +28,9 @@ describe.skipIf(!haveServer)('confirming a feedback against the companion servic
   let relationId: string;
 
   beforeAll(async () => {
-    const testing = (await import(/* @vite-ignore */ `${serverSrc}/testing.ts`)) as { startTestServer: () => Promise<TestServer> };
-    const media = (await import(/* @vite-ignore */ `${serverSrc}/media/png.ts`)) as {
-      encodePng: (w: number, h: number, pixel: (x: number, y: number) => [number, number, number]) => Uint8Array;
-    };
-    png = (w, h) => media.encodePng(w, h, (x) => (x < w / 2 ? [220, 80, 80] : [250, 200, 200]));
-    server = await testing.startTestServer();
-    const relations = await server.request('GET', `/dev/api/relations?doctorMobile=${doctorMobile}`);
-    const list = relations.body.response as { relationId: string; patientName: string; relieved: boolean }[];
-    relationId = list.find((r) => r.patientName === '刘晓雯' && !r.relieved)!.relationId;
+    png = await pngMaker();
+    server = await startCompanionService();
+    relationId = await relationIdOf(server, doctorMobile, '刘晓雯');
   }, 60_000);
 
   afterAll(async () => {
@@ -60,12 +38,7 @@ describe.skipIf(!haveServer)('confirming a feedback against the companion servic
   });
 
   async function useSessionOf(mobile: string) {
-    registry.reset();
-    storage = new LocalStorage(new MemoryKeyValueStore(), new MemorySecureStore());
-    await storage.set('_nvx_user_token_', (await server.login(mobile, 'doctor')).token);
-    registry.register(LocalStorageAbstract, storage);
-    t = testHooks(() => storage);
-    registry.register(HttpUtilAbstract, new HttpService(t.hooks).setUp(`${server.origin}/api/`));
+    ({ storage, t } = await useAppClient(server, (await server.login(mobile, 'doctor')).token));
   }
 
   beforeEach(async () => {

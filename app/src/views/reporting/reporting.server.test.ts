@@ -6,15 +6,9 @@
  * that a doctor reaches only his own reports.
  */
 import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { LocalStorage } from '@cv/utils';
-import { StorageKeys } from '../../config/constants';
-import { registry } from '../../config/registry';
-import { HttpUtilAbstract, LocalStorageAbstract } from '../../config/serviceTokens';
-import { HttpService } from '../../api/httpService';
-import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/memory';
-import { captureConsole, testHooks } from '../../test/httpTestHooks';
+import { http } from '../../api/http';
+import { demoLogins, haveCompanionService, pngMaker, serviceModule, startCompanionService, useAppClient, type CompanionServer } from '../../test/companionService';
+import { captureConsole, type testHooks } from '../../test/httpTestHooks';
 import { ReportingHistory } from './reportingHistory';
 import { reportInfo, reportPage, submitReport, withdrawReport } from './reportingApi';
 
@@ -23,36 +17,19 @@ vi.mock('@cv/ui/toast', () => ({
   CvToast: { showLoading() {}, show() {}, dismiss() {}, isLoadingShowing: false },
 }));
 
-const here = dirname(fileURLToPath(import.meta.url));
-const testingModule = resolve(here, '../../../../server/src/testing.ts');
-const complaintRoute = resolve(here, '../../../../server/src/routes/complaint.ts');
-const pngModule = resolve(here, '../../../../server/src/media/png.ts');
-const haveService = existsSync(testingModule) && existsSync(complaintRoute);
-
-interface TestServer {
-  origin: string;
-  request(method: string, path: string, o?: { json?: unknown; token?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
-  close(): Promise<void>;
-}
+const haveService = haveCompanionService && existsSync(serviceModule('routes/complaint.ts'));
 
 describe.skipIf(!haveService)('reporting against the companion service', () => {
-  let server: TestServer;
+  let server: CompanionServer;
   let tokens: { doctor: string; second: string };
   let png: Uint8Array;
   let t: ReturnType<typeof testHooks>;
   let out: ReturnType<typeof captureConsole>;
 
   beforeAll(async () => {
-    const testing = (await import(/* @vite-ignore */ testingModule)) as {
-      startTestServer: () => Promise<TestServer>;
-      demoLogins: (s: TestServer) => Promise<{ doctor: string; second: string }>;
-    };
-    const { encodePng } = (await import(/* @vite-ignore */ pngModule)) as {
-      encodePng: (w: number, h: number, pixel: (x: number, y: number) => readonly [number, number, number]) => Uint8Array;
-    };
-    png = encodePng(16, 16, (x) => (x < 8 ? [200, 60, 60] : [240, 220, 220]));
-    server = await testing.startTestServer();
-    tokens = await testing.demoLogins(server);
+    png = (await pngMaker())(16, 16);
+    server = await startCompanionService();
+    tokens = await demoLogins(server);
   }, 60_000);
 
   afterAll(async () => {
@@ -61,12 +38,7 @@ describe.skipIf(!haveService)('reporting against the companion service', () => {
 
   /** The app's API client, logged in with this token. */
   async function as(token: string): Promise<void> {
-    registry.reset();
-    const storage = new LocalStorage(new MemoryKeyValueStore(), new MemorySecureStore());
-    await storage.set(StorageKeys.token, token);
-    registry.register(LocalStorageAbstract, storage);
-    t = testHooks(() => storage);
-    registry.register(HttpUtilAbstract, new HttpService(t.hooks).setUp(`${server.origin}/api/`));
+    ({ t } = await useAppClient(server, token));
   }
 
   const picture = (name: string) => ({ path: `blob:local/${name}`, blob: new Blob([new Uint8Array(png)], { type: 'image/png' }), name });
@@ -85,7 +57,7 @@ describe.skipIf(!haveService)('reporting against the companion service', () => {
       expect(await submitReport({ model: '其他', content: `第${n}条`, pictures: [picture(`p${n}.png`)] })).toBe(true);
     }
     const history = new ReportingHistory();
-    const post = vi.spyOn(registry.get(HttpUtilAbstract), 'post');
+    const post = vi.spyOn(http(), 'post');
     const requests = () => post.mock.calls.filter(([path]) => path === 'complaint/list').map(([, body]) => body);
 
     await history.reload();
