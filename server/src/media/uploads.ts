@@ -95,7 +95,7 @@ export interface UploadFormRules {
   tooManyFiles?: string;
 }
 
-const chatFormSpec: UploadFormRules = {
+const chatFormRules: UploadFormRules = {
   folder: CHAT_MEDIA_DIR,
   files: { picture: 'picture', voice: 'voice' },
   maxFileParts: 2,
@@ -118,7 +118,7 @@ export async function discard(files: StagedFile[]): Promise<void> {
  * to a temporary name in the chat folder and checked by its first bytes and its size.
  */
 export function readChatForm(request: FastifyRequest, dataDir: string): Promise<ChatForm> {
-  return readUploadForm(request, dataDir, chatFormSpec);
+  return readUploadForm(request, dataDir, chatFormRules);
 }
 
 /**
