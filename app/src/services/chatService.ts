@@ -2,6 +2,7 @@ import type { JsonObject } from '@cv/utils';
 import { http } from '../api/http';
 import type { PickedImage } from '../platform/types';
 import { formatDate, parseDateTime } from '../utils/dateTime';
+import { readableCopy } from '../utils/files';
 import { logger } from '../utils/logger';
 
 /** The answer of every request: the decoded envelope, or null when there was none. */
@@ -15,28 +16,6 @@ const newestYear = '最新';
 export function lastSegment(pathOrName: string, fallback: string): string {
   const segment = pathOrName.split(/[\\/]/).pop() ?? '';
   return segment.trim() === '' ? fallback : segment;
-}
-
-/** Older web views have Blobs without `arrayBuffer`. */
-function readWithFileReader(file: Blob): Promise<ArrayBuffer> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as ArrayBuffer);
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
-    reader.readAsArrayBuffer(file);
-  });
-}
-
-/** The bytes of a picked or recorded file, or null when it can no longer be read. */
-async function readable(file: Blob | null | undefined): Promise<Blob | null> {
-  if (!file || typeof file !== 'object') return null;
-  try {
-    const bytes = typeof file.arrayBuffer === 'function' ? await file.arrayBuffer() : await readWithFileReader(file);
-    return new Blob([bytes], { type: file.type });
-  } catch (error) {
-    logger.warn('chat file unreadable=====>>', error);
-    return null;
-  }
 }
 
 /**
@@ -86,7 +65,7 @@ export class ChatService {
   }
 
   async sendImage(file: PickedImage): Promise<ChatAnswer> {
-    const bytes = await readable(file?.blob);
+    const bytes = await readableCopy(file?.blob);
     if (!bytes) return null;
     const name = lastSegment(file.name || file.path || '', 'picture.jpg');
     return this.send((form) => form.append('picture', bytes, name));
@@ -94,7 +73,7 @@ export class ChatService {
 
   async sendVoice(seconds: number, file: Blob, fileName: string): Promise<ChatAnswer> {
     if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return null;
-    const bytes = await readable(file);
+    const bytes = await readableCopy(file);
     if (!bytes) return null;
     const name = lastSegment(fileName ?? '', 'voice.aac');
     return this.send((form) => {

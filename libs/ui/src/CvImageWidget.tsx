@@ -2,31 +2,11 @@ import { useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { showCvDialog, type DialogHandle } from './CvDialogWidget';
 import { ZazidizOzodi } from './CvNetworkImage';
+import { isLocalPicture, type CvLocalPicture, type CvPicture } from './cvPicture';
 import { u } from './units';
 import './cvUi.css';
 
-/** A picture just taken or picked on the device, not uploaded yet. */
-export interface CvLocalPicture {
-  /** An address the page can show (a blob: or file address). */
-  path: string;
-  blob: Blob;
-  name: string;
-}
-
-/** A picture already stored by the service. */
-export interface CvServerPicture {
-  id?: string | null;
-  picType?: unknown;
-  picture?: string | null;
-}
-
-export type CvPicture = CvLocalPicture | CvServerPicture;
-
-export function isLocalPicture(p: CvPicture): p is CvLocalPicture {
-  const { path, blob } = p as Partial<CvLocalPicture>;
-  // Duck-typed: a Blob from another realm (a web view's bridge, a test DOM) is still a file.
-  return typeof path === 'string' && typeof blob === 'object' && blob !== null && typeof blob.size === 'number';
-}
+export { isLocalPicture, type CvLocalPicture, type CvPicture, type CvServerPicture } from './cvPicture';
 
 /**
  * Where the grid gets its pictures from and how it previews one. The app

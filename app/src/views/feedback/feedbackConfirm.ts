@@ -1,4 +1,4 @@
-import type { CvLocalPicture, CvPicture } from '@cv/ui';
+import { isLocalPicture, type CvPicture } from '@cv/ui/cvPicture';
 import type { Results } from '@/model/chat/feedbackInfoModel';
 
 /** The co-treatment choice of the form. */
@@ -57,11 +57,6 @@ export interface FeedbackConfirmInput {
   pictures: readonly CvPicture[];
 }
 
-// The grid's own check, without loading the UI kit here (this module also runs outside a page).
-function isPicked(picture: CvPicture): picture is CvLocalPicture {
-  return typeof (picture as Partial<CvLocalPicture>).path === 'string' && (picture as Partial<CvLocalPicture>).blob instanceof Blob;
-}
-
 /** The "merges" value: "无", or "有/" and the drugs or methods. */
 export function mergesValue(choice: MergesChoice, text: string): string {
   return choice === mergesSome ? `有/${text.trim()}` : '无';
@@ -77,7 +72,7 @@ export function feedbackConfirmForm(input: FeedbackConfirmInput): FormData {
   form.append('others', input.others.trim());
   form.append('results', JSON.stringify(input.results.map((result) => result.toJson())));
   for (const picture of input.pictures) {
-    if (isPicked(picture)) form.append('images', picture.blob, picture.name || 'picture.jpg');
+    if (isLocalPicture(picture)) form.append('images', picture.blob, picture.name || 'picture.jpg');
   }
   return form;
 }

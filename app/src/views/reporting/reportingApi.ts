@@ -4,6 +4,7 @@ import { http } from '@/api/http';
 import { BuildConfig, serviceOrigin } from '@/config/buildConfig';
 import { ReportingModel } from '@/model/chat/reportingModel';
 import { lastSegment } from '@/services/chatService';
+import { readableCopy } from '@/utils/files';
 import { logger } from '@/utils/logger';
 import { Utils } from '@/utils/utils';
 
@@ -24,25 +25,10 @@ export class UnreadablePictureError extends Error {
   override name = 'UnreadablePictureError';
 }
 
-/** Older web views have Blobs without `arrayBuffer`. */
-function readWithFileReader(file: Blob): Promise<ArrayBuffer> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as ArrayBuffer);
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
-    reader.readAsArrayBuffer(file);
-  });
-}
-
 async function bytesOf(picture: CvLocalPicture): Promise<Blob> {
-  try {
-    const file = picture.blob;
-    const bytes = typeof file.arrayBuffer === 'function' ? await file.arrayBuffer() : await readWithFileReader(file);
-    return new Blob([bytes], { type: file.type });
-  } catch (error) {
-    logger.warn('report picture unreadable=====>>', String(error));
-    throw new UnreadablePictureError('图片读取失败，请重新选择');
-  }
+  const bytes = await readableCopy(picture.blob);
+  if (!bytes) throw new UnreadablePictureError('图片读取失败，请重新选择');
+  return bytes;
 }
 
 /**

@@ -10,6 +10,7 @@ import { ActionFloatButton } from './ActionFloatButton';
 import { ConsultationCard, FeedbackCard, pushIfRegistered, useChatNavigator } from './FormCards';
 import { MessageBoxWidget, PictureContent, SendTimeLine, TextContent, copyMessageText } from './MessageBoxWidget';
 import { VoiceLottieLeft } from './VoiceLottie';
+import { buildReportingScreen } from './reportingScreen';
 
 /**
  * What a patient's bubble shows in the live chat: the usual choice (the last
@@ -21,14 +22,7 @@ export function leftLiveContentOf(m: ChatModel): ChatContent | null {
   return leftContentOf(m);
 }
 
-// The report form arrives with a later build; until it registers itself the
-// "举报" item does nothing.
-let reportingScreen: (() => ReactNode) | null = null;
-
-/** Registers the screen that "举报" opens (pushed as a page without a route). */
-export function setReportingScreen(build: (() => ReactNode) | null): void {
-  reportingScreen = build;
-}
+export { setReportingScreen } from './reportingScreen';
 
 export interface LeftContentWidgetProps {
   message: ChatModel;
@@ -72,7 +66,8 @@ export function LeftContentWidget({ message, header, isHistory = false }: LeftCo
           report={isText}
           onCopy={() => void copyMessageText(message.info)}
           onReport={() => {
-            if (reportingScreen) void navigator.pushScreen(reportingScreen());
+            const screen = buildReportingScreen();
+            if (screen) void navigator.pushScreen(screen);
           }}
         >
           <MessageBoxWidget
