@@ -207,6 +207,18 @@ describe('PatientListBloc live messages', () => {
     expect(rows()).toEqual(['p3', 'p1', 'p2']);
   });
 
+  it('of rows with the same second, the one that just received a message goes first', async () => {
+    const { server, bloc, rows } = setUp(0);
+    server.patients = [patient(1), patient(2), patient(3)];
+    await load(bloc);
+    bloc.add(incoming(2, 'x1', '2024-03-29 08:00:00'));
+    bloc.add(incoming(3, 'x2', '2024-03-29 08:00:00'));
+    expect(rows()).toEqual(['p3', 'p2', 'p1']);
+    bloc.add(incoming(9, 'x3', '2024-03-29 08:00:00'));
+    bloc.add(incoming(2, 'x4', '2024-03-29 08:00:00'));
+    expect(rows()).toEqual(['p2', 'p9', 'p3', 'p1']);
+  });
+
   it('a message without a sender changes nothing', async () => {
     const { bloc, states } = setUp(0);
     bloc.add(new ChangeReceiveWithPatientList(msg({ id: 'x', infoTip: 'x' })));

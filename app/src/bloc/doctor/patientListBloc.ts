@@ -197,28 +197,27 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
     if (!m || !m.senderId) return; // a message without a sender cannot be placed on a row
     if (!this.firstSighting(m.id)) return;
     this.emit(this.state.copyWith({ sendMsgLoading: true }));
-    let rows = this.state.chatList;
-    const row = rows.find((r) => r.uid === m.senderId);
+    const rows = this.state.chatList;
+    let row = rows.find((r) => r.uid === m.senderId);
     if (!row) {
-      rows = [
-        ...rows,
-        new PatientModel({
-          text: text(m.infoTip),
-          sendTime: text(m.sendTime),
-          diagnosis: '',
-          relationId: text(m.relationId),
-          uid: m.senderId,
-          uname: text(m.senderName),
-          unreadCnt: 1,
-        }),
-      ];
+      row = new PatientModel({
+        text: text(m.infoTip),
+        sendTime: text(m.sendTime),
+        diagnosis: '',
+        relationId: text(m.relationId),
+        uid: m.senderId,
+        uname: text(m.senderName),
+        unreadCnt: 1,
+      });
     } else {
       row.text = text(m.infoTip);
       row.sendTime = text(m.sendTime);
       // While a chat page is on top the doctor is reading: no badge, whichever chat it is.
       if (this.deps.topName() !== chatRoute) row.unreadCnt = (row.unreadCnt ?? 0) + 1;
     }
-    this.emit(this.state.copyWith({ chatList: sortByTime(rows), sendMsgLoading: false }));
+    // Times have whole seconds: among rows of the same second, the one that just heard from its patient goes first.
+    const chatList = sortByTime([row, ...rows.filter((r) => r !== row)]);
+    this.emit(this.state.copyWith({ chatList, sendMsgLoading: false }));
   }
 
   private _self(m: ReceiveMessageModel): void {

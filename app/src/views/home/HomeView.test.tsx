@@ -29,12 +29,20 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // The version check outlives the screen by design; let it finish against this test's services,
+  // not fire later into another test's.
+  await act(async () => void vi.runOnlyPendingTimers());
+  await act(async () => undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
   await resetServices();
 });
 
 describe('tab sets', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+  });
+
   it.each([
     { role: 'assister', labels: assisterLabels },
     { role: 'doctor', labels: doctorLabels },
