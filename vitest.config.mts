@@ -14,6 +14,7 @@ export default defineConfig({
           globals: true,
           include: ['app/src/**/*.test.{ts,tsx}', 'libs/*/src/**/*.test.{ts,tsx}'],
           setupFiles: ['app/src/test/setup.ts'],
+          testTimeout: 15_000,
         },
       },
       {

@@ -191,9 +191,10 @@ describe('PatientListView queries', () => {
       await renderList(pageOf(rows, 45));
       http.answer('patient/dchat', pageOf([{ ...rows[0], relationId: 'r4', uid: 'p4', uname: '赵六' }], 45));
       await user.type(screen.getByRole('searchbox'), '王');
+      await user.type(screen.getByRole('searchbox'), '五');
       expect(requests()).toHaveLength(1);
       showEnd();
-      await user.type(screen.getByRole('searchbox'), '五');
+      fireEvent.scroll(window);
       await waitFor(() => expect(requests().length).toBeGreaterThanOrEqual(2), { timeout: 3000 });
       expect(requests()[1]).toEqual({ currPage: 2, limit: 20, name: '王五' });
     });
