@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { CvToast } from '@cv/ui';
 import type { JsonObject } from '@cv/utils';
 import { ChatBloc } from '@/bloc/chat/chatBloc';
 import { ChangeStatus } from '@/bloc/chat/chatEvent';
@@ -10,6 +9,7 @@ import { NavigatorView } from '@/routers/NavigatorView';
 import { RoutePaths } from '@/routers/routes';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { sleep } from '@/test/until';
+import { recordToasts } from '@/test/recordToasts';
 import { AdviceFormView } from './AdviceFormView';
 
 const diseases = [
@@ -33,8 +33,7 @@ beforeEach(async () => {
   vi.setSystemTime(opened);
   ({ http } = await registerInMemoryServices());
   http.answer('disease/select', { response: diseases, error: null });
-  toasts = [];
-  vi.spyOn(CvToast, 'show').mockImplementation((text: string) => void toasts.push(text));
+  toasts = recordToasts();
   statusEvents = [];
   if (!Constants.globalKey.isRegistered(ChatBloc)) Constants.globalKey.register(ChatBloc, () => new ChatBloc());
   const add = ChatBloc.prototype.add;

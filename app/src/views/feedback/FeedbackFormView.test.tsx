@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within, type BoundFunctions, type queries } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { CvToast } from '@cv/ui';
 import { ChangeFeedbackStatus } from '@/bloc/chat/chatBloc';
 import { FeedbackFormBloc } from '@/bloc/chat/feedbackFormBloc';
 import { resetServices } from '@/test/inMemoryServices';
+import { recordToasts } from '@/test/recordToasts';
 import { userCharacterCount } from './feedbackConfirm';
 import {
   HeldHttp,
@@ -24,8 +24,7 @@ import {
 let toasts: string[];
 
 beforeEach(() => {
-  toasts = [];
-  vi.spyOn(CvToast, 'show').mockImplementation((t: string) => void toasts.push(t));
+  toasts = recordToasts();
 });
 
 afterEach(async () => {

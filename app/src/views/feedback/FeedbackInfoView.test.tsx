@@ -1,16 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { CvToast } from '@cv/ui';
 import { FeedbackFormBloc } from '@/bloc/chat/feedbackFormBloc';
 import { FeedbackInfoModel } from '@/model/chat/feedbackInfoModel';
 import { resetServices } from '@/test/inMemoryServices';
+import { recordToasts } from '@/test/recordToasts';
 import { feedbackWire, ok, openDetails, refused, top } from './feedbackTestKit';
 
 let toasts: string[];
 
 beforeEach(() => {
-  toasts = [];
-  vi.spyOn(CvToast, 'show').mockImplementation((t: string) => void toasts.push(t));
+  toasts = recordToasts();
 });
 
 afterEach(async () => {

@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { CvToast } from '@cv/ui';
 import { StorageKeys } from '@/config/constants';
 import { JPushService } from '@/services/jpushService';
 import { WechatService } from '@/services/wechatService';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
+import { recordToasts } from '@/test/recordToasts';
 import { LoginNextView } from './LoginNextView';
 
 const smsPath = 'login/get-valid-code/';
@@ -29,8 +29,7 @@ const agreement = () => screen.getByRole('checkbox', { name: '同意服务协议
 const consentDialog = () => screen.queryByRole('dialog', { name: '温馨提示' });
 
 beforeEach(() => {
-  toasts = [];
-  vi.spyOn(CvToast, 'show').mockImplementation((text: string) => void toasts.push(text));
+  toasts = recordToasts();
   vi.spyOn(JPushService, 'setAuth');
   vi.spyOn(JPushService, 'initJPush').mockImplementation(() => undefined);
 });

@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import userEvent from '@testing-library/user-event';
-import { CvToast } from '@cv/ui';
 import { StorageKeys } from '@/config/constants';
 import { registry } from '@/config/registry';
 import { HttpUtilAbstract } from '@/config/serviceTokens';
 import { AppNavigator } from '@/routers/navigator';
 import { NavigatorView } from '@/routers/NavigatorView';
 import { RecordingHttp, registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
+import { recordToasts } from '@/test/recordToasts';
 import { ReportingInfoView } from './ReportingInfoView';
 import { ReportingListView } from './ReportingListView';
 import { mediaUrl } from './reportingApi';
@@ -49,8 +49,7 @@ async function open(screenElement: ReactNode, client: RecordingHttp) {
 }
 
 beforeEach(() => {
-  toasts = [];
-  vi.spyOn(CvToast, 'show').mockImplementation((t: string) => void toasts.push(t));
+  toasts = recordToasts();
 });
 
 afterEach(async () => {

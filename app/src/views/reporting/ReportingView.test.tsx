@@ -1,12 +1,13 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonObject } from '@cv/utils';
-import { CvToast, setCvImageSource, type CvImageSource, type CvLocalPicture } from '@cv/ui';
+import { setCvImageSource, type CvImageSource, type CvLocalPicture } from '@cv/ui';
 import { registry } from '@/config/registry';
 import { HttpUtilAbstract } from '@/config/serviceTokens';
 import { AppNavigator } from '@/routers/navigator';
 import { NavigatorView } from '@/routers/NavigatorView';
 import { RecordingHttp, registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
+import { recordToasts } from '@/test/recordToasts';
 import { ReportingView } from './ReportingView';
 
 /** An API client whose submissions wait until the test answers them. */
@@ -48,9 +49,8 @@ async function openForm(client: RecordingHttp = new RecordingHttp()) {
 }
 
 beforeEach(() => {
-  toasts = [];
   albumPicks = [picture('a.jpg'), picture('b.png')];
-  vi.spyOn(CvToast, 'show').mockImplementation((t: string) => void toasts.push(t));
+  toasts = recordToasts();
   const source: CvImageSource = {
     pickFromAlbum: async (limit) => albumPicks.slice(0, limit),
     takePhoto: async () => null,

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { CvToast } from '@cv/ui';
 import { ChatModel } from '@/model/chat/chatModel';
 import { AppNavigator } from '@/routers/navigator';
 import { NavigatorContext } from '@/routers/NavigatorView';
+import { recordToasts } from '@/test/recordToasts';
 import { ConsultationCard, FeedbackCard, OpinionCard } from './FormCards';
 
 const formRoutes = ['/adviceForConsultationPath', '/feedbackInfoPath', '/adviceResultPath'];
@@ -11,8 +11,7 @@ const formRoutes = ['/adviceForConsultationPath', '/feedbackInfoPath', '/adviceR
 let toasts: string[];
 
 beforeEach(() => {
-  toasts = [];
-  vi.spyOn(CvToast, 'show').mockImplementation((t: string) => void toasts.push(t));
+  toasts = recordToasts();
 });
 
 afterEach(() => vi.restoreAllMocks());

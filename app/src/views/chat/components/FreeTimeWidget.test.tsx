@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { CvToast } from '@cv/ui';
 import { ChatBloc, ChatListRequest } from '@/bloc/chat/chatBloc';
 import { ChatService } from '@/services/chatService';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { sleep, until } from '@/test/until';
+import { recordToasts } from '@/test/recordToasts';
 import { firstSelectableDay, showFreeTimeWidget } from './FreeTimeWidget';
 
 let http: RecordingHttp;
@@ -11,8 +11,7 @@ let bloc: ChatBloc;
 let toasts: string[];
 
 beforeEach(() => {
-  toasts = [];
-  vi.spyOn(CvToast, 'show').mockImplementation((text: string) => void toasts.push(text));
+  toasts = recordToasts();
 });
 
 function page(header: Record<string, unknown>) {

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { CvToast } from '@cv/ui';
 import { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
 import { platform } from '@/platform';
 import { MemoryAudioService } from '@/platform/memory';
 import { AppNavigator } from '@/routers/navigator';
 import { NavigatorContext } from '@/routers/NavigatorView';
+import { recordToasts } from '@/test/recordToasts';
 import { closeBubbleMenu, longPressMs } from './ActionFloatButton';
 import { LeftContentWidget, leftLiveContentOf, setReportingScreen } from './LeftContentWidget';
 
@@ -18,8 +18,7 @@ const clipboard = platform.clipboard;
 const audio = platform.audio;
 
 beforeEach(() => {
-  toasts = [];
-  vi.spyOn(CvToast, 'show').mockImplementation((t: string) => void toasts.push(t));
+  toasts = recordToasts();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 

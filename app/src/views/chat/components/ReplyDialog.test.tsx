@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { CvToast } from '@cv/ui';
 import { ChatService } from '@/services/chatService';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
+import { recordToasts } from '@/test/recordToasts';
 import { showReplyDialog } from './ReplyDialog';
 
 let http: RecordingHttp;
@@ -10,8 +10,7 @@ let toasts: string[];
 beforeEach(async () => {
   ({ http } = await registerInMemoryServices());
   ChatService.resetForTests();
-  toasts = [];
-  vi.spyOn(CvToast, 'show').mockImplementation((text: string) => void toasts.push(text));
+  toasts = recordToasts();
 });
 
 afterEach(async () => {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { CvToast } from '@cv/ui';
 import { ChatModel } from '@/model/chat/chatModel';
 import { platform } from '@/platform';
 import { ChatService } from '@/services/chatService';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
+import { recordToasts } from '@/test/recordToasts';
 import { closeBubbleMenu, longPressMs } from './ActionFloatButton';
 import { RightContentWidget, canWithdraw } from './RightContentWidget';
 
@@ -24,8 +24,7 @@ const clipboard = platform.clipboard;
 beforeEach(async () => {
   ({ http } = await registerInMemoryServices());
   ChatService.resetForTests();
-  toasts = [];
-  vi.spyOn(CvToast, 'show').mockImplementation((text: string) => void toasts.push(text));
+  toasts = recordToasts();
   // Bubbles decide on "撤回" when drawn, against this clock.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(now);
