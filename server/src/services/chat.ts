@@ -148,6 +148,21 @@ export function createChatService(deps: ChatServiceDeps) {
     return chatData(relation, viewer, await repos.chat.messageCounts(relation.id), today());
   }
 
+  /** A page of the conversation with its header, as "chat/list" and "chat/history" answer. */
+  async function chatPage(
+    relation: RelationView,
+    viewer: User,
+    page: { total: number; rows: MessageRecord[] },
+    currPage: number,
+    pageSize: number,
+    mediaUrl: MediaUrl,
+  ): Promise<ChatPage> {
+    return {
+      chatData: await header(relation, viewer),
+      chatList: listModel({ totalCount: page.total, currPage, pageSize, list: page.rows.map((m) => messageMap(m, mediaUrl)) }),
+    };
+  }
+
   /**
    * Stores a message with its content; an uploaded file is moved to its final name first and
    * removed again when the message cannot be stored, so no file is kept without its message.
@@ -257,15 +272,7 @@ export function createChatService(deps: ChatServiceDeps) {
         relation.unreadCnt = 0;
       }
       const page = await repos.chat.messagePage({ relationId: relation.id, offset, limit });
-      return {
-        chatData: await header(relation, user),
-        chatList: listModel({
-          totalCount: page.total,
-          currPage: q.currPage,
-          pageSize: limit,
-          list: page.rows.map((m) => messageMap(m, mediaUrl)),
-        }),
-      };
+      return chatPage(relation, user, page, q.currPage, limit, mediaUrl);
     },
 
     async history(
@@ -291,15 +298,7 @@ export function createChatService(deps: ChatServiceDeps) {
       }
       const { offset, limit } = pageWindow(q.currPage, q.limit);
       const page = await repos.chat.messagePage({ relationId: relation.id, offset, limit, from, to, types });
-      return {
-        chatData: await header(relation, user),
-        chatList: listModel({
-          totalCount: page.total,
-          currPage: q.currPage,
-          pageSize: limit,
-          list: page.rows.map((m) => messageMap(m, mediaUrl)),
-        }),
-      };
+      return chatPage(relation, user, page, q.currPage, limit, mediaUrl);
     },
 
     /**
