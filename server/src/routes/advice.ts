@@ -3,7 +3,7 @@ import { authOf } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
 import type { OpinionConfirmBody } from '../services/forms.js';
-import { idParams } from './feedback.js';
+import { idParams } from './schemas.js';
 
 const text = { type: ['string', 'null'], maxLength: 500 } as const;
 

@@ -3,10 +3,9 @@ import { authOf } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
 import { readChatForm } from '../media/uploads.js';
+import { currPageSchema as page, limitSchema as limit } from './schemas.js';
 
 const id = { type: 'string', maxLength: 64 } as const;
-const page = { type: 'integer', minimum: 1, maximum: 100000 } as const;
-const limit = { type: 'integer', minimum: 1, maximum: 100 } as const;
 
 const listBody = {
   type: 'object',

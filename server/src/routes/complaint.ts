@@ -2,26 +2,15 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { authOf } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
-import { COMPLAINT_MEDIA_DIR, readUploadForm, type UploadFormRules } from '../media/uploads.js';
-import { formMessages, PICTURES_MAX } from '../services/forms.js';
-import { idParams } from './feedback.js';
+import { COMPLAINT_MEDIA_DIR, readUploadForm } from '../media/uploads.js';
+import { currPageSchema, idParams, limitSchema, picturesForm } from './schemas.js';
 
-const submitForm: UploadFormRules = {
-  folder: COMPLAINT_MEDIA_DIR,
-  files: { picture: 'picture' },
-  maxFileParts: PICTURES_MAX + 5,
-  perField: { picture: { max: PICTURES_MAX, refusal: formMessages.tooManyPictures } },
-  fieldTooLong: formMessages.fieldTooLong,
-  tooManyFiles: formMessages.tooManyPictures,
-};
+const submitForm = picturesForm(COMPLAINT_MEDIA_DIR, 'picture');
 
 const listBody = {
   type: 'object',
   required: ['currPage', 'limit'],
-  properties: {
-    currPage: { type: 'integer', minimum: 1, maximum: 100000 },
-    limit: { type: 'integer', minimum: 1, maximum: 100 },
-  },
+  properties: { currPage: currPageSchema, limit: limitSchema },
 } as const;
 
 /** A doctor's reports of patients: submitting, his history, one report, withdrawing it. */

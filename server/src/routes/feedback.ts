@@ -2,24 +2,11 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { authOf } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
-import { FEEDBACK_MEDIA_DIR, readUploadForm, type UploadFormRules } from '../media/uploads.js';
-import { formMessages, PICTURES_MAX } from '../services/forms.js';
+import { FEEDBACK_MEDIA_DIR, readUploadForm } from '../media/uploads.js';
+import { idParams, picturesForm } from './schemas.js';
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
-/** The confirmation form: text parts and up to three pictures under the repeated key "images". */
-const confirmForm: UploadFormRules = {
-  folder: FEEDBACK_MEDIA_DIR,
-  files: { images: 'picture' },
-  maxFileParts: PICTURES_MAX + 5,
-  perField: { images: { max: PICTURES_MAX, refusal: formMessages.tooManyPictures } },
-  fieldTooLong: formMessages.fieldTooLong,
-  tooManyFiles: formMessages.tooManyPictures,
-};
+/** The confirmation form: its pictures come under the repeated key "images". */
+const confirmForm = picturesForm(FEEDBACK_MEDIA_DIR, 'images');
 
 /** A patient's feedback form: reading it and the doctor's confirmation. */
 export function feedbackRoutes(ctx: AppContext): FastifyPluginAsync {

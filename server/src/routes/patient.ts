@@ -2,13 +2,14 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { authOf } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
+import { currPageSchema, limitSchema } from './schemas.js';
 
 const dchatBody = {
   type: 'object',
   required: ['currPage', 'limit'],
   properties: {
-    currPage: { type: 'integer', minimum: 1, maximum: 100000 },
-    limit: { type: 'integer', minimum: 1, maximum: 100 },
+    currPage: currPageSchema,
+    limit: limitSchema,
     name: { type: ['string', 'null'], maxLength: 50 },
   },
 } as const;
