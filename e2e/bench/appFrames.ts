@@ -85,7 +85,9 @@ export function instrument(): void {
       for (const record of Array.from(records)) {
         for (const node of Array.from(record.addedNodes)) {
           if (!(node instanceof Element)) continue;
-          const entries = node.matches('[data-testid="chat-message"]') ? [node] : Array.from(node.querySelectorAll('[data-testid="chat-message"]'));
+          const entries = node.matches('[data-testid="chat-message"]')
+            ? [node]
+            : Array.from(node.querySelectorAll('[data-testid="chat-message"]'));
           for (const entry of entries) {
             const id = entry.getAttribute('data-message-id');
             if (!id || window.__benchAppended![id]) continue;
@@ -274,7 +276,13 @@ export async function measureApp(server: ServerProcess, long: { id: string; pati
     }
     await context.close();
     const mid = (key: keyof Counters) => median(spent.map((c) => c[key]));
-    return { openings, appends, domIn, loaded, work: { script: mid('script'), style: mid('style'), layout: mid('layout'), task: mid('task') } };
+    return {
+      openings,
+      appends,
+      domIn,
+      loaded,
+      work: { script: mid('script'), style: mid('style'), layout: mid('layout'), task: mid('task') },
+    };
   } finally {
     await browser.close();
   }

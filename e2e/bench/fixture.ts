@@ -107,7 +107,13 @@ export async function buildFixture(dbPath: string, dataDir: string, opts: { doct
       }
 
       const longRelation = { id: 'rl0001', patientId: 'pl0001', patientName: '长对话患者', messages: opts.longMessages };
-      await repos.chat.insertPatient({ id: longRelation.patientId, name: longRelation.patientName, gender: 'female', mobile: null, createdAt: now });
+      await repos.chat.insertPatient({
+        id: longRelation.patientId,
+        name: longRelation.patientName,
+        gender: 'female',
+        mobile: null,
+        createdAt: now,
+      });
       await repos.chat.insertRelation({
         id: longRelation.id,
         doctorId: demoAccounts.doctor.id,

@@ -32,30 +32,33 @@ namespace.on('connection', (socket) => {
 
 app.get('/ready', async () => ({ response: true }));
 
-app.post<{ Params: { relationId: string }; Body: { text?: unknown } }>('/dev/api/relations/:relationId/messages', async (request, reply) => {
-  const relationId = request.params.relationId;
-  const doctorId = rooms.get(relationId);
-  const text = request.body?.text;
-  if (!doctorId || typeof text !== 'string') return reply.code(404).send({ response: null, error: { errorInfo: '会话不存在' } });
-  // The keys and sizes of the service's message map, so both send the same bytes.
-  const map = {
-    id: randomBytes(12).toString('hex'),
-    relationId,
-    senderId: `p-${relationId}`,
-    senderName: '测试患者000',
-    senderType: { code: 'patient', name: '患者' },
-    receiveId: doctorId,
-    receiveName: '测试医生000',
-    receiveType: { code: 'doctor', name: '咨询师' },
-    sendTime: now(),
-    type: { code: 'text', name: '文本' },
-    info: text,
-    infoTip: text,
-    withdraw: false,
-  };
-  namespace.to(`doctor:${doctorId}`).emit('Receive_Message_Event', map);
-  return { response: map, error: null };
-});
+app.post<{ Params: { relationId: string }; Body: { text?: unknown } }>(
+  '/dev/api/relations/:relationId/messages',
+  async (request, reply) => {
+    const relationId = request.params.relationId;
+    const doctorId = rooms.get(relationId);
+    const text = request.body?.text;
+    if (!doctorId || typeof text !== 'string') return reply.code(404).send({ response: null, error: { errorInfo: '会话不存在' } });
+    // The keys and sizes of the service's message map, so both send the same bytes.
+    const map = {
+      id: randomBytes(12).toString('hex'),
+      relationId,
+      senderId: `p-${relationId}`,
+      senderName: '测试患者000',
+      senderType: { code: 'patient', name: '患者' },
+      receiveId: doctorId,
+      receiveName: '测试医生000',
+      receiveType: { code: 'doctor', name: '咨询师' },
+      sendTime: now(),
+      type: { code: 'text', name: '文本' },
+      info: text,
+      infoTip: text,
+      withdraw: false,
+    };
+    namespace.to(`doctor:${doctorId}`).emit('Receive_Message_Event', map);
+    return { response: map, error: null };
+  },
+);
 
 const stop = () => {
   namespace.disconnectSockets(true);

@@ -18,9 +18,16 @@ export async function loginDoctor(url: string, doctor: Pick<BenchDoctor, 'mobile
   const answer = await fetch(`${url}/api/login/mobile/auth`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ appVersion: 'v1.0.0', participant: 'doctor', mobile: doctor.mobile, validCode: code, device: { platform: 'bench' } }),
+    body: JSON.stringify({
+      appVersion: 'v1.0.0',
+      participant: 'doctor',
+      mobile: doctor.mobile,
+      validCode: code,
+      device: { platform: 'bench' },
+    }),
   });
   const body = (await answer.json()) as Envelope<{ authToken: string }>;
-  if (!body.response?.authToken) throw new Error(`login of ${doctor.mobile} refused: ${body.error?.errorInfo ?? `status ${answer.status}`}`);
+  if (!body.response?.authToken)
+    throw new Error(`login of ${doctor.mobile} refused: ${body.error?.errorInfo ?? `status ${answer.status}`}`);
   return body.response.authToken;
 }

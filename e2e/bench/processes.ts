@@ -32,7 +32,12 @@ export async function freePort(): Promise<number> {
  * Starts `node --import tsx <script>` from the project root and waits until `readyPath`
  * answers 200. Output is drained (a full pipe would stall the server) and only its tail kept.
  */
-async function startProcess(script: string, env: Record<string, string>, readyPath: string, extraArgs: string[] = []): Promise<ServerProcess> {
+async function startProcess(
+  script: string,
+  env: Record<string, string>,
+  readyPath: string,
+  extraArgs: string[] = [],
+): Promise<ServerProcess> {
   const port = await freePort();
   let output = '';
   const child: ChildProcess = spawn(process.execPath, [...extraArgs, '--import', 'tsx', script], {

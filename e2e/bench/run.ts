@@ -80,7 +80,9 @@ async function main(): Promise<void> {
     const fixture = await buildFixture(join(dir, 'lumivia.db'), join(dir, 'media'), { doctors: DOCTORS, longMessages: LONG_CONVERSATION });
     service = await startService(join(dir, 'lumivia.db'), join(dir, 'media'));
     if (only !== 'app') {
-      process.stdout.write(`service delay: ${DOCTORS} doctors online, ${WARMUP} warm-up + ${SENDS} sends each to the service and the floor…\n`);
+      process.stdout.write(
+        `service delay: ${DOCTORS} doctors online, ${WARMUP} warm-up + ${SENDS} sends each to the service and the floor…\n`,
+      );
       delay = await measureService(service, fixture.doctors);
     }
     if (only !== 'service') {

@@ -64,10 +64,10 @@ export async function patientSends(service: RunningService, relationId: string, 
       form.append('voice', new Blob([new Uint8Array(content.voice.data)], { type: content.voice.type }), content.voice.name);
     }
     const answer = await fetch(service.url + path, { method: 'POST', body: form });
-    return unwrap('the patient\'s upload', answer.status, (await answer.json()) as Envelope<DevMessage>);
+    return unwrap("the patient's upload", answer.status, (await answer.json()) as Envelope<DevMessage>);
   }
   const { status, body } = await service.json<Envelope<DevMessage>>(path, { body: content });
-  return unwrap('the patient\'s message', status, body);
+  return unwrap("the patient's message", status, body);
 }
 
 /** The newest messages of a relation, oldest first. */

@@ -66,10 +66,14 @@ describe('consultation advice', () => {
       // Nothing chosen for the treatment yet: the form says so and brings the card into view.
       await form.getByRole('button', { name: '确认' }).click();
       await page.getByText('请选择治疗').waitFor();
-      await expect.poll(() => form.getByTestId('treatment-card').evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        return box.top >= 0 && box.top < window.innerHeight;
-      })).toBe(true);
+      await expect
+        .poll(() =>
+          form.getByTestId('treatment-card').evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            return box.top >= 0 && box.top < window.innerHeight;
+          }),
+        )
+        .toBe(true);
 
       await form.getByRole('textbox', { name: '合并诊断' }).fill('合并玫瑰痤疮');
       await form.getByRole('checkbox', { name: '光动力' }).click();

@@ -24,8 +24,8 @@ async function messageIds(page: Page): Promise<string[]> {
   return page.getByTestId('chat-message').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-message-id') ?? ''));
 }
 
-describe('the doctor\'s live chat', () => {
-  it('shows a patient\'s message in the open chat and raises the badge only when the chat is not on top', async () => {
+describe("the doctor's live chat", () => {
+  it("shows a patient's message in the open chat and raises the badge only when the chat is not on top", async () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {
       const first = await relationOf('刘晓雯');

@@ -25,15 +25,27 @@ describe('the history view', () => {
       });
 
       await chip('语音').click();
-      await expect.poll(async () => (await cards.count()) > 0 && (await cards.count()) === (await page.getByTestId('history-card').filter({ has: page.getByTestId('voice-bubble') }).count())).toBe(true);
+      await expect
+        .poll(
+          async () =>
+            (await cards.count()) > 0 &&
+            (await cards.count()) ===
+              (await page
+                .getByTestId('history-card')
+                .filter({ has: page.getByTestId('voice-bubble') })
+                .count()),
+        )
+        .toBe(true);
 
       const lastYear = String(new Date().getFullYear() - 1);
       await chip(lastYear).click();
       await chip('全部').click();
-      await expect.poll(async () => {
-        const times = await cards.locator('.history-card-time').allTextContents();
-        return times.length > 0 && times.every((t) => t.startsWith(lastYear));
-      }).toBe(true);
+      await expect
+        .poll(async () => {
+          const times = await cards.locator('.history-card-time').allTextContents();
+          return times.length > 0 && times.every((t) => t.startsWith(lastYear));
+        })
+        .toBe(true);
       expect(requests.at(-1)).toMatchObject({ currPage: 1, limit: 10, year: lastYear });
       expect(requests.at(-1)).not.toHaveProperty('type');
       expect(requests.some((r) => r.type === 'voice' && r.year === lastYear)).toBe(true);
@@ -44,7 +56,7 @@ describe('the history view', () => {
 });
 
 describe('the development console as the patient', () => {
-  it('carries messages both ways between the console and the doctor\'s app', async () => {
+  it("carries messages both ways between the console and the doctor's app", async () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     const consoleContext = await phoneContext(harness.browser());
     try {

@@ -19,7 +19,7 @@ async function relationOf(patientName: string): Promise<string> {
 const cardOf = (page: Page, messageId: string) => page.locator(`[data-message-id="${messageId}"] [data-testid="feedback-card"]`);
 const topPage = (page: Page) => page.locator('.nav-page-top');
 
-describe('confirming a patient\'s feedback from the chat', () => {
+describe("confirming a patient's feedback from the chat", () => {
   it('the doctor opens a new feedback card, confirms it, and the card reads "已确认" at once and after a reload', async () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {
@@ -133,7 +133,9 @@ describe('confirming a patient\'s feedback from the chat', () => {
       // The service's own refusal text, shown as a toast.
       await page.locator('.adm-toast-main').filter({ hasText: '处理建议' }).waitFor();
       expect(await form.getByTestId('feedback-merges-field').inputValue()).toBe('外用保湿霜');
-      expect(await form.getByRole('checkbox', { name: '本人确认以上内容的真实性，并同意上报。' }).getAttribute('aria-checked')).toBe('true');
+      expect(await form.getByRole('checkbox', { name: '本人确认以上内容的真实性，并同意上报。' }).getAttribute('aria-checked')).toBe(
+        'true',
+      );
       expect(await page.getByTestId('feedback-success').count()).toBe(0);
     } finally {
       await context.close();

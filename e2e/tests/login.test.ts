@@ -51,7 +51,7 @@ describe.each([
   });
   afterAll(() => context.close());
 
-  it('logs in with the SMS code and lands on the role\'s tabs', async () => {
+  it("logs in with the SMS code and lands on the role's tabs", async () => {
     token = await loginWithSms(page, harness.service(), role, mobile);
     expect(token).toMatch(/^[0-9a-f]{32,}$/);
     await expectTabs(page, labels);

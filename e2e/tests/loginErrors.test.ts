@@ -5,7 +5,7 @@ import { askForSmsCode, expectTabs, loginWithSms, openApp, storedText, tabs } fr
 const harness = useServiceAndBrowser();
 
 describe('the login screen against the service', () => {
-  it('shows the service\'s refusal of a wrong code and keeps what was typed', async () => {
+  it("shows the service's refusal of a wrong code and keeps what was typed", async () => {
     const { context, page } = await openApp(harness.browser(), harness.service());
     try {
       await askForSmsCode(page, '咨询师', '13800000001');
@@ -29,7 +29,7 @@ describe('the login screen against the service', () => {
     }
   });
 
-  it('refuses an unknown number with the service\'s text', async () => {
+  it("refuses an unknown number with the service's text", async () => {
     const { context, page } = await openApp(harness.browser(), harness.service());
     try {
       await askForSmsCode(page, '助理', '13912345678');

@@ -87,7 +87,9 @@ describe('reporting a patient', () => {
       const pictures = details.getByTestId('reporting-picture').locator('img');
       await expect.poll(() => pictures.count()).toBe(2);
       await expect
-        .poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)))
+        .poll(() =>
+          pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)),
+        )
         .toEqual([40, 30]);
       const sources = await pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
       for (const src of sources) expect(src.startsWith(`${harness.service().url}/media/`)).toBe(true);

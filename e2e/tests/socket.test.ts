@@ -17,7 +17,7 @@ async function loggedIn(role: '咨询师' | '助理', mobile: string): Promise<{
 }
 
 describe('the live channel', () => {
-  it('follows the doctor\'s foreground and network, one socket at a time', async () => {
+  it("follows the doctor's foreground and network, one socket at a time", async () => {
     const { context, page } = await loggedIn('咨询师', '13800000001');
     try {
       await expect.poll(sockets).toEqual({ d0001: 1 });

@@ -73,11 +73,9 @@ describe('log', () => {
     const s = await startTestServer();
     try {
       const code = await s.requestCode(doctor, 'doctor');
-      const res = await s.request<{ authToken: string; loginData: Record<string, unknown> }>(
-        'POST',
-        '/api/login/mobile/auth',
-        { json: { ...goodBody, validCode: code } },
-      );
+      const res = await s.request<{ authToken: string; loginData: Record<string, unknown> }>('POST', '/api/login/mobile/auth', {
+        json: { ...goodBody, validCode: code },
+      });
       const { authToken, loginData } = res.body.response!;
       await s.request('GET', '/api/login/validate', { token: authToken });
       await s.request('GET', '/api/login/logout', { token: authToken });

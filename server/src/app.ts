@@ -86,10 +86,13 @@ function installErrorHandling(app: FastifyInstance): void {
       // The message of a body parse error can quote the body; only the code is logged.
       request.log.info({ code: error.code, statusCode: status }, 'request refused');
       const text =
-        status === 413 ? messages.tooLarge
-        : status === 415 ? messages.unsupportedType
-        : status === 404 ? messages.notFound
-        : messages.badRequest;
+        status === 413
+          ? messages.tooLarge
+          : status === 415
+            ? messages.unsupportedType
+            : status === 404
+              ? messages.notFound
+              : messages.badRequest;
       return reply.code(status).send(fail(text));
     }
     request.log.error({ err: error }, 'unexpected error');

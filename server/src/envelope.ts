@@ -29,10 +29,7 @@ export interface ListModel<T> {
  * Builds a page from the total count and the rows of the page asked for.
  * `currPage` counts from 1; a page size below 1 is treated as 1.
  */
-export function listModel<T>(
-  args: { totalCount: number; currPage: number; pageSize: number; list: T[] },
-  extra?: unknown,
-): ListModel<T> {
+export function listModel<T>(args: { totalCount: number; currPage: number; pageSize: number; list: T[] }, extra?: unknown): ListModel<T> {
   const pageSize = Math.max(1, Math.floor(args.pageSize));
   const totalCount = Math.max(0, Math.floor(args.totalCount));
   const page: ListModel<T> = {

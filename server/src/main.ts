@@ -13,11 +13,7 @@ function lanAddresses(): string[] {
 }
 
 function banner(config: Config, port: number): string {
-  const lines = [
-    '',
-    'Lumivia专业版 companion service is running',
-    `  Open:      http://localhost:${port}/`,
-  ];
+  const lines = ['', 'Lumivia专业版 companion service is running', `  Open:      http://localhost:${port}/`];
   if (config.host === '0.0.0.0' || config.host === '::') {
     for (const ip of lanAddresses()) lines.push(`  On LAN:    http://${ip}:${port}/`);
   }

@@ -31,10 +31,7 @@ const sessionRoom = (id: number) => `session:${id}`;
  * in the "Authorization" header (native clients) or in the handshake's `auth.token` (browsers,
  * whose WebSocket cannot carry headers).
  */
-export function attachSocket(
-  server: HttpServer,
-  opts: { sessions: SessionService; corsOrigins: string[] | '*' },
-): SocketHub {
+export function attachSocket(server: HttpServer, opts: { sessions: SessionService; corsOrigins: string[] | '*' }): SocketHub {
   const io = new Server(server, {
     path: '/socket.io/',
     serveClient: false,
@@ -49,10 +46,9 @@ export function attachSocket(
   namespace.use(async (socket, next) => {
     try {
       const auth = socket.handshake.auth as { token?: unknown } | undefined;
-      const candidates = [
-        bearerToken(socket.handshake.headers.authorization),
-        bearerToken(auth?.token, { allowBare: true }),
-      ].filter((t): t is string => t !== null);
+      const candidates = [bearerToken(socket.handshake.headers.authorization), bearerToken(auth?.token, { allowBare: true })].filter(
+        (t): t is string => t !== null,
+      );
       for (const token of candidates) {
         const found = await opts.sessions.authenticate(token);
         if (found && found.user.role === 'doctor') {

@@ -45,11 +45,7 @@ export interface TestServer {
   logs(): string;
   request<T = unknown>(method: string, path: string, opts?: RequestOptions): Promise<ApiAnswer<T>>;
   /** Sends a multipart form (POST), the parts in the order given; a list sends a field several times. */
-  sendForm<T = unknown>(
-    path: string,
-    parts: Record<string, FormPart | FormPart[]>,
-    opts?: { token?: string },
-  ): Promise<ApiAnswer<T>>;
+  sendForm<T = unknown>(path: string, parts: Record<string, FormPart | FormPart[]>, opts?: { token?: string }): Promise<ApiAnswer<T>>;
   /** Asks for an SMS code and reads it from the development API. */
   requestCode(mobile: string, role: 'doctor' | 'assister'): Promise<string>;
   /** Full SMS-code login; returns the token and the login payload. */
@@ -133,11 +129,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
 
   const login: TestServer['login'] = async (mobile, role) => {
     const validCode = await requestCode(mobile, role);
-    const res = await request<{ authToken: string; loginData: Record<string, unknown>; client: string }>(
-      'POST',
-      '/api/login/mobile/auth',
-      { json: { appVersion: 'v1.0.0', participant: role, mobile, validCode, device: { platform: 'Android' } } },
-    );
+    const res = await request<{ authToken: string; loginData: Record<string, unknown>; client: string }>('POST', '/api/login/mobile/auth', {
+      json: { appVersion: 'v1.0.0', participant: role, mobile, validCode, device: { platform: 'Android' } },
+    });
     const payload = res.body.response;
     if (!payload) throw new Error(`login refused: ${JSON.stringify(res.body)}`);
     return { token: payload.authToken, payload };

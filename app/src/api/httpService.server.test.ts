@@ -101,7 +101,7 @@ describe.skipIf(!haveCompanionService)('HttpService against the companion servic
     expect(text).toContain('options=====>>');
   }, 30_000);
 
-  it('a wrong code is refused with the server\'s text and nothing is stored', async () => {
+  it("a wrong code is refused with the server's text and nothing is stored", async () => {
     const bloc = new LoginBloc({
       http: () => http(),
       storage: () => storage,

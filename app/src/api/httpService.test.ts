@@ -48,7 +48,8 @@ beforeAll(async () => {
       if (path === 'null-envelope') return send(200, { response: null, error: null });
       if (path === 'list-body') return send(200, [1, 2]);
       if (path === 'text-body') return send(200, 'plain');
-      if (path === 'login/mobile/auth') return send(200, { response: { authToken: token, loginData: { name: 'secretname' }, client: 'doctor' } });
+      if (path === 'login/mobile/auth')
+        return send(200, { response: { authToken: token, loginData: { name: 'secretname' }, client: 'doctor' } });
       send(200, { response: { authorization: req.headers.authorization ?? null, echo: body } });
     });
   });
@@ -183,9 +184,8 @@ describe('bodies', () => {
     await client.post('echo', { a: 1, b: ['x'] });
     await client.put('echo', { data: 'plain text body' });
     // jsdom's FormData and Blob are not the ones Node's fetch knows: use Node's (a browser has one realm).
-    const NodeFormData = (
-      await new Response('a=b', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData()
-    ).constructor as typeof FormData;
+    const NodeFormData = (await new Response('a=b', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData())
+      .constructor as typeof FormData;
     const form = new NodeFormData();
     form.append('relationId', 'r1');
     form.append('file', new NodeBlob(['abc'], { type: 'text/plain' }) as unknown as Blob, 'a.txt');

@@ -35,7 +35,11 @@ describe('showDialogConfirm', () => {
   it('without isCancel shows a single "确定"', () => {
     void confirm({ isCancel: false });
     const dialog = screen.getByRole('dialog', { name: '温馨提示' });
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['确定']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['确定']);
   });
 
   it('"确定" closes, answers true and then runs onConfirm; "取消" answers false without it', async () => {
@@ -43,7 +47,11 @@ describe('showDialogConfirm', () => {
     const onConfirm = vi.fn();
     const confirmed = confirm({ title: '退出登录', onConfirm });
     const dialog = screen.getByRole('dialog', { name: '退出登录' });
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['取消', '确定']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['取消', '确定']);
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
     expect(await confirmed).toBe(true);
     expect(onConfirm).toHaveBeenCalledTimes(1);

@@ -1,6 +1,15 @@
 import { useContext, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
-import { CvDialogWidget, CvTextField, DialogUtil, setZazidizOzodiKey, showCvDialog, size, type CvTextDirection, type DialogHandle } from '@cv/ui';
+import {
+  CvDialogWidget,
+  CvTextField,
+  DialogUtil,
+  setZazidizOzodiKey,
+  showCvDialog,
+  size,
+  type CvTextDirection,
+  type DialogHandle,
+} from '@cv/ui';
 import { BuildConfig } from '@/config/buildConfig';
 import { Constants } from '@/config/constants';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
@@ -222,7 +231,12 @@ export interface RadioOptions {
  * 8 gap, the label taking the rest, the optional right part; 10 below. With
  * a divider also 10 inside below and a bottom line.
  */
-export function radioWidget(selected: boolean, onTap: () => void, label: ReactNode, { isDivider = false, rightWidget }: RadioOptions = {}): ReactNode {
+export function radioWidget(
+  selected: boolean,
+  onTap: () => void,
+  label: ReactNode,
+  { isDivider = false, rightWidget }: RadioOptions = {},
+): ReactNode {
   return (
     <div
       role="radio"
@@ -274,7 +288,11 @@ export interface LiteTitleOptions {
  * A white row: the label at the left, the value at the right, and only with
  * `onTap` a forward arrow (then the whole row taps it); a line of 1 below.
  */
-export function liteTitleWidget(value: ReactNode, label: ReactNode, { isDivider = true, onTap, subTitleColor }: LiteTitleOptions = {}): ReactNode {
+export function liteTitleWidget(
+  value: ReactNode,
+  label: ReactNode,
+  { isDivider = true, onTap, subTitleColor }: LiteTitleOptions = {},
+): ReactNode {
   return (
     <div
       className="lite-title-row"
@@ -285,7 +303,15 @@ export function liteTitleWidget(value: ReactNode, label: ReactNode, { isDivider 
     >
       <div style={{ display: 'flex', alignItems: 'center', minHeight: u(44) }}>
         <span style={{ ...TextStyleConfig.commonUseText, flex: 'none' }}>{label}</span>
-        <span style={{ ...TextStyleConfig.commonUseText, color: subTitleColor ?? ColorConfig.greyColors.shade(500), flex: 1, minWidth: 0, textAlign: 'right' }}>
+        <span
+          style={{
+            ...TextStyleConfig.commonUseText,
+            color: subTitleColor ?? ColorConfig.greyColors.shade(500),
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'right',
+          }}
+        >
           {value}
         </span>
         {onTap && (
@@ -313,7 +339,12 @@ export function subTitleWidget(title: ReactNode, { onTap, subTitle }: SubTitleOp
       <span style={{ width: u(8), flex: 'none' }} />
       <span style={{ fontSize: u(16), fontWeight: 600, color: ColorConfig.greyColors.color, flex: 1, minWidth: 0 }}>{title}</span>
       {onTap && (
-        <span role="button" tabIndex={0} {...tapHandlers(onTap)} style={{ display: 'flex', alignItems: 'center', cursor: 'pointer', fontSize: u(14), color: ColorConfig.greyColors.shade(50) }}>
+        <span
+          role="button"
+          tabIndex={0}
+          {...tapHandlers(onTap)}
+          style={{ display: 'flex', alignItems: 'center', cursor: 'pointer', fontSize: u(14), color: ColorConfig.greyColors.shade(50) }}
+        >
           {subTitle}
           <ForwardArrow />
         </span>
@@ -325,7 +356,10 @@ export function subTitleWidget(title: ReactNode, { onTap, subTitle }: SubTitleOp
 /** A full-width white card, radius 5, `horizontal` inside left and right and 5 above and below. */
 export function cardWidget(content: ReactNode, { horizontal = 10 }: { horizontal?: number } = {}): ReactNode {
   return (
-    <div className="card-widget" style={{ background: '#FFFFFF', borderRadius: u(5), padding: `${u(5)} ${u(horizontal)}`, boxSizing: 'border-box', width: '100%' }}>
+    <div
+      className="card-widget"
+      style={{ background: '#FFFFFF', borderRadius: u(5), padding: `${u(5)} ${u(horizontal)}`, boxSizing: 'border-box', width: '100%' }}
+    >
       {content}
     </div>
   );
@@ -365,7 +399,12 @@ const textFieldWidgetCss = `
  * then a text field with the hint and a clear button; text and hint at the
  * right edge unless told otherwise.
  */
-export function textFieldWidget(controller: TextController, hint: string, label: ReactNode, options: TextFieldWidgetOptions = {}): ReactNode {
+export function textFieldWidget(
+  controller: TextController,
+  hint: string,
+  label: ReactNode,
+  options: TextFieldWidgetOptions = {},
+): ReactNode {
   const { enabled = true, border, minLines, maxLength, textDirection = 'rtl', hintTextDirection = 'rtl' } = options;
   const side = controller.value === '' ? hintTextDirection : textDirection;
   return (
@@ -419,7 +458,18 @@ export function textFieldWidget(controller: TextController, hint: string, label:
 /** A full-width light grey box with the text. */
 export function descriptionWidget(text: ReactNode): ReactNode {
   return (
-    <div style={{ background: PlatformColors.grey200, borderRadius: u(5), padding: `${u(8)} ${u(10)}`, boxSizing: 'border-box', width: '100%', ...TextStyleConfig.commonUseText, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+    <div
+      style={{
+        background: PlatformColors.grey200,
+        borderRadius: u(5),
+        padding: `${u(8)} ${u(10)}`,
+        boxSizing: 'border-box',
+        width: '100%',
+        ...TextStyleConfig.commonUseText,
+        whiteSpace: 'pre-wrap',
+        wordBreak: 'break-word',
+      }}
+    >
       {text}
     </div>
   );

@@ -81,21 +81,24 @@ describe('NotificationBar.authCamera / authImage', () => {
   it.each([
     ['authCamera', '相机授权说明', '用于识别图片二维码或上传照片', ['camera']],
     ['authImage', '相册媒体授权说明', '用于保存图片或上传照片', ['photos']],
-  ] as const)('%s keeps the explanation up while the system asks, then closes it and runs the action', async (name, title, description, grant) => {
-    const action = vi.fn();
-    let done: Promise<void> = Promise.resolve();
-    await act(async () => {
-      done = NotificationBar[name](action);
-    });
-    expect(explanation(title)).toHaveTextContent(description);
-    expect(explanation(title)).toHaveClass('cv-dialog-top');
-    expect(action).not.toHaveBeenCalled();
-    await system.answerAll([...grant]);
-    await act(() => done);
-    expect(explanation(title)).toBeNull();
-    expect(action).toHaveBeenCalledTimes(1);
-    expect(openSettings).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    '%s keeps the explanation up while the system asks, then closes it and runs the action',
+    async (name, title, description, grant) => {
+      const action = vi.fn();
+      let done: Promise<void> = Promise.resolve();
+      await act(async () => {
+        done = NotificationBar[name](action);
+      });
+      expect(explanation(title)).toHaveTextContent(description);
+      expect(explanation(title)).toHaveClass('cv-dialog-top');
+      expect(action).not.toHaveBeenCalled();
+      await system.answerAll([...grant]);
+      await act(() => done);
+      expect(explanation(title)).toBeNull();
+      expect(action).toHaveBeenCalledTimes(1);
+      expect(openSettings).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['authCamera', '相机授权说明'],

@@ -11,7 +11,16 @@ const primary = ColorConfig.primaryColors.color;
 
 function icon(paths: ReactNode): ReactNode {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: u(32), height: u(32) }} aria-hidden="true" fill="none" stroke={primary} strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round">
+    <svg
+      viewBox="0 0 24 24"
+      style={{ width: u(32), height: u(32) }}
+      aria-hidden="true"
+      fill="none"
+      stroke={primary}
+      strokeWidth="1.7"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
       {paths}
     </svg>
   );

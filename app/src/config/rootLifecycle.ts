@@ -81,7 +81,7 @@ function _initConnectivity(isDisposed: () => boolean): () => void {
     .then((kinds) => {
       if (!isDisposed()) _updateConnectionStatus(kinds);
     })
-    .catch((error) => logger.debug('Couldn\'t check connectivity status ====== ', error));
+    .catch((error) => logger.debug("Couldn't check connectivity status ====== ", error));
   return current.network.onChange((kinds) => _updateConnectionStatus(kinds));
 }
 

@@ -144,8 +144,9 @@ export interface RouteParamsByPath {
 }
 
 /** The chat parameters as the screen reads them: `isHistory` false unless it is true. */
-export function readChatParams(extra: unknown): Required<Pick<ChatRouteParams, 'relationId' | 'name' | 'isHistory'>> &
-  Pick<ChatRouteParams, 'diagnosis' | 'receiveId'> {
+export function readChatParams(
+  extra: unknown,
+): Required<Pick<ChatRouteParams, 'relationId' | 'name' | 'isHistory'>> & Pick<ChatRouteParams, 'diagnosis' | 'receiveId'> {
   const map = (extra ?? {}) as Partial<ChatRouteParams>;
   return {
     relationId: String(map.relationId ?? ''),

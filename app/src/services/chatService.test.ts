@@ -54,7 +54,11 @@ describe('ChatService sending', () => {
     await first;
     await service.sendText('b');
     expect(parts(0)).toEqual([...keys, ['text', 'a']]);
-    expect(parts(1)).toEqual([['receiveType', 'patient'], ['relationId', 'r2'], ['text', 'b']]);
+    expect(parts(1)).toEqual([
+      ['receiveType', 'patient'],
+      ['relationId', 'r2'],
+      ['text', 'b'],
+    ]);
     expect(service).toMatchObject({ relationId: 'r2', receiveId: '', receiveName: '' });
   });
 

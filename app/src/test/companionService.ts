@@ -71,7 +71,10 @@ export async function relationIdOf(server: CompanionServer, doctorMobile: string
  * with a token the client is signed in. Answers the store and the client's
  * recording hooks (toasts, 403 effects).
  */
-export async function useAppClient(server: CompanionServer, token?: string): Promise<{ storage: LocalStorage; t: ReturnType<typeof testHooks> }> {
+export async function useAppClient(
+  server: CompanionServer,
+  token?: string,
+): Promise<{ storage: LocalStorage; t: ReturnType<typeof testHooks> }> {
   registry.reset();
   const storage = new LocalStorage(new MemoryKeyValueStore(), new MemorySecureStore());
   if (token !== undefined) await storage.set(StorageKeys.token, token);

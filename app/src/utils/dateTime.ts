@@ -3,8 +3,7 @@ import 'dayjs/locale/zh-cn';
 
 dayjs.locale('zh-cn');
 
-const dateTimePattern =
-  /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+const dateTimePattern = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
  * Reads the date-time texts the server sends: "yyyy-MM-dd", optionally a
@@ -41,7 +40,10 @@ export function parseDateTime(text: string | null | undefined): Date | null {
  * "yyyy年MM月dd日 HH:mm") to dayjs tokens; dayjs-style patterns pass as they are.
  */
 export function toDayjsPattern(pattern: string): string {
-  return pattern.replace(/y+/g, (run) => 'Y'.repeat(run.length)).replace(/d+/g, (run) => 'D'.repeat(run.length)).replace(/a/g, 'A');
+  return pattern
+    .replace(/y+/g, (run) => 'Y'.repeat(run.length))
+    .replace(/d+/g, (run) => 'D'.repeat(run.length))
+    .replace(/a/g, 'A');
 }
 
 export function formatDate(date: Date | number, pattern: string): string {

@@ -17,7 +17,10 @@ export function protocolAddress(isPrivacy = true): string {
  */
 export function jumpToProtocol({ isPrivacy = true }: { isPrivacy?: boolean } = {}): Promise<unknown> {
   const url = protocolAddress(isPrivacy);
-  return Constants.navGlobalKey.pushScreen(<CvWebView url={url} appBar={appBarWidget({})} title={isPrivacy ? '隐私协议' : '服务协议'} />, url);
+  return Constants.navGlobalKey.pushScreen(
+    <CvWebView url={url} appBar={appBarWidget({})} title={isPrivacy ? '隐私协议' : '服务协议'} />,
+    url,
+  );
 }
 
 /** A tappable piece of text in the primary colour; the tap does not reach the row around it. */

@@ -16,8 +16,7 @@ afterAll(() => {
   else process.env.TZ = originalTz;
 });
 
-const local = (d: Date) =>
-  [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()].join(',');
+const local = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()].join(',');
 
 describe('Utils.formatTime', () => {
   it.each([

@@ -38,7 +38,11 @@ describe('showCvDrawer', () => {
 
   it.each([
     { how: 'a button that closes with a result', act: () => fireEvent.click(screen.getByRole('button', { name: '确定' })), result: '痤疮' },
-    { how: 'a button that closes without one', act: () => fireEvent.click(screen.getByRole('button', { name: '取消' })), result: undefined },
+    {
+      how: 'a button that closes without one',
+      act: () => fireEvent.click(screen.getByRole('button', { name: '取消' })),
+      result: undefined,
+    },
     {
       how: 'a tap beside the panel',
       act: () => fireEvent.click(screen.getByRole('dialog').querySelector('.cv-dialog-mask')!),

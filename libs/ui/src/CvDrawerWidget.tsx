@@ -58,11 +58,7 @@ export function CvDrawerWidget({ content, width, style }: CvDrawerWidgetProps): 
       <style href="cv-drawer-widget" precedence="default">
         {drawerCss}
       </style>
-      <div
-        className="cv-drawer"
-        data-testid="cv-drawer"
-        style={{ width: size(width), borderRadius: `${u(8)} 0 0 ${u(8)}`, ...style }}
-      >
+      <div className="cv-drawer" data-testid="cv-drawer" style={{ width: size(width), borderRadius: `${u(8)} 0 0 ${u(8)}`, ...style }}>
         <div className="cv-drawer-content">{content}</div>
       </div>
     </>

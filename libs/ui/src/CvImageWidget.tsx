@@ -67,7 +67,16 @@ function keyOf(picture: CvPicture): number {
 
 function CameraIcon() {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: u(30), height: u(30) }} aria-hidden="true" fill="none" stroke={grey.shade(300)} strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round">
+    <svg
+      viewBox="0 0 24 24"
+      style={{ width: u(30), height: u(30) }}
+      aria-hidden="true"
+      fill="none"
+      stroke={grey.shade(300)}
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
       <path d="M4 8h3l1.6-2.2h6.8L17 8h3v11H4z" />
       <circle cx="12" cy="13.3" r="3.4" />
     </svg>
@@ -236,7 +245,15 @@ export function CvImageWidget({ onChange, maxCount, width = 88, height = 88, ini
           data-testid="cv-image-add"
           aria-label="添加图片"
           onClick={openSheet}
-          style={{ ...tile, border: 'none', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          style={{
+            ...tile,
+            border: 'none',
+            padding: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
         >
           <CameraIcon />
         </button>

@@ -152,7 +152,8 @@ describe('CvListRefresh looking at its end', () => {
   /** The list's page is covered by another one, or shown again. */
   const setShown = (isIntersecting: boolean) =>
     act(async () => {
-      for (const { callback, target } of observers) callback([{ isIntersecting, target } as IntersectionObserverEntry], {} as IntersectionObserver);
+      for (const { callback, target } of observers)
+        callback([{ isIntersecting, target } as IntersectionObserverEntry], {} as IntersectionObserver);
     });
 
   const List = ({ rows }: { rows: string[] }) => (

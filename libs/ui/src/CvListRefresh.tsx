@@ -1,4 +1,16 @@
-import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import { u } from './units';
 import './cvUi.css';
@@ -277,12 +289,7 @@ export function CvListRefresh({ onRefresh, onLoad, hasMore = true, children, cla
   }, [setStall]);
 
   return (
-    <div
-      ref={scrollRef}
-      className={`cv-list-refresh${className ? ` ${className}` : ''}`}
-      data-testid="cv-list-refresh"
-      style={style}
-    >
+    <div ref={scrollRef} className={`cv-list-refresh${className ? ` ${className}` : ''}`} data-testid="cv-list-refresh" style={style}>
       <RowsContext.Provider value={children}>
         <ListFrame
           refresh={refresh}

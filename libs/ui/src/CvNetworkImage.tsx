@@ -45,7 +45,13 @@ function ErrorIcon() {
   return (
     <svg viewBox="0 0 24 24" style={{ width: u(24), height: u(24) }} role="img" aria-label="图片加载失败">
       <rect x="3" y="4" width="18" height="16" rx="2" fill="none" stroke={ColorConfig.greyColors.shade(50)} strokeWidth="1.6" />
-      <path d="m3.5 16 5-5 4 4 2.5-2.5 5 5" fill="none" stroke={ColorConfig.greyColors.shade(50)} strokeWidth="1.6" strokeLinejoin="round" />
+      <path
+        d="m3.5 16 5-5 4 4 2.5-2.5 5 5"
+        fill="none"
+        stroke={ColorConfig.greyColors.shade(50)}
+        strokeWidth="1.6"
+        strokeLinejoin="round"
+      />
       <path d="M4 4 20 20" stroke={ColorConfig.greyColors.shade(50)} strokeWidth="1.6" strokeLinecap="round" />
     </svg>
   );

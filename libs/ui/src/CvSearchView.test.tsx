@@ -3,7 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { CvSearchView } from './CvSearchView';
 
-function Search({ initial = '', onSearch = vi.fn(), onClear = vi.fn() }: { initial?: string; onSearch?: (t: string) => void; onClear?: () => void }) {
+function Search({
+  initial = '',
+  onSearch = vi.fn(),
+  onClear = vi.fn(),
+}: {
+  initial?: string;
+  onSearch?: (t: string) => void;
+  onClear?: () => void;
+}) {
   const [value, setValue] = useState(initial);
   return <CvSearchView value={value} onChange={setValue} onSearch={onSearch} onClear={onClear} />;
 }
@@ -20,7 +28,7 @@ describe('CvSearchView', () => {
 
   it.each([
     ['the "搜索" button', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: '搜索' }))],
-    ['the keyboard\'s Enter', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Enter}')],
+    ["the keyboard's Enter", async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Enter}')],
   ])('searches the typed text with %s and takes the focus away', async (_, press) => {
     const user = userEvent.setup();
     const onSearch = vi.fn();

@@ -52,11 +52,7 @@ export function CvSearchView({ value, onChange, onSearch, onClear, hint = 'è¯·è¾
   };
 
   return (
-    <div
-      className="cv-search-view"
-      role="search"
-      style={{ height: u(42), borderRadius: u(5), border: `${u(1)} solid ${primary}` }}
-    >
+    <div className="cv-search-view" role="search" style={{ height: u(42), borderRadius: u(5), border: `${u(1)} solid ${primary}` }}>
       <span style={{ width: u(8), flex: 'none' }} />
       <SearchIcon />
       <span style={{ width: u(8), flex: 'none' }} />

@@ -1,13 +1,4 @@
-import {
-  forwardRef,
-  useId,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ChangeEvent,
-  type KeyboardEvent,
-} from 'react';
+import { forwardRef, useId, useImperativeHandle, useRef, useState, type CSSProperties, type ChangeEvent, type KeyboardEvent } from 'react';
 import { u } from './units';
 import './cvUi.css';
 

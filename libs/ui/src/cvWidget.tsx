@@ -56,10 +56,7 @@ function StartAppDialogContent({
   };
   const text: CSSProperties = { fontSize: u(14), color: ColorConfig.greyColors.shade(500), lineHeight: 1.6, margin: 0 };
   return (
-    <div
-      className="cv-dialog-box cv-start-dialog"
-      style={{ width: u(375 - 2 * 50), borderRadius: u(10), padding: `${u(20)} 0 ${u(20)}` }}
-    >
+    <div className="cv-dialog-box cv-start-dialog" style={{ width: u(375 - 2 * 50), borderRadius: u(10), padding: `${u(20)} 0 ${u(20)}` }}>
       <div style={{ fontSize: u(18), fontWeight: 600, color: ColorConfig.greyColors.color, textAlign: 'center' }}>温馨提示</div>
       <div
         className="cv-start-dialog-text"

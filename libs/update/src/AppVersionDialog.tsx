@@ -28,10 +28,7 @@ function button(background: string): CSSProperties {
  */
 export function AppVersionDialog({ version, onSkip, onUpdate, picture }: AppVersionDialogProps) {
   return (
-    <div
-      className="app-version-dialog"
-      style={{ position: 'relative', width: u(375 / 1.4), height: u(300), background: 'transparent' }}
-    >
+    <div className="app-version-dialog" style={{ position: 'relative', width: u(375 / 1.4), height: u(300), background: 'transparent' }}>
       {/* The card's white body lies under the picture; its text and buttons lie over it. */}
       <div
         style={{

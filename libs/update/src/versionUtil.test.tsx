@@ -47,7 +47,11 @@ describe('VersionUtil.showAppVersionDialog', () => {
     const dialog = screen.getByRole('dialog', { name: '发现新版本' });
     expect(dialog).toHaveTextContent('发现新版本');
     expect(dialog).toHaveTextContent(String(payload.version));
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['暂不更新', '立即更新']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['暂不更新', '立即更新']);
   });
 
   it('"立即更新" opens the brand\'s page and keeps the dialog up; "暂不更新" closes it', async () => {
@@ -92,7 +96,16 @@ describe('VersionUtil.showAppVersionDialog', () => {
 
 describe('AppVersionModel', () => {
   it('writes back the keys it read, in the same order', () => {
-    const json = { id: 'v2', version: 'v1.1.0', buildVersion: 2, forceUpdate: true, url: urls, remark: '修复', createTime: 'a', updateTime: 'b' };
+    const json = {
+      id: 'v2',
+      version: 'v1.1.0',
+      buildVersion: 2,
+      forceUpdate: true,
+      url: urls,
+      remark: '修复',
+      createTime: 'a',
+      updateTime: 'b',
+    };
     expect(Object.keys(AppVersionModel.fromJson(json).toJson())).toEqual(Object.keys(json));
     expect(AppVersionModel.fromJson(json).toJson()).toEqual(json);
   });

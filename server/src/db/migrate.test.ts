@@ -70,7 +70,7 @@ describe('upgrading a database of the chat release', () => {
     expect(s.service.db.pragma('foreign_key_check')).toEqual([]);
   });
 
-  it('holds the new states to the new rule and still guards the cards\' references', () => {
+  it("holds the new states to the new rule and still guards the cards' references", () => {
     const db = s.service.db;
     const insert = db.prepare(`INSERT INTO feedbacks (id, relation_id, status, created_at) VALUES (?, 'r1', ?, 0)`);
     expect(() => insert.run('f-old-state', 'pending')).toThrow(/CHECK/);
@@ -90,7 +90,9 @@ describe('upgrading a database of the chat release', () => {
     expect(diseases.length).toBeGreaterThanOrEqual(8);
     expect((await s.request<string[]>('GET', `/api/advise/list/${diseases[0]!.id}`, { token })).body.response!.length).toBeGreaterThan(0);
     expect((await s.request<Map_>('GET', `/api/login/matter/${diseases[0]!.link}`)).body.response!.content).toContain('<p>');
-    expect((await s.request<Map_>('POST', '/api/complaint/list', { json: { currPage: 1, limit: 10 }, token })).body.response!.totalCount).toBe(0);
+    expect(
+      (await s.request<Map_>('POST', '/api/complaint/list', { json: { currPage: 1, limit: 10 }, token })).body.response!.totalCount,
+    ).toBe(0);
     const relations = await s.request<Map_[]>('GET', '/dev/api/relations');
     expect(relations.body.response!.map((r) => r.relationId)).toEqual(['r1']);
   });

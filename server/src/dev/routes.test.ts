@@ -3,15 +3,22 @@ import { demoAccounts, useTestServer, type TestServer } from '../testing.js';
 
 type Map_ = Record<string, any>;
 
-describe('development API for the patient\'s side', () => {
+describe("development API for the patient's side", () => {
   let s: TestServer;
   useTestServer((server) => (s = server));
 
-  it('lists a doctor\'s relations, ended ones flagged', async () => {
+  it("lists a doctor's relations, ended ones flagged", async () => {
     const res = await s.request<Map_[]>('GET', `/dev/api/relations?doctorMobile=${demoAccounts.doctor.mobile}`);
     const list = res.body.response!;
     expect(list.length).toBe(46);
-    expect(list[0]).toMatchObject({ relationId: 'r0001', patientId: 'p0001', patientName: '刘晓雯', doctorId: 'd0001', doctorName: '张明远', relieved: false });
+    expect(list[0]).toMatchObject({
+      relationId: 'r0001',
+      patientId: 'p0001',
+      patientName: '刘晓雯',
+      doctorId: 'd0001',
+      doctorName: '张明远',
+      relieved: false,
+    });
     expect(list.filter((r) => r.relieved).map((r) => r.relationId)).toEqual(['r0046']);
     const theirs = await s.request<Map_[]>('GET', `/dev/api/relations?doctorMobile=${demoAccounts.secondDoctor.mobile}`);
     expect(theirs.body.response!.map((r) => r.doctorId)).toEqual(['d0002', 'd0002', 'd0002']);
@@ -50,12 +57,21 @@ describe('development API for the patient\'s side', () => {
     // The relation's diagnosis (王丽娟: 光线性角化病) picks the disease.
     const diseases = (await s.request<Map_[]>('GET', '/api/disease/select', { token: doctor })).body.response!;
     expect(diseases.find((d) => d.id === f.diseaseId)!.disease).toBe('光线性角化病');
-    expect((await s.request<string[]>('GET', `/api/advise/list/${f.diseaseId}`, { token: doctor })).body.response!.length).toBeGreaterThan(0);
+    expect((await s.request<string[]>('GET', `/api/advise/list/${f.diseaseId}`, { token: doctor })).body.response!.length).toBeGreaterThan(
+      0,
+    );
   });
 
   it.each<[string, string, string, Record<string, unknown> | undefined, number, string | RegExp]>([
     ['an unknown doctor', 'GET', '/dev/api/relations?doctorMobile=13999999999', undefined, 404, '该手机号未注册'],
-    ['an assistant as doctor', 'GET', `/dev/api/relations?doctorMobile=${demoAccounts.assistant.mobile}`, undefined, 404, '该手机号不是咨询师'],
+    [
+      'an assistant as doctor',
+      'GET',
+      `/dev/api/relations?doctorMobile=${demoAccounts.assistant.mobile}`,
+      undefined,
+      404,
+      '该手机号不是咨询师',
+    ],
     ['an unknown relation', 'POST', '/dev/api/relations/r9999/messages', { text: 'x' }, 404, '会话不存在'],
     ['an empty message', 'POST', '/dev/api/relations/r0001/messages', {}, 200, '请输入消息内容'],
     ['an empty text', 'POST', '/dev/api/relations/r0001/messages', { text: ' ' }, 200, '消息内容不能为空'],

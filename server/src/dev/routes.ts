@@ -95,9 +95,7 @@ export function devRoutes(ctx: AppContext): FastifyPluginAsync {
       if (route.method === 'GET' && route.url.includes('/api/')) route.logLevel = 'warn';
     });
 
-    app.get('/', async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(consolePage),
-    );
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(consolePage));
 
     app.get('/api/sms-codes', async () => {
       const entries = ctx.smsOutbox?.list() ?? [];

@@ -78,9 +78,7 @@ export function demoQrPng(value: string, moduleSize = 8): Buffer {
   const quiet = 4;
   const size = (modules + quiet * 2) * moduleSize;
   const random = seededRandom(value);
-  const grid: boolean[][] = Array.from({ length: modules }, () =>
-    Array.from({ length: modules }, () => random() < 0.5),
-  );
+  const grid: boolean[][] = Array.from({ length: modules }, () => Array.from({ length: modules }, () => random() < 0.5));
   const finder = (ox: number, oy: number) => {
     for (let y = -1; y < 8; y++) {
       for (let x = -1; x < 8; x++) {

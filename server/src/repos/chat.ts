@@ -330,10 +330,7 @@ export function sqliteChatRepo(db: Db): ChatRepo {
   const patientCount = db.prepare<[{ doctorId: string; nameLike: string | null }], { n: number }>(
     `SELECT COUNT(*) AS n FROM relations r JOIN patients p ON p.id = r.patient_id ${patientWhere}`,
   );
-  const patientRows = db.prepare<
-    [{ doctorId: string; nameLike: string | null; offset: number; limit: number }],
-    PatientListDbRow
-  >(
+  const patientRows = db.prepare<[{ doctorId: string; nameLike: string | null; offset: number; limit: number }], PatientListDbRow>(
     `SELECT r.*, u.name AS doctor_name, p.name AS patient_name, p.gender AS patient_gender,
        m.type AS last_type, m.info AS last_info, m.picture AS last_picture, m.voice AS last_voice,
        m.consultation_id AS last_consultation_id, m.feedback_id AS last_feedback_id,
@@ -411,26 +408,24 @@ export function sqliteChatRepo(db: Db): ChatRepo {
     },
     async patientPage(q) {
       const total = patientCount.get({ doctorId: q.doctorId, nameLike: q.nameLike })!.n;
-      const rows = patientRows.all(q).map(
-        (r): PatientListRow => ({
-          relation: relationFromRow(r),
-          last:
-            r.last_type === null || r.last_time === null
-              ? null
-              : {
-                  type: r.last_type,
-                  info: r.last_info,
-                  picture: r.last_picture,
-                  voice: r.last_voice,
-                  consultationId: r.last_consultation_id,
-                  feedbackId: r.last_feedback_id,
-                  opinionId: r.last_opinion_id,
-                  template: parseTemplate(r.last_template),
-                  withdraw: r.last_withdraw === 1,
-                  sendTime: r.last_time,
-                },
-        }),
-      );
+      const rows = patientRows.all(q).map((r): PatientListRow => ({
+        relation: relationFromRow(r),
+        last:
+          r.last_type === null || r.last_time === null
+            ? null
+            : {
+                type: r.last_type,
+                info: r.last_info,
+                picture: r.last_picture,
+                voice: r.last_voice,
+                consultationId: r.last_consultation_id,
+                feedbackId: r.last_feedback_id,
+                opinionId: r.last_opinion_id,
+                template: parseTemplate(r.last_template),
+                withdraw: r.last_withdraw === 1,
+                sendTime: r.last_time,
+              },
+      }));
       return { total, rows };
     },
     async messagePage(q) {

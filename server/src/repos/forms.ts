@@ -394,9 +394,7 @@ export function sqliteFormsRepo(db: Db): FormsRepo {
     `INSERT INTO consultations (id, relation_id, recovered, age, nation, case_num, outpatient, phone, important_info, remarks, created_at)
      VALUES (@id, @relationId, @recovered, @age, @nation, @caseNum, @outpatient, @phone, @importantInfo, @remarks, @createdAt)`,
   );
-  const insertConsultationPicture = db.prepare(
-    'INSERT INTO consultation_pictures (id, consultation_id, path, sort) VALUES (?, ?, ?, ?)',
-  );
+  const insertConsultationPicture = db.prepare('INSERT INTO consultation_pictures (id, consultation_id, path, sort) VALUES (?, ?, ?, ?)');
   const consultationById = db.prepare<[string, string], ConsultationRow>(
     `SELECT c.*, r.doctor_id, r.patient_id, r.relieved_at, p.name AS patient_name, p.gender AS patient_gender
      FROM consultations c
@@ -415,9 +413,7 @@ export function sqliteFormsRepo(db: Db): FormsRepo {
      VALUES (@id, @relationId, @status, @interval, @cycle, @isPdt, @opinionId, @diseaseId, @treatmentId,
        @others, @othersPdt, @results, @advise, @merges, @handledTime, @createdAt)`,
   );
-  const insertFeedbackPicture = db.prepare(
-    'INSERT INTO feedback_pictures (id, feedback_id, pic_type, path, sort) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insertFeedbackPicture = db.prepare('INSERT INTO feedback_pictures (id, feedback_id, pic_type, path, sort) VALUES (?, ?, ?, ?, ?)');
   const feedbackById = db.prepare<[string, string], FeedbackRow>(
     `SELECT f.*, r.doctor_id, r.patient_id, p.name AS patient_name, p.age AS patient_age
      FROM feedbacks f

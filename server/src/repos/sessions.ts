@@ -78,21 +78,15 @@ export function sqliteSessionsRepo(db: Db): SessionsRepo {
     `INSERT INTO sessions (user_id, token_hash, client, app_version, device, created_at, last_seen_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
   );
-  const activeByHash = db.prepare<[string], SessionRow>(
-    'SELECT * FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
-  );
+  const activeByHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ? AND revoked_at IS NULL');
   const activeById = db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE id = ? AND revoked_at IS NULL');
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?');
-  const revoke = db.prepare(
-    'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
-  );
+  const revoke = db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL');
   const revokeUser = db.prepare<[number, string, string], { id: number }>(
     `UPDATE sessions SET revoked_at = ?, revoked_reason = ?
      WHERE user_id = ? AND revoked_at IS NULL RETURNING id`,
   );
-  const markRotation = db.prepare(
-    'UPDATE sessions SET rotate_requested = 1 WHERE user_id = ? AND revoked_at IS NULL',
-  );
+  const markRotation = db.prepare('UPDATE sessions SET rotate_requested = 1 WHERE user_id = ? AND revoked_at IS NULL');
 
   const rotate = db.transaction((id: number, newTokenHash: string, now: number): Session | undefined => {
     const old = activeById.get(id);

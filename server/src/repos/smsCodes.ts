@@ -26,11 +26,7 @@ export interface SmsCodesRepo {
    * Counts one wrong try against the code sent at `sentAt`, voiding it when `maxFailures`
    * is reached. Returns the new count and state, or undefined when that code is not pending.
    */
-  recordFailure(
-    mobile: string,
-    sentAt: number,
-    maxFailures: number,
-  ): Promise<{ failedAttempts: number; state: SmsCodeState } | undefined>;
+  recordFailure(mobile: string, sentAt: number, maxFailures: number): Promise<{ failedAttempts: number; state: SmsCodeState } | undefined>;
   /** Marks the code sent at `sentAt` as used; false when it was no longer pending. */
   consume(mobile: string, sentAt: number): Promise<boolean>;
 }
@@ -72,9 +68,7 @@ export function sqliteSmsCodesRepo(db: Db): SmsCodesRepo {
      WHERE mobile = ? AND sent_at = ? AND state = 'pending'
      RETURNING failed_attempts, state`,
   );
-  const consume = db.prepare(
-    `UPDATE sms_codes SET state = 'used' WHERE mobile = ? AND sent_at = ? AND state = 'pending'`,
-  );
+  const consume = db.prepare(`UPDATE sms_codes SET state = 'used' WHERE mobile = ? AND sent_at = ? AND state = 'pending'`);
 
   return {
     async get(mobile) {

@@ -23,8 +23,22 @@ async function doctorSocket(s: TestServer, token: string): Promise<Socket> {
 }
 
 const consultationKeys = [
-  'id', 'patientId', 'name', 'gender', 'age', 'nation', 'caseNum', 'outpatient', 'phone', 'importantInfo', 'recovered',
-  'time', 'belongId', 'remarks', 'pictures', 'createTime',
+  'id',
+  'patientId',
+  'name',
+  'gender',
+  'age',
+  'nation',
+  'caseNum',
+  'outpatient',
+  'phone',
+  'importantInfo',
+  'recovered',
+  'time',
+  'belongId',
+  'remarks',
+  'pictures',
+  'createTime',
 ];
 
 /** "yyyy/MM/dd", days after the service's today. */
@@ -62,7 +76,7 @@ describe('reading consultations, diseases, advice and notes', () => {
     t = await demoLogins(server);
   });
 
-  it('reads an unanswered consultation of the doctor\'s patient in full', async () => {
+  it("reads an unanswered consultation of the doctor's patient in full", async () => {
     const res = await s.request<Map_>('GET', '/api/consultation/info/c-r0001-014', { token: t.doctor });
     const c = res.body.response!;
     expect(Object.keys(c)).toEqual(consultationKeys);
@@ -92,7 +106,9 @@ describe('reading consultations, diseases, advice and notes', () => {
     expect(Object.keys(list[0]!)).toEqual(['id', 'types', 'disease', 'link', 'adviseIds', 'symptoms', 'sortNumber', 'createTime']);
     const orders = list.map((d) => d.sortNumber as number);
     expect([...orders].sort((a, b) => a - b)).toEqual(orders);
-    expect(list.map((d) => d.disease)).toEqual(expect.arrayContaining(['尖锐湿疣', '鲜红斑痣', '痤疮', '光线性角化病', '基底细胞癌', '鲍温病', '其他']));
+    expect(list.map((d) => d.disease)).toEqual(
+      expect.arrayContaining(['尖锐湿疣', '鲜红斑痣', '痤疮', '光线性角化病', '基底细胞癌', '鲍温病', '其他']),
+    );
     expect(list.filter((d) => d.types === true).length).toBeGreaterThanOrEqual(2);
     for (const d of list) {
       const phrases = (await s.request<string[]>('GET', `/api/advise/list/${d.id}`, { token: t.doctor })).body.response!;
@@ -128,7 +144,9 @@ describe('reading consultations, diseases, advice and notes', () => {
       expect(html).toMatch(/<strong>/);
       expect(html).toMatch(/<(ul|ol)>/);
       const tags = [...html.matchAll(/<\/?([a-zA-Z0-9]+)([^>]*)>/g)];
-      expect(new Set(tags.map((m) => m[1]))).toEqual(new Set(['h3', 'p', 'strong', 'ul', 'ol', 'li'].filter((t) => html.includes(`<${t}>`))));
+      expect(new Set(tags.map((m) => m[1]))).toEqual(
+        new Set(['h3', 'p', 'strong', 'ul', 'ol', 'li'].filter((t) => html.includes(`<${t}>`))),
+      );
       expect(tags.every((m) => m[2] === '')).toBe(true);
     }
     expect((await s.request('GET', '/api/login/matter/none')).body).toEqual({ response: null, error: { errorInfo: '页面不存在' } });
@@ -156,7 +174,8 @@ describe('answering a consultation (opinion/confirm)', () => {
     t = await demoLogins(server);
   });
 
-  const confirm = (body: Record<string, unknown>, token = t.doctor) => s.request<string>('POST', '/api/opinion/confirm', { json: body, token });
+  const confirm = (body: Record<string, unknown>, token = t.doctor) =>
+    s.request<string>('POST', '/api/opinion/confirm', { json: body, token });
   const page = async (relationId: string) =>
     (await s.request<Map_>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId }, token: t.doctor })).body.response!;
 

@@ -69,9 +69,27 @@ const chatMediaFiles = (s: TestServer) => {
 };
 
 const messageKeys = [
-  'id', 'relationId', 'senderId', 'senderName', 'senderType', 'receiveId', 'receiveName', 'receiveType',
-  'sendTime', 'type', 'info', 'infoTip', 'picture', 'voice', 'duration', 'consultation', 'opinion', 'feedback',
-  'template', 'withdraw', 'withdrawTime',
+  'id',
+  'relationId',
+  'senderId',
+  'senderName',
+  'senderType',
+  'receiveId',
+  'receiveName',
+  'receiveType',
+  'sendTime',
+  'type',
+  'info',
+  'infoTip',
+  'picture',
+  'voice',
+  'duration',
+  'consultation',
+  'opinion',
+  'feedback',
+  'template',
+  'withdraw',
+  'withdrawTime',
 ];
 
 describe('a conversation page (chat/list)', () => {
@@ -98,9 +116,24 @@ describe('a conversation page (chat/list)', () => {
   it('describes the conversation in its header', async () => {
     const { chatData } = await page(s, t.doctor, 'r0001');
     expect(Object.keys(chatData)).toEqual([
-      'pictureTimes', 'showMsgBtn', 'otherId', 'showWxaBtn', 'diagnosis', 'relationId', 'ownerId', 'isAllow',
-      'isRelieve', 'isHide', 'textTimes', 'freeDay', 'otherGender', 'ownerName', 'freeTime', 'showInput',
-      'otherName', 'delayTip',
+      'pictureTimes',
+      'showMsgBtn',
+      'otherId',
+      'showWxaBtn',
+      'diagnosis',
+      'relationId',
+      'ownerId',
+      'isAllow',
+      'isRelieve',
+      'isHide',
+      'textTimes',
+      'freeDay',
+      'otherGender',
+      'ownerName',
+      'freeTime',
+      'showInput',
+      'otherName',
+      'delayTip',
     ]);
     expect(chatData).toMatchObject({
       relationId: 'r0001',
@@ -145,7 +178,10 @@ describe('a conversation page (chat/list)', () => {
 
     const picture = all.find((m) => m.picture)!.picture as string;
     const voice = all.find((m) => m.voice)!.voice as string;
-    for (const [url, type] of [[picture, 'image/png'], [voice, 'audio/wav']] as const) {
+    for (const [url, type] of [
+      [picture, 'image/png'],
+      [voice, 'audio/wav'],
+    ] as const) {
       expect(url.startsWith(`${s.origin}/media/`)).toBe(true);
       const res = await fetch(url);
       expect(res.status).toBe(200);
@@ -161,7 +197,7 @@ describe('a conversation page (chat/list)', () => {
 
   it.each([
     ['another doctor', 'second', 'r0001', '会话不存在'],
-    ['a doctor for the other doctor\'s patient', 'doctor', 'r0101', '会话不存在'],
+    ["a doctor for the other doctor's patient", 'doctor', 'r0101', '会话不存在'],
     ['an unknown relation', 'doctor', 'r9999', '会话不存在'],
     ['an assistant', 'assistant', 'r0001', '仅咨询师可使用此功能'],
   ] as const)('refuses %s', async (_case, who, relationId, errorInfo) => {
@@ -191,7 +227,7 @@ describe('unread counts', () => {
     return (res.body.response!.list as Map_[]).find((r) => r.relationId === relationId)!.unreadCnt as number;
   };
 
-  it('counts a patient\'s messages and clears them when the first page is read, not a later one', async () => {
+  it("counts a patient's messages and clears them when the first page is read, not a later one", async () => {
     expect(await unreadOf('r0001')).toBe(2);
     await s.request('POST', '/dev/api/relations/r0001/messages', { json: { text: '在吗？' } });
     expect(await unreadOf('r0001')).toBe(3);
@@ -201,7 +237,7 @@ describe('unread counts', () => {
     expect(await unreadOf('r0001')).toBe(0);
   });
 
-  it('does not count the doctor\'s own messages', async () => {
+  it("does not count the doctor's own messages", async () => {
     await page(s, t.doctor, 'r0004');
     const sent = await s.sendForm('/api/chat/send', { ...conversation('r0004'), text: '您好' }, { token: t.doctor });
     expect(sent.body.response).toBe(true);
@@ -249,7 +285,7 @@ describe('sending and the live channel', () => {
     expect(newest).toEqual(m);
   });
 
-  it('keeps a text\'s line breaks as typed, although a form sends them as CRLF', async () => {
+  it("keeps a text's line breaks as typed, although a form sends them as CRLF", async () => {
     const socket = await doctorSocket(s, t.doctor);
     const echo = nextEvent(socket, 'Self_Message_Event');
     await s.sendForm('/api/chat/send', { ...conversation('r0005'), text: '第一行\n第二行' }, { token: t.doctor });
@@ -316,7 +352,7 @@ describe('sending and the live channel', () => {
     expect((await echo)[field]).toMatch(new RegExp(`/media/chat/[0-9a-f]{32}\\.${ext}$`));
   });
 
-  it('delivers a patient\'s message as Receive_Message_Event and moves his row to the top', async () => {
+  it("delivers a patient's message as Receive_Message_Event and moves his row to the top", async () => {
     const socket = await doctorSocket(s, t.doctor);
     const cases: [Record<string, unknown>, Map_][] = [
       [{ text: '医生，我好多了' }, { type: { code: 'text' }, info: '医生，我好多了', infoTip: '医生，我好多了' }],
@@ -344,7 +380,7 @@ describe('sending and the live channel', () => {
     expect(list.body.response!.list[0]).toMatchObject({ relationId: 'r0030', text: '[反馈表]', unreadCnt: 3 });
   });
 
-  it('takes a patient\'s picture and voice from a form upload', async () => {
+  it("takes a patient's picture and voice from a form upload", async () => {
     const socket = await doctorSocket(s, t.doctor);
     let received = nextEvent(socket, 'Receive_Message_Event');
     const pic = await s.sendForm('/dev/api/relations/r0031/messages', { picture: { data: png, filename: 'a.png' } });
@@ -389,7 +425,7 @@ describe('refused sends', () => {
     ['a duration with a text', 'doctor', { ...r1, text: 'hi', duration: '3' }, '语音时长只能随语音发送'],
     ['a file under another name', 'doctor', { ...r1, file: picture(png) }, '不支持的上传文件'],
     ['another patient as receiver', 'doctor', { ...r1, receiveId: 'p0002', text: 'hi' }, '接收人与会话不符'],
-    ['another doctor\'s relation', 'doctor', { ...conversation('r0101'), text: 'hi', picture: picture(png) }, '会话不存在'],
+    ["another doctor's relation", 'doctor', { ...conversation('r0101'), text: 'hi', picture: picture(png) }, '会话不存在'],
     ['an unknown relation', 'doctor', { ...r1, relationId: 'r9999', text: 'hi' }, '会话不存在'],
     ['no relation', 'doctor', { receiveType: 'patient', text: 'hi' }, '会话不存在'],
     ['an ended relation', 'doctor', { ...conversation('r0046'), picture: picture(png) }, '该会话已结束'],
@@ -442,9 +478,13 @@ describe('withdrawing a message', () => {
   async function sendAndGetId(relationId = 'r0001'): Promise<string> {
     const socket = await doctorSocket(s, relationId === 'r0101' ? t.second : t.doctor);
     const echo = nextEvent(socket, 'Self_Message_Event');
-    await s.sendForm('/api/chat/send', { ...conversation(relationId), text: '要撤回的消息' }, {
-      token: relationId === 'r0101' ? t.second : t.doctor,
-    });
+    await s.sendForm(
+      '/api/chat/send',
+      { ...conversation(relationId), text: '要撤回的消息' },
+      {
+        token: relationId === 'r0101' ? t.second : t.doctor,
+      },
+    );
     return (await echo).id as string;
   }
 
@@ -467,9 +507,9 @@ describe('withdrawing a message', () => {
   });
 
   it.each<[string, () => Promise<string>, 'doctor' | 'second' | 'assistant', string | undefined, string]>([
-    ['a patient\'s message', async () => 'm-r0001-051', 'doctor', 'p0001', '只能撤回自己的消息'],
-    ['a message of another doctor\'s conversation', () => sendAndGetId('r0101'), 'doctor', 'p0101', '消息不存在'],
-    ['the doctor\'s message, by another doctor', () => sendAndGetId(), 'second', 'p0001', '消息不存在'],
+    ["a patient's message", async () => 'm-r0001-051', 'doctor', 'p0001', '只能撤回自己的消息'],
+    ["a message of another doctor's conversation", () => sendAndGetId('r0101'), 'doctor', 'p0101', '消息不存在'],
+    ["the doctor's message, by another doctor", () => sendAndGetId(), 'second', 'p0001', '消息不存在'],
     ['a message named with another receiver', () => sendAndGetId(), 'doctor', 'p0002', '消息不存在'],
     ['an unknown message', async () => 'no-such-id', 'doctor', undefined, '消息不存在'],
     ['a message, by an assistant', () => sendAndGetId(), 'assistant', 'p0001', '仅咨询师可使用此功能'],

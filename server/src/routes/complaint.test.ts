@@ -28,7 +28,7 @@ describe('reporting a patient', () => {
     t = await demoLogins(server);
   });
 
-  it('has the doctor\'s twelve seeded reports in two pages, newest first', async () => {
+  it("has the doctor's twelve seeded reports in two pages, newest first", async () => {
     const [first, second] = [(await list(s, t.doctor, 1)).body.response!, (await list(s, t.doctor, 2)).body.response!];
     expect(first).toMatchObject({ totalCount: 12, pageSize: 10, totalPage: 2, currPage: 1 });
     expect([first.list.length, second.list.length]).toEqual([10, 2]);
@@ -72,7 +72,10 @@ describe('reporting a patient', () => {
     const files = complaintFiles(s);
     const total = (await list(s, t.doctor, 1)).body.response!.totalCount;
 
-    expect((await s.request('DELETE', `/api/complaint/delete/${newest.id}`, { token: t.doctor })).body).toEqual({ response: true, error: null });
+    expect((await s.request('DELETE', `/api/complaint/delete/${newest.id}`, { token: t.doctor })).body).toEqual({
+      response: true,
+      error: null,
+    });
     expect((await s.request('GET', `/api/complaint/info/${newest.id}`, { token: t.doctor })).body).toEqual({
       response: null,
       error: { errorInfo: '举报不存在' },
@@ -105,7 +108,7 @@ describe('reporting a patient', () => {
     expect((await s.request<Map_>('GET', '/api/complaint/info/cp0002', { token: t.doctor })).body.response!.id).toBe('cp0002');
   });
 
-  it('lists only the caller\'s own reports', async () => {
+  it("lists only the caller's own reports", async () => {
     const theirs = (await list(s, t.second, 1)).body.response!;
     expect(theirs.totalCount).toBe(2);
     const mine = new Set((await list(s, t.doctor, 1, 100)).body.response!.list.map((r: Map_) => r.id));

@@ -10,8 +10,26 @@ const png = encodePng(6, 4, (x, y) => [220, 30 * x, 20 * y]);
 const picture = (name = 'IMG_0001.jpg', data: Buffer = png): FormPart => ({ data, filename: name, type: 'image/jpeg' });
 
 const infoKeys = [
-  'id', 'patientId', 'others', 'submitTime', 'cycle', 'status', 'handledTime', 'belongId', 'opinionId', 'advise',
-  'merges', 'pdt', 'name', 'age', 'pictures', 'results', 'isPdt', 'createTime', 'diseaseId', 'treatmentId',
+  'id',
+  'patientId',
+  'others',
+  'submitTime',
+  'cycle',
+  'status',
+  'handledTime',
+  'belongId',
+  'opinionId',
+  'advise',
+  'merges',
+  'pdt',
+  'name',
+  'age',
+  'pictures',
+  'results',
+  'isPdt',
+  'createTime',
+  'diseaseId',
+  'treatmentId',
 ];
 
 const feedbackFiles = (s: TestServer) => {
@@ -25,7 +43,9 @@ async function info(s: TestServer, token: string, id: string) {
 
 /** A new waiting feedback from the patient of this relation, as the mini-program sends it. */
 async function newFeedback(s: TestServer, token: string, relationId = 'r0007'): Promise<{ messageId: string; form: Map_ }> {
-  const sent = await s.request<Map_>('POST', `/dev/api/relations/${relationId}/messages`, { json: { feedback: true, interval: '术后3天' } });
+  const sent = await s.request<Map_>('POST', `/dev/api/relations/${relationId}/messages`, {
+    json: { feedback: true, interval: '术后3天' },
+  });
   const message = sent.body.response!;
   const form = (await info(s, token, message.feedback.id)).body.response!;
   return { messageId: message.id, form };
@@ -53,7 +73,7 @@ describe('feedback details (feedback/info)', () => {
     t = await demoLogins(server);
   });
 
-  it('reads a waiting feedback of the doctor\'s patient with its symptoms and pictures', async () => {
+  it("reads a waiting feedback of the doctor's patient with its symptoms and pictures", async () => {
     const res = await info(s, t.doctor, 'f-r0001-048');
     expect(res.body.error).toBeNull();
     const f = res.body.response!;
@@ -86,7 +106,7 @@ describe('feedback details (feedback/info)', () => {
     expect(f.pictures[0].picType).toEqual({ code: 'patient', name: '患者上传' });
   });
 
-  it('has seeded feedbacks in every state, the handled ones with the doctor\'s advice', async () => {
+  it("has seeded feedbacks in every state, the handled ones with the doctor's advice", async () => {
     const statuses = new Map<string, Map_>();
     for (const id of ['f-r0001-008', 'f-r0001-011', 'f-r0001-018', 'f-r0001-038']) {
       const f = (await info(s, t.doctor, id)).body.response!;
@@ -120,7 +140,7 @@ describe('confirming a feedback (feedback/confirm)', () => {
     t = await demoLogins(server);
   });
 
-  it('stores the doctor\'s corrections and pictures, and every page with the card shows it confirmed', async () => {
+  it("stores the doctor's corrections and pictures, and every page with the card shows it confirmed", async () => {
     const { messageId, form } = await newFeedback(s, t.doctor, 'r0007');
     const corrected = form.results.map((r: Map_, i: number) => ({ ...r, level: i === 0 ? 3 : 0, pdt: i === 0 ? true : 0 }));
     const res = await s.sendForm(
@@ -158,7 +178,10 @@ describe('confirming a feedback (feedback/confirm)', () => {
     expect(feedbackFiles(s).filter((f) => f.startsWith('.'))).toEqual([]);
 
     const card = (list: Map_[]) => list.find((m) => m.id === messageId)!.feedback.status;
-    const page = await s.request<Map_>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId: 'r0007' }, token: t.doctor });
+    const page = await s.request<Map_>('POST', '/api/chat/list', {
+      json: { currPage: 1, limit: 20, relationId: 'r0007' },
+      token: t.doctor,
+    });
     expect(card(page.body.response!.chatList.list)).toEqual({ code: 'handled', name: '已确认' });
     const history = await s.request<Map_>('POST', '/api/chat/history', {
       json: { currPage: 1, limit: 10, relationId: 'r0007', type: 'form' },
@@ -231,13 +254,18 @@ describe('refused feedback confirmations', () => {
     ['results that are not JSON', 'doctor', () => ({ results: '[{"level": 1' }), '反馈内容格式错误'],
     ['results that are not a list', 'doctor', () => ({ results: '{"level": 1}' }), '反馈内容格式错误'],
     ['no results', 'doctor', () => ({ results: undefined }), '反馈内容格式错误'],
-    ['a level of 5', 'doctor', () => ({ results: withResults((r) => (r[0].level = 5, r)) }), '反馈内容格式错误'],
-    ['a level that is text', 'doctor', () => ({ results: withResults((r) => (r[0].level = '2', r)) }), '反馈内容格式错误'],
-    ['a pdt of 2', 'doctor', () => ({ results: withResults((r) => (r[0].pdt = 2, r)) }), '反馈内容格式错误'],
-    ['a symptom the form does not have', 'doctor', () => ({ results: withResults((r) => (r[0] = { ...r[0], id: 'tq-x', symptom: '脱发' }, r)) }), '反馈内容格式错误'],
-    ['a symptom given twice', 'doctor', () => ({ results: withResults((r) => (r[1] = { ...r[0] }, r)) }), '反馈内容格式错误'],
+    ['a level of 5', 'doctor', () => ({ results: withResults((r) => ((r[0].level = 5), r)) }), '反馈内容格式错误'],
+    ['a level that is text', 'doctor', () => ({ results: withResults((r) => ((r[0].level = '2'), r)) }), '反馈内容格式错误'],
+    ['a pdt of 2', 'doctor', () => ({ results: withResults((r) => ((r[0].pdt = 2), r)) }), '反馈内容格式错误'],
+    [
+      'a symptom the form does not have',
+      'doctor',
+      () => ({ results: withResults((r) => ((r[0] = { ...r[0], id: 'tq-x', symptom: '脱发' }), r)) }),
+      '反馈内容格式错误',
+    ],
+    ['a symptom given twice', 'doctor', () => ({ results: withResults((r) => ((r[1] = { ...r[0] }), r)) }), '反馈内容格式错误'],
     ['a symptom left out', 'doctor', () => ({ results: withResults((r) => r.slice(1)) }), '反馈内容格式错误'],
-    ['a renamed symptom', 'doctor', () => ({ results: withResults((r) => (r[0].symptom = '别的', r)) }), '反馈内容格式错误'],
+    ['a renamed symptom', 'doctor', () => ({ results: withResults((r) => ((r[0].symptom = '别的'), r)) }), '反馈内容格式错误'],
     ['an othersPdt other than 0 or 1', 'doctor', () => ({ othersPdt: 'yes' }), '反馈内容格式错误'],
     ['no advice', 'doctor', () => ({ advise: undefined }), '请选择处理建议'],
     ['a blank advice', 'doctor', () => ({ advise: ' \n ' }), '请选择处理建议'],

@@ -44,9 +44,28 @@ describe('SMS-code login', () => {
     expect(payload.client).toBe('doctor');
     const user = payload.loginData;
     expect(Object.keys(user)).toEqual([
-      'id', 'name', 'openid', 'gender', 'age', 'avatar', 'title', 'synopsis', 'hospital', 'department',
-      'area', 'province', 'phone', 'qrcode', 'appQrcode', 'client', 'tag', 'prove', 'certificate',
-      'auditStatus', 'reason', 'hasInfo',
+      'id',
+      'name',
+      'openid',
+      'gender',
+      'age',
+      'avatar',
+      'title',
+      'synopsis',
+      'hospital',
+      'department',
+      'area',
+      'province',
+      'phone',
+      'qrcode',
+      'appQrcode',
+      'client',
+      'tag',
+      'prove',
+      'certificate',
+      'auditStatus',
+      'reason',
+      'hasInfo',
     ]);
     expect(user).toMatchObject({
       id: 'd0001',
@@ -138,15 +157,11 @@ describe('SMS-code login', () => {
   });
 
   it('lets only one of two simultaneous requests have a code or use it', async () => {
-    const asks = await Promise.all(
-      [1, 2].map(() => s.request('GET', `/api/login/get-valid-code/doctor/${doctor}`)),
-    );
+    const asks = await Promise.all([1, 2].map(() => s.request('GET', `/api/login/get-valid-code/doctor/${doctor}`)));
     expect(asks.map((a) => a.body.response === true).sort()).toEqual([false, true]);
 
     const code = ((await s.request('GET', `/dev/api/sms-codes/${doctor}`)).body as unknown as { code: string }).code;
-    const logins = await Promise.all(
-      [1, 2].map(() => s.request('POST', '/api/login/mobile/auth', { json: authBody(doctor, code) })),
-    );
+    const logins = await Promise.all([1, 2].map(() => s.request('POST', '/api/login/mobile/auth', { json: authBody(doctor, code) })));
     expect(logins.filter((l) => l.body.response !== null)).toHaveLength(1);
   });
 
@@ -287,7 +302,10 @@ describe('simulated login and release announcement', () => {
     expect(check.body.response).toBe(payload.authToken);
   });
 
-  it.each([['a doctor', doctor], ['an unknown text', '张三']])('refuses %s', async (_case, text) => {
+  it.each([
+    ['a doctor', doctor],
+    ['an unknown text', '张三'],
+  ])('refuses %s', async (_case, text) => {
     const res = await s.request('GET', `/api/login/simulate/${encodeURIComponent(text)}`);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ response: null, error: { errorInfo: '未找到该助理账号' } });
@@ -296,7 +314,14 @@ describe('simulated login and release announcement', () => {
   it('announces build 1 by default and the release set through the development API', async () => {
     const first = await s.request<Record<string, unknown>>('GET', '/api/login/app-version/profession');
     expect(Object.keys(first.body.response!)).toEqual([
-      'id', 'version', 'buildVersion', 'forceUpdate', 'url', 'remark', 'createTime', 'updateTime',
+      'id',
+      'version',
+      'buildVersion',
+      'forceUpdate',
+      'url',
+      'remark',
+      'createTime',
+      'updateTime',
     ]);
     expect(first.body.response).toMatchObject({ version: 'v1.0.0', buildVersion: 1, forceUpdate: false });
     expect(Object.keys(first.body.response!.url as object)).toEqual(['huawei', 'xiaomi', 'oppo', 'vivo', 'honor', 'other']);

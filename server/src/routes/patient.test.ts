@@ -3,7 +3,7 @@ import { demoLogins, useTestServer, type TestServer } from '../testing.js';
 
 type Row = Record<string, any>;
 
-describe('the doctor\'s patient list (patient/dchat)', () => {
+describe("the doctor's patient list (patient/dchat)", () => {
   let s: TestServer;
   let doctor: string;
   let second: string;
@@ -29,7 +29,13 @@ describe('the doctor\'s patient list (patient/dchat)', () => {
     for (const r of rows) {
       expect(Object.keys(r)).toEqual(['relationId', 'uid', 'uname', 'gender', 'sendTime', 'text', 'opinionId', 'diagnosis', 'unreadCnt']);
     }
-    expect(rows[0]).toMatchObject({ relationId: 'r0001', uid: 'p0001', uname: '刘晓雯', gender: { code: 'female', name: '女' }, unreadCnt: 2 });
+    expect(rows[0]).toMatchObject({
+      relationId: 'r0001',
+      uid: 'p0001',
+      uname: '刘晓雯',
+      gender: { code: 'female', name: '女' },
+      unreadCnt: 2,
+    });
     // The preview is the last message's short text.
     const last = await s.request<Row>('POST', '/api/chat/list', { json: { currPage: 1, limit: 1, relationId: 'r0002' }, token: doctor });
     const newest = last.body.response!.chatList.list[0];
@@ -47,7 +53,7 @@ describe('the doctor\'s patient list (patient/dchat)', () => {
     ['a percent sign, matched as itself', '%', []],
     ['a backslash', '\\', []],
     ['a quote', "'", []],
-    ['the ended contact\'s name', '郑雅琴', []],
+    ["the ended contact's name", '郑雅琴', []],
   ])('filters by %s', async (_case, name, expected) => {
     const res = await dchat({ name, limit: 100 });
     const names = (res.body.response!.list as Row[]).map((r) => r.uname as string);

@@ -15,8 +15,8 @@ useTestServer(async (server) => {
 });
 
 const header = async (relationId: string) =>
-  (await s.request<Map_>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId }, token: doctor })).body
-    .response!.chatData;
+  (await s.request<Map_>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId }, token: doctor })).body.response!
+    .chatData;
 const day = (offset: number) => localDate(s.clock.now() + offset * DAY);
 const setFreeTime = (freeTime: string, relationId = 'r0001', token = doctor) =>
   s.request<Map_>('POST', '/api/relation/free-time', { json: { freeTime, relationId }, token });
@@ -46,7 +46,7 @@ describe('the free-consultation end date (relation/free-time)', () => {
     ['a date with slashes', '2030/01/10', 'r0001', '日期格式错误，应为yyyy-MM-dd'],
     ['a date with time', '2030-01-10 10:00:00', 'r0001', '日期格式错误，应为yyyy-MM-dd'],
     ['no date', '', 'r0001', '日期格式错误，应为yyyy-MM-dd'],
-    ['another doctor\'s relation', 'FUTURE', 'r0101', '会话不存在'],
+    ["another doctor's relation", 'FUTURE', 'r0101', '会话不存在'],
     ['an ended relation', 'FUTURE', 'r0046', '该会话已结束'],
   ])('refuses %s and keeps the old date', async (_case, date, relationId, errorInfo) => {
     await setFreeTime(day(4));
@@ -66,7 +66,7 @@ describe('ending the contact (relation/relieve)', () => {
   const relieve = (relationId: string, token = doctor) =>
     s.request<boolean>('DELETE', `/api/relation/relieve/${encodeURIComponent(relationId)}`, { token });
 
-  it('is refused for another doctor\'s relation and for an assistant, changing nothing', async () => {
+  it("is refused for another doctor's relation and for an assistant, changing nothing", async () => {
     expect((await relieve('r0005', second)).body).toEqual({ response: null, error: { errorInfo: '会话不存在' } });
     expect((await relieve('r0005', assistant)).body.error?.errorInfo).toBe('仅咨询师可使用此功能');
     expect((await relieve('no-such')).body.error?.errorInfo).toBe('会话不存在');
@@ -79,7 +79,11 @@ describe('ending the contact (relation/relieve)', () => {
     expect(list.body.response!.totalCount).toBe(44);
     expect((list.body.response!.list as Map_[]).some((r) => r.relationId === 'r0005')).toBe(false);
 
-    const sent = await s.sendForm('/api/chat/send', { receiveType: 'patient', receiveId: 'p0005', relationId: 'r0005', text: 'hi' }, { token: doctor });
+    const sent = await s.sendForm(
+      '/api/chat/send',
+      { receiveType: 'patient', receiveId: 'p0005', relationId: 'r0005', text: 'hi' },
+      { token: doctor },
+    );
     expect(sent.body.error?.errorInfo).toBe('该会话已结束');
     const patient = await s.request('POST', '/dev/api/relations/r0005/messages', { json: { text: 'hi' } });
     expect(patient.body.error?.errorInfo).toBe('该会话已结束');

@@ -8,16 +8,7 @@ import type { ConsultationDetails, FeedbackDetails } from '../repos/forms.js';
 import type { Repos } from '../repos/index.js';
 import type { User } from '../repos/users.js';
 import { codeName, genderNames, type CodeName } from './codes.js';
-import {
-  chatData,
-  dayNumber,
-  freeDaysLeft,
-  infoTipOf,
-  localDate,
-  messageMap,
-  type ChatData,
-  type MessageMap,
-} from './chatRecords.js';
+import { chatData, dayNumber, freeDaysLeft, infoTipOf, localDate, messageMap, type ChatData, type MessageMap } from './chatRecords.js';
 import type { MediaUrl } from './userRecord.js';
 
 export const chatMessages = {
@@ -167,11 +158,7 @@ export function createChatService(deps: ChatServiceDeps) {
    * Stores a message with its content; an uploaded file is moved to its final name first and
    * removed again when the message cannot be stored, so no file is kept without its message.
    */
-  async function store(
-    relation: RelationView,
-    from: 'doctor' | 'patient',
-    body: MessageBody,
-  ): Promise<MessageRecord> {
+  async function store(relation: RelationView, from: 'doctor' | 'patient', body: MessageBody): Promise<MessageRecord> {
     const now = clock.now();
     const base: NewMessage = {
       id: newId(),
@@ -230,10 +217,7 @@ export function createChatService(deps: ChatServiceDeps) {
   }
 
   return {
-    async patientList(
-      user: User,
-      q: { currPage: number; limit: number; name?: string | null },
-    ): Promise<ListModel<PatientRecord>> {
+    async patientList(user: User, q: { currPage: number; limit: number; name?: string | null }): Promise<ListModel<PatientRecord>> {
       requireDoctor(user);
       const { offset, limit } = pageWindow(q.currPage, q.limit);
       const name = (q.name ?? '').trim();
@@ -243,28 +227,22 @@ export function createChatService(deps: ChatServiceDeps) {
         offset,
         limit,
       });
-      const list = rows.map(
-        ({ relation, last }): PatientRecord => ({
-          relationId: relation.id,
-          uid: relation.patientId,
-          uname: relation.patientName,
-          gender: codeName(genderNames, relation.patientGender),
-          sendTime: last ? formatDateTime(last.sendTime) : null,
-          text: last ? infoTipOf(last) : null,
-          opinionId: relation.opinionId,
-          diagnosis: relation.diagnosis,
-          unreadCnt: relation.unreadCnt,
-        }),
-      );
+      const list = rows.map(({ relation, last }): PatientRecord => ({
+        relationId: relation.id,
+        uid: relation.patientId,
+        uname: relation.patientName,
+        gender: codeName(genderNames, relation.patientGender),
+        sendTime: last ? formatDateTime(last.sendTime) : null,
+        text: last ? infoTipOf(last) : null,
+        opinionId: relation.opinionId,
+        diagnosis: relation.diagnosis,
+        unreadCnt: relation.unreadCnt,
+      }));
       return listModel({ totalCount: total, currPage: q.currPage, pageSize: limit, list });
     },
 
     /** One page of a conversation, newest first; the first page counts as read. */
-    async chatList(
-      user: User,
-      q: { currPage: number; limit: number; relationId: string },
-      mediaUrl: MediaUrl,
-    ): Promise<ChatPage> {
+    async chatList(user: User, q: { currPage: number; limit: number; relationId: string }, mediaUrl: MediaUrl): Promise<ChatPage> {
       const relation = await ownRelation(user, q.relationId);
       const { offset, limit } = pageWindow(q.currPage, q.limit);
       if (offset === 0 && relation.unreadCnt > 0) {

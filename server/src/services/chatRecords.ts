@@ -107,9 +107,27 @@ export function messageMap(m: MessageRecord, mediaUrl: MediaUrl): MessageMap {
 }
 
 const keyOrder = [
-  'id', 'relationId', 'senderId', 'senderName', 'senderType', 'receiveId', 'receiveName', 'receiveType',
-  'sendTime', 'type', 'info', 'infoTip', 'picture', 'voice', 'duration', 'consultation', 'opinion', 'feedback',
-  'template', 'withdraw', 'withdrawTime',
+  'id',
+  'relationId',
+  'senderId',
+  'senderName',
+  'senderType',
+  'receiveId',
+  'receiveName',
+  'receiveType',
+  'sendTime',
+  'type',
+  'info',
+  'infoTip',
+  'picture',
+  'voice',
+  'duration',
+  'consultation',
+  'opinion',
+  'feedback',
+  'template',
+  'withdraw',
+  'withdrawTime',
 ] as const;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -167,12 +185,7 @@ export interface ChatData {
 }
 
 /** The header of a conversation as the viewer sees it. */
-export function chatData(
-  relation: RelationView,
-  viewer: User,
-  counts: { text: number; picture: number },
-  today: string,
-): ChatData {
+export function chatData(relation: RelationView, viewer: User, counts: { text: number; picture: number }, today: string): ChatData {
   const ended = relation.relievedAt !== null;
   const freeDay = freeDaysLeft(relation.freeTime, today);
   return {

@@ -1,14 +1,7 @@
 import { formatDateTime, type Clock } from '../clock.js';
 import { listModel, pageWindow, type ListModel } from '../envelope.js';
 import { ApiError } from '../errors.js';
-import {
-  COMPLAINT_MEDIA_DIR,
-  discard,
-  keepAll,
-  removeQuietly,
-  uploadedFileOf,
-  type UploadForm,
-} from '../media/uploads.js';
+import { COMPLAINT_MEDIA_DIR, discard, keepAll, removeQuietly, uploadedFileOf, type UploadForm } from '../media/uploads.js';
 import type { FeedbackStatus, NewMessage } from '../repos/chat.js';
 import {
   complaintModels,
@@ -269,9 +262,11 @@ export function checkedResults(text: string | undefined, stored: FeedbackResult[
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) throw badResults();
     const e = entry as Record<string, unknown>;
     const base =
-      typeof e.id === 'string' ? stored.find((r) => r.id === e.id)
-      : typeof e.symptom === 'string' ? stored.find((r) => r.symptom === e.symptom)
-      : undefined;
+      typeof e.id === 'string'
+        ? stored.find((r) => r.id === e.id)
+        : typeof e.symptom === 'string'
+          ? stored.find((r) => r.symptom === e.symptom)
+          : undefined;
     if (!base || corrected.has(base.id)) throw badResults();
     if (e.symptom !== undefined && e.symptom !== null && e.symptom !== base.symptom) throw badResults();
     const level = e.level;

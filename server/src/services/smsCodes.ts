@@ -51,8 +51,7 @@ export interface SmsCodeServiceOptions {
 
 export function createSmsCodeService(opts: SmsCodeServiceOptions): SmsCodeService {
   const key = opts.hashKey ?? randomBytes(32);
-  const hash = (mobile: string, code: string) =>
-    createHmac('sha256', key).update(`${mobile}:${code}`).digest('hex');
+  const hash = (mobile: string, code: string) => createHmac('sha256', key).update(`${mobile}:${code}`).digest('hex');
   const sameHash = (a: string, b: string) => {
     const x = Buffer.from(a, 'hex');
     const y = Buffer.from(b, 'hex');

@@ -6,7 +6,12 @@ describe('BottomInputBloc', () => {
   it.each([
     ['"+" opens the closed panel', [], new ChangeMorePanel(true, true), new BottomInputState(true, true)],
     ['"+" closes the open panel', opened, new ChangeMorePanel(false, true), new BottomInputState(false, false)],
-    ["a tap on the page closes it, keeping the user's last choice", opened, new ChangeMorePanel(false, false), new BottomInputState(false, true)],
+    [
+      "a tap on the page closes it, keeping the user's last choice",
+      opened,
+      new ChangeMorePanel(false, false),
+      new BottomInputState(false, true),
+    ],
     ['a close from elsewhere never opens it', [], new ChangeMorePanel(true, false), new BottomInputState(false, false)],
     ['without a toggle nothing changes', opened, new ChangeMorePanel(false), new BottomInputState(true, true)],
   ])('%s', (_, before, event, expected) => {

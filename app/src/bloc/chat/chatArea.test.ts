@@ -18,10 +18,21 @@ describe('registerChatBlocs', () => {
     registerChatBlocs(blocs);
     expect(blocs.registered).toEqual([BottomInputBloc, ChatBloc, PatientListBloc]);
 
-    const incoming = { id: 'm1', relationId: 'r1', senderId: 'p1', senderName: '张三', infoTip: '您好', sendTime: '2024-03-05 09:00:00', withdraw: false };
+    const incoming = {
+      id: 'm1',
+      relationId: 'r1',
+      senderId: 'p1',
+      senderName: '张三',
+      infoTip: '您好',
+      sendTime: '2024-03-05 09:00:00',
+      withdraw: false,
+    };
     socketRoutes.addCommonMessage!(blocs, incoming);
     socketRoutes.changeReceiveWithPatientList!(blocs, ReceiveMessageModel.fromJson(incoming));
-    socketRoutes.changeSelfWithPatientList!(blocs, ReceiveMessageModel.fromJson({ ...incoming, id: 'm2', receiveId: 'p1', infoTip: '好的' }));
+    socketRoutes.changeSelfWithPatientList!(
+      blocs,
+      ReceiveMessageModel.fromJson({ ...incoming, id: 'm2', receiveId: 'p1', infoTip: '好的' }),
+    );
 
     // Nothing loaded in the chat yet, so the live message is not kept there; the list makes a row.
     expect(blocs.read(ChatBloc).state.chatList).toEqual([]);

@@ -15,7 +15,6 @@ export function registerChatBlocs(blocs: RootBlocs = Constants.globalKey): void 
   blocs.register(PatientListBloc, () => new PatientListBloc());
 
   socketRoutes.addCommonMessage = (root, payload) => root.read(ChatBloc).add(new AddCommonMessage(payload));
-  socketRoutes.changeReceiveWithPatientList = (root, model) =>
-    root.read(PatientListBloc).add(new ChangeReceiveWithPatientList(model));
+  socketRoutes.changeReceiveWithPatientList = (root, model) => root.read(PatientListBloc).add(new ChangeReceiveWithPatientList(model));
   socketRoutes.changeSelfWithPatientList = (root, model) => root.read(PatientListBloc).add(new ChangeSelfWithPatientList(model));
 }

@@ -125,12 +125,20 @@ describe('ChatBloc pages', () => {
   it.each([
     ['no answer', () => null],
     ['no response', () => ({ response: null, error: { errorInfo: '关系不存在' } })],
-    ['a page with one bad message', (c: Conversation) => {
-      const page = c.page(2);
-      ((page!.response as JsonMap).chatList as { list: JsonMap[] }).list[3] = { id: 'bad' };
-      return page;
-    }],
-    ['an empty page', (c: Conversation) => ({ response: { chatData: c.header, chatList: { ...(c.page(9)!.response as { chatList: object }).chatList, list: [] } } })],
+    [
+      'a page with one bad message',
+      (c: Conversation) => {
+        const page = c.page(2);
+        ((page!.response as JsonMap).chatList as { list: JsonMap[] }).list[3] = { id: 'bad' };
+        return page;
+      },
+    ],
+    [
+      'an empty page',
+      (c: Conversation) => ({
+        response: { chatData: c.header, chatList: { ...(c.page(9)!.response as { chatList: object }).chatList, list: [] } },
+      }),
+    ],
   ])('a later pull with %s keeps the shown messages', async (_, answer) => {
     const { server, bloc, ids } = setUp(45);
     await open(bloc);
@@ -235,7 +243,12 @@ describe('ChatBloc local changes', () => {
 
   it.each([
     ['ChangeStatus answers the consultation', new ChangeStatus('m3'), (b: ChatBloc) => byId(b, 'm3').consultation?.recovered, true],
-    ['ChangeFeedbackStatus confirms the feedback', new ChangeFeedbackStatus('m4'), (b: ChatBloc) => byId(b, 'm4').feedback?.status?.toJson(), { code: 'handled', name: '已确认' }],
+    [
+      'ChangeFeedbackStatus confirms the feedback',
+      new ChangeFeedbackStatus('m4'),
+      (b: ChatBloc) => byId(b, 'm4').feedback?.status?.toJson(),
+      { code: 'handled', name: '已确认' },
+    ],
   ])('%s, pulsing changeStatus', async (_, event, read, expected) => {
     const { bloc, states } = await loaded();
     bloc.add(event);

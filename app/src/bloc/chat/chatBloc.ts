@@ -29,8 +29,7 @@ export const defaultChatDeps: ChatDeps = {
   now: () => new Date(),
 };
 
-const idOf = (value: unknown): string | undefined =>
-  value === undefined || value === null ? undefined : String(value);
+const idOf = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
 
 /**
  * The open conversation. Pages come from the server, live messages from the

@@ -38,10 +38,7 @@ export class FeedbackFormState extends ValueObject {
   }
 
   copyWith(fields: { results?: Results[]; editing?: boolean }): FeedbackFormState {
-    return new FeedbackFormState(
-      'results' in fields ? fields.results : this.results,
-      fields.editing ?? this.editing,
-    );
+    return new FeedbackFormState('results' in fields ? fields.results : this.results, fields.editing ?? this.editing);
   }
 
   protected get props() {

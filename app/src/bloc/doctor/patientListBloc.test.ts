@@ -149,8 +149,15 @@ describe('PatientListBloc live messages', () => {
     bloc.add(incoming(9, 'x1'));
     expect(rows()).toEqual(['p9', 'p1', 'p2', 'p3']);
     expect(bloc.state.chatList[0].toJson()).toEqual({
-      relationId: 'r9', uid: 'p9', uname: '王9', gender: null, sendTime: '2024-03-29 08:00:00',
-      text: '新消息', opinionId: null, diagnosis: '', unreadCnt: 1,
+      relationId: 'r9',
+      uid: 'p9',
+      uname: '王9',
+      gender: null,
+      sendTime: '2024-03-29 08:00:00',
+      text: '新消息',
+      opinionId: null,
+      diagnosis: '',
+      unreadCnt: 1,
     });
     expect(states.map((s) => s.sendMsgLoading)).toEqual([true, false]);
   });

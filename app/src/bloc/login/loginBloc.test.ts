@@ -110,7 +110,7 @@ describe('LoginBloc', () => {
     expect(effects).toMatchObject({ sockets: 1, homes: 1 });
   });
 
-  it('stores the server\'s client as the role, which may differ from the participant', async () => {
+  it("stores the server's client as the role, which may differ from the participant", async () => {
     const { bloc, http, storage } = setUp();
     http.answer('login/get-valid-code', { response: true });
     http.answer('login/mobile/auth', { response: { authToken: 'tok_zzzzzzzz', loginData: {}, client: 'assister' } });

@@ -9,7 +9,10 @@ import { logger } from '../../utils/logger';
  * without an SMS code. Answers true when it logged in (and went to "/home").
  * No socket: assistants have none.
  */
-export async function simulateLogin(text: string, goHome: () => void | Promise<void> = () => Constants.navGlobalKey.go('/home')): Promise<boolean> {
+export async function simulateLogin(
+  text: string,
+  goHome: () => void | Promise<void> = () => Constants.navGlobalKey.go('/home'),
+): Promise<boolean> {
   const answer = await http().get(`login/simulate/${encodeURIComponent(text)}`);
   if (!answer || answer.response === null || answer.response === undefined || typeof answer.response !== 'object') return false;
   const payload: Record<string, unknown> = { ...(answer.response as Record<string, unknown>), client: 'assister' };

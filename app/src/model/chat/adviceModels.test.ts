@@ -24,7 +24,13 @@ describe('OpinionResultModel', () => {
   });
 
   it('writes the keys it reads, in order', () => {
-    const json = { appointDate: '2030-05-12', appointTime: { code: 'PM', name: '13:00 - 17:00' }, intervals: ['0', '7'], isPdt: false, link: 'm2' };
+    const json = {
+      appointDate: '2030-05-12',
+      appointTime: { code: 'PM', name: '13:00 - 17:00' },
+      intervals: ['0', '7'],
+      isPdt: false,
+      link: 'm2',
+    };
     const written = OpinionResultModel.fromJson(json).toJson();
     expect(written).toEqual(json);
     expect(Object.keys(written)).toEqual(Object.keys(json));
@@ -77,7 +83,11 @@ describe('AdviceForConsultationModel', () => {
 
   it.each([
     { json: { age: 34, outpatient: '0' }, check: (m: AdviceForConsultationModel) => [m.age, m.outpatient], expected: ['34', 0] },
-    { json: { pictures: null, gender: null }, check: (m: AdviceForConsultationModel) => [m.pictures, m.gender], expected: [undefined, null] },
+    {
+      json: { pictures: null, gender: null },
+      check: (m: AdviceForConsultationModel) => [m.pictures, m.gender],
+      expected: [undefined, null],
+    },
     { json: {}, check: (m: AdviceForConsultationModel) => [m.id, m.recovered], expected: [undefined, undefined] },
   ])('takes $json as it comes', ({ json, check, expected }) => {
     expect(check(AdviceForConsultationModel.fromJson(json))).toEqual(expected);
@@ -124,7 +134,16 @@ describe('OpinionClipModal', () => {
 describe('DiseaseModel', () => {
   it('reads a list, knows the "other" entry and writes what it read', () => {
     const list = [
-      { id: 'd1', types: false, disease: '痤疮', link: 'm1', adviseIds: ['a1'], symptoms: ['红斑', '丘疹'], sortNumber: 1, createTime: '2024-01-01 00:00:00' },
+      {
+        id: 'd1',
+        types: false,
+        disease: '痤疮',
+        link: 'm1',
+        adviseIds: ['a1'],
+        symptoms: ['红斑', '丘疹'],
+        sortNumber: 1,
+        createTime: '2024-01-01 00:00:00',
+      },
       { id: 'd9', types: null, disease: '其他', link: null, adviseIds: null, symptoms: null, sortNumber: 99, createTime: null },
     ];
     const diseases = DiseaseModel.listFromJson(list);

@@ -58,7 +58,12 @@ describe('ChatModel decoding', () => {
     expect(m.opinion).toEqual({ id: 'o1', extra: [1] });
     expect(m.duration).toBe(12);
     expect(() => ChatListModel.fromJson([base, { id: 'bad' }])).toThrow(/withdraw/);
-    expect(ChatListModel.fromJson([{ ...base, id: 'a' }, { ...base, id: 'b' }]).list.map((x) => x.id)).toEqual(['a', 'b']);
+    expect(
+      ChatListModel.fromJson([
+        { ...base, id: 'a' },
+        { ...base, id: 'b' },
+      ]).list.map((x) => x.id),
+    ).toEqual(['a', 'b']);
   });
 
   it('canEditAgain is false when decoded and never encoded; toJson writes every key in order', () => {
@@ -68,9 +73,27 @@ describe('ChatModel decoding', () => {
     const json = m.toJson();
     expect(json).not.toHaveProperty('canEditAgain');
     expect(Object.keys(json)).toEqual([
-      'id', 'relationId', 'senderId', 'senderName', 'senderType', 'receiveId', 'receiveName', 'receiveType',
-      'sendTime', 'type', 'info', 'infoTip', 'picture', 'voice', 'duration', 'consultation', 'opinion',
-      'feedback', 'template', 'withdraw', 'withdrawTime',
+      'id',
+      'relationId',
+      'senderId',
+      'senderName',
+      'senderType',
+      'receiveId',
+      'receiveName',
+      'receiveType',
+      'sendTime',
+      'type',
+      'info',
+      'infoTip',
+      'picture',
+      'voice',
+      'duration',
+      'consultation',
+      'opinion',
+      'feedback',
+      'template',
+      'withdraw',
+      'withdrawTime',
     ]);
     expect(json).toMatchObject({ id: 'm1', relationId: '9', type: text, info: 'hi', withdraw: false, picture: null });
     // What is written reads back to the same record.

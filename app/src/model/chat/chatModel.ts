@@ -354,8 +354,7 @@ export class TemplateNoneBubbleModel {
   protected static readBase(json: unknown): Partial<TemplateNoneBubbleModel> {
     const record = 'TemplateNoneBubbleModel';
     const map = requireMap(json, record);
-    const pairOrText = (value: unknown, key: string) =>
-      isJsonMap(value) ? optCodeName(value, key, record) : (optText(value) ?? null);
+    const pairOrText = (value: unknown, key: string) => (isJsonMap(value) ? optCodeName(value, key, record) : (optText(value) ?? null));
     return {
       id: optText(map.id),
       participant: pairOrText(map.participant, 'participant'),
@@ -368,8 +367,7 @@ export class TemplateNoneBubbleModel {
   }
 
   toJson(): JsonMap {
-    const pairOrText = (value: CodeName | string | null | undefined) =>
-      value instanceof CodeName ? value.toJson() : (value ?? null);
+    const pairOrText = (value: CodeName | string | null | undefined) => (value instanceof CodeName ? value.toJson() : (value ?? null));
     return {
       id: this.id ?? null,
       participant: pairOrText(this.participant),

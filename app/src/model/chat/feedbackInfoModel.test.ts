@@ -28,8 +28,28 @@ describe('Results', () => {
   });
 
   it('writes the template keys first, then pdt, symptom and level', () => {
-    const result = Results.fromJson({ id: 'q1', title: '症状', options: ['a', 'b'], createTime: '2024-03-05 09:00:00', answer: 2, pdt: true, symptom: '红斑', level: 3 });
-    expect(Object.keys(result.toJson())).toEqual(['id', 'participant', 'title', 'optionType', 'options', 'createTime', 'answer', 'pdt', 'symptom', 'level']);
+    const result = Results.fromJson({
+      id: 'q1',
+      title: '症状',
+      options: ['a', 'b'],
+      createTime: '2024-03-05 09:00:00',
+      answer: 2,
+      pdt: true,
+      symptom: '红斑',
+      level: 3,
+    });
+    expect(Object.keys(result.toJson())).toEqual([
+      'id',
+      'participant',
+      'title',
+      'optionType',
+      'options',
+      'createTime',
+      'answer',
+      'pdt',
+      'symptom',
+      'level',
+    ]);
     expect(result.toJson()).toMatchObject({ answer: 2, pdt: 1, symptom: '红斑', level: 3 });
   });
 
@@ -81,8 +101,30 @@ describe('FeedbackInfoModel', () => {
     age: '32',
     pictures: [{ id: 'pic1', picType: { code: 'feedback', name: '反馈' }, picture: 'https://media.example/f1.jpg' }],
     results: [
-      { id: 'q1', participant: patient, title: null, optionType: 'radio', options: null, createTime: null, answer: null, pdt: 1, symptom: '红斑', level: 2 },
-      { id: 'q2', participant: 'patient', title: null, optionType: null, options: null, createTime: null, answer: null, pdt: 0, symptom: '瘙痒', level: 0 },
+      {
+        id: 'q1',
+        participant: patient,
+        title: null,
+        optionType: 'radio',
+        options: null,
+        createTime: null,
+        answer: null,
+        pdt: 1,
+        symptom: '红斑',
+        level: 2,
+      },
+      {
+        id: 'q2',
+        participant: 'patient',
+        title: null,
+        optionType: null,
+        options: null,
+        createTime: null,
+        answer: null,
+        pdt: 0,
+        symptom: '瘙痒',
+        level: 0,
+      },
     ],
     isPdt: true,
     createTime: '2024-03-05 09:00:00',

@@ -4,7 +4,9 @@ import { optBool, optCodeName, optFlag, optInt, optList, optText, requireMap } f
 
 // ---- One symptom ----
 
-export type ResultsInit = Partial<Pick<Results, 'id' | 'participant' | 'title' | 'optionType' | 'options' | 'createTime' | 'answer' | 'pdt' | 'symptom' | 'level'>> & {
+export type ResultsInit = Partial<
+  Pick<Results, 'id' | 'participant' | 'title' | 'optionType' | 'options' | 'createTime' | 'answer' | 'pdt' | 'symptom' | 'level'>
+> & {
   /** An answer that is not an integer, kept as it came. */
   rawAnswer?: unknown;
 };

@@ -1,8 +1,15 @@
 import { PatientListModel, PatientModel } from './patientModel';
 
 const row = {
-  relationId: 'r1', uid: 'p1', uname: '张三', gender: { code: 'female', name: '女' }, sendTime: '2024-03-05 09:07:00',
-  text: '[图片]', opinionId: 'o1', diagnosis: '痤疮', unreadCnt: 2,
+  relationId: 'r1',
+  uid: 'p1',
+  uname: '张三',
+  gender: { code: 'female', name: '女' },
+  sendTime: '2024-03-05 09:07:00',
+  text: '[图片]',
+  opinionId: 'o1',
+  diagnosis: '痤疮',
+  unreadCnt: 2,
 };
 
 describe('PatientModel', () => {

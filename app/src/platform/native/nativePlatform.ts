@@ -223,8 +223,7 @@ export class NativePermissions implements Permissions {
   async request(kinds: PermissionKind[]): Promise<Record<PermissionKind, boolean>> {
     const result: Record<PermissionKind, boolean> = { camera: false, photos: false, storage: false, microphone: false };
     const cameraKinds = [...new Set(kinds.filter((k) => k !== 'microphone').map((k) => (k === 'camera' ? 'camera' : 'photos')))] as (
-      | 'camera'
-      | 'photos'
+      'camera' | 'photos'
     )[];
     if (cameraKinds.length > 0) {
       try {

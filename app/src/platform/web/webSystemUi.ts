@@ -7,8 +7,7 @@ import type { SystemUi } from '../types';
 export class WebSystemUi implements SystemUi {
   async lockPortrait(): Promise<void> {
     const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-      | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-      | undefined;
+      (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
     try {
       await orientation?.lock?.('portrait');
     } catch {

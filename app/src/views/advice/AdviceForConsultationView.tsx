@@ -35,13 +35,22 @@ export function AdviceForConsultationView({ extra }: { extra?: unknown }): React
   };
 
   return (
-    <div className="advice-for-consultation-view" data-testid="advice-for-consultation-view" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+    <div
+      className="advice-for-consultation-view"
+      data-testid="advice-for-consultation-view"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
       {appBarWidget({ title: '咨询详情' })}
       {record.id !== undefined && <ConsultationPackage consultation={record} />}
       {canAnswer && (
         <div
           className="advice-answer-bar"
-          style={{ flex: 'none', background: '#FFFFFF', padding: `${u(8)} ${u(Constants.lrSize)} calc(${u(8)} + var(--safe-bottom, 0px))`, boxShadow: '0 -1px 4px rgba(16, 19, 38, 0.06)' }}
+          style={{
+            flex: 'none',
+            background: '#FFFFFF',
+            padding: `${u(8)} ${u(Constants.lrSize)} calc(${u(8)} + var(--safe-bottom, 0px))`,
+            boxShadow: '0 -1px 4px rgba(16, 19, 38, 0.06)',
+          }}
         >
           {hElevatedButton(answer, '咨询建议', { width: '100%', height: 44 })}
         </div>

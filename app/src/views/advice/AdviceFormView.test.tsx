@@ -127,7 +127,7 @@ function holdAnswers(answer: JsonObject | null) {
   return () => act(async () => release());
 }
 
-describe('the advice form\'s checks', () => {
+describe("the advice form's checks", () => {
   it.each([
     { what: 'nothing filled in', fill: async () => undefined, toast: '请选择疾病诊断', card: 'disease-section' },
     { what: 'a disease only', fill: () => pickDisease('痤疮'), toast: '请选择治疗', card: 'treatment-section' },
@@ -181,7 +181,7 @@ describe('the advice form\'s checks', () => {
   });
 });
 
-describe('the advice form\'s submission', () => {
+describe("the advice form's submission", () => {
   const keys = [
     'consultationId',
     'patientNum',
@@ -262,7 +262,7 @@ describe('the advice form\'s submission', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('once accepted: the chat\'s card is marked answered and the form and the details close', async () => {
+  it("once accepted: the chat's card is marked answered and the form and the details close", async () => {
     http.answer('opinion/confirm', { response: 'o1', error: null });
     await openForm();
     await pickDisease('光线性角化病');

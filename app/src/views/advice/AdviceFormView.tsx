@@ -81,8 +81,10 @@ export function AdviceFormView({ extra }: { extra?: unknown }): ReactNode {
   const navigator = useChatNavigator();
   const { page } = usePage();
 
-  const set = <K extends keyof AdviceFormValues>(key: K) => (value: AdviceFormValues[K]) =>
-    setValues((current) => ({ ...current, [key]: value }));
+  const set =
+    <K extends keyof AdviceFormValues>(key: K) =>
+    (value: AdviceFormValues[K]) =>
+      setValues((current) => ({ ...current, [key]: value }));
   // The latest values for the sheets' callbacks, which outlive a render.
   const latest = useRef(values);
   latest.current = values;
@@ -133,20 +135,38 @@ export function AdviceFormView({ extra }: { extra?: unknown }): ReactNode {
   const period = values.appointTime ? (PatientTimeEnumType.getTypeFormValue(values.appointTime)?.label ?? null) : null;
 
   return (
-    <div className="advice-form-view" data-testid="advice-form-view" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: PlatformColors.grey100 }}>
+    <div
+      className="advice-form-view"
+      data-testid="advice-form-view"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: PlatformColors.grey100 }}
+    >
       {appBarWidget({ title: '咨询建议' })}
       {packUpFocusNode(
         <div
           ref={scroller}
           className="advice-form-scroll"
           data-testid="advice-form-scroll"
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(10)} ${u(10)} ${u(68)}`, display: 'flex', flexDirection: 'column', gap: u(10) }}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            padding: `${u(10)} ${u(10)} ${u(68)}`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: u(10),
+          }}
         >
           {cardWidget(
             <div data-testid="info-card" style={{ display: 'flex', flexDirection: 'column', gap: u(8), paddingBottom: u(8) }}>
               {subTitleWidget('信息')}
-              {textFieldWidget({ value: values.patientNum, onChange: set('patientNum') }, '选填', '编号', { maxLength: 50, 'data-testid': 'advice-patient-num' })}
-              {textFieldWidget({ value: values.patientComplaint, onChange: set('patientComplaint') }, '选填', '主诉', { maxLength: 200, 'data-testid': 'advice-complaint' })}
+              {textFieldWidget({ value: values.patientNum, onChange: set('patientNum') }, '选填', '编号', {
+                maxLength: 50,
+                'data-testid': 'advice-patient-num',
+              })}
+              {textFieldWidget({ value: values.patientComplaint, onChange: set('patientComplaint') }, '选填', '主诉', {
+                maxLength: 200,
+                'data-testid': 'advice-complaint',
+              })}
             </div>,
           )}
           <div ref={diseaseCard} data-testid="disease-section">

@@ -33,7 +33,14 @@ async function openResult(answer: unknown) {
 }
 
 const result = (fields: Record<string, unknown>) => ({
-  response: { appointDate: '2030-07-09', appointTime: { code: 'PM', name: '13:00 - 17:00' }, intervals: ['0', '3', '7'], isPdt: true, link: 'matter-1', ...fields },
+  response: {
+    appointDate: '2030-07-09',
+    appointTime: { code: 'PM', name: '13:00 - 17:00' },
+    intervals: ['0', '3', '7'],
+    isPdt: true,
+    link: 'matter-1',
+    ...fields,
+  },
   error: null,
 });
 

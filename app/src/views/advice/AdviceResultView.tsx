@@ -43,7 +43,11 @@ export function AdviceResultView({ extra }: { extra?: unknown }): ReactNode {
 
   const link = result?.link ?? '';
   return (
-    <div className="advice-result-view" data-testid="advice-result-view" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+    <div
+      className="advice-result-view"
+      data-testid="advice-result-view"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
       {appBarWidget({ title: '咨询建议' })}
       {result && (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(10)} ${u(Constants.lrSize)} ${u(30)}` }}>
@@ -56,13 +60,19 @@ export function AdviceResultView({ extra }: { extra?: unknown }): ReactNode {
             <span style={{ color: red, fontSize: u(16), fontWeight: 600 }}>重要提示</span>
           </div>
           {spaceSizing({ height: 10 })}
-          <p data-testid="result-reminder" style={{ margin: 0, fontSize: u(14), lineHeight: 1.7, color: ColorConfig.greyColors.shade(500) }}>
+          <p
+            data-testid="result-reminder"
+            style={{ margin: 0, fontSize: u(14), lineHeight: 1.7, color: ColorConfig.greyColors.shade(500) }}
+          >
             {reminderText(result.intervals)}
           </p>
           {spaceSizing({ height: 30 })}
           {link.trim() !== '' && (
             <>
-              {hElevatedButton(() => void navigator.pushScreen(<MatterView id={link} />), '请查看治疗注意事项', { width: '100%', height: 44 })}
+              {hElevatedButton(() => void navigator.pushScreen(<MatterView id={link} />), '请查看治疗注意事项', {
+                width: '100%',
+                height: 44,
+              })}
               {spaceSizing({ height: 12 })}
             </>
           )}

@@ -39,7 +39,11 @@ describe('sanitizeNotes', () => {
     { what: 'a data: page as a link', html: '<a href="data:text/html,<script>alert(1)</script>">a</a>', gone: 'a[href]' },
     { what: 'an iframe', html: '<iframe src="https://evil.example"></iframe>', gone: 'iframe' },
     { what: 'an object and an embed', html: '<object data="x.swf"></object><embed src="x.swf">', gone: 'object, embed' },
-    { what: 'a form', html: '<form action="https://evil.example"><input name="code"><button>go</button></form>', gone: 'form, input, button' },
+    {
+      what: 'a form',
+      html: '<form action="https://evil.example"><input name="code"><button>go</button></form>',
+      gone: 'form, input, button',
+    },
     { what: 'a style sheet', html: '<style>body { display: none }</style><p>a</p>', gone: 'style' },
     { what: 'an inline style', html: '<p style="position:fixed;inset:0">a</p>', gone: '[style]' },
     { what: 'a class and an id', html: '<p class="nav-page" id="root">a</p>', gone: '[class], [id]' },
@@ -81,7 +85,10 @@ describe('MatterView', () => {
 
   it('shows the notes under the title, without what is not allowed in them', async () => {
     await show({
-      response: { content: '<p>治疗后<strong>避光</strong></p><ul><li>涂防晒霜</li></ul><img src="x" onerror="window.hacked=1"><script>window.hacked=1</script>' },
+      response: {
+        content:
+          '<p>治疗后<strong>避光</strong></p><ul><li>涂防晒霜</li></ul><img src="x" onerror="window.hacked=1"><script>window.hacked=1</script>',
+      },
       error: null,
     });
     expect(http.paths('GET')).toEqual(['login/matter/matter-1']);
@@ -106,7 +113,10 @@ describe('MatterView', () => {
     const user = userEvent.setup();
     const open = vi.spyOn(platform.launcher, 'openExternal').mockResolvedValue(true);
     const dial = vi.spyOn(platform.launcher, 'dial').mockResolvedValue(true);
-    await show({ response: { content: '<p><a href="https://example.org/care">护理</a> <a href="tel:4008001234">热线</a></p>' }, error: null });
+    await show({
+      response: { content: '<p><a href="https://example.org/care">护理</a> <a href="tel:4008001234">热线</a></p>' },
+      error: null,
+    });
     const before = window.location.href;
     await user.click(screen.getByRole('link', { name: '护理' }));
     await user.click(screen.getByRole('link', { name: '热线' }));

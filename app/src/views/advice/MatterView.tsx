@@ -18,12 +18,52 @@ import { loadMatterContent } from './adviceApi';
  */
 const notesConfig: Config = {
   ALLOWED_TAGS: [
-    'p', 'br', 'hr', 'div', 'span', 'section', 'article', 'blockquote', 'pre', 'code',
-    'strong', 'b', 'em', 'i', 'u', 's', 'del', 'ins', 'mark', 'small', 'sub', 'sup',
-    'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-    'ul', 'ol', 'li', 'dl', 'dt', 'dd',
-    'a', 'img', 'figure', 'figcaption',
-    'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption',
+    'p',
+    'br',
+    'hr',
+    'div',
+    'span',
+    'section',
+    'article',
+    'blockquote',
+    'pre',
+    'code',
+    'strong',
+    'b',
+    'em',
+    'i',
+    'u',
+    's',
+    'del',
+    'ins',
+    'mark',
+    'small',
+    'sub',
+    'sup',
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'ul',
+    'ol',
+    'li',
+    'dl',
+    'dt',
+    'dd',
+    'a',
+    'img',
+    'figure',
+    'figcaption',
+    'table',
+    'thead',
+    'tbody',
+    'tfoot',
+    'tr',
+    'th',
+    'td',
+    'caption',
   ],
   ALLOWED_ATTR: ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'],
   // Web and mail addresses, phone numbers and addresses relative to the service; no other scheme.
@@ -63,7 +103,12 @@ function notesPurifier(): ReturnType<typeof DOMPurify> {
  */
 export function sanitizeNotes(html: string, origin: string): string {
   notesBase = `${origin.replace(/\/+$/, '')}/`;
-  return notesPurifier().sanitize(html, { ...notesConfig, RETURN_DOM_FRAGMENT: false, RETURN_DOM: false, RETURN_TRUSTED_TYPE: false }) as string;
+  return notesPurifier().sanitize(html, {
+    ...notesConfig,
+    RETURN_DOM_FRAGMENT: false,
+    RETURN_DOM: false,
+    RETURN_TRUSTED_TYPE: false,
+  }) as string;
 }
 
 /** Opens a link of the notes outside the app: web and mail addresses in the system's handler, numbers in the dialler. */
@@ -123,7 +168,11 @@ export function MatterView({ id }: { id: string }): ReactNode {
 
   if (html === null) return <div className="matter-view" data-testid="matter-view" style={{ flex: 1 }} />;
   return (
-    <div className="matter-view" data-testid="matter-view" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+    <div
+      className="matter-view"
+      data-testid="matter-view"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
       <style href="lumivia-matter" precedence="default">
         {notesCss}
       </style>

@@ -77,7 +77,11 @@ describe.skipIf(!haveCompanionService)('the consultation advice against the comp
   /** The conversation's newest messages as the service keeps them. */
   async function latestMessages(limit = 5) {
     const answer = await server.request('GET', `/dev/api/relations/${relationId}/messages?limit=${limit}`);
-    return answer.body.response as { id: string; consultation?: { id: string; recovered: boolean } | null; opinion?: { id: string } | null }[];
+    return answer.body.response as {
+      id: string;
+      consultation?: { id: string; recovered: boolean } | null;
+      opinion?: { id: string } | null;
+    }[];
   }
 
   it('lists the diseases in their order, with "其他" and some kept out of the drawer', () => {
@@ -121,7 +125,13 @@ describe.skipIf(!haveCompanionService)('the consultation advice against the comp
 
   it('the other disease and the other treatment go with their descriptions', async () => {
     const { consultationId } = await newConsultation();
-    const values = form({ disease: named('其他'), diagnosisOther: '毛囊炎', treatment: '其他', treatmentOther: '冷冻治疗', appointTime: null });
+    const values = form({
+      disease: named('其他'),
+      diagnosisOther: '毛囊炎',
+      treatment: '其他',
+      treatmentOther: '冷冻治疗',
+      appointTime: null,
+    });
     expect(adviceBody(consultationId, values)).toMatchObject({ diagnosis: '其他/毛囊炎', opinion: '其他/冷冻治疗', appointTime: null });
     const opinionId = await confirmAdvice(consultationId, values);
     expect(opinionId).not.toBeNull();
@@ -131,8 +141,16 @@ describe.skipIf(!haveCompanionService)('the consultation advice against the comp
   });
 
   it.each([
-    { what: 'a past day', fields: () => ({ appointDate: new Date(today().getFullYear(), today().getMonth(), today().getDate() - 1) }), refusal: '请选择治疗时间' },
-    { what: 'a disease the service does not know', fields: () => ({ disease: new DiseaseModel({ id: 'no-such-disease', disease: '痤疮' }) }), refusal: '请选择疾病诊断' },
+    {
+      what: 'a past day',
+      fields: () => ({ appointDate: new Date(today().getFullYear(), today().getMonth(), today().getDate() - 1) }),
+      refusal: '请选择治疗时间',
+    },
+    {
+      what: 'a disease the service does not know',
+      fields: () => ({ disease: new DiseaseModel({ id: 'no-such-disease', disease: '痤疮' }) }),
+      refusal: '请选择疾病诊断',
+    },
   ])('refuses $what with "$refusal" and leaves the request open', async ({ fields, refusal }) => {
     const { consultationId } = await newConsultation();
     expect(await confirmAdvice(consultationId, form({ disease: diseases[0], ...fields() }))).toBeNull();

@@ -21,7 +21,17 @@ export interface DateSheetHandlers {
   onConfirm: () => void;
 }
 
-function DateSheetContent({ first, current, handlers, close }: { first: Date; current: Date | null; handlers: DateSheetHandlers; close: () => void }) {
+function DateSheetContent({
+  first,
+  current,
+  handlers,
+  close,
+}: {
+  first: Date;
+  current: Date | null;
+  handlers: DateSheetHandlers;
+  close: () => void;
+}) {
   const min = startOfDay(first);
   const [value, setValue] = useState<Date>(() => (current && current.getTime() >= min.getTime() ? current : min));
   const max = new Date(min.getFullYear() + 5, min.getMonth(), min.getDate());
@@ -36,7 +46,16 @@ function DateSheetContent({ first, current, handlers, close }: { first: Date; cu
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ flex: 'none', height: u(48), display: 'flex', alignItems: 'center', justifyContent: 'space-between', borderBottom: `1px solid ${grey.shade(10)}` }}>
+      <div
+        style={{
+          flex: 'none',
+          height: u(48),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          borderBottom: `1px solid ${grey.shade(10)}`,
+        }}
+      >
         <button
           type="button"
           style={{ ...action, color: grey.shade(500) }}
@@ -115,7 +134,9 @@ export function showAdvicePeriodSheet(onChoose: (period: AppointPeriod | null) =
           <style href="lumivia-period-sheet" precedence="default">
             {periodCss}
           </style>
-          <div style={{ flex: 'none', textAlign: 'center', fontSize: u(14), color: grey.shade(50), padding: `${u(10)} 0` }}>请选择治疗时间段</div>
+          <div style={{ flex: 'none', textAlign: 'center', fontSize: u(14), color: grey.shade(50), padding: `${u(10)} 0` }}>
+            请选择治疗时间段
+          </div>
           <div aria-hidden="true" style={{ flex: 'none', height: 1, background: grey.shade(10) }} />
           {PatientTimeEnum.values.map((member) => (
             <PeriodRow key={member.name} label={member.label} onTap={() => choose(member.name)} />

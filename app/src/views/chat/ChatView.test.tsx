@@ -117,7 +117,7 @@ describe('opening', () => {
 });
 
 describe('messages', () => {
-  it('lays out oldest first: own on the right, the patient\'s on the left, withdrawn as a notice, templates not at all', async () => {
+  it("lays out oldest first: own on the right, the patient's on the left, withdrawn as a notice, templates not at all", async () => {
     await open(
       {},
       page([
@@ -132,7 +132,10 @@ describe('messages', () => {
   });
 
   it('a consultation answered elsewhere shows "已回复" without a reload', async () => {
-    await open({}, page([msg('m1', 'pat', { info: undefined, type: { code: 'form', name: '表单' }, consultation: { id: 'c1', recovered: false } })]));
+    await open(
+      {},
+      page([msg('m1', 'pat', { info: undefined, type: { code: 'form', name: '表单' }, consultation: { id: 'c1', recovered: false } })]),
+    );
     expect(screen.getByTestId('consultation-card')).toHaveTextContent('未回复');
     await act(async () => blocs.read(ChatBloc).add(new ChangeStatus('m1')));
     expect(screen.getByTestId('consultation-card')).toHaveTextContent('已回复');
@@ -145,7 +148,7 @@ describe('messages', () => {
     expect(screen.getByText('新消息')).toBeInTheDocument();
   });
 
-  it('withdrawing one\'s own message turns it into a notice that can be edited again', async () => {
+  it("withdrawing one's own message turns it into a notice that can be edited again", async () => {
     http.answer('chat/withdraw', { response: true, error: null });
     const now = new Date();
     const p = (n: number) => String(n).padStart(2, '0');
@@ -226,7 +229,11 @@ describe('a long conversation', () => {
 
   it('keeps the newest 60 entries in the DOM, shows loaded ones again on the way up before asking for more, and trims at the newest end', async () => {
     await open({}, page(messages(1, 100), 120));
-    expect(ids()).toEqual(messages(41, 100).map((m) => m.id).reverse());
+    expect(ids()).toEqual(
+      messages(41, 100)
+        .map((m) => m.id)
+        .reverse(),
+    );
 
     // Near the top of the window: loaded messages come back, the service is not asked.
     await scrollTo(2600);
@@ -243,7 +250,11 @@ describe('a long conversation', () => {
 
     // Back at the newest end the window shrinks again.
     await scrollTo(0);
-    expect(ids()).toEqual(messages(41, 100).map((m) => m.id).reverse());
+    expect(ids()).toEqual(
+      messages(41, 100)
+        .map((m) => m.id)
+        .reverse(),
+    );
   });
 
   it('an append at the newest end keeps the window bounded; scrolled up, it leaves the entries being read in place', async () => {

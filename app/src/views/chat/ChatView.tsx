@@ -103,7 +103,7 @@ type WindowTop = 'newest' | 'oldest' | ChatModel;
  */
 function startBefore(messages: readonly ChatModel[], end: number, count: number): number {
   let at = end;
-  for (let found = 0; at > 0 && found < count; ) {
+  for (let found = 0; at > 0 && found < count;) {
     at--;
     if (isShownMessage(messages[at]!)) found++;
   }
@@ -124,9 +124,7 @@ const noMessages: ChatModel[] = [];
 
 /** The list draws again only when a page arrives, a message is added or withdrawn, or a form changes. */
 const redrawWhen = (previous: ChatState, next: ChatState) =>
-  previous.loading !== next.loading ||
-  previous.sendMsgLoading !== next.sendMsgLoading ||
-  previous.changeStatus !== next.changeStatus;
+  previous.loading !== next.loading || previous.sendMsgLoading !== next.sendMsgLoading || previous.changeStatus !== next.changeStatus;
 
 /** The conversation screen of one doctor–patient relation. */
 export function ChatView({ extra }: ChatViewProps) {
@@ -275,7 +273,14 @@ export function ChatView({ extra }: ChatViewProps) {
       type="button"
       className="chat-history-action"
       onClick={() => pushIfRegistered(navigator, RoutePaths.historyChatPath)}
-      style={{ border: 0, background: 'transparent', color: ColorConfig.primaryColors.color, fontSize: u(14), padding: `0 ${u(10)}`, cursor: 'pointer' }}
+      style={{
+        border: 0,
+        background: 'transparent',
+        color: ColorConfig.primaryColors.color,
+        fontSize: u(14),
+        padding: `0 ${u(10)}`,
+        cursor: 'pointer',
+      }}
     >
       历史消息
     </button>

@@ -64,8 +64,12 @@ async function renderHistory(role = 'doctor') {
 
 const requests = () => http.held.map((held) => held.body);
 const chips = (group: string) => within(screen.getByRole('group', { name: group })).getAllByRole('button');
-const selected = (group: string) => chips(group).filter((chip) => chip.getAttribute('aria-pressed') === 'true').map((chip) => chip.textContent);
-const cardTexts = () => screen.queryAllByTestId('history-card').map((card) => card.querySelector('.history-card-text')?.textContent ?? card.dataset.content);
+const selected = (group: string) =>
+  chips(group)
+    .filter((chip) => chip.getAttribute('aria-pressed') === 'true')
+    .map((chip) => chip.textContent);
+const cardTexts = () =>
+  screen.queryAllByTestId('history-card').map((card) => card.querySelector('.history-card-text')?.textContent ?? card.dataset.content);
 const base = { currPage: 1, limit: 10, relationId: 'r1' };
 
 afterEach(async () => {
@@ -92,7 +96,11 @@ describe('year chips', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, month, 10, 12, 0));
     await renderHistory();
-    expect(chips('年份').map((chip) => chip.textContent).slice(0, 2)).toEqual(['最新', first]);
+    expect(
+      chips('年份')
+        .map((chip) => chip.textContent)
+        .slice(0, 2),
+    ).toEqual(['最新', first]);
     expect(chips('类型').map((chip) => chip.textContent)).toEqual(['全部', '文本', '图片', '表单', '语音']);
   });
 });
@@ -160,7 +168,6 @@ describe('filters', () => {
     await http.held[0].answer(page([message('1'), message('tpl', { template: { templateId: 't9' } }), message('3')]));
     expect(cardTexts()).toEqual(['消息1', '消息3']);
   });
-
 });
 
 describe('paging', () => {
@@ -217,4 +224,3 @@ describe('paging', () => {
     expect(requests()[2]).toEqual({ ...base, currPage: 3 });
   });
 });
-

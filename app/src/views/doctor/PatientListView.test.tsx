@@ -23,8 +23,26 @@ const rows = [
     diagnosis: '痤疮',
     unreadCnt: 3,
   },
-  { relationId: 'r2', uid: 'p2', uname: '李四', gender: { code: 'female', name: '女' }, sendTime: null, text: null, diagnosis: '', unreadCnt: 0 },
-  { relationId: 'r3', uid: 'p3', uname: '王五', gender: null, sendTime: '2023-12-31 23:59:59', text: '[图片]', diagnosis: null, unreadCnt: 128 },
+  {
+    relationId: 'r2',
+    uid: 'p2',
+    uname: '李四',
+    gender: { code: 'female', name: '女' },
+    sendTime: null,
+    text: null,
+    diagnosis: '',
+    unreadCnt: 0,
+  },
+  {
+    relationId: 'r3',
+    uid: 'p3',
+    uname: '王五',
+    gender: null,
+    sendTime: '2023-12-31 23:59:59',
+    text: '[图片]',
+    diagnosis: null,
+    unreadCnt: 128,
+  },
 ];
 
 function pageOf(list: unknown[], totalCount = list.length) {
@@ -59,7 +77,6 @@ async function renderList(answer: Record<string, unknown> | null = pageOf(rows),
 const requests = () => http.calls.filter((call) => call.path === 'patient/dchat').map((call) => call.body);
 
 const rowOf = (name: string) => screen.getAllByTestId('patient-row').find((row) => row.textContent?.includes(name)) as HTMLElement;
-
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -204,7 +221,11 @@ describe('PatientListView queries', () => {
       let answerSecond: (value: Record<string, unknown>) => void = () => undefined;
       showEnd();
       ({ http } = await registerInMemoryServices());
-      const post = vi.spyOn(RecordingHttp.prototype, 'post').mockImplementation(function (this: RecordingHttp, path: string, body?: unknown) {
+      const post = vi.spyOn(RecordingHttp.prototype, 'post').mockImplementation(function (
+        this: RecordingHttp,
+        path: string,
+        body?: unknown,
+      ) {
         this.calls.push({ method: 'POST', path, body });
         if ((body as { currPage: number }).currPage === 1) return Promise.resolve(pageOf(rows, 45));
         return new Promise((resolve) => (answerSecond = resolve));

@@ -75,7 +75,16 @@ interface PatientRowProps {
   unreadCnt: number | null;
 }
 
-const PatientRow = memo(function PatientRow({ row, onOpen, uname, diagnosis: diagnosisText, genderCode, text, sendTime, unreadCnt }: PatientRowProps) {
+const PatientRow = memo(function PatientRow({
+  row,
+  onOpen,
+  uname,
+  diagnosis: diagnosisText,
+  genderCode,
+  text,
+  sendTime,
+  unreadCnt,
+}: PatientRowProps) {
   const avatar = !genderCode || genderCode === 'male' ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar;
   const unread = unreadCnt ?? 0;
   const diagnosis = diagnosisText ? ` (${diagnosisText})` : '';
@@ -214,11 +223,17 @@ export function PatientListView() {
 
   return (
     <div className="patient-list-view" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
-      <header className="patient-list-bar" role="banner" style={{ flex: 'none', padding: `${u(4)} ${u(Constants.lrSize)}`, background: '#FFFFFF' }}>
+      <header
+        className="patient-list-bar"
+        role="banner"
+        style={{ flex: 'none', padding: `${u(4)} ${u(Constants.lrSize)}`, background: '#FFFFFF' }}
+      >
         <CvSearchView value={text} onChange={setText} onSearch={search} onClear={clear} />
       </header>
       {packUpFocusNode(
-        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>{body}</div>,
+        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+          {body}
+        </div>,
       )}
     </div>
   );

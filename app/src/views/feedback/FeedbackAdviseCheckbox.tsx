@@ -47,14 +47,26 @@ export function FeedbackAdviseCheckbox({ phrases, text, onCancel, onConfirm }: F
       type="button"
       data-testid={testId}
       onClick={onTap}
-      style={{ border: 'none', background: 'transparent', padding: `0 ${u(Constants.lrSize)}`, height: '100%', fontSize: u(16), color, cursor: 'pointer' }}
+      style={{
+        border: 'none',
+        background: 'transparent',
+        padding: `0 ${u(Constants.lrSize)}`,
+        height: '100%',
+        fontSize: u(16),
+        color,
+        cursor: 'pointer',
+      }}
     >
       {label}
     </button>
   );
 
   return (
-    <div className="feedback-advise-checkbox" data-testid="feedback-advise-picker" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div
+      className="feedback-advise-checkbox"
+      data-testid="feedback-advise-picker"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       <div
         style={{
           flex: 'none',
@@ -69,7 +81,11 @@ export function FeedbackAdviseCheckbox({ phrases, text, onCancel, onConfirm }: F
         <h2 style={{ ...TextStyleConfig.titleText, margin: 0, fontWeight: 500 }}>请选择常用建议</h2>
         {headerButton('确定', primary, confirm, 'feedback-advise-confirm')}
       </div>
-      <div role="group" aria-label="常用建议" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(12)} ${u(Constants.lrSize)} 0` }}>
+      <div
+        role="group"
+        aria-label="常用建议"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(12)} ${u(Constants.lrSize)} 0` }}
+      >
         {phrases.map((phrase, index) => (
           <div key={`${index}-${phrase}`} data-testid="feedback-advise-phrase">
             {radioWidget(selection.includes(phrase), () => toggle(phrase), phrase, { isDivider: true })}

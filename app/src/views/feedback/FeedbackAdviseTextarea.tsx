@@ -32,7 +32,14 @@ export async function loadAdvicePhrases(diseaseId: string | null | undefined): P
 function ForwardArrow() {
   return (
     <svg viewBox="0 0 24 24" style={{ width: u(14), height: u(14), flex: 'none' }} aria-hidden="true">
-      <path d="M9 5l7 7-7 7" fill="none" stroke={ColorConfig.greyColors.shade(50)} strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M9 5l7 7-7 7"
+        fill="none"
+        stroke={ColorConfig.greyColors.shade(50)}
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

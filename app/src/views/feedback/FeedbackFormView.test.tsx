@@ -34,9 +34,15 @@ afterEach(async () => {
 
 const submit = (user: User) => user.click(top().getByRole('button', { name: '确认反馈' }));
 const tick = (user: User) => user.click(top().getByRole('checkbox', { name: '本人确认以上内容的真实性，并同意上报。' }));
-const chooseMerges = (user: User, label: '无' | '有') => user.click(within(top().getByRole('radiogroup', { name: '合并治疗药物/方法' })).getByRole('radio', { name: label }));
+const chooseMerges = (user: User, label: '无' | '有') =>
+  user.click(within(top().getByRole('radiogroup', { name: '合并治疗药物/方法' })).getByRole('radio', { name: label }));
 const typeAdvice = (user: User, text: string) => user.type(top().getByTestId('feedback-advise-field'), text);
-const symptomRow = (symptom: string) => within(top().getAllByTestId('feedback-level-radio').find((el) => el.dataset.symptom === symptom)!);
+const symptomRow = (symptom: string) =>
+  within(
+    top()
+      .getAllByTestId('feedback-level-radio')
+      .find((el) => el.dataset.symptom === symptom)!,
+  );
 
 function submittedParts(http: { calls: { path: string; body?: unknown }[] }, index = 0) {
   return partsOf(confirmations(http as never)[index].body);
@@ -44,11 +50,35 @@ function submittedParts(http: { calls: { path: string; body?: unknown }[] }, ind
 
 describe('validation of "确认反馈"', () => {
   it.each([
-    { name: 'isPdt, "有" and no text', isPdt: true, merges: '有', mergesText: '', advice: '按时复诊', tick: true, toast: '请输入合并治疗的药物/方法' },
-    { name: 'isPdt, "有" and only spaces', isPdt: true, merges: '有', mergesText: '   ', advice: '按时复诊', tick: true, toast: '请输入合并治疗的药物/方法' },
+    {
+      name: 'isPdt, "有" and no text',
+      isPdt: true,
+      merges: '有',
+      mergesText: '',
+      advice: '按时复诊',
+      tick: true,
+      toast: '请输入合并治疗的药物/方法',
+    },
+    {
+      name: 'isPdt, "有" and only spaces',
+      isPdt: true,
+      merges: '有',
+      mergesText: '   ',
+      advice: '按时复诊',
+      tick: true,
+      toast: '请输入合并治疗的药物/方法',
+    },
     { name: 'no advice', isPdt: true, merges: '无', mergesText: '', advice: '', tick: true, toast: '请选择处理建议' },
     { name: 'not ticked', isPdt: true, merges: '无', mergesText: '', advice: '按时复诊', tick: false, toast: '请勾选并确认表单真实性' },
-    { name: 'the first failing rule wins', isPdt: true, merges: '有', mergesText: '', advice: '', tick: false, toast: '请输入合并治疗的药物/方法' },
+    {
+      name: 'the first failing rule wins',
+      isPdt: true,
+      merges: '有',
+      mergesText: '',
+      advice: '',
+      tick: false,
+      toast: '请输入合并治疗的药物/方法',
+    },
   ] as const)('$name → "$toast", nothing sent', async ({ isPdt, merges, mergesText, advice, tick: ticked, toast }) => {
     const user = userEvent.setup();
     const { http } = await openDetailsAndForm(user, undefined, { record: feedbackWire({ isPdt }) });
@@ -158,10 +188,14 @@ describe('the symptoms', () => {
     expect(results[1]).toMatchObject({ id: 'q2', participant: { code: 'patient', name: '患者' } });
   });
 
-  it('a second form in the same run shows the second record\'s symptoms, not the first one\'s', async () => {
+  it("a second form in the same run shows the second record's symptoms, not the first one's", async () => {
     const user = userEvent.setup();
     const { http, navigator } = await openDetailsAndForm(user);
-    expect(top().getAllByTestId('feedback-level-radio').map((el) => el.dataset.symptom)).toEqual(['红斑', '瘙痒']);
+    expect(
+      top()
+        .getAllByTestId('feedback-level-radio')
+        .map((el) => el.dataset.symptom),
+    ).toEqual(['红斑', '瘙痒']);
     act(() => {
       navigator.pop();
       navigator.pop();
@@ -169,7 +203,11 @@ describe('the symptoms', () => {
     http.answer('feedback/info/', ok(feedbackWire({ id: 'f2', results: [{ symptom: '水肿', level: 1, pdt: 0 }] })));
     await act(async () => void navigator.push('/feedbackInfoPath', { id: '', feedbackId: 'f2', uname: '刘晓雯' }));
     await openSecond(user);
-    expect(top().getAllByTestId('feedback-level-radio').map((el) => el.dataset.symptom)).toEqual(['水肿']);
+    expect(
+      top()
+        .getAllByTestId('feedback-level-radio')
+        .map((el) => el.dataset.symptom),
+    ).toEqual(['水肿']);
   });
 });
 
@@ -184,10 +222,13 @@ describe('the common-advice picker', () => {
     return within(await screen.findByTestId('feedback-advise-picker'));
   };
   const selected = (picker: BoundFunctions<typeof queries>) =>
-    picker.getAllByRole('radio').filter((el) => el.getAttribute('aria-checked') === 'true').map((el) => el.textContent);
+    picker
+      .getAllByRole('radio')
+      .filter((el) => el.getAttribute('aria-checked') === 'true')
+      .map((el) => el.textContent);
   const field = () => top().getByTestId('feedback-advise-field') as HTMLTextAreaElement;
 
-  it('asks for the disease\'s phrases', async () => {
+  it("asks for the disease's phrases", async () => {
     const user = userEvent.setup();
     const { http } = await openDetailsAndForm(user, undefined, { record: feedbackWire({ diseaseId: 'd/1?x' }) });
     expect(http.paths('GET')).toContain('advise/list/d%2F1%3Fx');

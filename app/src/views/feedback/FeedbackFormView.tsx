@@ -201,7 +201,9 @@ export function FeedbackFormView({ extra }: FeedbackFormViewProps) {
       </div>
 
       <div style={{ marginTop: u(16) }} data-testid="feedback-truth">
-        {checkBoxWidget(confirmed, () => setConfirmed((value) => !value), '本人确认以上内容的真实性，并同意上报。', { style: { fontSize: u(15) } })}
+        {checkBoxWidget(confirmed, () => setConfirmed((value) => !value), '本人确认以上内容的真实性，并同意上报。', {
+          style: { fontSize: u(15) },
+        })}
       </div>
       {spaceSizing({ height: 10 })}
       {hElevatedButton(() => void submit(), '确认反馈', { width: '100%', height: 44, style: { borderRadius: u(5) } })}

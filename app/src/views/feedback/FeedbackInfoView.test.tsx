@@ -26,7 +26,11 @@ describe('FeedbackInfoView', () => {
     expect(http.paths('GET')).toEqual(['feedback/info/f1']);
     expect(top().getByText('反馈展示')).toBeInTheDocument();
     expect(top().getByTestId('feedback-info-header')).toHaveTextContent('当前: 刘晓雯，治疗后目前情况反馈');
-    expect(top().getAllByTestId('feedback-result').map((row) => row.textContent)).toEqual(['红斑中度 (与光动力相关)', '瘙痒轻度']);
+    expect(
+      top()
+        .getAllByTestId('feedback-result')
+        .map((row) => row.textContent),
+    ).toEqual(['红斑中度 (与光动力相关)', '瘙痒轻度']);
     expect(top().getByTestId('feedback-others')).toHaveTextContent('其他情况  (与光动力相关)面部发热', { normalizeWhitespace: false });
     expect(top().getAllByTestId('feedback-picture')).toHaveLength(1);
     expect(top().getByTestId('feedback-advise')).toHaveTextContent('处理建议注意防晒');
@@ -45,7 +49,8 @@ describe('FeedbackInfoView', () => {
 
   it('a record without results, others, pictures or advice shows none of those sections', async () => {
     await openDetails(fromList, { record: { id: 'f1', status: { code: 'handling', name: '待确认' } } });
-    for (const id of ['feedback-results', 'feedback-others', 'feedback-picture', 'feedback-advise']) expect(top().queryByTestId(id)).toBeNull();
+    for (const id of ['feedback-results', 'feedback-others', 'feedback-picture', 'feedback-advise'])
+      expect(top().queryByTestId(id)).toBeNull();
     expect(top().getByTestId('feedback-info-header')).toHaveTextContent('刘晓雯');
     expect(confirmButton()).not.toBeNull();
   });
@@ -54,8 +59,18 @@ describe('FeedbackInfoView', () => {
     { name: 'handling', status: { code: 'handling', name: '待确认' }, params: {}, offered: true },
     { name: 'without a status', status: null, params: {}, offered: true },
     { name: 'handled', status: { code: 'handled', name: '已确认' }, params: {}, offered: false },
-    { name: 'handling opened from the expired list', status: { code: 'handling', name: '待确认' }, params: { status: 'expired' }, offered: false },
-    { name: 'handling opened from the chat history', status: { code: 'handling', name: '待确认' }, params: { history: true }, offered: false },
+    {
+      name: 'handling opened from the expired list',
+      status: { code: 'handling', name: '待确认' },
+      params: { status: 'expired' },
+      offered: false,
+    },
+    {
+      name: 'handling opened from the chat history',
+      status: { code: 'handling', name: '待确认' },
+      params: { history: true },
+      offered: false,
+    },
     { name: 'expired', status: { code: 'expired', name: '已过期' }, params: {}, offered: false },
     { name: 'invalid', status: { code: 'invalid', name: '已失效' }, params: {}, offered: false },
   ])('a $name feedback: "去确认" offered = $offered', async ({ status, params, offered }) => {

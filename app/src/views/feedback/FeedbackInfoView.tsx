@@ -2,7 +2,16 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { CodeName } from '@cv/models';
 import { CvToast, ZazidizOzodi } from '@cv/ui';
 import { http } from '@/api/http';
-import { appBarWidget, cardWidget, descriptionWidget, hElevatedButton, liteTitleWidget, previewImage, spaceSizing, subTitleWidget } from '@/components/commonWidget';
+import {
+  appBarWidget,
+  cardWidget,
+  descriptionWidget,
+  hElevatedButton,
+  liteTitleWidget,
+  previewImage,
+  spaceSizing,
+  subTitleWidget,
+} from '@/components/commonWidget';
 import { ChangeSymptom, FeedbackFormBloc } from '@/bloc/chat/feedbackFormBloc';
 import { Constants } from '@/config/constants';
 import { useRootBlocs } from '@/config/providerConfig';
@@ -61,7 +70,11 @@ function Pictures({ record }: { record: FeedbackInfoModel }) {
       {subTitleWidget('照片上传')}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: u(8), paddingBottom: u(5) }}>
         {shown.map((picture, index) => (
-          <div key={`${index}-${picture.id ?? ''}`} data-testid="feedback-picture" style={{ width: u(88), height: u(88), borderRadius: u(5), overflow: 'hidden', background: '#F2F2F4' }}>
+          <div
+            key={`${index}-${picture.id ?? ''}`}
+            data-testid="feedback-picture"
+            style={{ width: u(88), height: u(88), borderRadius: u(5), overflow: 'hidden', background: '#F2F2F4' }}
+          >
             <ZazidizOzodi
               url={picture.picture!}
               width="100%"
@@ -139,7 +152,15 @@ export function FeedbackInfoView({ extra }: FeedbackInfoViewProps) {
         <>
           <div
             className="feedback-info-body"
-            style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(10)} ${u(Constants.lrSize)} ${u(20)}`, display: 'flex', flexDirection: 'column', gap: u(10) }}
+            style={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              padding: `${u(10)} ${u(Constants.lrSize)} ${u(20)}`,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: u(10),
+            }}
           >
             <div style={TextStyleConfig.subTitleText} data-testid="feedback-info-header">
               当前: {params.uname}，治疗后目前情况反馈
@@ -157,13 +178,16 @@ export function FeedbackInfoView({ extra }: FeedbackInfoViewProps) {
             {others !== '' &&
               cardWidget(
                 <div data-testid="feedback-others">
-                  {subTitleWidget(<span style={{ whiteSpace: 'pre-wrap' }}>{`其他情况${record.pdt === true ? '  (与光动力相关)' : ''}`}</span>)}
+                  {subTitleWidget(
+                    <span style={{ whiteSpace: 'pre-wrap' }}>{`其他情况${record.pdt === true ? '  (与光动力相关)' : ''}`}</span>,
+                  )}
                   {descriptionWidget(others)}
                   {spaceSizing({ height: 5 })}
                 </div>,
               )}
             <Pictures record={record} />
-            {record.advise !== undefined && record.advise !== '' &&
+            {record.advise !== undefined &&
+              record.advise !== '' &&
               cardWidget(
                 <div data-testid="feedback-advise">
                   {subTitleWidget('处理建议')}
@@ -173,7 +197,14 @@ export function FeedbackInfoView({ extra }: FeedbackInfoViewProps) {
               )}
           </div>
           {offersConfirm(record, params) && (
-            <div style={{ flex: 'none', background: '#FFFFFF', padding: `${u(10)} ${u(Constants.lrSize)}`, paddingBottom: `calc(${u(10)} + var(--safe-bottom, 0px))` }}>
+            <div
+              style={{
+                flex: 'none',
+                background: '#FFFFFF',
+                padding: `${u(10)} ${u(Constants.lrSize)}`,
+                paddingBottom: `calc(${u(10)} + var(--safe-bottom, 0px))`,
+              }}
+            >
               {hElevatedButton(() => void toConfirm(), '去确认', { width: '100%', height: 44, style: { borderRadius: u(5) } })}
             </div>
           )}

@@ -18,7 +18,13 @@ export function FeedbackSuccessDialog({ onBack }: FeedbackSuccessDialogProps) {
   return (
     <CvDialogWidget width={375 - 120} height={280}>
       <div data-testid="feedback-success" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
-        <img src={ImageConfig.feedbackSuccessIcon} alt="" aria-hidden="true" draggable={false} style={{ width: u(168), height: u(168), objectFit: 'contain' }} />
+        <img
+          src={ImageConfig.feedbackSuccessIcon}
+          alt=""
+          aria-hidden="true"
+          draggable={false}
+          style={{ width: u(168), height: u(168), objectFit: 'contain' }}
+        />
         <div style={{ ...TextStyleConfig.commonUseText, fontWeight: 500 }}>反馈表单修改成功</div>
         <div style={{ flex: 1 }} />
         {spaceSizing({ height: 10 })}

@@ -6,7 +6,14 @@
  */
 import type { LocalStorage } from '@cv/utils';
 import { http } from '@/api/http';
-import { haveCompanionService, pngMaker, relationIdOf, startCompanionService, useAppClient, type CompanionServer } from '@/test/companionService';
+import {
+  haveCompanionService,
+  pngMaker,
+  relationIdOf,
+  startCompanionService,
+  useAppClient,
+  type CompanionServer,
+} from '@/test/companionService';
 import { captureConsole, type testHooks } from '@/test/httpTestHooks';
 import { FeedbackInfoModel } from '@/model/chat/feedbackInfoModel';
 import { feedbackConfirmForm, mergesNone, mergesSome, type FeedbackConfirmInput } from './feedbackConfirm';
@@ -96,7 +103,14 @@ describe.skipIf(!haveCompanionService)('confirming a feedback against the compan
     const answer = await http().post(
       'feedback/confirm',
       feedbackConfirmForm(
-        input(record, { results, others, othersPdt: 1, mergesChoice: mergesSome, mergesText: '口服抗组胺药', pictures: [picture('a.png', 24), picture('b.png', 32)] }),
+        input(record, {
+          results,
+          others,
+          othersPdt: 1,
+          mergesChoice: mergesSome,
+          mergesText: '口服抗组胺药',
+          pictures: [picture('a.png', 24), picture('b.png', 32)],
+        }),
       ),
     );
     expect(answer?.response, JSON.stringify(answer)).toBe(true);
@@ -117,7 +131,10 @@ describe.skipIf(!haveCompanionService)('confirming a feedback against the compan
   it('"有" with only spaces is refused for a photodynamic treatment, by the service too', async () => {
     const record = await info(await newFeedback());
     expect(record.isPdt).toBe(true);
-    const answer = await http().post('feedback/confirm', feedbackConfirmForm(input(record, { mergesChoice: mergesSome, mergesText: '  ' })));
+    const answer = await http().post(
+      'feedback/confirm',
+      feedbackConfirmForm(input(record, { mergesChoice: mergesSome, mergesText: '  ' })),
+    );
     expect(answer?.response).toBeNull();
     expect(t.toast.shown.at(-1)).toBe('请输入合并治疗的药物/方法');
     expect((await info(record.id!)).status?.code).toBe('handling');
@@ -140,7 +157,7 @@ describe.skipIf(!haveCompanionService)('confirming a feedback against the compan
     expect(after.pictures?.length ?? 0).toBe(record.pictures?.length ?? 0);
   });
 
-  it('another doctor\'s feedback reads as not existing, and cannot be confirmed', async () => {
+  it("another doctor's feedback reads as not existing, and cannot be confirmed", async () => {
     const id = await newFeedback();
     const record = await info(id);
     await useSessionOf(secondDoctorMobile);

@@ -14,7 +14,10 @@ let segmenter: Intl.Segmenter | null | undefined;
 /** Characters as the user sees them (an emoji or a letter with its accent counts once). */
 export function userCharacterCount(text: string): number {
   if (segmenter === undefined) {
-    segmenter = typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+    segmenter =
+      typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
+        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+        : null;
   }
   if (!segmenter) return Array.from(text).length;
   let count = 0;

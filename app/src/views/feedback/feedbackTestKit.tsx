@@ -115,7 +115,11 @@ export async function openForm(user: User): Promise<void> {
 }
 
 /** The details with the form opened on them. */
-export async function openDetailsAndForm(user: User, params: Record<string, unknown> = { id: '', feedbackId: 'f1', uname: '刘晓雯' }, options = {}) {
+export async function openDetailsAndForm(
+  user: User,
+  params: Record<string, unknown> = { id: '', feedbackId: 'f1', uname: '刘晓雯' },
+  options = {},
+) {
   const harness = await openDetails(params, options);
   await openForm(user);
   return harness;

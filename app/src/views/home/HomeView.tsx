@@ -105,9 +105,7 @@ export function HomeView() {
         {tabs.map((tab, index) => (
           <TabBar.Item
             key={String(index)}
-            title={(active: boolean) => (
-              <span style={{ color: active ? activeColor : inactiveColor, fontSize: u(12) }}>{tab.label}</span>
-            )}
+            title={(active: boolean) => <span style={{ color: active ? activeColor : inactiveColor, fontSize: u(12) }}>{tab.label}</span>}
             icon={(active: boolean) => tabIcon(tab, active)}
             data-testid={tab.testId}
             aria-selected={index === currentIndex}

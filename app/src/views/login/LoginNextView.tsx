@@ -166,12 +166,7 @@ export function LoginNextView() {
           onSmsSent={smsSignal.subscribe}
         />
         {spaceSizing({ height: 14 })}
-        <div
-          className="login-agreement"
-          {...tapHandlers(toggleAgree)}
-          data-testid="agreement-row"
-          style={{ minHeight: u(28) }}
-        >
+        <div className="login-agreement" {...tapHandlers(toggleAgree)} data-testid="agreement-row" style={{ minHeight: u(28) }}>
           <AgreementBox checked={isAgree} />
           <span style={{ width: u(6), flex: 'none' }} />
           <span className="login-agreement-text" style={{ fontSize: u(12), color: grey.shade(500) }}>

@@ -23,7 +23,13 @@ interface Shown {
   pictures: string[];
 }
 
-const text = { fontSize: u(16), color: ColorConfig.greyColors.color, lineHeight: 1.5, wordBreak: 'break-word', whiteSpace: 'pre-wrap' } as const;
+const text = {
+  fontSize: u(16),
+  color: ColorConfig.greyColors.color,
+  lineHeight: 1.5,
+  wordBreak: 'break-word',
+  whiteSpace: 'pre-wrap',
+} as const;
 
 /** One report: its type, proof pictures and description; "撤销" withdraws it. */
 export function ReportingInfoView({ id }: ReportingInfoViewProps) {
@@ -73,7 +79,11 @@ export function ReportingInfoView({ id }: ReportingInfoViewProps) {
             {detailTitle('证明图片')}
             <div style={{ display: 'flex', flexDirection: 'column', gap: u(8) }}>
               {shown.pictures.map((url, index) => (
-                <div key={`${index}-${url}`} data-testid="reporting-picture" style={{ width: u(88), height: u(88), borderRadius: u(5), overflow: 'hidden', background: '#F2F2F4' }}>
+                <div
+                  key={`${index}-${url}`}
+                  data-testid="reporting-picture"
+                  style={{ width: u(88), height: u(88), borderRadius: u(5), overflow: 'hidden', background: '#F2F2F4' }}
+                >
                   <ZazidizOzodi
                     url={url}
                     width="100%"

@@ -63,7 +63,13 @@ const listCalls = () => http.calls.filter((c) => c.path === 'complaint/list').ma
 
 describe('ReportingListView', () => {
   it('shows each report with its type, description, time and status', async () => {
-    await open(<ReportingListView />, new RecordingHttp().answer('complaint/list', page([report(2), report(1, { content: null, createTime: null, status: { code: 'handled', name: '已处理' } })])));
+    await open(
+      <ReportingListView />,
+      new RecordingHttp().answer(
+        'complaint/list',
+        page([report(2), report(1, { content: null, createTime: null, status: { code: 'handled', name: '已处理' } })]),
+      ),
+    );
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(listCalls()).toEqual([{ currPage: 1, limit: 10 }]);
     expect(rows()[0]).toHaveTextContent('涉嫌欺诈描述22024-03-02 09:00:00待处理');
@@ -110,7 +116,10 @@ describe('ReportingListView', () => {
 
   it('details closed without a withdrawal leave the history as it was', async () => {
     const u = userEvent.setup();
-    await open(<ReportingListView />, new RecordingHttp().answer('complaint/list', page([report(1)])).answer('complaint/info/', { response: report(1), error: null }));
+    await open(
+      <ReportingListView />,
+      new RecordingHttp().answer('complaint/list', page([report(1)])).answer('complaint/info/', { response: report(1), error: null }),
+    );
     await waitFor(() => expect(rows()).toHaveLength(1));
     await u.click(rows()[0]!);
     await waitFor(() => expect(navigator.pages).toHaveLength(3));
@@ -122,7 +131,10 @@ describe('ReportingListView', () => {
 
 describe('ReportingInfoView', () => {
   it('shows the type, the pictures from the media address and the description', async () => {
-    await open(<ReportingInfoView id="c7" />, new RecordingHttp().answer('complaint/info/c7', { response: report(7, { content: '第一行\n第二行' }), error: null }));
+    await open(
+      <ReportingInfoView id="c7" />,
+      new RecordingHttp().answer('complaint/info/c7', { response: report(7, { content: '第一行\n第二行' }), error: null }),
+    );
     await waitFor(() => expect(top().getAllByTestId('reporting-picture')).toHaveLength(2));
     const sources = top()
       .getAllByTestId('reporting-picture')
@@ -139,7 +151,10 @@ describe('ReportingInfoView', () => {
     ['no answer', null],
   ])('after %s of the withdrawal the details stay open', async (_what, envelope) => {
     const u = userEvent.setup();
-    await open(<ReportingInfoView id="c7" />, new RecordingHttp().answer('complaint/info/', { response: report(7), error: null }).answer('complaint/delete/', envelope));
+    await open(
+      <ReportingInfoView id="c7" />,
+      new RecordingHttp().answer('complaint/info/', { response: report(7), error: null }).answer('complaint/delete/', envelope),
+    );
     await waitFor(() => expect(top().getByTestId('reporting-model')).toBeInTheDocument());
     await u.click(top().getByTestId('reporting-withdraw'));
     await u.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));

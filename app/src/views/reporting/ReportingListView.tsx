@@ -29,7 +29,16 @@ function ReportRow({ report, onTap }: { report: ReportingModel; onTap: () => voi
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: u(16), fontWeight: 'bold', color: PlatformColors.black }}>{report.model ?? ''}</div>
-        <div style={{ marginTop: u(4), fontSize: u(14), color: ColorConfig.greyColors.shade(500), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <div
+          style={{
+            marginTop: u(4),
+            fontSize: u(14),
+            color: ColorConfig.greyColors.shade(500),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {report.content ?? ''}
         </div>
         <div style={{ marginTop: u(4), fontSize: u(12), color: ColorConfig.greyColors.shade(500) }}>{report.createTime ?? ''}</div>
@@ -60,7 +69,11 @@ export function ReportingListView() {
   return (
     <div className="reporting-list-view" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       {appBarWidget({ title: '举报记录', centerTitle: false })}
-      <CvListRefresh onRefresh={() => history.reload()} onLoad={reports.length > 0 ? () => history.loadMore() : undefined} hasMore={history.hasMore}>
+      <CvListRefresh
+        onRefresh={() => history.reload()}
+        onLoad={reports.length > 0 ? () => history.loadMore() : undefined}
+        hasMore={history.hasMore}
+      >
         {reports.length === 0 ? (
           <CvNoDataWidget icon={SvgIconConfig.noDataIcon()} />
         ) : (

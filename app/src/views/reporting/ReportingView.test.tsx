@@ -30,7 +30,11 @@ function textOf(blob: Blob): Promise<string> {
   });
 }
 
-const picture = (name: string): CvLocalPicture => ({ path: `blob:test/${name}`, blob: new Blob([`bytes of ${name}`], { type: 'image/jpeg' }), name });
+const picture = (name: string): CvLocalPicture => ({
+  path: `blob:test/${name}`,
+  blob: new Blob([`bytes of ${name}`], { type: 'image/jpeg' }),
+  name,
+});
 
 let toasts: string[];
 let http: RecordingHttp;
@@ -193,7 +197,12 @@ describe('ReportingView submission', () => {
 
   it('"举报记录" opens the history over the form', async () => {
     const u = user();
-    await openForm(new RecordingHttp().answer('complaint/list', { response: { totalCount: 0, pageSize: 10, totalPage: 0, currPage: 1, list: [] }, error: null }));
+    await openForm(
+      new RecordingHttp().answer('complaint/list', {
+        response: { totalCount: 0, pageSize: 10, totalPage: 0, currPage: 1, list: [] },
+        error: null,
+      }),
+    );
     await u.click(form().getByTestId('reporting-history'));
     await waitFor(() => expect(navigator.pages).toHaveLength(3));
     expect(await screen.findByRole('heading', { name: '举报记录' })).toBeInTheDocument();

@@ -7,7 +7,15 @@
  */
 import { existsSync } from 'node:fs';
 import { http } from '../../api/http';
-import { demoLogins, haveCompanionService, pngMaker, serviceModule, startCompanionService, useAppClient, type CompanionServer } from '../../test/companionService';
+import {
+  demoLogins,
+  haveCompanionService,
+  pngMaker,
+  serviceModule,
+  startCompanionService,
+  useAppClient,
+  type CompanionServer,
+} from '../../test/companionService';
 import { captureConsole, type testHooks } from '../../test/httpTestHooks';
 import { ReportingHistory } from './reportingHistory';
 import { reportInfo, reportPage, submitReport, withdrawReport } from './reportingApi';
@@ -115,14 +123,18 @@ describe.skipIf(!haveService)('reporting against the companion service', () => {
     ['a blank description', { model: '其他', content: '   ', count: 1 }, '请输入举报内容描述'],
     ['no picture', { model: '其他', content: '内容', count: 0 }, '请上传证明图片'],
     ['four pictures', { model: '其他', content: '内容', count: 4 }, '最多上传3张图片'],
-  ])('a report with %s is refused with its reason and stores nothing', async (_what, { model, content, count }, reason) => {
-    await as(tokens.doctor);
-    const before = (await reportPage(1))!.totalCount;
-    const pictures = Array.from({ length: count }, (_, i) => picture(`p${i}.png`));
-    expect(await submitReport({ model, content, pictures })).toBe(false);
-    expect(t.toast.shown.at(-1)).toBe(reason);
-    expect((await reportPage(1))!.totalCount).toBe(before);
-  }, 30_000);
+  ])(
+    'a report with %s is refused with its reason and stores nothing',
+    async (_what, { model, content, count }, reason) => {
+      await as(tokens.doctor);
+      const before = (await reportPage(1))!.totalCount;
+      const pictures = Array.from({ length: count }, (_, i) => picture(`p${i}.png`));
+      expect(await submitReport({ model, content, pictures })).toBe(false);
+      expect(t.toast.shown.at(-1)).toBe(reason);
+      expect((await reportPage(1))!.totalCount).toBe(before);
+    },
+    30_000,
+  );
 
   it('a doctor reaches only his own reports', async () => {
     await as(tokens.doctor);

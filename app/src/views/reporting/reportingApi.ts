@@ -38,7 +38,12 @@ async function bytesOf(picture: CvLocalPicture): Promise<Blob> {
  * sent) when a picture can no longer be read.
  */
 export async function submitReport({ model, content, pictures }: ReportSubmission): Promise<boolean> {
-  const parts = await Promise.all(pictures.map(async (picture) => ({ bytes: await bytesOf(picture), name: lastSegment(picture.name || picture.path || '', 'picture.jpg') })));
+  const parts = await Promise.all(
+    pictures.map(async (picture) => ({
+      bytes: await bytesOf(picture),
+      name: lastSegment(picture.name || picture.path || '', 'picture.jpg'),
+    })),
+  );
   const form = new FormData();
   form.append('model', model);
   form.append('content', content);

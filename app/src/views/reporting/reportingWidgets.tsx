@@ -65,5 +65,9 @@ export function requiredHeader(title: string): ReactNode {
 
 /** A details section's title (secondary text). */
 export function detailTitle(title: string): ReactNode {
-  return <h2 style={{ margin: `${u(16)} 0 ${u(8)}`, fontSize: u(14), fontWeight: 'normal', color: ColorConfig.greyColors.shade(500) }}>{title}</h2>;
+  return (
+    <h2 style={{ margin: `${u(16)} 0 ${u(8)}`, fontSize: u(14), fontWeight: 'normal', color: ColorConfig.greyColors.shade(500) }}>
+      {title}
+    </h2>
+  );
 }

@@ -38,24 +38,72 @@ function demoSkinPng(variant: number, width = 320, height = 240): Buffer {
 }
 
 const names: [string, Gender | null][] = [
-  ['刘晓雯', 'female'], ['陈思远', 'male'], ['王丽娟', 'female'], ['赵国强', 'male'], ['孙悦', 'female'],
-  ['周子涵', null], ['吴建华', 'male'], ['郑美玲', 'female'], ['冯志刚', 'male'], ['小雨_Rain', 'female'],
-  ['褚文静', 'female'], ['卫东升', 'male'], ['蒋欣怡', 'female'], ['沈浩然', 'male'], ['韩雪', 'female'],
-  ['杨帆', null], ['朱佳琪', 'female'], ['秦立新', 'male'], ['尤丽萍', 'female'], ['许明辉', 'male'],
-  ['何婉清', 'female'], ['吕振宇', 'male'], ['施雨桐', 'female'], ['张乐天', 'male'], ['孔令仪', 'female'],
-  ['曹俊杰', 'male'], ['严晓燕', 'female'], ['华子轩', 'male'], ['金梦瑶', 'female'], ['魏长青', 'male'],
-  ['陶诗涵', 'female'], ['姜鹏飞', 'male'], ['戚敏', 'female'], ['谢天宇', 'male'], ['邹雨欣', 'female'],
-  ['喻家豪', 'male'], ['柏静怡', 'female'], ['水振华', 'male'], ['窦晓婷', 'female'], ['章文博', 'male'],
-  ['云若曦', 'female'], ['苏建军', 'male'], ['潘玉兰', 'female'], ['葛明远', 'male'], ['范思琪', null],
+  ['刘晓雯', 'female'],
+  ['陈思远', 'male'],
+  ['王丽娟', 'female'],
+  ['赵国强', 'male'],
+  ['孙悦', 'female'],
+  ['周子涵', null],
+  ['吴建华', 'male'],
+  ['郑美玲', 'female'],
+  ['冯志刚', 'male'],
+  ['小雨_Rain', 'female'],
+  ['褚文静', 'female'],
+  ['卫东升', 'male'],
+  ['蒋欣怡', 'female'],
+  ['沈浩然', 'male'],
+  ['韩雪', 'female'],
+  ['杨帆', null],
+  ['朱佳琪', 'female'],
+  ['秦立新', 'male'],
+  ['尤丽萍', 'female'],
+  ['许明辉', 'male'],
+  ['何婉清', 'female'],
+  ['吕振宇', 'male'],
+  ['施雨桐', 'female'],
+  ['张乐天', 'male'],
+  ['孔令仪', 'female'],
+  ['曹俊杰', 'male'],
+  ['严晓燕', 'female'],
+  ['华子轩', 'male'],
+  ['金梦瑶', 'female'],
+  ['魏长青', 'male'],
+  ['陶诗涵', 'female'],
+  ['姜鹏飞', 'male'],
+  ['戚敏', 'female'],
+  ['谢天宇', 'male'],
+  ['邹雨欣', 'female'],
+  ['喻家豪', 'male'],
+  ['柏静怡', 'female'],
+  ['水振华', 'male'],
+  ['窦晓婷', 'female'],
+  ['章文博', 'male'],
+  ['云若曦', 'female'],
+  ['苏建军', 'male'],
+  ['潘玉兰', 'female'],
+  ['葛明远', 'male'],
+  ['范思琪', null],
 ];
 
 const diagnoses = ['痤疮', '鲜红斑痣', '尖锐湿疣', '光线性角化病', '', '鲍温病', '玫瑰痤疮', '基底细胞癌', ''];
 
 const shortTalks: [sender: 'patient' | 'doctor', text: string][][] = [
-  [['patient', '医生，治疗后脸上有点发红，正常吗？'], ['doctor', '轻度发红是正常反应，注意避光和保湿。']],
-  [['doctor', '今天感觉怎么样？'], ['patient', '好多了，谢谢医生。'], ['patient', '下次复诊是什么时候？']],
+  [
+    ['patient', '医生，治疗后脸上有点发红，正常吗？'],
+    ['doctor', '轻度发红是正常反应，注意避光和保湿。'],
+  ],
+  [
+    ['doctor', '今天感觉怎么样？'],
+    ['patient', '好多了，谢谢医生。'],
+    ['patient', '下次复诊是什么时候？'],
+  ],
   [['patient', '请问术后可以洗脸吗？']],
-  [['patient', '医生您好'], ['doctor', '您好，请说。'], ['patient', '药膏涂完了还需要再开吗？'], ['doctor', '可以，复诊时给您开。']],
+  [
+    ['patient', '医生您好'],
+    ['doctor', '您好，请说。'],
+    ['patient', '药膏涂完了还需要再开吗？'],
+    ['doctor', '可以，复诊时给您开。'],
+  ],
   [['doctor', '请按时填写术后反馈表。']],
 ];
 
@@ -198,7 +246,13 @@ async function writeConversation(
     } else if ('consultation' in what) {
       const id = `c-${tag}`;
       await flushAnswered();
-      await forms.insertConsultation({ id, relationId, recovered: what.consultation, createdAt: at, ...sampleConsultation(n, disease?.disease) });
+      await forms.insertConsultation({
+        id,
+        relationId,
+        recovered: what.consultation,
+        createdAt: at,
+        ...sampleConsultation(n, disease?.disease),
+      });
       answered = what.consultation ? { id, at } : null;
       Object.assign(message, { type: 'form', consultationId: id });
     } else if ('feedback' in what) {
@@ -322,7 +376,11 @@ export const chatSeeder: Seeder = {
       ['doctor', now - 30 * DAY + 20 * MINUTE, { text: '太好了，有问题随时联系。' }],
     ]);
 
-    const theirs: [string, Gender | null][] = [['钱文涛', 'male'], ['林秋月', 'female'], ['高远', 'male']];
+    const theirs: [string, Gender | null][] = [
+      ['钱文涛', 'male'],
+      ['林秋月', 'female'],
+      ['高远', 'male'],
+    ];
     for (const [i, patient] of theirs.entries()) {
       const { relationId, patientId } = await relation(101 + i, secondDoctor, patient, { unreadCnt: i === 0 ? 1 : 0 });
       await writeConversation(ctx, relationId, secondDoctor, patientId, [

@@ -43,7 +43,13 @@ export interface ActionContentWidgetProps extends ActionSwitches, ActionCallback
 }
 
 function Separator() {
-  return <span aria-hidden="true" className="bubble-menu-separator" style={{ width: 1, alignSelf: 'stretch', background: PlatformColors.white, margin: `0 ${u(10)}` }} />;
+  return (
+    <span
+      aria-hidden="true"
+      className="bubble-menu-separator"
+      style={{ width: 1, alignSelf: 'stretch', background: PlatformColors.white, margin: `0 ${u(10)}` }}
+    />
+  );
 }
 
 /** The dark menu: "复制" | "撤回" | "举报" as switched on. */
@@ -58,7 +64,15 @@ export function ActionContentWidget({ copy, withdraw, report, onCopy, onWithdraw
         action?.();
         onClose?.();
       }}
-      style={{ border: 0, padding: 0, background: 'transparent', color: PlatformColors.white, fontSize: u(14), cursor: 'pointer', whiteSpace: 'nowrap' }}
+      style={{
+        border: 0,
+        padding: 0,
+        background: 'transparent',
+        color: PlatformColors.white,
+        fontSize: u(14),
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+      }}
     >
       {label}
     </button>
@@ -214,7 +228,13 @@ export const ActionFloatButton = memo(function ActionFloatButton({
         }
         close();
       }}
-      style={{ display: 'inline-flex', minWidth: 0, maxWidth: '100%', WebkitTouchCallout: 'none', userSelect: enabled ? 'none' : undefined }}
+      style={{
+        display: 'inline-flex',
+        minWidth: 0,
+        maxWidth: '100%',
+        WebkitTouchCallout: 'none',
+        userSelect: enabled ? 'none' : undefined,
+      }}
     >
       {children}
       {menu}

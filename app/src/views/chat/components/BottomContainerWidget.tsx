@@ -91,7 +91,16 @@ export function BottomContainerWidget({ scroller }: BottomContainerWidgetProps) 
     <div
       className="more-panel"
       data-testid="more-panel"
-      style={{ height: u(128), background: '#F5F6F8', padding: u(10), display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: u(18), alignContent: 'start', flex: 'none' }}
+      style={{
+        height: u(128),
+        background: '#F5F6F8',
+        padding: u(10),
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, 1fr)',
+        gap: u(18),
+        alignContent: 'start',
+        flex: 'none',
+      }}
     >
       {tiles.map((tile) => (
         <div

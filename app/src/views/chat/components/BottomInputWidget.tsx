@@ -97,15 +97,16 @@ function FreeBanner() {
     <div
       data-testid="free-banner"
       className="free-banner"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `${u(4)} ${u(10)}`, background: PlatformColors.white }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `${u(4)} ${u(10)}`,
+        background: PlatformColors.white,
+      }}
     >
       <span style={{ color: PlatformColors.redAccent, fontSize: u(14) }}>{text}</span>
-      <button
-        type="button"
-        className="free-banner-delay"
-        onClick={() => showFreeTimeWidget(chatBloc)}
-        style={smallPrimaryButton(68)}
-      >
+      <button type="button" className="free-banner-delay" onClick={() => showFreeTimeWidget(chatBloc)} style={smallPrimaryButton(68)}>
         延期
       </button>
     </div>
@@ -129,7 +130,11 @@ const iconButton = {
  */
 export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
   const bottomBloc = useRootBloc(BottomInputBloc);
-  const text = useSyncExternalStore(input.subscribe, () => input.text, () => input.text);
+  const text = useSyncExternalStore(
+    input.subscribe,
+    () => input.text,
+    () => input.text,
+  );
   const [voiceMode, setVoiceMode] = useState(false);
   const [maxHeight, setMaxHeight] = useState(baseHeight);
   const field = useRef<HTMLTextAreaElement>(null);
@@ -238,12 +243,7 @@ export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
           {SvgIconConfig.quickIcon({ size: 32 })}
         </button>
         {hasText && !voiceMode ? (
-          <button
-            type="button"
-            data-testid="chat-send"
-            onClick={() => void send()}
-            style={smallPrimaryButton(58)}
-          >
+          <button type="button" data-testid="chat-send" onClick={() => void send()} style={smallPrimaryButton(58)}>
             发送
           </button>
         ) : (

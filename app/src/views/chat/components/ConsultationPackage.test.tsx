@@ -51,7 +51,11 @@ describe('ConsultationPackage', () => {
     const all = screen.getByTestId('consultation-package');
     expect(all.firstElementChild).toHaveTextContent('第一部分');
     // One comma: two chips.
-    expect(within(screen.getByTestId('package-important')).getAllByTestId('important-chip').map((c) => c.textContent)).toEqual(['过敏史', '孕期']);
+    expect(
+      within(screen.getByTestId('package-important'))
+        .getAllByTestId('important-chip')
+        .map((c) => c.textContent),
+    ).toEqual(['过敏史', '孕期']);
     expect(within(screen.getByTestId('package-pictures')).getAllByTestId('package-picture')).toHaveLength(1);
     expect(screen.getByTestId('package-remarks')).toHaveTextContent('面部红斑两周');
     // Without a confirmation record its three sections are left out.
@@ -59,7 +63,11 @@ describe('ConsultationPackage', () => {
   });
 
   it('an empty request shows "-" in every row and no section at all', async () => {
-    await show(<ConsultationPackage consultation={new AdviceForConsultationModel({ id: 'c2', importantInfo: ' , ', remarks: '  ', pictures: [] })} />);
+    await show(
+      <ConsultationPackage
+        consultation={new AdviceForConsultationModel({ id: 'c2', importantInfo: ' , ', remarks: '  ', pictures: [] })}
+      />,
+    );
     const labels = screen.getAllByTestId('package-row').map((r) => r.dataset.label!);
     expect(labels.map(rowValue)).toEqual(['-', '-', '-', '-', '-', '-', '-']);
     expect(screen.queryAllByRole('region')).toEqual([]);
@@ -68,7 +76,10 @@ describe('ConsultationPackage', () => {
   });
 
   it.each<{ opinion: { diagnosis?: string; diagnosisDesc?: string; opinion?: string | null }; shown: string[] }>([
-    { opinion: { diagnosis: '其他/毛囊炎', diagnosisDesc: '合并痤疮', opinion: '光动力' }, shown: ['package-diagnosis', 'package-merge', 'package-heal'] },
+    {
+      opinion: { diagnosis: '其他/毛囊炎', diagnosisDesc: '合并痤疮', opinion: '光动力' },
+      shown: ['package-diagnosis', 'package-merge', 'package-heal'],
+    },
     { opinion: { diagnosis: '痤疮', diagnosisDesc: '', opinion: null }, shown: ['package-diagnosis'] },
     { opinion: {}, shown: [] },
   ])('from the confirmation $opinion shows $shown', async ({ opinion, shown }) => {

@@ -39,7 +39,13 @@ function Section({ icon, title, children, testId }: { icon: string; title: strin
   return (
     <section data-testid={testId} aria-label={title} style={{ paddingTop: u(16) }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <img src={icon} alt="" aria-hidden="true" draggable={false} style={{ width: u(28), height: u(28), objectFit: 'contain', flex: 'none' }} />
+        <img
+          src={icon}
+          alt=""
+          aria-hidden="true"
+          draggable={false}
+          style={{ width: u(28), height: u(28), objectFit: 'contain', flex: 'none' }}
+        />
         {spaceSizing({ width: 6 })}
         <h2 style={{ margin: 0, fontSize: u(16), fontWeight: 'normal', color: primary }}>{title}</h2>
       </div>
@@ -134,7 +140,14 @@ export function ConsultationPackage({ consultation, opinion, firstParts = [] }: 
               <span
                 key={`${piece}-${index}`}
                 data-testid="important-chip"
-                style={{ ...selectable, border: `${u(1)} solid ${grey.shade(10)}`, borderRadius: u(20), padding: `${u(4)} ${u(12)}`, fontSize: u(14), color: grey.color }}
+                style={{
+                  ...selectable,
+                  border: `${u(1)} solid ${grey.shade(10)}`,
+                  borderRadius: u(20),
+                  padding: `${u(4)} ${u(12)}`,
+                  fontSize: u(14),
+                  color: grey.color,
+                }}
               >
                 {piece}
               </span>
@@ -146,8 +159,18 @@ export function ConsultationPackage({ consultation, opinion, firstParts = [] }: 
         <Section icon={ImageConfig.photoIcon} title="图片" testId="package-pictures">
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: u(8) }}>
             {pictures.map((picture, index) => (
-              <div key={picture.id ?? index} data-testid="package-picture" style={{ width: u(68), height: u(68), overflow: 'hidden', borderRadius: u(3) }}>
-                <ZazidizOzodi url={picture.picture ?? ''} width={68} height={68} fit="cover" onTap={() => void previewImage(picture.picture ?? '')} />
+              <div
+                key={picture.id ?? index}
+                data-testid="package-picture"
+                style={{ width: u(68), height: u(68), overflow: 'hidden', borderRadius: u(3) }}
+              >
+                <ZazidizOzodi
+                  url={picture.picture ?? ''}
+                  width={68}
+                  height={68}
+                  fit="cover"
+                  onTap={() => void previewImage(picture.picture ?? '')}
+                />
               </div>
             ))}
           </div>

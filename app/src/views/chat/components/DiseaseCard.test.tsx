@@ -69,7 +69,12 @@ describe('DiseaseCard', () => {
     await user.type(other, '毛囊炎');
     await user.click(screen.getByRole('radio', { name: '痤疮' }));
     expect(screen.queryByRole('textbox', { name: '疾病诊断-其他' })).toBeNull();
-    expect(screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent)).toEqual(['痤疮']);
+    expect(
+      screen
+        .getAllByRole('radio')
+        .filter((r) => r.getAttribute('aria-checked') === 'true')
+        .map((r) => r.textContent),
+    ).toEqual(['痤疮']);
     expect(chosen.map((d) => d.id)).toEqual(['d9', 'd1']);
     // The description is kept while the card lives, for when "其他" is chosen again.
     await user.click(screen.getByRole('radio', { name: '其他' }));
@@ -78,13 +83,17 @@ describe('DiseaseCard', () => {
 });
 
 describe('the "更多选择" drawer', () => {
-  it('offers only the diseases not kept out by types, starting from the card\'s choice', async () => {
+  it("offers only the diseases not kept out by types, starting from the card's choice", async () => {
     const user = userEvent.setup();
     await showCard();
     await user.click(screen.getByRole('radio', { name: '光线性角化病' }));
     await user.click(screen.getByRole('button', { name: /更多选择/ }));
     expect(within(drawer()).getByText('疾病诊断更多选择')).toBeInTheDocument();
-    expect(within(drawer()).getAllByTestId('disease-chip').map((c) => c.textContent)).toEqual(['痤疮', '光线性角化病', '尖锐湿疣', '其他']);
+    expect(
+      within(drawer())
+        .getAllByTestId('disease-chip')
+        .map((c) => c.textContent),
+    ).toEqual(['痤疮', '光线性角化病', '尖锐湿疣', '其他']);
     expect(chip('光线性角化病')).toHaveAttribute('aria-pressed', 'true');
     expect(drawerDiseases(DiseaseModel.listFromJson(diseases)).map((d) => d.id)).toEqual(['d1', 'd2', 'd4', 'd9']);
   });
@@ -103,9 +112,12 @@ describe('the "更多选择" drawer', () => {
   });
 
   it.each([
-    { how: '"取消"', close: (user: ReturnType<typeof userEvent.setup>) => user.click(within(drawer()).getByRole('button', { name: '取消' })) },
+    {
+      how: '"取消"',
+      close: (user: ReturnType<typeof userEvent.setup>) => user.click(within(drawer()).getByRole('button', { name: '取消' })),
+    },
     { how: 'a tap beside it', close: (user: ReturnType<typeof userEvent.setup>) => user.click(drawer().querySelector('.cv-dialog-mask')!) },
-  ])('$how leaves the card\'s choice as it was', async ({ close }) => {
+  ])("$how leaves the card's choice as it was", async ({ close }) => {
     const user = userEvent.setup();
     await showCard();
     await user.click(screen.getByRole('radio', { name: '痤疮' }));

@@ -59,10 +59,14 @@ export function DiseaseCard({ onChange, other, selected }: DiseaseCardProps): Re
       <div style={{ paddingTop: u(6) }} role="radiogroup" aria-label="疾病诊断">
         {diseases.map((disease, index) => (
           <div key={disease.id ?? `disease-${index}`}>
-            {radioWidget(chosen.id !== undefined && disease.id === chosen.id, () => {
-              dropFocus();
-              choose(disease);
-            }, disease.disease ?? '')}
+            {radioWidget(
+              chosen.id !== undefined && disease.id === chosen.id,
+              () => {
+                dropFocus();
+                choose(disease);
+              },
+              disease.disease ?? '',
+            )}
           </div>
         ))}
       </div>

@@ -8,7 +8,7 @@ const withdrawn = (fields: Record<string, unknown> = {}) =>
 describe('EditAgainWidget', () => {
   it.each([
     { viewer: 'a doctor, own message', assistant: false, own: true, line: '您撤回了一条消息' },
-    { viewer: 'a doctor, the patient\'s message', assistant: false, own: false, line: '张三撤回了一条消息' },
+    { viewer: "a doctor, the patient's message", assistant: false, own: false, line: '张三撤回了一条消息' },
     { viewer: 'an assistant', assistant: true, own: false, line: '张三撤回了一条消息' },
   ])('seen by $viewer reads "$line"', ({ assistant, own, line }) => {
     render(<EditAgainWidget message={withdrawn()} assistant={assistant} own={own} />);

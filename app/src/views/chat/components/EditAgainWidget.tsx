@@ -33,7 +33,15 @@ export function EditAgainWidget({ message, onEditAgain, assistant = false, own =
             onClick={() => {
               if (info !== undefined && info !== null && info !== '') onEditAgain?.(info);
             }}
-            style={{ border: 0, padding: 0, background: 'transparent', color: ColorConfig.primaryColors.color, fontSize: 'inherit', cursor: 'pointer', whiteSpace: 'pre' }}
+            style={{
+              border: 0,
+              padding: 0,
+              background: 'transparent',
+              color: ColorConfig.primaryColors.color,
+              fontSize: 'inherit',
+              cursor: 'pointer',
+              whiteSpace: 'pre',
+            }}
           >
             {'  重新编辑'}
           </button>

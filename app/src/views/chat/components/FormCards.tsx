@@ -83,7 +83,13 @@ function FormCard({ testId, side, title, subtitle, onTap }: FormCardProps): Reac
           </span>
         )}
       </div>
-      <img src={ImageConfig.chatTableIcon} alt="" aria-hidden="true" draggable={false} style={{ width: u(38), height: u(38), flex: 'none', objectFit: 'contain' }} />
+      <img
+        src={ImageConfig.chatTableIcon}
+        alt=""
+        aria-hidden="true"
+        draggable={false}
+        style={{ width: u(38), height: u(38), flex: 'none', objectFit: 'contain' }}
+      />
     </div>
   );
 }

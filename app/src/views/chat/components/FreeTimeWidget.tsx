@@ -101,7 +101,16 @@ function FreeTimeContent({ bloc, close }: { bloc: ChatBloc; close: () => void })
         </button>
         <div
           data-testid="free-time-title"
-          style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: u(14), color: grey.color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'center',
+            fontSize: u(14),
+            color: grey.color,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {`本次免费咨询日期至${freeTime ?? ''}`}
         </div>

@@ -57,16 +57,24 @@ describe('HistoryCardWidget', () => {
     { shows: 'info', fields: { info: '脸上有点红' }, testId: null },
     { shows: 'picture', fields: { info: '看图', picture: 'https://media.example/a.jpg' }, testId: null },
     { shows: 'consultation', fields: { consultation: { id: 'c1', recovered: true } }, testId: 'consultation-card' },
-    { shows: 'feedback', fields: { info: '第一周', feedback: { id: 'f1', status: { code: 'handled', name: '已确认' }, interval: '第1周' } }, testId: 'feedback-card' },
+    {
+      shows: 'feedback',
+      fields: { info: '第一周', feedback: { id: 'f1', status: { code: 'handled', name: '已确认' }, interval: '第1周' } },
+      testId: 'feedback-card',
+    },
     { shows: 'opinion', fields: { opinion: { id: 'o1' } }, testId: 'opinion-card' },
-    { shows: 'voice', fields: { picture: 'https://media.example/a.jpg', voice: 'https://media.example/v.aac', duration: 5 }, testId: 'voice-bubble' },
+    {
+      shows: 'voice',
+      fields: { picture: 'https://media.example/a.jpg', voice: 'https://media.example/v.aac', duration: 5 },
+      testId: 'voice-bubble',
+    },
   ])('shows the $shows of a message, the last present content winning', ({ shows, fields, testId }) => {
     renderCard(message(fields));
     expect(card()).toHaveAttribute('data-content', shows);
     if (testId) expect(within(card()).getByTestId(testId)).toBeInTheDocument();
   });
 
-  it('keeps a text selectable and a withdrawn message\'s content visible', () => {
+  it("keeps a text selectable and a withdrawn message's content visible", () => {
     renderCard(message({ info: '已撤回的话', withdraw: true, withdrawTime: '2022-06-01 10:01:00' }));
     const text = card().querySelector('.history-card-text') as HTMLElement;
     expect(text).toHaveTextContent('已撤回的话');
@@ -91,8 +99,10 @@ describe('HistoryCardWidget', () => {
   it.each([
     { viewer: 'an assistant', history: true },
     { viewer: 'a doctor', history: false },
-  ])('a feedback card opened by $viewer carries history = $history and the patient\'s name', async ({ history }) => {
-    renderCard(message({ id: 'm7', feedback: { id: 'f1', status: { code: 'unhandled', name: '待确认' }, interval: '第2周' } }), { history });
+  ])("a feedback card opened by $viewer carries history = $history and the patient's name", async ({ history }) => {
+    renderCard(message({ id: 'm7', feedback: { id: 'f1', status: { code: 'unhandled', name: '待确认' }, interval: '第2周' } }), {
+      history,
+    });
     fireEvent.click(within(card()).getByTestId('feedback-card'));
     await until(() => navigator.topName === RoutePaths.feedbackInfoPath);
     expect(navigator.pages.at(-1)?.extra).toEqual({ id: 'm7', feedbackId: 'f1', uname: '张三', history });

@@ -93,7 +93,9 @@ export const HistoryCardWidget = memo(function HistoryCardWidget({ message, head
       </span>
       <div style={{ width: u(8), flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: u(6) }}>
-        <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', gap: u(8), fontSize: u(12), color: lightGrey }}>
+        <div
+          style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', gap: u(8), fontSize: u(12), color: lightGrey }}
+        >
           <span className="history-card-name" style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {message.senderName ?? ''}
           </span>
@@ -101,7 +103,13 @@ export const HistoryCardWidget = memo(function HistoryCardWidget({ message, head
             {message.sendTime ?? ''}
           </span>
         </div>
-        {kind === 'picture' ? content(kind, message, header, history) : kind && <div className="history-card-box" style={box}>{content(kind, message, header, history)}</div>}
+        {kind === 'picture'
+          ? content(kind, message, header, history)
+          : kind && (
+              <div className="history-card-box" style={box}>
+                {content(kind, message, header, history)}
+              </div>
+            )}
       </div>
     </div>
   );

@@ -68,7 +68,7 @@ describe('LeftContentWidget', () => {
     expect(push).toHaveBeenCalledTimes(1);
   });
 
-  it('copies the patient\'s text', async () => {
+  it("copies the patient's text", async () => {
     const write = vi.fn(async () => undefined);
     platform.clipboard = { write };
     renderIn(<LeftContentWidget message={patient(text)} />);
@@ -99,10 +99,14 @@ describe('LeftContentWidget', () => {
     expect(push).toHaveBeenCalledWith('/caseClipTabsPath', undefined);
   });
 
-  it('plays a patient\'s voice message in the live chat', async () => {
+  it("plays a patient's voice message in the live chat", async () => {
     const memoryAudio = new MemoryAudioService();
     platform.audio = memoryAudio;
-    renderIn(<LeftContentWidget message={patient({ type: { code: 'voice', name: '语音' }, voice: 'https://media.example/v.webm', duration: 4 })} />);
+    renderIn(
+      <LeftContentWidget
+        message={patient({ type: { code: 'voice', name: '语音' }, voice: 'https://media.example/v.webm', duration: 4 })}
+      />,
+    );
     const bubble = screen.getByTestId('voice-bubble');
     expect(bubble).toHaveTextContent("4''");
     await act(async () => void fireEvent.click(bubble));

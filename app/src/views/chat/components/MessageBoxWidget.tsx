@@ -49,7 +49,15 @@ export const MessageBoxWidget = memo(function MessageBoxWidget({
     >
       <div
         className="message-box-body"
-        style={{ background: color, borderRadius: u(radius), padding, minWidth: 0, maxWidth: '100%', boxSizing: 'border-box', overflowWrap: 'anywhere' }}
+        style={{
+          background: color,
+          borderRadius: u(radius),
+          padding,
+          minWidth: 0,
+          maxWidth: '100%',
+          boxSizing: 'border-box',
+          overflowWrap: 'anywhere',
+        }}
       >
         {children}
       </div>
@@ -74,7 +82,10 @@ export const MessageBoxWidget = memo(function MessageBoxWidget({
 /** The light grey, centred time line above an entry (empty when there is no time). */
 export function SendTimeLine({ time }: { time?: string | null }) {
   return (
-    <div className="chat-time-line" style={{ textAlign: 'center', color: PlatformColors.grey, fontSize: u(12), minHeight: u(16), padding: `${u(8)} 0 ${u(6)}` }}>
+    <div
+      className="chat-time-line"
+      style={{ textAlign: 'center', color: PlatformColors.grey, fontSize: u(12), minHeight: u(16), padding: `${u(8)} 0 ${u(6)}` }}
+    >
       {time ?? ''}
     </div>
   );
@@ -83,7 +94,16 @@ export function SendTimeLine({ time }: { time?: string | null }) {
 /** Message text in the common style; white on the viewer's own bubble. */
 export function TextContent({ text, white = false }: { text: string; white?: boolean }) {
   return (
-    <span className="chat-text" style={{ ...TextStyleConfig.commonUseText, color: white ? PlatformColors.white : TextStyleConfig.commonUseText.color, whiteSpace: 'pre-wrap', wordBreak: 'break-word', lineHeight: 1.4 }}>
+    <span
+      className="chat-text"
+      style={{
+        ...TextStyleConfig.commonUseText,
+        color: white ? PlatformColors.white : TextStyleConfig.commonUseText.color,
+        whiteSpace: 'pre-wrap',
+        wordBreak: 'break-word',
+        lineHeight: 1.4,
+      }}
+    >
       {text}
     </span>
   );

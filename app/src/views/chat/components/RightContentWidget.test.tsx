@@ -68,7 +68,11 @@ describe('RightContentWidget menu', () => {
   it.each([
     { what: 'text 2:59 old', fields: { info: '你好', type: { code: 'text', name: '文本' }, sendTime: ago(179) }, items: ['复制', '撤回'] },
     { what: 'text 3:00 old', fields: { info: '你好', type: { code: 'text', name: '文本' }, sendTime: ago(180) }, items: ['复制'] },
-    { what: 'picture within 3 minutes', fields: { picture: 'https://media.example/p.jpg', type: { code: 'image', name: '图片' } }, items: ['撤回'] },
+    {
+      what: 'picture within 3 minutes',
+      fields: { picture: 'https://media.example/p.jpg', type: { code: 'image', name: '图片' } },
+      items: ['撤回'],
+    },
     { what: 'picture after 3 minutes', fields: { picture: 'https://media.example/p.jpg', sendTime: ago(600) }, items: [] },
     { what: 'voice', fields: { voice: 'https://media.example/v.webm', duration: 3, type: { code: 'voice', name: '语音' } }, items: null },
   ])('$what offers $items', ({ fields, items }) => {
@@ -114,7 +118,7 @@ describe('RightContentWidget menu', () => {
     expect(view.container).toBeEmptyDOMElement();
   });
 
-  it('a short tap closes the menu; opening another bubble\'s menu closes the first', () => {
+  it("a short tap closes the menu; opening another bubble's menu closes the first", () => {
     render(
       <>
         <RightContentWidget message={own({ id: 'a', info: 'A', type: { code: 'text', name: '文本' } })} />

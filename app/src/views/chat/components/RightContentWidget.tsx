@@ -62,7 +62,9 @@ export function RightContentWidget({ message, onWithdrawn }: RightContentWidgetP
   return (
     <div className="chat-right">
       <SendTimeLine time={message.sendTime} />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', gap: u(6), padding: `0 ${u(Constants.lrSize)}` }}>
+      <div
+        style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', gap: u(6), padding: `0 ${u(Constants.lrSize)}` }}
+      >
         <ActionFloatButton
           enabled={filled(message.info) || filled(message.picture)}
           copy={isText}

@@ -13,7 +13,11 @@ function Card({ onChange }: { onChange: (option: string) => void }) {
   );
 }
 
-const checked = () => screen.getAllByRole('checkbox').filter((c) => c.getAttribute('aria-checked') === 'true').map((c) => c.textContent);
+const checked = () =>
+  screen
+    .getAllByRole('checkbox')
+    .filter((c) => c.getAttribute('aria-checked') === 'true')
+    .map((c) => c.textContent);
 
 describe('TreatmentCard', () => {
   it('offers "光动力" and "其他", one at a time; "其他" shows the required description, another choice hides it', async () => {

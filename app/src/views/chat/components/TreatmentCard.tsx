@@ -4,7 +4,6 @@ import { cardWidget, checkBoxWidget, subTitleWidget, type TextController } from 
 import { u } from '@/config/theme/units';
 import { otherTreatment, treatmentOptions } from '@/model/chat/adviceModels';
 
-
 export interface TreatmentCardProps {
   /** Called with the option's text whenever one is tapped. */
   onChange: (option: string) => void;

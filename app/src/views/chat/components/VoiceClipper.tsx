@@ -30,7 +30,9 @@ export function VoiceClipper({ height, color, children, style }: VoiceClipperPro
       >
         <path d={voiceClipperPath(width, height)} fill={color} />
       </svg>
-      <div style={{ position: 'relative', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
+      <div style={{ position: 'relative', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -28,13 +28,7 @@ interface LottieAnimation {
 }
 
 interface LottiePlayer {
-  loadAnimation(params: {
-    container: Element;
-    renderer: 'svg';
-    loop: boolean;
-    autoplay: boolean;
-    animationData: unknown;
-  }): LottieAnimation;
+  loadAnimation(params: { container: Element; renderer: 'svg'; loop: boolean; autoplay: boolean; animationData: unknown }): LottieAnimation;
 }
 
 // The animation library is fetched once, when the first voice bubble shows;
@@ -172,7 +166,12 @@ export const VoiceLottie = memo(function VoiceLottie({ voice, duration }: VoiceL
       style={{ ...bubbleStyle, width: u(68), justifyContent: 'flex-end' }}
     >
       <span style={{ color: PlatformColors.white, fontSize: u(16), whiteSpace: 'nowrap' }}>{seconds(duration)}</span>
-      <span ref={container} className="voice-lottie" aria-hidden="true" style={{ display: 'inline-block', height: u(28), width: u(28), flex: 'none' }} />
+      <span
+        ref={container}
+        className="voice-lottie"
+        aria-hidden="true"
+        style={{ display: 'inline-block', height: u(28), width: u(28), flex: 'none' }}
+      />
     </button>
   );
 });
@@ -191,7 +190,12 @@ export const VoiceLottieLeft = memo(function VoiceLottieLeft({ voice, duration }
       onClick={toggle}
       style={{ ...bubbleStyle, minWidth: u(68), justifyContent: 'flex-start' }}
     >
-      <span ref={container} className="voice-lottie" aria-hidden="true" style={{ display: 'inline-block', height: u(28), width: u(28), flex: 'none' }} />
+      <span
+        ref={container}
+        className="voice-lottie"
+        aria-hidden="true"
+        style={{ display: 'inline-block', height: u(28), width: u(28), flex: 'none' }}
+      />
       <span style={{ color: PlatformColors.black, fontSize: u(16), whiteSpace: 'nowrap' }}>{seconds(duration)}</span>
     </button>
   );

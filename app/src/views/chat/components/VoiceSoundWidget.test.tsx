@@ -29,7 +29,11 @@ beforeEach(async () => {
   ChatService.resetForTests();
   ChatService.instance.setInitParams('r1', { receiveId: 'pat', receiveName: '张三' });
   micGranted = true;
-  recorders = new MemoryRecorderService(() => ({ blob: new Blob(['abc'], { type: 'audio/webm' }), fileName: '1715312345678.webm', mimeType: 'audio/webm' }));
+  recorders = new MemoryRecorderService(() => ({
+    blob: new Blob(['abc'], { type: 'audio/webm' }),
+    fileName: '1715312345678.webm',
+    mimeType: 'audio/webm',
+  }));
   platform.recorder = recorders;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 });
@@ -56,7 +60,17 @@ function moveTo(x: number, y: number) {
 
 function placeCancelCircle() {
   const circle = screen.getByTestId('voice-cancel');
-  circle.getBoundingClientRect = () => ({ left: 150, top: 400, right: 218, bottom: 468, width: 68, height: 68, x: 150, y: 400, toJSON: () => ({}) });
+  circle.getBoundingClientRect = () => ({
+    left: 150,
+    top: 400,
+    right: 218,
+    bottom: 468,
+    width: 68,
+    height: 68,
+    x: 150,
+    y: 400,
+    toJSON: () => ({}),
+  });
 }
 
 describe('hold-to-talk', () => {

@@ -1,0 +1,45 @@
+// Lint for the whole workspace: TypeScript rules, the React hooks rules, and the layering of the
+// app (which folder may import which) as import restrictions. Formatting is Prettier's.
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+/** Import patterns a layer may not use, with the reason shown by the lint. */
+const forbid = (groups) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns: groups }],
+});
+
+const screens = { group: ['@/views/*', '@/views', '@/startup/*'], message: 'Records, state holders and services never import screens.' };
+const upward = { group: ['../*'], message: 'Use "@/…" for a module of another folder, "./…" for one of the same folder.' };
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'server/data/**', 'e2e/.artifacts/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,mts}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  // The app: one import style.
+  { files: ['app/src/**/*.{ts,tsx}'], rules: forbid([upward]) },
+  // Records, state holders and services never import screens.
+  { files: ['app/src/{model,bloc,services,socket,api,utils,platform}/**/*.{ts,tsx}'], rules: forbid([upward, screens]) },
+  // config/ is a leaf: it imports nothing of the app outside itself.
+  {
+    files: ['app/src/config/**/*.{ts,tsx}'],
+    rules: forbid([upward, { group: ['@/*', '!@/config', '!@/config/*'], message: 'config/ imports nothing above it.' }]),
+  },
+  // The maker's libraries never import the app.
+  {
+    files: ['libs/*/src/**/*.{ts,tsx}'],
+    rules: forbid([{ group: ['@/*', '**/app/src/**', 'lumivia-app', 'lumivia-app/*'], message: 'A library never imports the app.' }]),
+  },
+  prettier,
+);
