@@ -112,7 +112,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
  * One service and one Chromium for a whole test file, started before its
  * tests and stopped after them.
  */
-export function useServiceAndBrowser(): { service: () => RunningService; browser: () => Browser } {
+export function serviceAndBrowserPerFile(): { service: () => RunningService; browser: () => Browser } {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {

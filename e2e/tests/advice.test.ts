@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loggedInDoctor, openChat, openPatientList } from '../support/app';
 import { messagesOf, patientSends, relationsOf, type DevRelation } from '../support/patient';
-import { useServiceAndBrowser } from '../support/service';
+import { serviceAndBrowserPerFile } from '../support/service';
 
-const harness = useServiceAndBrowser();
+const harness = serviceAndBrowserPerFile();
 
 async function relationOf(patientName: string): Promise<DevRelation> {
   const all = await relationsOf(harness.service(), '13800000001');

@@ -2,10 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chatMessages, loggedInDoctor, openChat, openPatientList, patientRow } from '../support/app';
 import { messagesOf, patientSends, relationsOf, type DevRelation } from '../support/patient';
-import { useServiceAndBrowser } from '../support/service';
+import { serviceAndBrowserPerFile } from '../support/service';
 import { encodePng } from '../../server/src/media/png';
 
-const harness = useServiceAndBrowser();
+const harness = serviceAndBrowserPerFile();
 
 const png = encodePng(64, 48, (x) => (x < 32 ? [220, 80, 80] : [250, 200, 200]));
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { chatMessages, loggedInDoctor, openChat, openPatientList, patientRow } from '../support/app';
 import { relationsOf } from '../support/patient';
 import { phoneContext } from '../support/chromium';
-import { useServiceAndBrowser } from '../support/service';
+import { serviceAndBrowserPerFile } from '../support/service';
 
-const harness = useServiceAndBrowser();
+const harness = serviceAndBrowserPerFile();
 
 describe('the history view', () => {
   it('filters the conversation by kind and by year, from page 1 of each filter', async () => {

@@ -2,10 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectTabs, loggedInDoctor, openChat, openPatientList, tabs } from '../support/app';
 import { patientSends, relationsOf } from '../support/patient';
-import { useServiceAndBrowser } from '../support/service';
+import { serviceAndBrowserPerFile } from '../support/service';
 import { encodePng } from '../../server/src/media/png';
 
-const harness = useServiceAndBrowser();
+const harness = serviceAndBrowserPerFile();
 
 const png = encodePng(48, 48, (x, y) => ((x + y) % 16 < 8 ? [230, 120, 110] : [250, 220, 210]));
 

@@ -1,10 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneContext } from '../support/chromium';
-import { useServiceAndBrowser } from '../support/service';
+import { serviceAndBrowserPerFile } from '../support/service';
 import { acceptPrivacy, backgroundAndReturn, collectConsole, expectTabs, loginWithSms, openApp, storedText, tabs } from '../support/app';
 
-const harness = useServiceAndBrowser();
+const harness = serviceAndBrowserPerFile();
 
 describe('first start', () => {
   let context: BrowserContext;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { useServiceAndBrowser } from '../support/service';
+import { serviceAndBrowserPerFile } from '../support/service';
 import { askForSmsCode, expectTabs, loginWithSms, openApp, storedText, tabs } from '../support/app';
 
-const harness = useServiceAndBrowser();
+const harness = serviceAndBrowserPerFile();
 
 describe('the login screen against the service', () => {
   it("shows the service's refusal of a wrong code and keeps what was typed", async () => {

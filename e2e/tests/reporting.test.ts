@@ -2,10 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chatMessages, loggedInDoctor, openChat, openPatientList } from '../support/app';
 import { patientSends, relationsOf } from '../support/patient';
-import { useServiceAndBrowser } from '../support/service';
+import { serviceAndBrowserPerFile } from '../support/service';
 import { encodePng } from '../../server/src/media/png';
 
-const harness = useServiceAndBrowser();
+const harness = serviceAndBrowserPerFile();
 
 const proofs = [
   { name: 'proof-1.png', mimeType: 'image/png', buffer: encodePng(40, 30, (x) => (x < 20 ? [30, 90, 200] : [250, 250, 250])) },

@@ -1,9 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useServiceAndBrowser } from '../support/service';
+import { serviceAndBrowserPerFile } from '../support/service';
 import { backgroundAndReturn, expectTabs, loginWithSms, openApp, storedText, tabs } from '../support/app';
 
-const harness = useServiceAndBrowser();
+const harness = serviceAndBrowserPerFile();
 
 async function sockets(): Promise<Record<string, number>> {
   return (await harness.service().json<Record<string, number>>('/dev/api/sockets')).body;
