@@ -11,23 +11,31 @@ import { mediaUrlFactory, type AppContext } from './context.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
-import { devRoutes } from './dev/routes.js';
+import { devConsole } from './dev/console.js';
 import { fail } from './envelope.js';
 import { ApiError, messages } from './errors.js';
 import type { LogSink } from './log.js';
 import { sweepStaged } from './media/uploads.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
-import { consultationRoutes, diseaseRoutes, matterRoutes, opinionRoutes } from './routes/advice.js';
-import { adviseRoutes } from './routes/advise.js';
 import { chatRoutes } from './routes/chat.js';
-import { complaintRoutes } from './routes/complaint.js';
+import { complaintsRoutes } from './routes/complaints.js';
+import { consultationsRoutes } from './routes/consultations.js';
+import { diseasesRoutes } from './routes/diseases.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { loginRoutes } from './routes/login.js';
+import { mattersRoutes } from './routes/matters.js';
 import { patientRoutes } from './routes/patient.js';
+import { phrasesRoutes } from './routes/phrases.js';
 import { relationRoutes } from './routes/relation.js';
 import { siteRoutes } from './routes/site.js';
+import type { ServiceDeps } from './services/area.js';
 import { createChatService } from './services/chat.js';
-import { createFormsService } from './services/forms.js';
+import { createComplaintsService } from './services/complaints.js';
+import { createConsultationsService } from './services/consultations.js';
+import { createDiseasesService } from './services/diseases.js';
+import { createFeedbackService } from './services/feedback.js';
+import { createMattersService } from './services/matters.js';
+import { createPhrasesService } from './services/phrases.js';
 import { createSessionService } from './services/sessions.js';
 import { createSmsCodeService, DevSmsOutbox } from './services/smsCodes.js';
 import { attachSocket, type SocketHub } from './socket.js';
@@ -35,6 +43,23 @@ import { describeSchemaIssue, type SchemaIssue } from './validation.js';
 
 /** Largest JSON (or text) body accepted; uploads set their own limits. */
 export const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * The route modules of the API, one per area. Each is registered under `/api` and names its
+ * paths in full (`/chat/list`), so the URLs an area serves are written in its own module.
+ */
+const apiRoutes = [
+  loginRoutes,
+  mattersRoutes,
+  patientRoutes,
+  chatRoutes,
+  relationRoutes,
+  phrasesRoutes,
+  feedbackRoutes,
+  consultationsRoutes,
+  diseasesRoutes,
+  complaintsRoutes,
+];
 
 export interface BuildOptions extends Partial<Omit<Config, 'port' | 'host'>> {
   /** Where the service log goes: false for none. */
@@ -175,6 +200,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins });
 
     const emitToDoctor = (doctorId: string, event: string, payload: unknown) => sockets.emitToDoctor(doctorId, event, payload);
+    const deps: ServiceDeps = { repos, clock, dataDir: config.dataDir, emitToDoctor };
     const ctx: AppContext = {
       mode: config.mode,
       dataDir: config.dataDir,
@@ -184,8 +210,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       sms,
       smsOutbox,
       sockets,
-      chat: createChatService({ repos, clock, dataDir: config.dataDir, emitToDoctor }),
-      forms: createFormsService({ repos, clock, dataDir: config.dataDir, emitToDoctor }),
+      chat: createChatService(deps),
+      phrases: createPhrasesService(deps),
+      feedback: createFeedbackService(deps),
+      consultations: createConsultationsService(deps),
+      diseases: createDiseasesService(deps),
+      matters: createMattersService(deps),
+      complaints: createComplaintsService(deps),
       requireSession: requireSession(sessions),
       mediaUrl: mediaUrlFactory(config.publicUrl),
     };
@@ -199,19 +230,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 50, fieldSize: 64 * 1024 },
     });
 
-    await app.register(loginRoutes(ctx), { prefix: '/api/login' });
-    await app.register(patientRoutes(ctx), { prefix: '/api/patient' });
-    await app.register(chatRoutes(ctx), { prefix: '/api/chat' });
-    await app.register(relationRoutes(ctx), { prefix: '/api/relation' });
-    await app.register(adviseRoutes(ctx), { prefix: '/api/advise' });
-    await app.register(feedbackRoutes(ctx), { prefix: '/api/feedback' });
-    await app.register(consultationRoutes(ctx), { prefix: '/api/consultation' });
-    await app.register(opinionRoutes(ctx), { prefix: '/api/opinion' });
-    await app.register(diseaseRoutes(ctx), { prefix: '/api/disease' });
-    await app.register(matterRoutes(ctx), { prefix: '/api/login/matter' });
-    await app.register(complaintRoutes(ctx), { prefix: '/api/complaint' });
+    for (const routes of apiRoutes) await app.register(routes(ctx), { prefix: '/api' });
     await app.register(siteRoutes, { prefix: '/site' });
-    if (config.mode === 'development') await app.register(devRoutes(ctx), { prefix: '/dev' });
+    if (config.mode === 'development') await app.register(devConsole(ctx), { prefix: '/dev' });
 
     const appBuilt = existsSync(config.appDist);
     if (appBuilt) {
@@ -246,7 +267,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       repos,
       config,
       sockets,
-      emitToDoctor: (doctorId, event, payload) => sockets.emitToDoctor(doctorId, event, payload),
+      emitToDoctor,
       close() {
         closing ??= app.close().then(() => {
           if (db.open) db.close();

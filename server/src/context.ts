@@ -3,13 +3,18 @@ import type { Clock } from './clock.js';
 import type { Mode } from './config.js';
 import type { Repos } from './repos/index.js';
 import type { ChatService } from './services/chat.js';
-import type { FormsService } from './services/forms.js';
+import type { ComplaintsService } from './services/complaints.js';
+import type { ConsultationsService } from './services/consultations.js';
+import type { DiseasesService } from './services/diseases.js';
+import type { FeedbackService } from './services/feedback.js';
+import type { MattersService } from './services/matters.js';
+import type { PhrasesService } from './services/phrases.js';
 import type { SessionService } from './services/sessions.js';
 import type { DevSmsOutbox, SmsCodeService } from './services/smsCodes.js';
 import type { MediaUrl } from './services/userRecord.js';
 import type { SocketHub } from './socket.js';
 
-/** What the route modules of every area are given. */
+/** What the route modules (and console modules) of every area are given: settings, storage and the areas' services. */
 export interface AppContext {
   mode: Mode;
   dataDir: string;
@@ -22,8 +27,18 @@ export interface AppContext {
   sockets: SocketHub;
   /** Conversations: patient list, messages, uploads and the relation's settings. */
   chat: ChatService;
-  /** The forms behind the chat's cards (feedback, consultation, advice) and the doctor's reports. */
-  forms: FormsService;
+  /** The chat's quick replies and the diseases' common advice phrases. */
+  phrases: PhrasesService;
+  /** The patients' feedback forms and their confirmation. */
+  feedback: FeedbackService;
+  /** Consultation requests and the doctor's advice that answers them. */
+  consultations: ConsultationsService;
+  /** The diseases a doctor diagnoses from. */
+  diseases: DiseasesService;
+  /** Treatment-notes pages. */
+  matters: MattersService;
+  /** The doctor's reports of patients. */
+  complaints: ComplaintsService;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Media addresses as the caller of this request reaches them. */

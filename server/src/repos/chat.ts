@@ -1,10 +1,10 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection.js';
+import type { FeedbackStatus } from './feedback.js';
 import type { Gender } from './users.js';
 
 export type ChatRole = 'doctor' | 'patient' | 'assister';
 export type MessageType = 'text' | 'image' | 'voice' | 'form' | 'template';
-export type FeedbackStatus = 'handling' | 'handled' | 'expired' | 'invalid';
 
 export interface Patient {
   id: string;
@@ -107,7 +107,6 @@ export interface MessageQuery {
 export interface ChatRepo {
   insertPatient(p: Patient): Promise<void>;
   insertRelation(r: Relation): Promise<void>;
-  insertAdvise(text: string, sort: number): Promise<void>;
   /** Stores a message; `countUnread` also raises the doctor's unread count, in the same transaction. */
   insertMessage(m: NewMessage, opts?: { countUnread?: boolean }): Promise<MessageRecord>;
 
@@ -130,7 +129,6 @@ export interface ChatRepo {
   setFreeTime(relationId: string, freeTime: string): Promise<void>;
   /** Ends a relation; false when it had ended already. */
   relieve(relationId: string, now: number): Promise<boolean>;
-  adviseTexts(): Promise<string[]>;
 }
 
 interface RelationRow {
@@ -318,7 +316,6 @@ export function sqliteChatRepo(db: Db): ChatRepo {
     `INSERT INTO relations (id, doctor_id, patient_id, diagnosis, free_time, is_hide, opinion_id, unread_cnt, relieved_at, created_at)
      VALUES (@id, @doctorId, @patientId, @diagnosis, @freeTime, @isHide, @opinionId, @unreadCnt, @relievedAt, @createdAt)`,
   );
-  const insertAdvise = db.prepare('INSERT INTO advise_texts (text, sort) VALUES (?, ?)');
   const raiseUnread = db.prepare('UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = ?');
   const relationById = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.id = ?`);
   const allRelations = db.prepare<[], RelationRow>(`${relationSelect} ORDER BY r.doctor_id, r.id`);
@@ -352,7 +349,6 @@ export function sqliteChatRepo(db: Db): ChatRepo {
   const clearUnread = db.prepare('UPDATE relations SET unread_cnt = 0 WHERE id = ?');
   const setFreeTime = db.prepare('UPDATE relations SET free_time = ? WHERE id = ?');
   const relieve = db.prepare('UPDATE relations SET relieved_at = ? WHERE id = ? AND relieved_at IS NULL');
-  const advises = db.prepare<[], { text: string }>('SELECT text FROM advise_texts ORDER BY sort, id');
 
   // Filters are fixed SQL fragments with bound values; the statements are cached per shape.
   const pageStatements = new Map<string, { count: Statement; rows: Statement }>();
@@ -391,9 +387,6 @@ export function sqliteChatRepo(db: Db): ChatRepo {
     },
     async insertRelation(r) {
       insertRelation.run({ ...r, isHide: r.isHide ? 1 : 0 });
-    },
-    async insertAdvise(text, sort) {
-      insertAdvise.run(text, sort);
     },
     async insertMessage(m, opts = {}) {
       return storeMessage(m, opts.countUnread === true);
@@ -451,9 +444,6 @@ export function sqliteChatRepo(db: Db): ChatRepo {
     },
     async relieve(relationId, now) {
       return relieve.run(now, relationId).changes > 0;
-    },
-    async adviseTexts() {
-      return advises.all().map((r) => r.text);
     },
   };
 }

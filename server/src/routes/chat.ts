@@ -37,23 +37,25 @@ export function chatRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
 
-    app.post<{ Body: { currPage: number; limit: number; relationId: string } }>('/list', { schema: { body: listBody } }, async (request) =>
-      ok(await ctx.chat.chatList(authOf(request).user, request.body, ctx.mediaUrl(request))),
+    app.post<{ Body: { currPage: number; limit: number; relationId: string } }>(
+      '/chat/list',
+      { schema: { body: listBody } },
+      async (request) => ok(await ctx.chat.chatList(authOf(request).user, request.body, ctx.mediaUrl(request))),
     );
 
     app.post<{ Body: { currPage: number; limit?: number; relationId: string; year?: string | number; type?: string } }>(
-      '/history',
+      '/chat/history',
       { schema: { body: historyBody } },
       async (request) =>
         ok(await ctx.chat.history(authOf(request).user, { ...request.body, limit: request.body.limit ?? 10 }, ctx.mediaUrl(request))),
     );
 
-    app.post('/send', async (request) => {
+    app.post('/chat/send', async (request) => {
       const form = await readChatForm(request, ctx.dataDir);
       return ok(await ctx.chat.send(authOf(request).user, form, ctx.mediaUrl(request)));
     });
 
-    app.put<{ Body: { id: string; receiveId?: string | null } }>('/withdraw', { schema: { body: withdrawBody } }, async (request) =>
+    app.put<{ Body: { id: string; receiveId?: string | null } }>('/chat/withdraw', { schema: { body: withdrawBody } }, async (request) =>
       ok(
         await ctx.chat.withdraw(authOf(request).user, {
           id: request.body.id,

@@ -13,13 +13,13 @@ export function feedbackRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
 
-    app.get<{ Params: { id: string } }>('/info/:id', { schema: { params: idParams } }, async (request) =>
-      ok(await ctx.forms.feedbackInfo(authOf(request).user, request.params.id, ctx.mediaUrl(request))),
+    app.get<{ Params: { id: string } }>('/feedback/info/:id', { schema: { params: idParams } }, async (request) =>
+      ok(await ctx.feedback.info(authOf(request).user, request.params.id, ctx.mediaUrl(request))),
     );
 
-    app.post('/confirm', async (request) => {
+    app.post('/feedback/confirm', async (request) => {
       const form = await readUploadForm(request, ctx.dataDir, confirmForm);
-      return ok(await ctx.forms.confirmFeedback(authOf(request).user, form));
+      return ok(await ctx.feedback.confirm(authOf(request).user, form));
     });
   };
 }

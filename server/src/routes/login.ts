@@ -67,7 +67,7 @@ export function appVersionRecord(v: AppVersion) {
 export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.get<{ Params: { role: string; mobile: string } }>(
-      '/get-valid-code/:role/:mobile',
+      '/login/get-valid-code/:role/:mobile',
       {
         schema: {
           params: {
@@ -89,7 +89,7 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: AuthBody }>('/mobile/auth', { schema: { body: authBodySchema } }, async (request) => {
+    app.post<{ Body: AuthBody }>('/login/mobile/auth', { schema: { body: authBodySchema } }, async (request) => {
       const { appVersion, participant, mobile, validCode, device } = request.body;
       if (!isRole(participant)) return fail(loginMessages.badRole);
       if (!mobilePattern.test(mobile)) return fail(loginMessages.badMobile);
@@ -108,20 +108,20 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
       });
     });
 
-    app.get('/validate', { preHandler: ctx.requireSession }, async (request) => {
+    app.get('/login/validate', { preHandler: ctx.requireSession }, async (request) => {
       const current = await ctx.sessions.current(authOf(request), request.bearerToken!);
       // Undefined: a concurrent call rotated or revoked this session first.
       if (current === undefined) throw new ApiError(messages.sessionEnded, 403);
       return ok(current);
     });
 
-    app.get('/logout', { preHandler: ctx.requireSession }, async (request) => {
+    app.get('/login/logout', { preHandler: ctx.requireSession }, async (request) => {
       await ctx.sessions.revoke(authOf(request).session, 'logout');
       return ok(true);
     });
 
     app.get<{ Params: { text: string } }>(
-      '/simulate/:text',
+      '/login/simulate/:text',
       {
         schema: {
           params: { type: 'object', required: ['text'], properties: { text: { type: 'string', maxLength: 64 } } },
@@ -139,7 +139,7 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     // Public: the app asks with its token, but the announcement is the same for everyone.
-    app.get('/app-version/profession', async () => {
+    app.get('/login/app-version/profession', async () => {
       const newest = await ctx.repos.appVersions.newest();
       return newest ? ok(appVersionRecord(newest)) : { response: null, error: null };
     });

@@ -20,7 +20,7 @@ export function patientRoutes(ctx: AppContext): FastifyPluginAsync {
     app.addHook('preHandler', ctx.requireSession);
 
     app.post<{ Body: { currPage: number; limit: number; name?: string | null } }>(
-      '/dchat',
+      '/patient/dchat',
       { schema: { body: dchatBody } },
       async (request) => ok(await ctx.chat.patientList(authOf(request).user, request.body)),
     );

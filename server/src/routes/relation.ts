@@ -14,12 +14,14 @@ export function relationRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
 
-    app.post<{ Body: { freeTime: string; relationId: string } }>('/free-time', { schema: { body: freeTimeBody } }, async (request) =>
-      ok(await ctx.chat.setFreeTime(authOf(request).user, request.body)),
+    app.post<{ Body: { freeTime: string; relationId: string } }>(
+      '/relation/free-time',
+      { schema: { body: freeTimeBody } },
+      async (request) => ok(await ctx.chat.setFreeTime(authOf(request).user, request.body)),
     );
 
     app.delete<{ Params: { relationId: string } }>(
-      '/relieve/:relationId',
+      '/relation/relieve/:relationId',
       {
         schema: {
           params: { type: 'object', required: ['relationId'], properties: { relationId: { type: 'string', maxLength: 64 } } },

@@ -1,5 +1,5 @@
 import type { UploadFormRules } from '../media/uploads.js';
-import { formMessages, PICTURES_MAX } from '../services/forms.js';
+import { formPartMessages, PICTURES_MAX } from '../services/formParts.js';
 
 /** A page number and a page size, as every paged list asks them. */
 export const currPageSchema = { type: 'integer', minimum: 1, maximum: 100000 } as const;
@@ -18,8 +18,8 @@ export function picturesForm(folder: string, field: string): UploadFormRules {
     folder,
     files: { [field]: 'picture' },
     maxFileParts: PICTURES_MAX + 5,
-    perField: { [field]: { max: PICTURES_MAX, refusal: formMessages.tooManyPictures } },
-    fieldTooLong: formMessages.fieldTooLong,
-    tooManyFiles: formMessages.tooManyPictures,
+    perField: { [field]: { max: PICTURES_MAX, refusal: formPartMessages.tooManyPictures } },
+    fieldTooLong: formPartMessages.fieldTooLong,
+    tooManyFiles: formPartMessages.tooManyPictures,
   };
 }

@@ -1,18 +1,17 @@
-import { randomBytes } from 'node:crypto';
-import { formatDateTime, type Clock } from '../clock.js';
+import { formatDateTime } from '../clock.js';
 import { listModel, pageWindow, type ListModel } from '../envelope.js';
 import { ApiError } from '../errors.js';
 import { discard, keep, removeQuietly, type ChatForm, type StagedFile } from '../media/uploads.js';
 import type { MessageRecord, MessageType, NewMessage, RelationView } from '../repos/chat.js';
-import type { ConsultationDetails, FeedbackDetails } from '../repos/forms.js';
-import type { Repos } from '../repos/index.js';
+import type { ConsultationDetails } from '../repos/consultations.js';
+import type { FeedbackDetails } from '../repos/feedback.js';
 import type { User } from '../repos/users.js';
+import { newId, requireDoctor, type ServiceDeps } from './area.js';
 import { codeName, genderNames, type CodeName } from './codes.js';
 import { chatData, dayNumber, freeDaysLeft, infoTipOf, localDate, messageMap, type ChatData, type MessageMap } from './chatRecords.js';
 import type { MediaUrl } from './userRecord.js';
 
 export const chatMessages = {
-  doctorOnly: '仅咨询师可使用此功能',
   noRelation: '会话不存在',
   relationEnded: '该会话已结束',
   alreadyRelieved: '已结束与该患者的联系',
@@ -72,21 +71,8 @@ export type MessageBody =
   | { kind: 'consultation'; details?: ConsultationDetails }
   | { kind: 'feedback'; interval: string; details?: FeedbackDetails };
 
-export interface ChatServiceDeps {
-  repos: Repos;
-  clock: Clock;
-  dataDir: string;
-  emitToDoctor(doctorId: string, event: string, payload: unknown): void;
-}
-
 /** Escapes LIKE wildcards so that a typed "%" or "_" matches only itself. */
 export const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-export const newId = () => randomBytes(12).toString('hex');
-
-export function requireDoctor(user: User): void {
-  if (user.role !== 'doctor') throw new ApiError(chatMessages.doctorOnly);
-}
 
 /**
  * Reads the one content of a chat form: "text", or the file "picture", or the file "voice"
@@ -117,7 +103,7 @@ export function textBody(text: string): MessageBody {
   return { kind: 'text', text };
 }
 
-export function createChatService(deps: ChatServiceDeps) {
+export function createChatService(deps: ServiceDeps) {
   const { repos, clock, dataDir } = deps;
   const today = () => localDate(clock.now());
 
@@ -190,13 +176,13 @@ export function createChatService(deps: ChatServiceDeps) {
         }
         case 'consultation': {
           const id = newId();
-          await repos.forms.insertConsultation({ ...body.details, id, relationId: relation.id, recovered: false, createdAt: now });
+          await repos.consultations.insertConsultation({ ...body.details, id, relationId: relation.id, recovered: false, createdAt: now });
           Object.assign(base, { type: 'form', consultationId: id });
           break;
         }
         case 'feedback': {
           const id = newId();
-          await repos.forms.insertFeedback({
+          await repos.feedback.insertFeedback({
             ...body.details,
             id,
             relationId: relation.id,
@@ -347,8 +333,6 @@ export function createChatService(deps: ChatServiceDeps) {
       if (!(await repos.chat.relieve(relation.id, clock.now()))) throw new ApiError(chatMessages.alreadyRelieved);
       return true;
     },
-
-    adviseList: () => repos.chat.adviseTexts(),
 
     /** The newest messages of a relation, oldest first (development console). */
     async recentMessages(relationId: string, limit: number, mediaUrl: MediaUrl): Promise<MessageMap[]> {

@@ -1,7 +1,8 @@
 import { formatDateTime } from '../clock.js';
-import type { ChatRole, FeedbackStatus, MessageContent, MessageRecord, MessageType, RelationView } from '../repos/chat.js';
+import type { ChatRole, MessageContent, MessageRecord, MessageType, RelationView } from '../repos/chat.js';
 import type { User } from '../repos/users.js';
 import { codeName, genderNames, type CodeName } from './codes.js';
+import { feedbackStatusNames } from './feedback.js';
 import type { MediaUrl } from './userRecord.js';
 
 export const chatRoleNames: Record<ChatRole, string> = {
@@ -16,13 +17,6 @@ export const messageTypeNames: Record<MessageType, string> = {
   voice: '语音',
   form: '表单',
   template: '模板消息',
-};
-
-export const feedbackStatusNames: Record<FeedbackStatus, string> = {
-  handling: '待确认',
-  handled: '已确认',
-  expired: '已过期',
-  invalid: '已失效',
 };
 
 export const WITHDRAWN_TIP = '撤回了一条消息';

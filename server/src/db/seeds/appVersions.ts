@@ -1,5 +1,5 @@
 import { formatDateTime } from '../../clock.js';
-import type { Seeder } from '../seed.js';
+import type { Seeder } from './seeder.js';
 
 /** The release the app itself is (build 1), so the update dialog stays closed by default. */
 export const appVersionsSeeder: Seeder = {

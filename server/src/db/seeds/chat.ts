@@ -1,11 +1,12 @@
 import { encodePng, type Rgb } from '../../media/png.js';
 import { toneWav } from '../../media/wav.js';
-import type { FeedbackStatus, NewMessage } from '../../repos/chat.js';
-import type { Disease } from '../../repos/forms.js';
+import type { NewMessage } from '../../repos/chat.js';
+import type { Disease } from '../../repos/diseases.js';
+import type { FeedbackStatus } from '../../repos/feedback.js';
 import type { Gender } from '../../repos/users.js';
 import { localDate } from '../../services/chatRecords.js';
-import type { SeedContext, Seeder } from '../seed.js';
 import { cycleOf, sampleConsultation, sampleFeedback, sampleOpinion } from './formSamples.js';
+import type { SeedContext, Seeder } from './seeder.js';
 import { demoAccounts } from './users.js';
 
 const DAY = 86_400_000;
@@ -107,17 +108,6 @@ const shortTalks: [sender: 'patient' | 'doctor', text: string][][] = [
   [['doctor', '请按时填写术后反馈表。']],
 ];
 
-const adviseTexts = [
-  '术后24小时内请避免日晒，外出做好物理防晒。',
-  '治疗部位出现轻度红肿、灼热属于正常反应，一般3～5天可自行消退。',
-  '请保持治疗部位清洁干燥，不要搔抓或揉搓。',
-  '如出现水疱，请勿自行挑破，可冷敷并及时复诊。',
-  '术后一周内请避免饮酒及辛辣刺激性食物。',
-  '请按时填写术后反馈表，方便我了解您的恢复情况。',
-  '建议两周后复诊，评估治疗效果。',
-  '外用药物请按医嘱使用，如有不适请及时联系我。',
-];
-
 type Script =
   | { text: string }
   | { picture: number }
@@ -205,17 +195,17 @@ async function writeConversation(
   lines: Line[],
   disease?: Disease,
 ): Promise<void> {
-  const { chat, forms } = ctx.repos;
-  const advices = disease ? await forms.diseaseAdvices(disease.id) : [];
+  const { chat, consultations, feedback, phrases } = ctx.repos;
+  const advices = disease ? await phrases.diseaseAdvices(disease.id) : [];
   let n = 0;
   let answered: { id: string; at: number } | null = null;
   let latestOpinion: string | null = null;
   const opinionFor = async (id: string, at: number, consultationId: string | null) => {
     if (!disease) {
-      await forms.insertOpinion({ id, relationId, createdAt: at, consultationId });
+      await consultations.insertOpinion({ id, relationId, createdAt: at, consultationId });
     } else {
       const appointDate = localDate(at + 7 * DAY);
-      await forms.insertOpinion({ id, relationId, createdAt: at, consultationId, ...sampleOpinion(disease, appointDate, n) });
+      await consultations.insertOpinion({ id, relationId, createdAt: at, consultationId, ...sampleOpinion(disease, appointDate, n) });
     }
     latestOpinion = id;
   };
@@ -246,7 +236,7 @@ async function writeConversation(
     } else if ('consultation' in what) {
       const id = `c-${tag}`;
       await flushAnswered();
-      await forms.insertConsultation({
+      await consultations.insertConsultation({
         id,
         relationId,
         recovered: what.consultation,
@@ -259,7 +249,7 @@ async function writeConversation(
       await flushAnswered();
       const id = `f-${tag}`;
       const handled = what.feedback === 'handled';
-      await forms.insertFeedback({
+      await feedback.insertFeedback({
         id,
         relationId,
         status: what.feedback,
@@ -283,7 +273,7 @@ async function writeConversation(
     await chat.insertMessage(message);
   }
   await flushAnswered();
-  if (latestOpinion) await forms.setRelationOpinion(relationId, latestOpinion, null);
+  if (latestOpinion) await consultations.setRelationOpinion(relationId, latestOpinion, null);
 }
 
 const addDays = (today: string, days: number) => {
@@ -310,8 +300,6 @@ export const chatSeeder: Seeder = {
     const today = localDate(now);
     const doctor = demoAccounts.doctor.id;
     const secondDoctor = demoAccounts.secondDoctor.id;
-
-    for (const [i, text] of adviseTexts.entries()) await chat.insertAdvise(text, i + 1);
 
     const relation = async (
       n: number,
@@ -347,7 +335,7 @@ export const chatSeeder: Seeder = {
     // The first patient: the long conversation, free period ending in a few days, two unread.
     const first = await relation(1, doctor, names[0]!, { freeTime: addDays(today, 2), unreadCnt: 2 });
     // Her forms are about her diagnosis, 鲜红斑痣.
-    const firstDisease = (await ctx.repos.forms.diseases()).find((d) => d.disease === diagnoses[1]);
+    const firstDisease = (await ctx.repos.diseases.diseases()).find((d) => d.disease === diagnoses[1]);
     await writeConversation(ctx, first.relationId, doctor, first.patientId, firstConversation(now), firstDisease);
 
     for (let n = 2; n <= 45; n++) {

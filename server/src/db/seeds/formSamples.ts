@@ -1,5 +1,7 @@
 import { formatDateTime } from '../../clock.js';
-import type { ConsultationDetails, Disease, FeedbackDetails, FeedbackResult, OpinionDetails } from '../../repos/forms.js';
+import type { ConsultationDetails, OpinionDetails } from '../../repos/consultations.js';
+import type { Disease } from '../../repos/diseases.js';
+import type { FeedbackDetails, FeedbackResult } from '../../repos/feedback.js';
 
 /**
  * Demo contents of the forms: used by the seed and by the development console's patient side,

@@ -1,5 +1,5 @@
 import type { User } from '../../repos/users.js';
-import type { Seeder } from '../seed.js';
+import type { Seeder } from './seeder.js';
 
 export const demoAccounts = {
   doctor: { id: 'd0001', mobile: '13800000001', name: '张明远' },

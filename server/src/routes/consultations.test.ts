@@ -268,7 +268,12 @@ describe('answering a consultation (opinion/confirm)', () => {
 
   it('refuses an unknown consultation, one of an ended relation, and a body of the wrong shape', async () => {
     expect((await confirm(answer(s, 'c-none'))).body.error?.errorInfo).toBe('咨询表不存在');
-    await s.service.repos.forms.insertConsultation({ id: 'c-ended', relationId: 'r0046', recovered: false, createdAt: s.clock.now() });
+    await s.service.repos.consultations.insertConsultation({
+      id: 'c-ended',
+      relationId: 'r0046',
+      recovered: false,
+      createdAt: s.clock.now(),
+    });
     expect((await confirm(answer(s, 'c-ended'))).body.error?.errorInfo).toBe('该会话已结束');
     const badShape = await confirm({ ...answer(s, 'c-r0001-014'), appointDate: 20250109 });
     expect(badShape.status).toBe(400);

@@ -9,12 +9,12 @@ const diseaseParams = {
 } as const;
 
 /** The quick-reply texts of the chat's input bar, and the common advice phrases of a disease. */
-export function adviseRoutes(ctx: AppContext): FastifyPluginAsync {
+export function phrasesRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
-    app.get('/list', async () => ok(await ctx.chat.adviseList()));
-    app.get<{ Params: { diseaseId: string } }>('/list/:diseaseId', { schema: { params: diseaseParams } }, async (request) =>
-      ok(await ctx.forms.adviseOfDisease(request.params.diseaseId)),
+    app.get('/advise/list', async () => ok(await ctx.phrases.quickReplies()));
+    app.get<{ Params: { diseaseId: string } }>('/advise/list/:diseaseId', { schema: { params: diseaseParams } }, async (request) =>
+      ok(await ctx.phrases.ofDisease(request.params.diseaseId)),
     );
   };
 }

@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.js';
+import { pagePart, type ConsoleArea } from './area.js';
+import { chatConsole } from './chat.js';
+import { loginConsole } from './login.js';
+
+/** Every area's part of the console, in the order of the page. */
+const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [loginConsole, chatConsole];
+
+const shell = pagePart('./console.html', import.meta.url);
+
+/** The page: the shell (header, shared styles and helpers) with each area's styles and sections. */
+export function consolePage(areas: ConsoleArea[]): string {
+  const styles = areas
+    .filter((a) => a.styles)
+    .map((a) => `<style>\n${a.styles}</style>`)
+    .join('\n');
+  const sections = areas.map((a) => a.section).join('\n');
+  return shell.replace('<!-- area styles -->', () => styles).replace('<!-- area sections -->', () => sections);
+}
+
+/**
+ * The development console and its small JSON API, for people trying the app and for scripts
+ * and browser tests. Registered in development mode only.
+ */
+export function devConsole(ctx: AppContext): FastifyPluginAsync {
+  const areas = consoleAreas.map((area) => area(ctx));
+  const page = consolePage(areas);
+  return async (app: FastifyInstance) => {
+    // The console polls its read-only calls every 2 s; keeping them out of the log keeps the SMS lines visible.
+    app.addHook('onRoute', (route) => {
+      if (route.method === 'GET' && route.url.includes('/api/')) route.logLevel = 'warn';
+    });
+
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page));
+
+    for (const area of areas) await app.register(area.routes);
+  };
+}

@@ -1,0 +1,32 @@
+import type { Db } from '../db/connection.js';
+
+/** A treatment-notes page, linked from a disease and opened from an advice. */
+export interface MatterPage {
+  id: string;
+  title: string;
+  /** Plain rich text: paragraphs, bold, lists. */
+  content: string;
+  createdAt: number;
+}
+
+export interface MattersRepo {
+  insertMatterPage(p: MatterPage): Promise<void>;
+  findMatterPage(id: string): Promise<MatterPage | undefined>;
+}
+
+export function sqliteMattersRepo(db: Db): MattersRepo {
+  const insertMatter = db.prepare('INSERT INTO matter_pages (id, title, content, created_at) VALUES (@id, @title, @content, @createdAt)');
+  const matterById = db.prepare<[string], { id: string; title: string; content: string; created_at: number }>(
+    'SELECT * FROM matter_pages WHERE id = ?',
+  );
+
+  return {
+    async insertMatterPage(p) {
+      insertMatter.run(p);
+    },
+    async findMatterPage(id) {
+      const r = matterById.get(id);
+      return r && { id: r.id, title: r.title, content: r.content, createdAt: r.created_at };
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import { randomBytes } from 'node:crypto';
+import type { Clock } from '../clock.js';
+import { ApiError } from '../errors.js';
+import type { Repos } from '../repos/index.js';
+import type { User } from '../repos/users.js';
+
+/** What every area's service is made with. */
+export interface ServiceDeps {
+  repos: Repos;
+  clock: Clock;
+  /** The media folder, where uploads are kept. */
+  dataDir: string;
+  /** Sends a live event to every connected socket of one doctor. */
+  emitToDoctor(doctorId: string, event: string, payload: unknown): void;
+}
+
+export const accessMessages = {
+  doctorOnly: '仅咨询师可使用此功能',
+} as const;
+
+/** Refuses an assistant a call that only doctors may make. */
+export function requireDoctor(user: User): void {
+  if (user.role !== 'doctor') throw new ApiError(accessMessages.doctorOnly);
+}
+
+/** A new id for a stored record. */
+export const newId = () => randomBytes(12).toString('hex');
