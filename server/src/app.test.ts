@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { readMigrations } from './db/migrate.js';
-import { demoAccounts, startTestServer, useTestServer, type RequestOptions, type TestServer } from './testing.js';
+import { demoAccounts, startTestServer, withTestServer, type RequestOptions, type TestServer } from './testing.js';
 
 const doctor = demoAccounts.doctor.mobile;
 const goodBody = { appVersion: 'v1.0.0', participant: 'doctor', mobile: doctor, validCode: '123456' };
@@ -13,7 +13,7 @@ const without = (key: keyof typeof goodBody) => Object.fromEntries(Object.entrie
 
 describe('bad input', () => {
   let s: TestServer;
-  useTestServer((server) => (s = server));
+  withTestServer((server) => (s = server));
 
   const auth = '/api/login/mobile/auth';
   it.each<[string, string, string, RequestOptions, number, string | RegExp]>([

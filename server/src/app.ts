@@ -18,23 +18,23 @@ import type { LogSink } from './log.js';
 import { sweepStaged } from './media/uploads.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
 import { chatRoutes } from './routes/chat.js';
-import { complaintsRoutes } from './routes/complaints.js';
-import { consultationsRoutes } from './routes/consultations.js';
-import { diseasesRoutes } from './routes/diseases.js';
+import { complaintRoutes } from './routes/complaint.js';
+import { consultationRoutes } from './routes/consultation.js';
+import { diseaseRoutes } from './routes/disease.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { loginRoutes } from './routes/login.js';
-import { mattersRoutes } from './routes/matters.js';
+import { matterRoutes } from './routes/matter.js';
 import { patientRoutes } from './routes/patient.js';
 import { phrasesRoutes } from './routes/phrases.js';
 import { relationRoutes } from './routes/relation.js';
 import { siteRoutes } from './routes/site.js';
 import type { ServiceDeps } from './services/area.js';
 import { createChatService } from './services/chat.js';
-import { createComplaintsService } from './services/complaints.js';
-import { createConsultationsService } from './services/consultations.js';
-import { createDiseasesService } from './services/diseases.js';
+import { createComplaintService } from './services/complaint.js';
+import { createConsultationService } from './services/consultation.js';
+import { createDiseaseService } from './services/disease.js';
 import { createFeedbackService } from './services/feedback.js';
-import { createMattersService } from './services/matters.js';
+import { createMatterService } from './services/matter.js';
 import { createPhrasesService } from './services/phrases.js';
 import { createSessionService } from './services/sessions.js';
 import { createSmsCodeService, DevSmsOutbox } from './services/smsCodes.js';
@@ -50,15 +50,15 @@ export const BODY_LIMIT = 1024 * 1024;
  */
 const apiRoutes = [
   loginRoutes,
-  mattersRoutes,
+  matterRoutes,
   patientRoutes,
   chatRoutes,
   relationRoutes,
   phrasesRoutes,
   feedbackRoutes,
-  consultationsRoutes,
-  diseasesRoutes,
-  complaintsRoutes,
+  consultationRoutes,
+  diseaseRoutes,
+  complaintRoutes,
 ];
 
 export interface BuildOptions extends Partial<Omit<Config, 'port' | 'host'>> {
@@ -213,10 +213,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       chat: createChatService(deps),
       phrases: createPhrasesService(deps),
       feedback: createFeedbackService(deps),
-      consultations: createConsultationsService(deps),
-      diseases: createDiseasesService(deps),
-      matters: createMattersService(deps),
-      complaints: createComplaintsService(deps),
+      consultation: createConsultationService(deps),
+      disease: createDiseaseService(deps),
+      matter: createMatterService(deps),
+      complaint: createComplaintService(deps),
       requireSession: requireSession(sessions),
       mediaUrl: mediaUrlFactory(config.publicUrl),
     };

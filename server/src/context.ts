@@ -3,11 +3,11 @@ import type { Clock } from './clock.js';
 import type { Mode } from './config.js';
 import type { Repos } from './repos/index.js';
 import type { ChatService } from './services/chat.js';
-import type { ComplaintsService } from './services/complaints.js';
-import type { ConsultationsService } from './services/consultations.js';
-import type { DiseasesService } from './services/diseases.js';
+import type { ComplaintService } from './services/complaint.js';
+import type { ConsultationService } from './services/consultation.js';
+import type { DiseaseService } from './services/disease.js';
 import type { FeedbackService } from './services/feedback.js';
-import type { MattersService } from './services/matters.js';
+import type { MatterService } from './services/matter.js';
 import type { PhrasesService } from './services/phrases.js';
 import type { SessionService } from './services/sessions.js';
 import type { DevSmsOutbox, SmsCodeService } from './services/smsCodes.js';
@@ -32,13 +32,13 @@ export interface AppContext {
   /** The patients' feedback forms and their confirmation. */
   feedback: FeedbackService;
   /** Consultation requests and the doctor's advice that answers them. */
-  consultations: ConsultationsService;
+  consultation: ConsultationService;
   /** The diseases a doctor diagnoses from. */
-  diseases: DiseasesService;
+  disease: DiseaseService;
   /** Treatment-notes pages. */
-  matters: MattersService;
+  matter: MatterService;
   /** The doctor's reports of patients. */
-  complaints: ComplaintsService;
+  complaint: ComplaintService;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Media addresses as the caller of this request reaches them. */

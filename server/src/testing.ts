@@ -174,7 +174,7 @@ export async function demoLogins(server: TestServer): Promise<DemoTokens> {
  * One service for the enclosing block (or file): started before its tests,
  * handed to `ready` (which keeps it, and may log in), closed after them.
  */
-export function useTestServer(ready: (server: TestServer) => unknown, opts: TestServerOptions = {}): void {
+export function withTestServer(ready: (server: TestServer) => unknown, opts: TestServerOptions = {}): void {
   let server: TestServer | undefined;
   beforeAll(async () => {
     server = await startTestServer(opts);

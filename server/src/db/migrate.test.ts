@@ -3,11 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConsoleRelation } from '../dev/chat.js';
+import type { ListModel } from '../envelope.js';
+import type { ChatPage } from '../services/chat.js';
+import type { ReportingMap } from '../services/complaint.js';
+import type { DiseaseMap } from '../services/disease.js';
+import type { FeedbackInfoMap } from '../services/feedback.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { openDatabase } from './connection.js';
 import { migrate } from './migrate.js';
-
-type Map_ = Record<string, any>;
 
 const migrations = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -58,14 +62,14 @@ describe('upgrading a database of the chat release', () => {
   });
 
   it('keeps every feedback, the waiting ones now "handling", and every card still finds its form', async () => {
-    const page = await s.request<Map_>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId: 'r1' }, token });
-    const cards = Object.fromEntries((page.body.response!.chatList.list as Map_[]).map((m) => [m.id, m.feedback ?? m.consultation]));
+    const page = await s.request<ChatPage>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId: 'r1' }, token });
+    const cards = Object.fromEntries(page.body.response!.chatList.list.map((m) => [m.id, m.feedback ?? m.consultation] as const));
     expect(cards).toEqual({
       m1: { id: 'f-waiting', status: { code: 'handling', name: '待确认' }, interval: '术后1天', isPdt: true },
       m2: { id: 'f-done', status: { code: 'handled', name: '已确认' }, interval: '术后3天', isPdt: true },
       m3: { id: 'c1', recovered: false },
     });
-    const waiting = await s.request<Map_>('GET', '/api/feedback/info/f-waiting', { token });
+    const waiting = await s.request<FeedbackInfoMap>('GET', '/api/feedback/info/f-waiting', { token });
     expect(waiting.body.response).toMatchObject({ status: { code: 'handling' }, results: [], pictures: [], others: null });
     expect(s.service.db.pragma('foreign_key_check')).toEqual([]);
   });
@@ -86,14 +90,15 @@ describe('upgrading a database of the chat release', () => {
   });
 
   it('adds the diseases and treatment notes the forms need, but no demo data over its own', async () => {
-    const diseases = (await s.request<Map_[]>('GET', '/api/disease/select', { token })).body.response!;
+    const diseases = (await s.request<DiseaseMap[]>('GET', '/api/disease/select', { token })).body.response!;
     expect(diseases.length).toBeGreaterThanOrEqual(8);
     expect((await s.request<string[]>('GET', `/api/advise/list/${diseases[0]!.id}`, { token })).body.response!.length).toBeGreaterThan(0);
-    expect((await s.request<Map_>('GET', `/api/login/matter/${diseases[0]!.link}`)).body.response!.content).toContain('<p>');
+    expect((await s.request<{ content: string }>('GET', `/api/login/matter/${diseases[0]!.link}`)).body.response!.content).toContain('<p>');
     expect(
-      (await s.request<Map_>('POST', '/api/complaint/list', { json: { currPage: 1, limit: 10 }, token })).body.response!.totalCount,
+      (await s.request<ListModel<ReportingMap>>('POST', '/api/complaint/list', { json: { currPage: 1, limit: 10 }, token })).body.response!
+        .totalCount,
     ).toBe(0);
-    const relations = await s.request<Map_[]>('GET', '/dev/api/relations');
+    const relations = await s.request<ConsoleRelation[]>('GET', '/dev/api/relations');
     expect(relations.body.response!.map((r) => r.relationId)).toEqual(['r1']);
   });
 });

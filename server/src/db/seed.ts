@@ -4,23 +4,15 @@ import { demoCertificatePng, demoQrPng } from '../media/png.js';
 import type { Db } from './connection.js';
 import { appVersionsSeeder } from './seeds/appVersions.js';
 import { chatSeeder } from './seeds/chat.js';
-import { complaintsSeeder } from './seeds/complaints.js';
-import { diseasesSeeder } from './seeds/diseases.js';
-import { mattersSeeder } from './seeds/matters.js';
+import { complaintSeeder } from './seeds/complaint.js';
+import { diseaseSeeder } from './seeds/disease.js';
+import { matterSeeder } from './seeds/matter.js';
 import { phrasesSeeder } from './seeds/phrases.js';
 import type { SeedContext, Seeder } from './seeds/seeder.js';
 import { usersSeeder } from './seeds/users.js';
 
 /** Every area's seeder, in dependency order (a disease links to a treatment-notes page; the chat's forms name diseases). */
-export const seeders: Seeder[] = [
-  usersSeeder,
-  appVersionsSeeder,
-  mattersSeeder,
-  diseasesSeeder,
-  complaintsSeeder,
-  phrasesSeeder,
-  chatSeeder,
-];
+export const seeders: Seeder[] = [usersSeeder, appVersionsSeeder, matterSeeder, diseaseSeeder, complaintSeeder, phrasesSeeder, chatSeeder];
 
 function writeSeedMedia(dataDir: string, list: Seeder[]): void {
   for (const s of list) {

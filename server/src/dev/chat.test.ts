@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { demoAccounts, useTestServer, type TestServer } from '../testing.js';
-
-type Map_ = Record<string, any>;
+import type { ConsultationMap } from '../services/consultation.js';
+import type { MessageMap } from '../services/chatRecords.js';
+import type { DiseaseMap } from '../services/disease.js';
+import type { FeedbackInfoMap } from '../services/feedback.js';
+import { demoAccounts, withTestServer, type TestServer } from '../testing.js';
+import type { ConsoleRelation } from './chat.js';
 
 describe("development API for the patient's side", () => {
   let s: TestServer;
-  useTestServer((server) => (s = server));
+  withTestServer((server) => (s = server));
 
   it("lists a doctor's relations, ended ones flagged", async () => {
-    const res = await s.request<Map_[]>('GET', `/dev/api/relations?doctorMobile=${demoAccounts.doctor.mobile}`);
+    const res = await s.request<ConsoleRelation[]>('GET', `/dev/api/relations?doctorMobile=${demoAccounts.doctor.mobile}`);
     const list = res.body.response!;
     expect(list.length).toBe(46);
     expect(list[0]).toMatchObject({
@@ -20,13 +23,13 @@ describe("development API for the patient's side", () => {
       relieved: false,
     });
     expect(list.filter((r) => r.relieved).map((r) => r.relationId)).toEqual(['r0046']);
-    const theirs = await s.request<Map_[]>('GET', `/dev/api/relations?doctorMobile=${demoAccounts.secondDoctor.mobile}`);
+    const theirs = await s.request<ConsoleRelation[]>('GET', `/dev/api/relations?doctorMobile=${demoAccounts.secondDoctor.mobile}`);
     expect(theirs.body.response!.map((r) => r.doctorId)).toEqual(['d0002', 'd0002', 'd0002']);
   });
 
   it('gives the newest messages oldest first, including what the patient just sent', async () => {
-    const sent = await s.request<Map_>('POST', '/dev/api/relations/r0002/messages', { json: { text: '最新一条' } });
-    const res = await s.request<Map_[]>('GET', '/dev/api/relations/r0002/messages?limit=2');
+    const sent = await s.request<MessageMap>('POST', '/dev/api/relations/r0002/messages', { json: { text: '最新一条' } });
+    const res = await s.request<MessageMap[]>('GET', '/dev/api/relations/r0002/messages?limit=2');
     const list = res.body.response!;
     expect(list.length).toBe(2);
     expect(list[1]).toEqual(sent.body.response);
@@ -35,27 +38,29 @@ describe("development API for the patient's side", () => {
 
   it('sends a full consultation request the doctor can read', async () => {
     const doctor = (await s.login(demoAccounts.doctor.mobile, 'doctor')).token;
-    const sent = (await s.request<Map_>('POST', '/dev/api/relations/r0003/messages', { json: { consultation: true } })).body.response!;
+    const sent = (await s.request<MessageMap>('POST', '/dev/api/relations/r0003/messages', { json: { consultation: true } })).body
+      .response!;
     expect(sent).toMatchObject({ infoTip: '[咨询表]', consultation: { recovered: false } });
-    const c = (await s.request<Map_>('GET', `/api/consultation/info/${sent.consultation.id}`, { token: doctor })).body.response!;
+    const c = (await s.request<ConsultationMap>('GET', `/api/consultation/info/${sent.consultation!.id}`, { token: doctor })).body
+      .response!;
     expect(c).toMatchObject({ patientId: 'p0003', name: '王丽娟', recovered: false });
-    for (const key of ['age', 'nation', 'caseNum', 'phone', 'importantInfo', 'remarks']) expect(c[key]).toMatch(/\S/);
+    for (const key of ['age', 'nation', 'caseNum', 'phone', 'importantInfo', 'remarks'] as const) expect(c[key]).toMatch(/\S/);
     expect(c.pictures.length).toBeGreaterThan(0);
   });
 
   it('sends a full waiting feedback form about a disease with advice phrases', async () => {
     const doctor = (await s.login(demoAccounts.doctor.mobile, 'doctor')).token;
-    const sent = (await s.request<Map_>('POST', '/dev/api/relations/r0003/messages', { json: { feedback: true } })).body.response!;
+    const sent = (await s.request<MessageMap>('POST', '/dev/api/relations/r0003/messages', { json: { feedback: true } })).body.response!;
     expect(sent.feedback).toMatchObject({ status: { code: 'handling', name: '待确认' }, interval: '术后1天', isPdt: true });
-    const f = (await s.request<Map_>('GET', `/api/feedback/info/${sent.feedback.id}`, { token: doctor })).body.response!;
+    const f = (await s.request<FeedbackInfoMap>('GET', `/api/feedback/info/${sent.feedback!.id}`, { token: doctor })).body.response!;
     expect(f).toMatchObject({ status: { code: 'handling' }, isPdt: true, cycle: 1, patientId: 'p0003' });
     expect(f.results.length).toBeGreaterThanOrEqual(3);
     expect(f.results.length).toBeLessThanOrEqual(4);
-    expect(f.results.some((r: Map_) => r.level > 0)).toBe(true);
+    expect(f.results.some((r) => r.level > 0)).toBe(true);
     expect(f.others).toMatch(/\S/);
     expect(f.pictures).toHaveLength(1);
     // The relation's diagnosis (王丽娟: 光线性角化病) picks the disease.
-    const diseases = (await s.request<Map_[]>('GET', '/api/disease/select', { token: doctor })).body.response!;
+    const diseases = (await s.request<DiseaseMap[]>('GET', '/api/disease/select', { token: doctor })).body.response!;
     expect(diseases.find((d) => d.id === f.diseaseId)!.disease).toBe('光线性角化病');
     expect((await s.request<string[]>('GET', `/api/advise/list/${f.diseaseId}`, { token: doctor })).body.response!.length).toBeGreaterThan(
       0,
@@ -89,7 +94,7 @@ describe("development API for the patient's side", () => {
 
 describe('production mode', () => {
   let s: TestServer;
-  useTestServer((server) => (s = server), { mode: 'production' });
+  withTestServer((server) => (s = server), { mode: 'production' });
 
   it.each([
     ['GET', '/dev/api/relations?doctorMobile=13800000001'],

@@ -7,6 +7,18 @@ import { discard, readChatForm } from '../media/uploads.js';
 import { bodyOfForm, chatMessages, textBody, type MessageBody } from '../services/chat.js';
 import { accountOf, pagePart, type ConsoleArea } from './area.js';
 
+/** A relation as the console lists it. */
+export interface ConsoleRelation {
+  relationId: string;
+  patientId: string;
+  patientName: string;
+  doctorId: string;
+  doctorName: string;
+  diagnosis: string;
+  unreadCnt: number;
+  relieved: boolean;
+}
+
 const section = pagePart('./chat.html', import.meta.url);
 const styles = pagePart('./chat.css', import.meta.url);
 
@@ -25,7 +37,7 @@ export function chatConsole(ctx: AppContext): ConsoleArea {
     const relation = await ctx.repos.chat.findRelation(relationId);
     if (!relation) return body; // refused as unknown by the chat service
     if (body.kind === 'consultation') return { ...body, details: sampleConsultation(sent, relation.diagnosis) };
-    const diseases = await ctx.repos.diseases.diseases();
+    const diseases = await ctx.repos.disease.diseases();
     const withAdvice = diseases.filter((d) => d.adviseIds.length > 0 && d.symptoms.length > 0);
     const disease =
       withAdvice.find((d) => relation.diagnosis !== '' && d.disease === relation.diagnosis) ??
@@ -56,7 +68,7 @@ export function chatConsole(ctx: AppContext): ConsoleArea {
         }
         const relations = await ctx.chat.relations(doctorId);
         return ok(
-          relations.map((r) => ({
+          relations.map((r): ConsoleRelation => ({
             relationId: r.id,
             patientId: r.patientId,
             patientName: r.patientName,

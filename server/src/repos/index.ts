@@ -1,11 +1,11 @@
 import type { Db } from '../db/connection.js';
 import { sqliteAppVersionsRepo, type AppVersionsRepo } from './appVersions.js';
 import { sqliteChatRepo, type ChatRepo } from './chat.js';
-import { sqliteComplaintsRepo, type ComplaintsRepo } from './complaints.js';
-import { sqliteConsultationsRepo, type ConsultationsRepo } from './consultations.js';
-import { sqliteDiseasesRepo, type DiseasesRepo } from './diseases.js';
+import { sqliteComplaintRepo, type ComplaintRepo } from './complaint.js';
+import { sqliteConsultationRepo, type ConsultationRepo } from './consultation.js';
+import { sqliteDiseaseRepo, type DiseaseRepo } from './disease.js';
 import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback.js';
-import { sqliteMattersRepo, type MattersRepo } from './matters.js';
+import { sqliteMatterRepo, type MatterRepo } from './matter.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
 import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
@@ -27,13 +27,13 @@ export interface Repos {
   /** The patients' feedback forms and the doctors' confirmations. */
   feedback: FeedbackRepo;
   /** Consultation requests and the advices (opinions) that answer them. */
-  consultations: ConsultationsRepo;
+  consultation: ConsultationRepo;
   /** The diseases a doctor diagnoses from. */
-  diseases: DiseasesRepo;
+  disease: DiseaseRepo;
   /** Treatment-notes pages. */
-  matters: MattersRepo;
+  matter: MatterRepo;
   /** The doctors' reports of patients. */
-  complaints: ComplaintsRepo;
+  complaint: ComplaintRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -45,9 +45,9 @@ export function sqliteRepos(db: Db): Repos {
     chat: sqliteChatRepo(db),
     phrases: sqlitePhrasesRepo(db),
     feedback: sqliteFeedbackRepo(db),
-    consultations: sqliteConsultationsRepo(db),
-    diseases: sqliteDiseasesRepo(db),
-    matters: sqliteMattersRepo(db),
-    complaints: sqliteComplaintsRepo(db),
+    consultation: sqliteConsultationRepo(db),
+    disease: sqliteDiseaseRepo(db),
+    matter: sqliteMatterRepo(db),
+    complaint: sqliteComplaintRepo(db),
   };
 }

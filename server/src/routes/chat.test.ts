@@ -5,9 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { encodePng } from '../media/png.js';
 import { toneWav } from '../media/wav.js';
-import { demoLogins, startTestServer, useTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
-
-type Map_ = Record<string, any>;
+import type { ListModel } from '../envelope.js';
+import type { ChatPage, PatientRecord } from '../services/chat.js';
+import type { MessageMap } from '../services/chatRecords.js';
+import { demoLogins, startTestServer, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
 
 const png = encodePng(4, 3, (x) => [200, 40 * x, 90]);
 const wav = toneWav(0.2);
@@ -34,7 +35,7 @@ async function doctorSocket(s: TestServer, token: string): Promise<Socket> {
 }
 
 const nextEvent = (socket: Socket, event: string) =>
-  new Promise<Map_>((resolve) => socket.once(event, (payload: Map_) => resolve(payload)));
+  new Promise<MessageMap>((resolve) => socket.once(event, (payload: MessageMap) => resolve(payload)));
 
 const conversation = (relationId: string) => ({
   receiveType: 'patient',
@@ -44,20 +45,20 @@ const conversation = (relationId: string) => ({
 });
 
 async function page(s: TestServer, token: string, relationId: string, currPage = 1, limit = 20) {
-  const res = await s.request<Map_>('POST', '/api/chat/list', { json: { currPage, limit, relationId }, token });
+  const res = await s.request<ChatPage>('POST', '/api/chat/list', { json: { currPage, limit, relationId }, token });
   expect(res.body.error).toBeNull();
   return res.body.response!;
 }
 
 async function history(s: TestServer, token: string, body: Record<string, unknown>) {
-  return s.request<Map_>('POST', '/api/chat/history', { json: { currPage: 1, limit: 10, relationId: 'r0001', ...body }, token });
+  return s.request<ChatPage>('POST', '/api/chat/history', { json: { currPage: 1, limit: 10, relationId: 'r0001', ...body }, token });
 }
 
-async function allHistory(s: TestServer, token: string, filter: Record<string, unknown>): Promise<Map_[]> {
-  const seen: Map_[] = [];
+async function allHistory(s: TestServer, token: string, filter: Record<string, unknown>): Promise<MessageMap[]> {
+  const seen: MessageMap[] = [];
   for (let p = 1; ; p++) {
     const res = await history(s, token, { ...filter, currPage: p });
-    const list = res.body.response!.chatList.list as Map_[];
+    const list = res.body.response!.chatList.list;
     seen.push(...list);
     if (list.length < 10) return seen;
   }
@@ -95,7 +96,7 @@ const messageKeys = [
 describe('a conversation page (chat/list)', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
@@ -105,7 +106,7 @@ describe('a conversation page (chat/list)', () => {
     const total = pages[0].chatList.totalCount as number;
     expect(total).toBeGreaterThanOrEqual(45);
     expect(pages.map((p) => p.chatList.list.length)).toEqual([20, 20, total - 40]);
-    const all = pages.flatMap((p) => p.chatList.list as Map_[]);
+    const all = pages.flatMap((p) => p.chatList.list);
     expect(new Set(all.map((m) => m.id)).size).toBe(total);
     const times = all.map((m) => m.sendTime as string);
     expect([...times].sort().reverse()).toEqual(times);
@@ -152,7 +153,7 @@ describe('a conversation page (chat/list)', () => {
   });
 
   it('carries every kind of message and card, with media that is served', async () => {
-    const all = (await allHistory(s, t.doctor, {})) as Map_[];
+    const all = await allHistory(s, t.doctor, {});
     for (const m of all) {
       const keys = Object.keys(m);
       expect(keys.every((k) => messageKeys.includes(k))).toBe(true);
@@ -160,15 +161,15 @@ describe('a conversation page (chat/list)', () => {
       expect(typeof m.withdraw).toBe('boolean');
       expect(m.sendTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     }
-    const tip = (pred: (m: Map_) => boolean) => all.filter(pred).map((m) => m.infoTip as string);
+    const tip = (pred: (m: MessageMap) => boolean) => all.filter(pred).map((m) => m.infoTip);
     expect(new Set(tip((m) => !!m.picture && !m.withdraw))).toEqual(new Set(['[图片]']));
     expect(new Set(tip((m) => !!m.voice))).toEqual(new Set(['[语音]']));
     expect(new Set(tip((m) => !!m.consultation))).toEqual(new Set(['[咨询表]']));
     expect(new Set(tip((m) => !!m.feedback))).toEqual(new Set(['[反馈表]']));
     expect(new Set(tip((m) => !!m.opinion))).toEqual(new Set(['[信息确认表]']));
 
-    expect(new Set(all.filter((m) => m.consultation).map((m) => m.consultation.recovered))).toEqual(new Set([true, false]));
-    expect(new Set(all.filter((m) => m.feedback).map((m) => `${m.feedback.status.code}:${m.feedback.status.name}`))).toEqual(
+    expect(new Set(all.filter((m) => m.consultation).map((m) => m.consultation!.recovered))).toEqual(new Set([true, false]));
+    expect(new Set(all.filter((m) => m.feedback).map((m) => `${m.feedback!.status.code}:${m.feedback!.status.name}`))).toEqual(
       new Set(['handled:已确认', 'handling:待确认', 'expired:已过期', 'invalid:已失效']),
     );
     const withdrawn = all.filter((m) => m.withdraw);
@@ -217,14 +218,17 @@ describe('a conversation page (chat/list)', () => {
 describe('unread counts', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
 
   const unreadOf = async (relationId: string) => {
-    const res = await s.request<Map_>('POST', '/api/patient/dchat', { json: { currPage: 1, limit: 100, name: null }, token: t.doctor });
-    return (res.body.response!.list as Map_[]).find((r) => r.relationId === relationId)!.unreadCnt as number;
+    const res = await s.request<ListModel<PatientRecord>>('POST', '/api/patient/dchat', {
+      json: { currPage: 1, limit: 100, name: null },
+      token: t.doctor,
+    });
+    return res.body.response!.list.find((r) => r.relationId === relationId)!.unreadCnt;
   };
 
   it("counts a patient's messages and clears them when the first page is read, not a later one", async () => {
@@ -248,7 +252,7 @@ describe('unread counts', () => {
 describe('sending and the live channel', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
@@ -306,7 +310,7 @@ describe('sending and the live channel', () => {
     const pm = await echo;
     expect(pm).toMatchObject({ type: { code: 'image' }, infoTip: '[图片]' });
     expect(pm.picture).toMatch(new RegExp(`^${s.origin}/media/chat/[0-9a-f]{32}\\.png$`));
-    expect(Buffer.from(await (await fetch(pm.picture)).arrayBuffer()).equals(png)).toBe(true);
+    expect(Buffer.from(await (await fetch(pm.picture!)).arrayBuffer()).equals(png)).toBe(true);
 
     echo = nextEvent(socket, 'Self_Message_Event');
     const voice = await s.sendForm(
@@ -318,7 +322,7 @@ describe('sending and the live channel', () => {
     const vm = await echo;
     expect(vm).toMatchObject({ type: { code: 'voice' }, infoTip: '[语音]', duration: 3 });
     expect(vm.voice).toMatch(/\/media\/chat\/[0-9a-f]{32}\.wav$/);
-    const served = await fetch(vm.voice);
+    const served = await fetch(vm.voice!);
     expect(Buffer.from(await served.arrayBuffer()).equals(wav)).toBe(true);
 
     // Only the two kept files were added; no temporary file stays behind.
@@ -354,7 +358,7 @@ describe('sending and the live channel', () => {
 
   it("delivers a patient's message as Receive_Message_Event and moves his row to the top", async () => {
     const socket = await doctorSocket(s, t.doctor);
-    const cases: [Record<string, unknown>, Map_][] = [
+    const cases: [Record<string, unknown>, Record<string, unknown>][] = [
       [{ text: '医生，我好多了' }, { type: { code: 'text' }, info: '医生，我好多了', infoTip: '医生，我好多了' }],
       [{ consultation: true }, { type: { code: 'form' }, infoTip: '[咨询表]', consultation: { recovered: false } }],
       [
@@ -364,7 +368,7 @@ describe('sending and the live channel', () => {
     ];
     for (const [body, expected] of cases) {
       const received = nextEvent(socket, 'Receive_Message_Event');
-      const res = await s.request<Map_>('POST', '/dev/api/relations/r0030/messages', { json: body });
+      const res = await s.request<MessageMap>('POST', '/dev/api/relations/r0030/messages', { json: body });
       const m = await received;
       expect(res.body.response).toEqual(m);
       expect(m).toMatchObject({
@@ -376,7 +380,10 @@ describe('sending and the live channel', () => {
         withdraw: false,
       });
     }
-    const list = await s.request<Map_>('POST', '/api/patient/dchat', { json: { currPage: 1, limit: 20, name: null }, token: t.doctor });
+    const list = await s.request<ListModel<PatientRecord>>('POST', '/api/patient/dchat', {
+      json: { currPage: 1, limit: 20, name: null },
+      token: t.doctor,
+    });
     expect(list.body.response!.list[0]).toMatchObject({ relationId: 'r0030', text: '[反馈表]', unreadCnt: 3 });
   });
 
@@ -384,7 +391,7 @@ describe('sending and the live channel', () => {
     const socket = await doctorSocket(s, t.doctor);
     let received = nextEvent(socket, 'Receive_Message_Event');
     const pic = await s.sendForm('/dev/api/relations/r0031/messages', { picture: { data: png, filename: 'a.png' } });
-    expect((await received).picture).toBe(pic.body.response && (pic.body.response as Map_).picture);
+    expect((await received).picture).toBe(pic.body.response && (pic.body.response as MessageMap).picture);
     received = nextEvent(socket, 'Receive_Message_Event');
     await s.sendForm('/dev/api/relations/r0031/messages', { voice: { data: wav, filename: 'v.wav' }, duration: '2' });
     expect(await received).toMatchObject({ infoTip: '[语音]', duration: 2 });
@@ -394,7 +401,7 @@ describe('sending and the live channel', () => {
 describe('refused sends', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
@@ -470,7 +477,7 @@ describe('a restart', () => {
 describe('withdrawing a message', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
@@ -499,7 +506,7 @@ describe('withdrawing a message', () => {
     s.clock.advance(1);
     expect((await withdraw(late, t.doctor)).body.error?.errorInfo).toBe('超过3分钟的消息不能撤回');
 
-    const list = (await page(s, t.doctor, 'r0001')).chatList.list as Map_[];
+    const list = (await page(s, t.doctor, 'r0001')).chatList.list;
     expect(list.find((m) => m.id === early)).toMatchObject({ withdraw: true, infoTip: '撤回了一条消息' });
     expect(list.find((m) => m.id === early)!.withdrawTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(list.find((m) => m.id === late)!.withdraw).toBe(false);
@@ -524,7 +531,7 @@ describe('withdrawing a message', () => {
 describe('history (chat/history)', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
@@ -547,7 +554,7 @@ describe('history (chat/history)', () => {
     expect((await history(s, t.doctor, { year: '2015' })).body.response!.chatList).toMatchObject({ totalCount: 0, list: [] });
   });
 
-  it.each<[string, (m: Map_) => boolean]>([
+  it.each<[string, (m: MessageMap) => boolean]>([
     ['text', (m) => m.type.code === 'text' && typeof m.info === 'string'],
     ['image', (m) => typeof m.picture === 'string'],
     ['voice', (m) => typeof m.voice === 'string' && Number.isInteger(m.duration)],

@@ -2,9 +2,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../media/png.js';
-import { demoLogins, useTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
-
-type Map_ = Record<string, any>;
+import type { ChatPage } from '../services/chat.js';
+import type { MessageMap } from '../services/chatRecords.js';
+import type { FeedbackInfoMap } from '../services/feedback.js';
+import { demoLogins, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
 
 const png = encodePng(6, 4, (x, y) => [220, 30 * x, 20 * y]);
 const picture = (name = 'IMG_0001.jpg', data: Buffer = png): FormPart => ({ data, filename: name, type: 'image/jpeg' });
@@ -38,21 +39,21 @@ const feedbackFiles = (s: TestServer) => {
 };
 
 async function info(s: TestServer, token: string, id: string) {
-  return s.request<Map_>('GET', `/api/feedback/info/${id}`, { token });
+  return s.request<FeedbackInfoMap>('GET', `/api/feedback/info/${id}`, { token });
 }
 
 /** A new waiting feedback from the patient of this relation, as the mini-program sends it. */
-async function newFeedback(s: TestServer, token: string, relationId = 'r0007'): Promise<{ messageId: string; form: Map_ }> {
-  const sent = await s.request<Map_>('POST', `/dev/api/relations/${relationId}/messages`, {
+async function newFeedback(s: TestServer, token: string, relationId = 'r0007'): Promise<{ messageId: string; form: FeedbackInfoMap }> {
+  const sent = await s.request<MessageMap>('POST', `/dev/api/relations/${relationId}/messages`, {
     json: { feedback: true, interval: '术后3天' },
   });
   const message = sent.body.response!;
-  const form = (await info(s, token, message.feedback.id)).body.response!;
+  const form = (await info(s, token, message.feedback!.id)).body.response!;
   return { messageId: message.id, form };
 }
 
 /** The form the app sends, with the patient's answers unchanged unless told otherwise. */
-function confirmParts(form: Map_, over: Record<string, FormPart | FormPart[] | undefined> = {}) {
+function confirmParts(form: FeedbackInfoMap, over: Record<string, FormPart | FormPart[] | undefined> = {}) {
   const parts: Record<string, FormPart | FormPart[] | undefined> = {
     id: form.id,
     advise: '治疗部位轻度红肿属于正常反应。\n请继续做好防晒。',
@@ -68,7 +69,7 @@ function confirmParts(form: Map_, over: Record<string, FormPart | FormPart[] | u
 describe('feedback details (feedback/info)', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
@@ -91,7 +92,7 @@ describe('feedback details (feedback/info)', () => {
       pdt: false,
     });
     expect(f.submitTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(f.others.length).toBeGreaterThan(6);
+    expect(f.others!.length).toBeGreaterThan(6);
     expect(f.results.length).toBeGreaterThanOrEqual(3);
     for (const r of f.results) {
       expect(r).toMatchObject({ id: expect.any(String), title: expect.stringContaining(r.symptom), symptom: expect.any(String) });
@@ -101,13 +102,13 @@ describe('feedback details (feedback/info)', () => {
     // The disease has common advice phrases for the form's advice picker.
     const advice = await s.request<string[]>('GET', `/api/advise/list/${f.diseaseId}`, { token: t.doctor });
     expect(advice.body.response!.length).toBeGreaterThanOrEqual(4);
-    const served = await fetch(f.pictures[0].picture);
+    const served = await fetch(f.pictures[0]!.picture!);
     expect(served.status).toBe(200);
     expect(f.pictures[0].picType).toEqual({ code: 'patient', name: '患者上传' });
   });
 
   it("has seeded feedbacks in every state, the handled ones with the doctor's advice", async () => {
-    const statuses = new Map<string, Map_>();
+    const statuses = new Map<string, FeedbackInfoMap>();
     for (const id of ['f-r0001-008', 'f-r0001-011', 'f-r0001-018', 'f-r0001-038']) {
       const f = (await info(s, t.doctor, id)).body.response!;
       statuses.set(f.status.code, f);
@@ -135,14 +136,14 @@ describe('feedback details (feedback/info)', () => {
 describe('confirming a feedback (feedback/confirm)', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
 
   it("stores the doctor's corrections and pictures, and every page with the card shows it confirmed", async () => {
     const { messageId, form } = await newFeedback(s, t.doctor, 'r0007');
-    const corrected = form.results.map((r: Map_, i: number) => ({ ...r, level: i === 0 ? 3 : 0, pdt: i === 0 ? true : 0 }));
+    const corrected = form.results.map((r, i) => ({ ...r, level: i === 0 ? 3 : 0, pdt: i === 0 ? true : 0 }));
     const res = await s.sendForm(
       '/api/feedback/confirm',
       confirmParts(form, {
@@ -165,25 +166,25 @@ describe('confirming a feedback (feedback/confirm)', () => {
       pdt: true,
     });
     expect(after.handledTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(after.results.map((r: Map_) => [r.symptom, r.level, r.pdt])).toEqual(
-      form.results.map((r: Map_, i: number) => [r.symptom, i === 0 ? 3 : 0, i === 0 ? 1 : 0]),
+    expect(after.results.map((r) => [r.symptom, r.level, r.pdt])).toEqual(
+      form.results.map((r, i) => [r.symptom, i === 0 ? 3 : 0, i === 0 ? 1 : 0]),
     );
     // Template keys stay as the form stored them.
-    expect(after.results.map((r: Map_) => r.title)).toEqual(form.results.map((r: Map_) => r.title));
-    expect(after.pictures.map((p: Map_) => p.picType.code)).toEqual(['patient', 'doctor', 'doctor']);
+    expect(after.results.map((r) => r.title)).toEqual(form.results.map((r) => r.title));
+    expect(after.pictures.map((p) => p.picType.code)).toEqual(['patient', 'doctor', 'doctor']);
     for (const p of after.pictures.slice(1)) {
       expect(p.picture).toMatch(new RegExp(`^${s.origin}/media/feedback/[0-9a-f]{32}\\.png$`));
-      expect(Buffer.from(await (await fetch(p.picture)).arrayBuffer()).equals(png)).toBe(true);
+      expect(Buffer.from(await (await fetch(p.picture!)).arrayBuffer()).equals(png)).toBe(true);
     }
     expect(feedbackFiles(s).filter((f) => f.startsWith('.'))).toEqual([]);
 
-    const card = (list: Map_[]) => list.find((m) => m.id === messageId)!.feedback.status;
-    const page = await s.request<Map_>('POST', '/api/chat/list', {
+    const card = (list: MessageMap[]) => list.find((m) => m.id === messageId)!.feedback!.status;
+    const page = await s.request<ChatPage>('POST', '/api/chat/list', {
       json: { currPage: 1, limit: 20, relationId: 'r0007' },
       token: t.doctor,
     });
     expect(card(page.body.response!.chatList.list)).toEqual({ code: 'handled', name: '已确认' });
-    const history = await s.request<Map_>('POST', '/api/chat/history', {
+    const history = await s.request<ChatPage>('POST', '/api/chat/history', {
       json: { currPage: 1, limit: 10, relationId: 'r0007', type: 'form' },
       token: t.doctor,
     });
@@ -222,7 +223,7 @@ describe('confirming a feedback (feedback/confirm)', () => {
     expect(bodies.filter((b) => b.error?.errorInfo === '该反馈表已确认').length).toBe(1);
     const after = (await info(s, t.doctor, form.id)).body.response!;
     expect(['甲', '乙']).toContain(after.advise);
-    expect(after.pictures.filter((p: Map_) => p.picType.code === 'doctor').length).toBe(2);
+    expect(after.pictures.filter((p) => p.picType.code === 'doctor').length).toBe(2);
     expect(feedbackFiles(s).length).toBe(before + 2);
   });
 
@@ -240,14 +241,14 @@ describe('confirming a feedback (feedback/confirm)', () => {
 describe('refused feedback confirmations', () => {
   let s: TestServer;
   let t: DemoTokens;
-  let form: Map_;
-  useTestServer(async (server) => {
+  let form: FeedbackInfoMap;
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
     form = (await newFeedback(s, t.doctor, 'r0011')).form;
   });
 
-  const withResults = (change: (r: Map_[]) => unknown) => JSON.stringify(change(form.results.map((r: Map_) => ({ ...r }))));
+  const withResults = (change: (r: Record<string, unknown>[]) => unknown) => JSON.stringify(change(form.results.map((r) => ({ ...r }))));
   const text = (name: string) => ({ data: Buffer.from('just some text, not a picture'), filename: name, type: 'image/jpeg' });
 
   it.each<[string, 'doctor' | 'second' | 'assistant', () => Record<string, FormPart | FormPart[] | undefined>, string]>([

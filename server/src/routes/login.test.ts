@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoAccounts, startTestServer, useTestServer, type TestServer } from '../testing.js';
+import type { UserRecord } from '../services/userRecord.js';
+import { demoAccounts, startTestServer, withTestServer, type TestServer } from '../testing.js';
 
 const doctor = demoAccounts.doctor.mobile;
 const assistant = demoAccounts.assistant.mobile;
@@ -36,7 +37,9 @@ describe('SMS-code login', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(Date.parse(expiresAt) - s.clock.now()).toBe(5 * 60_000);
 
-    const res = await s.request<Record<string, any>>('POST', '/api/login/mobile/auth', { json: authBody(doctor, code) });
+    const res = await s.request<{ authToken: string; loginData: UserRecord; client: string }>('POST', '/api/login/mobile/auth', {
+      json: authBody(doctor, code),
+    });
     expect(res.status).toBe(200);
     const payload = res.body.response!;
     expect(Object.keys(payload)).toEqual(['authToken', 'loginData', 'client']);
@@ -287,7 +290,7 @@ describe('sessions', () => {
 
 describe('simulated login and release announcement', () => {
   let s: TestServer;
-  useTestServer((server) => (s = server));
+  withTestServer((server) => (s = server));
 
   it.each([
     ['mobile', assistant],
@@ -347,7 +350,7 @@ describe('simulated login and release announcement', () => {
 
 describe('production mode', () => {
   let s: TestServer;
-  useTestServer((server) => (s = server), { mode: 'production' });
+  withTestServer((server) => (s = server), { mode: 'production' });
 
   it('sends a code without writing it to the log', async () => {
     const res = await s.request('GET', `/api/login/get-valid-code/doctor/${doctor}`);

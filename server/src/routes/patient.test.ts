@@ -1,26 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { demoLogins, useTestServer, type TestServer } from '../testing.js';
-
-type Row = Record<string, any>;
+import type { ListModel } from '../envelope.js';
+import type { ChatPage, PatientRecord } from '../services/chat.js';
+import { demoLogins, withTestServer, type TestServer } from '../testing.js';
 
 describe("the doctor's patient list (patient/dchat)", () => {
   let s: TestServer;
   let doctor: string;
   let second: string;
   let assistant: string;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     ({ doctor, second, assistant } = await demoLogins(server));
   });
 
   const dchat = (body: Record<string, unknown>, token = doctor) =>
-    s.request<Row>('POST', '/api/patient/dchat', { json: { currPage: 1, limit: 20, name: null, ...body }, token });
+    s.request<ListModel<PatientRecord>>('POST', '/api/patient/dchat', { json: { currPage: 1, limit: 20, name: null, ...body }, token });
 
   it('pages 45 patients as 20, 20 and 5, newest message first, ended contacts left out', async () => {
     const pages = await Promise.all([1, 2, 3, 4].map((currPage) => dchat({ currPage })));
     expect(pages.map((p) => p.body.response!.list.length)).toEqual([20, 20, 5, 0]);
     expect(pages[0]!.body.response).toMatchObject({ totalCount: 45, pageSize: 20, totalPage: 3, currPage: 1 });
-    const rows = pages.flatMap((p) => p.body.response!.list as Row[]);
+    const rows = pages.flatMap((p) => p.body.response!.list);
     expect(new Set(rows.map((r) => r.relationId)).size).toBe(45);
     expect(rows.some((r) => r.relationId === 'r0046')).toBe(false);
     const times = rows.map((r) => r.sendTime as string);
@@ -37,7 +37,10 @@ describe("the doctor's patient list (patient/dchat)", () => {
       unreadCnt: 2,
     });
     // The preview is the last message's short text.
-    const last = await s.request<Row>('POST', '/api/chat/list', { json: { currPage: 1, limit: 1, relationId: 'r0002' }, token: doctor });
+    const last = await s.request<ChatPage>('POST', '/api/chat/list', {
+      json: { currPage: 1, limit: 1, relationId: 'r0002' },
+      token: doctor,
+    });
     const newest = last.body.response!.chatList.list[0];
     expect(rows.find((r) => r.relationId === 'r0002')).toMatchObject({ text: newest.infoTip, sendTime: newest.sendTime });
     expect(rows.some((r) => r.gender === null)).toBe(true);
@@ -56,7 +59,7 @@ describe("the doctor's patient list (patient/dchat)", () => {
     ["the ended contact's name", '郑雅琴', []],
   ])('filters by %s', async (_case, name, expected) => {
     const res = await dchat({ name, limit: 100 });
-    const names = (res.body.response!.list as Row[]).map((r) => r.uname as string);
+    const names = res.body.response!.list.map((r) => r.uname);
     if (typeof expected === 'number') expect(names.length).toBe(expected);
     else expect(names.sort()).toEqual([...expected].sort());
     expect(res.body.response!.totalCount).toBe(names.length);
@@ -64,7 +67,7 @@ describe("the doctor's patient list (patient/dchat)", () => {
 
   it('shows the second doctor only his own patients', async () => {
     const res = await dchat({ limit: 100 }, second);
-    expect((res.body.response!.list as Row[]).map((r) => r.relationId).sort()).toEqual(['r0101', 'r0102', 'r0103']);
+    expect(res.body.response!.list.map((r) => r.relationId).sort()).toEqual(['r0101', 'r0102', 'r0103']);
   });
 
   it.each<[string, Record<string, unknown>, number, string | RegExp]>([

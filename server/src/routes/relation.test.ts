@@ -1,25 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../services/chatRecords.js';
-import { demoLogins, useTestServer, type TestServer } from '../testing.js';
+import type { ListModel } from '../envelope.js';
+import type { ChatPage, PatientRecord } from '../services/chat.js';
+import { demoLogins, withTestServer, type TestServer } from '../testing.js';
 
-type Map_ = Record<string, any>;
 const DAY = 86_400_000;
 
 let s: TestServer;
 let doctor: string;
 let second: string;
 let assistant: string;
-useTestServer(async (server) => {
+withTestServer(async (server) => {
   s = server;
   ({ doctor, second, assistant } = await demoLogins(server));
 });
 
 const header = async (relationId: string) =>
-  (await s.request<Map_>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId }, token: doctor })).body.response!
+  (await s.request<ChatPage>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId }, token: doctor })).body.response!
     .chatData;
 const day = (offset: number) => localDate(s.clock.now() + offset * DAY);
 const setFreeTime = (freeTime: string, relationId = 'r0001', token = doctor) =>
-  s.request<Map_>('POST', '/api/relation/free-time', { json: { freeTime, relationId }, token });
+  s.request<{ tipFreeDay: number }>('POST', '/api/relation/free-time', { json: { freeTime, relationId }, token });
 
 describe('the free-consultation end date (relation/free-time)', () => {
   it.each([
@@ -75,9 +76,12 @@ describe('ending the contact (relation/relieve)', () => {
 
   it('ends the relation: gone from the list, no more sending, history still readable', async () => {
     expect((await relieve('r0005')).body).toEqual({ response: true, error: null });
-    const list = await s.request<Map_>('POST', '/api/patient/dchat', { json: { currPage: 1, limit: 100, name: null }, token: doctor });
+    const list = await s.request<ListModel<PatientRecord>>('POST', '/api/patient/dchat', {
+      json: { currPage: 1, limit: 100, name: null },
+      token: doctor,
+    });
     expect(list.body.response!.totalCount).toBe(44);
-    expect((list.body.response!.list as Map_[]).some((r) => r.relationId === 'r0005')).toBe(false);
+    expect(list.body.response!.list.some((r) => r.relationId === 'r0005')).toBe(false);
 
     const sent = await s.sendForm(
       '/api/chat/send',
@@ -90,16 +94,5 @@ describe('ending the contact (relation/relieve)', () => {
     expect(await header('r0005')).toMatchObject({ isRelieve: true, showInput: false });
 
     expect((await relieve('r0005')).body.error?.errorInfo).toBe('已结束与该患者的联系');
-  });
-});
-
-describe('quick replies (advise/list)', () => {
-  it('lists the common texts for any logged-in user, and needs a session', async () => {
-    for (const token of [doctor, assistant]) {
-      const res = await s.request<string[]>('GET', '/api/advise/list', { token });
-      expect(res.body.response!.length).toBeGreaterThan(0);
-      expect(res.body.response!.every((t) => typeof t === 'string' && t.length > 0)).toBe(true);
-    }
-    expect((await s.request('GET', '/api/advise/list')).status).toBe(403);
   });
 });

@@ -3,7 +3,7 @@ import { listModel, pageWindow, type ListModel } from '../envelope.js';
 import { ApiError } from '../errors.js';
 import { discard, keep, removeQuietly, type ChatForm, type StagedFile } from '../media/uploads.js';
 import type { MessageRecord, MessageType, NewMessage, RelationView } from '../repos/chat.js';
-import type { ConsultationDetails } from '../repos/consultations.js';
+import type { ConsultationDetails } from '../repos/consultation.js';
 import type { FeedbackDetails } from '../repos/feedback.js';
 import type { User } from '../repos/users.js';
 import { newId, requireDoctor, type ServiceDeps } from './area.js';
@@ -176,7 +176,7 @@ export function createChatService(deps: ServiceDeps) {
         }
         case 'consultation': {
           const id = newId();
-          await repos.consultations.insertConsultation({ ...body.details, id, relationId: relation.id, recovered: false, createdAt: now });
+          await repos.consultation.insertConsultation({ ...body.details, id, relationId: relation.id, recovered: false, createdAt: now });
           Object.assign(base, { type: 'form', consultationId: id });
           break;
         }

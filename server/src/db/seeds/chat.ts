@@ -1,7 +1,7 @@
 import { encodePng, type Rgb } from '../../media/png.js';
 import { toneWav } from '../../media/wav.js';
 import type { NewMessage } from '../../repos/chat.js';
-import type { Disease } from '../../repos/diseases.js';
+import type { Disease } from '../../repos/disease.js';
 import type { FeedbackStatus } from '../../repos/feedback.js';
 import type { Gender } from '../../repos/users.js';
 import { localDate } from '../../services/chatRecords.js';
@@ -195,7 +195,7 @@ async function writeConversation(
   lines: Line[],
   disease?: Disease,
 ): Promise<void> {
-  const { chat, consultations, feedback, phrases } = ctx.repos;
+  const { chat, consultation: consultations, feedback, phrases } = ctx.repos;
   const advices = disease ? await phrases.diseaseAdvices(disease.id) : [];
   let n = 0;
   let answered: { id: string; at: number } | null = null;
@@ -335,7 +335,7 @@ export const chatSeeder: Seeder = {
     // The first patient: the long conversation, free period ending in a few days, two unread.
     const first = await relation(1, doctor, names[0]!, { freeTime: addDays(today, 2), unreadCnt: 2 });
     // Her forms are about her diagnosis, 鲜红斑痣.
-    const firstDisease = (await ctx.repos.diseases.diseases()).find((d) => d.disease === diagnoses[1]);
+    const firstDisease = (await ctx.repos.disease.diseases()).find((d) => d.disease === diagnoses[1]);
     await writeConversation(ctx, first.relationId, doctor, first.patientId, firstConversation(now), firstDisease);
 
     for (let n = 2; n <= 45; n++) {

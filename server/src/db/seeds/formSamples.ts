@@ -1,6 +1,6 @@
 import { formatDateTime } from '../../clock.js';
-import type { ConsultationDetails, OpinionDetails } from '../../repos/consultations.js';
-import type { Disease } from '../../repos/diseases.js';
+import type { ConsultationDetails, OpinionDetails } from '../../repos/consultation.js';
+import type { Disease } from '../../repos/disease.js';
 import type { FeedbackDetails, FeedbackResult } from '../../repos/feedback.js';
 
 /**

@@ -1,4 +1,4 @@
-import type { Disease } from '../../repos/diseases.js';
+import type { Disease } from '../../repos/disease.js';
 import type { Seeder } from './seeder.js';
 
 const DAY = 86_400_000;
@@ -137,16 +137,16 @@ const diseases: DiseaseSeed[] = [
  * The diseases with their common advice phrases and the treatment-notes pages they link to
  * (reference data: added to any database that lacks it), which the chat's forms point to.
  */
-export const diseasesSeeder: Seeder = {
-  name: 'diseases',
+export const diseaseSeeder: Seeder = {
+  name: 'disease',
   reference: {
     async missing(ctx) {
-      return (await ctx.repos.diseases.diseases()).length === 0;
+      return (await ctx.repos.disease.diseases()).length === 0;
     },
     async run(ctx) {
       const now = ctx.clock.now();
       for (const { advices, ...d } of diseases) {
-        await ctx.repos.diseases.insertDisease({ ...d, createdAt: now - 400 * DAY + d.sortNumber * HOUR });
+        await ctx.repos.disease.insertDisease({ ...d, createdAt: now - 400 * DAY + d.sortNumber * HOUR });
         for (const [i, text] of advices.entries()) {
           await ctx.repos.phrases.insertDiseaseAdvice({ id: `${d.id}-a${i + 1}`, diseaseId: d.id, text, sort: i + 1 });
         }

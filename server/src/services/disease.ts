@@ -1,5 +1,5 @@
 import { formatDateTime } from '../clock.js';
-import type { DiseaseWithAdvices } from '../repos/diseases.js';
+import type { DiseaseWithAdvices } from '../repos/disease.js';
 import type { ServiceDeps } from './area.js';
 
 export interface DiseaseMap {
@@ -27,8 +27,8 @@ export function diseaseMap(d: DiseaseWithAdvices): DiseaseMap {
 }
 
 /** The diseases a doctor diagnoses from (reference data, for any logged-in user). */
-export function createDiseasesService(deps: ServiceDeps) {
-  const { diseases } = deps.repos;
+export function createDiseaseService(deps: ServiceDeps) {
+  const diseases = deps.repos.disease;
   return {
     async list(): Promise<DiseaseMap[]> {
       return (await diseases.diseases()).map(diseaseMap);
@@ -36,4 +36,4 @@ export function createDiseasesService(deps: ServiceDeps) {
   };
 }
 
-export type DiseasesService = ReturnType<typeof createDiseasesService>;
+export type DiseaseService = ReturnType<typeof createDiseaseService>;

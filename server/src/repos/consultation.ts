@@ -97,7 +97,7 @@ export interface OpinionRecord {
  * A patient's consultation requests and the doctor's advices (opinions) that answer them. Every
  * read names the doctor asking: a form of another doctor's relation reads as missing.
  */
-export interface ConsultationsRepo {
+export interface ConsultationRepo {
   insertConsultation(c: NewConsultation): Promise<void>;
   consultationOf(doctorId: string, id: string): Promise<ConsultationRecord | undefined>;
 
@@ -154,7 +154,7 @@ interface OpinionRow {
   created_at: number;
 }
 
-export function sqliteConsultationsRepo(db: Db): ConsultationsRepo {
+export function sqliteConsultationRepo(db: Db): ConsultationRepo {
   const messages = sqliteMessageWriter(db);
 
   const insertConsultation = db.prepare(

@@ -2,7 +2,7 @@ import { formatDateTime } from '../clock.js';
 import { listModel, pageWindow, type ListModel } from '../envelope.js';
 import { ApiError } from '../errors.js';
 import { COMPLAINT_MEDIA_DIR, discard, keepAll, removeQuietly, uploadedFileOf, type UploadForm } from '../media/uploads.js';
-import { complaintModels, type ComplaintModel, type ComplaintRecord } from '../repos/complaints.js';
+import { complaintModels, type ComplaintModel, type ComplaintRecord } from '../repos/complaint.js';
 import type { User } from '../repos/users.js';
 import { newId, requireDoctor, type ServiceDeps } from './area.js';
 import { codeName, type CodeName } from './codes.js';
@@ -42,9 +42,9 @@ export function reportingMap(c: ComplaintRecord): ReportingMap {
 }
 
 /** A doctor's reports of patients: submitting, his history, one report, withdrawing it. */
-export function createComplaintsService(deps: ServiceDeps) {
+export function createComplaintService(deps: ServiceDeps) {
   const { clock, dataDir } = deps;
-  const { complaints } = deps.repos;
+  const complaints = deps.repos.complaint;
 
   return {
     /** A doctor's report: type, description and 1 to 3 proof pictures. */
@@ -108,4 +108,4 @@ export function createComplaintsService(deps: ServiceDeps) {
   };
 }
 
-export type ComplaintsService = ReturnType<typeof createComplaintsService>;
+export type ComplaintService = ReturnType<typeof createComplaintService>;

@@ -6,8 +6,8 @@ export const matterMessages = {
 } as const;
 
 /** Treatment-notes pages: public, the patient's side opens them too. */
-export function createMattersService(deps: ServiceDeps) {
-  const { matters } = deps.repos;
+export function createMatterService(deps: ServiceDeps) {
+  const matters = deps.repos.matter;
   return {
     async page(id: string): Promise<{ content: string }> {
       const page = await matters.findMatterPage(id);
@@ -17,4 +17,4 @@ export function createMattersService(deps: ServiceDeps) {
   };
 }
 
-export type MattersService = ReturnType<typeof createMattersService>;
+export type MatterService = ReturnType<typeof createMatterService>;

@@ -4,10 +4,10 @@ import { ok } from '../envelope.js';
 import { idParams } from './schemas.js';
 
 /** Treatment-notes pages: public (no session), the patient's side opens them too. */
-export function mattersRoutes(ctx: AppContext): FastifyPluginAsync {
+export function matterRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.get<{ Params: { id: string } }>('/login/matter/:id', { schema: { params: idParams } }, async (request) =>
-      ok(await ctx.matters.page(request.params.id)),
+      ok(await ctx.matter.page(request.params.id)),
     );
   };
 }

@@ -1,7 +1,7 @@
 import { formatDateTime } from '../clock.js';
 import { ApiError } from '../errors.js';
 import type { NewMessage } from '../repos/chat.js';
-import type { AppointTime, ConsultationRecord } from '../repos/consultations.js';
+import type { AppointTime, ConsultationRecord } from '../repos/consultation.js';
 import type { User } from '../repos/users.js';
 import { newId, requireDoctor, type ServiceDeps } from './area.js';
 import { chatMessages } from './chat.js';
@@ -99,9 +99,10 @@ export function appointDateOf(text: string | null | undefined): string | null {
 }
 
 /** A patient's consultation request, the doctor's advice that answers it, and how the advice reads. */
-export function createConsultationsService(deps: ServiceDeps) {
+export function createConsultationService(deps: ServiceDeps) {
   const { clock } = deps;
-  const { consultations, diseases } = deps.repos;
+  const consultations = deps.repos.consultation;
+  const diseases = deps.repos.disease;
 
   async function ownConsultation(user: User, id: string): Promise<ConsultationRecord> {
     requireDoctor(user);
@@ -198,4 +199,4 @@ export function createConsultationsService(deps: ServiceDeps) {
   };
 }
 
-export type ConsultationsService = ReturnType<typeof createConsultationsService>;
+export type ConsultationService = ReturnType<typeof createConsultationService>;

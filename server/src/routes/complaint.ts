@@ -14,25 +14,25 @@ const listBody = {
 } as const;
 
 /** A doctor's reports of patients: submitting, his history, one report, withdrawing it. */
-export function complaintsRoutes(ctx: AppContext): FastifyPluginAsync {
+export function complaintRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
 
     app.post('/complaint/submit', async (request) => {
       const form = await readUploadForm(request, ctx.dataDir, submitForm);
-      return ok(await ctx.complaints.submit(authOf(request).user, form));
+      return ok(await ctx.complaint.submit(authOf(request).user, form));
     });
 
     app.post<{ Body: { currPage: number; limit: number } }>('/complaint/list', { schema: { body: listBody } }, async (request) =>
-      ok(await ctx.complaints.list(authOf(request).user, request.body)),
+      ok(await ctx.complaint.list(authOf(request).user, request.body)),
     );
 
     app.get<{ Params: { id: string } }>('/complaint/info/:id', { schema: { params: idParams } }, async (request) =>
-      ok(await ctx.complaints.info(authOf(request).user, request.params.id)),
+      ok(await ctx.complaint.info(authOf(request).user, request.params.id)),
     );
 
     app.delete<{ Params: { id: string } }>('/complaint/delete/:id', { schema: { params: idParams } }, async (request) =>
-      ok(await ctx.complaints.remove(authOf(request).user, request.params.id)),
+      ok(await ctx.complaint.remove(authOf(request).user, request.params.id)),
     );
   };
 }

@@ -20,7 +20,7 @@ export interface DiseaseWithAdvices extends Disease {
 }
 
 /** The diseases a doctor diagnoses from: reference data of the consultation and feedback forms. */
-export interface DiseasesRepo {
+export interface DiseaseRepo {
   insertDisease(d: Disease): Promise<void>;
   /** Every disease in its display order, with the ids of its advice phrases. */
   diseases(): Promise<DiseaseWithAdvices[]>;
@@ -49,7 +49,7 @@ const diseaseFromRow = (r: DiseaseRow): Disease => ({
   createdAt: r.created_at,
 });
 
-export function sqliteDiseasesRepo(db: Db): DiseasesRepo {
+export function sqliteDiseaseRepo(db: Db): DiseaseRepo {
   const insertDisease = db.prepare(
     `INSERT INTO diseases (id, disease, types, link, symptoms, follow_up_days, sort_number, created_at)
      VALUES (@id, @disease, @types, @link, @symptoms, @followUpDays, @sortNumber, @createdAt)`,

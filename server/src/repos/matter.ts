@@ -9,12 +9,12 @@ export interface MatterPage {
   createdAt: number;
 }
 
-export interface MattersRepo {
+export interface MatterRepo {
   insertMatterPage(p: MatterPage): Promise<void>;
   findMatterPage(id: string): Promise<MatterPage | undefined>;
 }
 
-export function sqliteMattersRepo(db: Db): MattersRepo {
+export function sqliteMatterRepo(db: Db): MatterRepo {
   const insertMatter = db.prepare('INSERT INTO matter_pages (id, title, content, created_at) VALUES (@id, @title, @content, @createdAt)');
   const matterById = db.prepare<[string], { id: string; title: string; content: string; created_at: number }>(
     'SELECT * FROM matter_pages WHERE id = ?',

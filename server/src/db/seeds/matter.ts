@@ -71,15 +71,15 @@ const pages: { id: string; title: string; content: string }[] = [
 ];
 
 /** The treatment-notes pages an advice links to (reference data: added to any database that lacks them). */
-export const mattersSeeder: Seeder = {
-  name: 'matters',
+export const matterSeeder: Seeder = {
+  name: 'matter',
   reference: {
     async missing(ctx) {
-      for (const p of pages) if (!(await ctx.repos.matters.findMatterPage(p.id))) return true;
+      for (const p of pages) if (!(await ctx.repos.matter.findMatterPage(p.id))) return true;
       return false;
     },
     async run(ctx) {
-      const { matters } = ctx.repos;
+      const matters = ctx.repos.matter;
       const now = ctx.clock.now();
       for (const p of pages) {
         if (!(await matters.findMatterPage(p.id))) await matters.insertMatterPage({ ...p, createdAt: now - 400 * DAY });

@@ -1,5 +1,5 @@
 import { encodePng } from '../../media/png.js';
-import type { ComplaintModel } from '../../repos/complaints.js';
+import type { ComplaintModel } from '../../repos/complaint.js';
 import type { Seeder } from './seeder.js';
 import { demoAccounts } from './users.js';
 
@@ -39,11 +39,11 @@ const complaintTexts: [ComplaintModel, string][] = [
 ];
 
 /** The doctors' reports: twelve of the first doctor (so his history has a second page) and two of the second. */
-export const complaintsSeeder: Seeder = {
-  name: 'complaints',
+export const complaintSeeder: Seeder = {
+  name: 'complaint',
   media: [1, 2, 3].map((n) => ({ path: complaintPicture(n), render: () => demoScreenshotPng(n) })),
   async run(ctx) {
-    const { complaints } = ctx.repos;
+    const complaints = ctx.repos.complaint;
     const now = ctx.clock.now();
     const reports: [doctorId: string, n: number][] = [
       ...Array.from({ length: 12 }, (_, i) => [demoAccounts.doctor.id, i + 1] as [string, number]),

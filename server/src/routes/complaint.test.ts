@@ -2,9 +2,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../media/png.js';
-import { demoLogins, useTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
-
-type Map_ = Record<string, any>;
+import type { ListModel } from '../envelope.js';
+import type { ReportingMap } from '../services/complaint.js';
+import { demoLogins, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
 
 const png = encodePng(5, 5, (x, y) => [10 * x, 200, 10 * y]);
 const picture = (name = 'screenshot.jpg', data: Buffer = png): FormPart => ({ data, filename: name, type: 'image/jpeg' });
@@ -15,7 +15,7 @@ const complaintFiles = (s: TestServer) => {
 };
 
 const list = (s: TestServer, token: string, currPage: number, limit = 10) =>
-  s.request<Map_>('POST', '/api/complaint/list', { json: { currPage, limit }, token });
+  s.request<ListModel<ReportingMap>>('POST', '/api/complaint/list', { json: { currPage, limit }, token });
 
 const submit = (s: TestServer, token: string, parts: Record<string, FormPart | FormPart[]>) =>
   s.sendForm('/api/complaint/submit', parts, { token });
@@ -23,7 +23,7 @@ const submit = (s: TestServer, token: string, parts: Record<string, FormPart | F
 describe('reporting a patient', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
@@ -32,8 +32,8 @@ describe('reporting a patient', () => {
     const [first, second] = [(await list(s, t.doctor, 1)).body.response!, (await list(s, t.doctor, 2)).body.response!];
     expect(first).toMatchObject({ totalCount: 12, pageSize: 10, totalPage: 2, currPage: 1 });
     expect([first.list.length, second.list.length]).toEqual([10, 2]);
-    const all = [...first.list, ...second.list] as Map_[];
-    const times = all.map((r) => r.createTime as string);
+    const all = [...first.list, ...second.list];
+    const times = all.map((r) => r.createTime);
     expect([...times].sort().reverse()).toEqual(times);
     const r = all[0]!;
     expect(Object.keys(r)).toEqual(['id', 'model', 'content', 'picture', 'status', 'createTime']);
@@ -53,7 +53,7 @@ describe('reporting a patient', () => {
       picture: [picture('a.jpg'), picture('b.jpg')],
     });
     expect(res.body).toEqual({ response: true, error: null });
-    const newest = (await list(s, t.doctor, 1)).body.response!.list[0] as Map_;
+    const newest = (await list(s, t.doctor, 1)).body.response!.list[0]!;
     expect(newest).toMatchObject({ model: '涉嫌广告骚扰', content: '  反复发送广告链接  ', status: { code: 'pending', name: '待处理' } });
     expect(newest.picture).toHaveLength(2);
     for (const path of newest.picture as string[]) {
@@ -61,14 +61,14 @@ describe('reporting a patient', () => {
       const served = await fetch(`${s.origin}/media/${path}`);
       expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
     }
-    const info = await s.request<Map_>('GET', `/api/complaint/info/${newest.id}`, { token: t.doctor });
+    const info = await s.request<ReportingMap>('GET', `/api/complaint/info/${newest.id}`, { token: t.doctor });
     expect(info.body.response).toEqual(newest);
     expect(complaintFiles(s).filter((f) => f.startsWith('.'))).toEqual([]);
   });
 
   it('withdraws a report: it leaves the list and its files are removed', async () => {
     await submit(s, t.doctor, { model: '其他', content: '要撤销的举报', picture: picture() });
-    const newest = (await list(s, t.doctor, 1)).body.response!.list[0] as Map_;
+    const newest = (await list(s, t.doctor, 1)).body.response!.list[0]!;
     const files = complaintFiles(s);
     const total = (await list(s, t.doctor, 1)).body.response!.totalCount;
 
@@ -91,7 +91,7 @@ describe('reporting a patient', () => {
   });
 
   it('withdraws a seeded report without touching the shared demo pictures', async () => {
-    const seeded = (await s.request<Map_>('GET', '/api/complaint/info/cp0001', { token: t.doctor })).body.response!;
+    const seeded = (await s.request<ReportingMap>('GET', '/api/complaint/info/cp0001', { token: t.doctor })).body.response!;
     expect((await s.request('DELETE', '/api/complaint/delete/cp0001', { token: t.doctor })).body.response).toBe(true);
     for (const path of seeded.picture as string[]) expect((await fetch(`${s.origin}/media/${path}`)).status).toBe(200);
   });
@@ -105,14 +105,14 @@ describe('reporting a patient', () => {
   ] as const)('refuses when %s, and keeps the report', async (_case, who, method, path, errorInfo) => {
     const res = await s.request(method, path, { token: t[who] });
     expect(res.body).toEqual({ response: null, error: { errorInfo } });
-    expect((await s.request<Map_>('GET', '/api/complaint/info/cp0002', { token: t.doctor })).body.response!.id).toBe('cp0002');
+    expect((await s.request<ReportingMap>('GET', '/api/complaint/info/cp0002', { token: t.doctor })).body.response!.id).toBe('cp0002');
   });
 
   it("lists only the caller's own reports", async () => {
     const theirs = (await list(s, t.second, 1)).body.response!;
     expect(theirs.totalCount).toBe(2);
-    const mine = new Set((await list(s, t.doctor, 1, 100)).body.response!.list.map((r: Map_) => r.id));
-    expect(theirs.list.filter((r: Map_) => mine.has(r.id))).toEqual([]);
+    const mine = new Set((await list(s, t.doctor, 1, 100)).body.response!.list.map((r) => r.id));
+    expect(theirs.list.filter((r) => mine.has(r.id))).toEqual([]);
     expect((await list(s, t.assistant, 1)).body.error?.errorInfo).toBe('仅咨询师可使用此功能');
   });
 });
@@ -120,7 +120,7 @@ describe('reporting a patient', () => {
 describe('a long report history', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
@@ -135,10 +135,10 @@ describe('a long report history', () => {
     const [a, b, c, d] = await Promise.all(pages);
     expect([a, b, c, d].map((p) => p!.list.length)).toEqual([10, 10, 5, 0]);
     expect(a!.totalCount).toBe(25);
-    expect(a!.list.slice(0, 3).map((r: Map_) => r.content)).toEqual(['第13条', '第12条', '第11条']);
-    const ids = [a, b, c].flatMap((p) => p!.list.map((r: Map_) => r.id));
+    expect(a!.list.slice(0, 3).map((r) => r.content)).toEqual(['第13条', '第12条', '第11条']);
+    const ids = [a, b, c].flatMap((p) => p!.list.map((r) => r.id));
     expect(new Set(ids).size).toBe(25);
-    const times = [a, b, c].flatMap((p) => p!.list.map((r: Map_) => r.createTime as string));
+    const times = [a, b, c].flatMap((p) => p!.list.map((r) => r.createTime));
     expect([...times].sort().reverse()).toEqual(times);
   });
 });
@@ -147,7 +147,7 @@ describe('refused reports', () => {
   let s: TestServer;
   let t: DemoTokens;
   let total: number;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
     total = (await list(s, t.doctor, 1)).body.response!.totalCount;

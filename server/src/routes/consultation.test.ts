@@ -1,9 +1,11 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localDate } from '../services/chatRecords.js';
-import { demoLogins, useTestServer, type DemoTokens, type TestServer } from '../testing.js';
-
-type Map_ = Record<string, any>;
+import type { ListModel } from '../envelope.js';
+import type { ChatPage, PatientRecord } from '../services/chat.js';
+import type { MessageMap } from '../services/chatRecords.js';
+import type { ConsultationMap, OpinionResultMap } from '../services/consultation.js';
+import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../testing.js';
 
 const DAY = 86_400_000;
 
@@ -46,8 +48,8 @@ const appointDay = (s: TestServer, days: number) => localDate(s.clock.now() + da
 
 /** A new consultation request from the patient of this relation. */
 async function newConsultation(s: TestServer, relationId: string): Promise<{ messageId: string; id: string }> {
-  const sent = await s.request<Map_>('POST', `/dev/api/relations/${relationId}/messages`, { json: { consultation: true } });
-  return { messageId: sent.body.response!.id, id: sent.body.response!.consultation.id };
+  const sent = await s.request<MessageMap>('POST', `/dev/api/relations/${relationId}/messages`, { json: { consultation: true } });
+  return { messageId: sent.body.response!.id, id: sent.body.response!.consultation!.id };
 }
 
 function answer(s: TestServer, consultationId: string, over: Record<string, unknown> = {}) {
@@ -68,16 +70,16 @@ function answer(s: TestServer, consultationId: string, over: Record<string, unkn
   };
 }
 
-describe('reading consultations, diseases, advice and notes', () => {
+describe('reading consultations and advice', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
 
   it("reads an unanswered consultation of the doctor's patient in full", async () => {
-    const res = await s.request<Map_>('GET', '/api/consultation/info/c-r0001-014', { token: t.doctor });
+    const res = await s.request<ConsultationMap>('GET', '/api/consultation/info/c-r0001-014', { token: t.doctor });
     const c = res.body.response!;
     expect(Object.keys(c)).toEqual(consultationKeys);
     expect(c).toMatchObject({
@@ -96,60 +98,22 @@ describe('reading consultations, diseases, advice and notes', () => {
     expect([0, 1]).toContain(c.outpatient);
     expect(c.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(c.pictures.length).toBeGreaterThan(0);
-    expect((await fetch(c.pictures[0].picture)).status).toBe(200);
-    expect((await s.request<Map_>('GET', '/api/consultation/info/c-r0001-002', { token: t.doctor })).body.response!.recovered).toBe(true);
-  });
-
-  it('lists the diseases in their order, with "其他" and some kept for the drawer', async () => {
-    const list = (await s.request<Map_[]>('GET', '/api/disease/select', { token: t.doctor })).body.response!;
-    expect(list.length).toBeGreaterThanOrEqual(8);
-    expect(Object.keys(list[0]!)).toEqual(['id', 'types', 'disease', 'link', 'adviseIds', 'symptoms', 'sortNumber', 'createTime']);
-    const orders = list.map((d) => d.sortNumber as number);
-    expect([...orders].sort((a, b) => a - b)).toEqual(orders);
-    expect(list.map((d) => d.disease)).toEqual(
-      expect.arrayContaining(['尖锐湿疣', '鲜红斑痣', '痤疮', '光线性角化病', '基底细胞癌', '鲍温病', '其他']),
-    );
-    expect(list.filter((d) => d.types === true).length).toBeGreaterThanOrEqual(2);
-    for (const d of list) {
-      const phrases = (await s.request<string[]>('GET', `/api/advise/list/${d.id}`, { token: t.doctor })).body.response!;
-      expect(phrases.length).toBe(d.adviseIds.length);
-      expect(phrases.length).toBeGreaterThanOrEqual(4);
-      expect(phrases.length).toBeLessThanOrEqual(6);
-    }
-  });
-
-  it('answers no phrases for an unknown disease, and keeps the quick replies at advise/list', async () => {
-    expect((await s.request('GET', '/api/advise/list/dz-none', { token: t.doctor })).body).toEqual({ response: [], error: null });
-    const quick = (await s.request<string[]>('GET', '/api/advise/list', { token: t.doctor })).body.response!;
-    expect(quick.length).toBeGreaterThan(0);
-    expect(quick).not.toEqual((await s.request('GET', '/api/advise/list/dz03', { token: t.doctor })).body.response);
+    expect((await fetch(c.pictures[0]!.picture!)).status).toBe(200);
+    expect(
+      (await s.request<ConsultationMap>('GET', '/api/consultation/info/c-r0001-002', { token: t.doctor })).body.response!.recovered,
+    ).toBe(true);
   });
 
   it('reads the advice of a seeded confirmation card, worded for the patient', async () => {
-    const res = await s.request<Map_>('GET', '/api/opinion/result/o-r0001-004', { token: t.doctor });
+    const res = await s.request<OpinionResultMap>('GET', '/api/opinion/result/o-r0001-004', { token: t.doctor });
     const r = res.body.response!;
     expect(Object.keys(r)).toEqual(['appointDate', 'appointTime', 'intervals', 'isPdt', 'link']);
     expect(r.appointDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(['08:00 - 12:00', '13:00 - 17:00']).toContain(r.appointTime.name);
-    expect(r.intervals[0]).toBe('0');
-    expect(r.intervals.every((i: unknown) => typeof i === 'string')).toBe(true);
-    const page = await s.request<Map_>('GET', `/api/login/matter/${r.link}`);
+    expect(['08:00 - 12:00', '13:00 - 17:00']).toContain(r.appointTime!.name);
+    expect(r.intervals![0]).toBe('0');
+    expect(r.intervals!.every((i: unknown) => typeof i === 'string')).toBe(true);
+    const page = await s.request<{ content: string }>('GET', `/api/login/matter/${r.link}`);
     expect(page.body.response!.content).toContain('<p>');
-  });
-
-  it('serves the treatment notes without a session, as plain rich text only', async () => {
-    for (const id of ['mt01', 'mt02']) {
-      const res = await s.request<Map_>('GET', `/api/login/matter/${id}`);
-      const html = res.body.response!.content as string;
-      expect(html).toMatch(/<strong>/);
-      expect(html).toMatch(/<(ul|ol)>/);
-      const tags = [...html.matchAll(/<\/?([a-zA-Z0-9]+)([^>]*)>/g)];
-      expect(new Set(tags.map((m) => m[1]))).toEqual(
-        new Set(['h3', 'p', 'strong', 'ul', 'ol', 'li'].filter((t) => html.includes(`<${t}>`))),
-      );
-      expect(tags.every((m) => m[2] === '')).toBe(true);
-    }
-    expect((await s.request('GET', '/api/login/matter/none')).body).toEqual({ response: null, error: { errorInfo: '页面不存在' } });
   });
 
   it.each([
@@ -169,7 +133,7 @@ describe('reading consultations, diseases, advice and notes', () => {
 describe('answering a consultation (opinion/confirm)', () => {
   let s: TestServer;
   let t: DemoTokens;
-  useTestServer(async (server) => {
+  withTestServer(async (server) => {
     s = server;
     t = await demoLogins(server);
   });
@@ -177,12 +141,12 @@ describe('answering a consultation (opinion/confirm)', () => {
   const confirm = (body: Record<string, unknown>, token = t.doctor) =>
     s.request<string>('POST', '/api/opinion/confirm', { json: body, token });
   const page = async (relationId: string) =>
-    (await s.request<Map_>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId }, token: t.doctor })).body.response!;
+    (await s.request<ChatPage>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId }, token: t.doctor })).body.response!;
 
   it('stores the advice, marks the card answered and sends the patient a confirmation card', async () => {
     const { messageId, id } = await newConsultation(s, 'r0012');
     const socket = await doctorSocket(s, t.doctor);
-    const echo = new Promise<Map_>((resolve) => socket.once('Self_Message_Event', resolve));
+    const echo = new Promise<MessageMap>((resolve) => socket.once('Self_Message_Event', resolve));
 
     const res = await confirm(answer(s, id, { opinion: '其他/口服多西环素', treatmentOther: '口服多西环素', appointTime: 'PM' }));
     expect(res.body.error).toBeNull();
@@ -201,17 +165,19 @@ describe('answering a consultation (opinion/confirm)', () => {
       withdraw: false,
     });
 
-    const list = (await page('r0012')).chatList.list as Map_[];
+    const list = (await page('r0012')).chatList.list;
     expect(list[0]).toEqual(card);
     expect(list.find((m) => m.id === messageId)!.consultation).toEqual({ id, recovered: true });
-    const forms = await s.request<Map_>('POST', '/api/chat/history', {
+    const forms = await s.request<ChatPage>('POST', '/api/chat/history', {
       json: { currPage: 1, limit: 10, relationId: 'r0012', type: 'form' },
       token: t.doctor,
     });
-    expect((forms.body.response!.chatList.list as Map_[]).find((m) => m.id === messageId)!.consultation.recovered).toBe(true);
-    expect((await s.request<Map_>('GET', `/api/consultation/info/${id}`, { token: t.doctor })).body.response!.recovered).toBe(true);
+    expect(forms.body.response!.chatList.list.find((m) => m.id === messageId)!.consultation!.recovered).toBe(true);
+    expect((await s.request<ConsultationMap>('GET', `/api/consultation/info/${id}`, { token: t.doctor })).body.response!.recovered).toBe(
+      true,
+    );
 
-    const result = (await s.request<Map_>('GET', `/api/opinion/result/${opinionId}`, { token: t.doctor })).body.response!;
+    const result = (await s.request<OpinionResultMap>('GET', `/api/opinion/result/${opinionId}`, { token: t.doctor })).body.response!;
     expect(result).toEqual({
       appointDate: appointDay(s, 3).replace(/\//g, '-'),
       appointTime: { code: 'PM', name: '13:00 - 17:00' },
@@ -220,14 +186,18 @@ describe('answering a consultation (opinion/confirm)', () => {
       link: 'mt01',
     });
     // The patient list shows the relation's new diagnosis and advice.
-    const patients = await s.request<Map_>('POST', '/api/patient/dchat', { json: { currPage: 1, limit: 5 }, token: t.doctor });
+    const patients = await s.request<ListModel<PatientRecord>>('POST', '/api/patient/dchat', {
+      json: { currPage: 1, limit: 5 },
+      token: t.doctor,
+    });
     expect(patients.body.response!.list[0]).toMatchObject({ relationId: 'r0012', text: '[信息确认表]', opinionId, diagnosis: '痤疮' });
   });
 
   it('takes today and no time period', async () => {
     const { id } = await newConsultation(s, 'r0013');
     const res = await confirm(answer(s, id, { appointDate: appointDay(s, 0), appointTime: null }));
-    const result = (await s.request<Map_>('GET', `/api/opinion/result/${res.body.response}`, { token: t.doctor })).body.response!;
+    const result = (await s.request<OpinionResultMap>('GET', `/api/opinion/result/${res.body.response}`, { token: t.doctor })).body
+      .response!;
     expect(result).toMatchObject({ appointTime: null, isPdt: true });
   });
 
@@ -263,12 +233,12 @@ describe('answering a consultation (opinion/confirm)', () => {
     expect(res.body).toEqual({ response: null, error: { errorInfo } });
     const after = await page('r0015');
     expect(after.chatList.totalCount).toBe(before);
-    expect((after.chatList.list as Map_[]).find((m) => m.id === messageId)!.consultation.recovered).toBe(false);
+    expect(after.chatList.list.find((m) => m.id === messageId)!.consultation!.recovered).toBe(false);
   });
 
   it('refuses an unknown consultation, one of an ended relation, and a body of the wrong shape', async () => {
     expect((await confirm(answer(s, 'c-none'))).body.error?.errorInfo).toBe('咨询表不存在');
-    await s.service.repos.consultations.insertConsultation({
+    await s.service.repos.consultation.insertConsultation({
       id: 'c-ended',
       relationId: 'r0046',
       recovered: false,
@@ -278,6 +248,8 @@ describe('answering a consultation (opinion/confirm)', () => {
     const badShape = await confirm({ ...answer(s, 'c-r0001-014'), appointDate: 20250109 });
     expect(badShape.status).toBe(400);
     expect(badShape.body.error?.errorInfo).toBe('请求格式错误：字段 appointDate 应为文本或空值');
-    expect((await s.request<Map_>('GET', '/api/consultation/info/c-r0001-014', { token: t.doctor })).body.response!.recovered).toBe(false);
+    expect(
+      (await s.request<ConsultationMap>('GET', '/api/consultation/info/c-r0001-014', { token: t.doctor })).body.response!.recovered,
+    ).toBe(false);
   });
 });

@@ -18,7 +18,7 @@ export interface NewComplaint {
 export type ComplaintRecord = NewComplaint;
 
 /** The doctors' reports of patients; each doctor reads only his own. */
-export interface ComplaintsRepo {
+export interface ComplaintRepo {
   insertComplaint(c: NewComplaint): Promise<void>;
   /** The doctor's reports, newest first. */
   complaintPage(q: { doctorId: string; offset: number; limit: number }): Promise<{ total: number; rows: ComplaintRecord[] }>;
@@ -37,7 +37,7 @@ interface ComplaintRow {
   created_at: number;
 }
 
-export function sqliteComplaintsRepo(db: Db): ComplaintsRepo {
+export function sqliteComplaintRepo(db: Db): ComplaintRepo {
   const insertComplaint = db.prepare(
     `INSERT INTO complaints (id, doctor_id, model, content, status, created_at)
      VALUES (@id, @doctorId, @model, @content, @status, @createdAt)`,

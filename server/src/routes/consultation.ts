@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { authOf } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
-import type { OpinionConfirmBody } from '../services/consultations.js';
+import type { OpinionConfirmBody } from '../services/consultation.js';
 import { idParams } from './schemas.js';
 
 const text = { type: ['string', 'null'], maxLength: 500 } as const;
@@ -30,20 +30,20 @@ const opinionBody = {
  * A patient's consultation request, and the doctor's advice for it (the information-confirmation
  * form) and how that reads.
  */
-export function consultationsRoutes(ctx: AppContext): FastifyPluginAsync {
+export function consultationRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
 
     app.get<{ Params: { id: string } }>('/consultation/info/:id', { schema: { params: idParams } }, async (request) =>
-      ok(await ctx.consultations.info(authOf(request).user, request.params.id, ctx.mediaUrl(request))),
+      ok(await ctx.consultation.info(authOf(request).user, request.params.id, ctx.mediaUrl(request))),
     );
 
     app.post<{ Body: OpinionConfirmBody }>('/opinion/confirm', { schema: { body: opinionBody } }, async (request) =>
-      ok(await ctx.consultations.answer(authOf(request).user, request.body, ctx.mediaUrl(request))),
+      ok(await ctx.consultation.answer(authOf(request).user, request.body, ctx.mediaUrl(request))),
     );
 
     app.get<{ Params: { id: string } }>('/opinion/result/:id', { schema: { params: idParams } }, async (request) =>
-      ok(await ctx.consultations.opinionResult(authOf(request).user, request.params.id)),
+      ok(await ctx.consultation.opinionResult(authOf(request).user, request.params.id)),
     );
   };
 }

@@ -3,9 +3,9 @@ import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
 
 /** The diseases a doctor diagnoses from (reference data, for any logged-in user). */
-export function diseasesRoutes(ctx: AppContext): FastifyPluginAsync {
+export function diseaseRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
-    app.get('/disease/select', async () => ok(await ctx.diseases.list()));
+    app.get('/disease/select', async () => ok(await ctx.disease.list()));
   };
 }
