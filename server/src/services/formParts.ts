@@ -1,7 +1,7 @@
 import type { PictureType } from '../repos/formRows.js';
 import type { CodeName } from './codes.js';
 
-/** What the form areas (feedback, consultations, complaints) share: pictures and text limits. */
+// What the form areas (feedback, consultation, complaint) share: pictures and text length.
 
 /** Most pictures one form takes. */
 export const PICTURES_MAX = 3;
