@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+// The request's multipart methods (`isMultipart`, `parts`) are declared by the plugin.
+import type {} from '@fastify/multipart';
 import { ApiError, messages } from '../errors.js';
 
 export type UploadKind = 'picture' | 'voice';
