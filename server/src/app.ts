@@ -5,7 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Server } from 'socket.io';
 import { requireSession } from './auth.js';
-import { systemClock, type Clock } from './clock.js';
+import { setClinicTimeZone, systemClock, type Clock } from './clock.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { mediaUrlFactory, type AppContext } from './context.js';
 import { openDatabase, type Db } from './db/connection.js';
@@ -160,11 +160,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     appDist: options.appDist ?? defaults.appDist,
     publicUrl: options.publicUrl ?? defaults.publicUrl,
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
+    timeZone: options.timeZone ?? defaults.timeZone,
   };
   if (config.mode !== 'development' && config.mode !== 'production') {
     throw new ConfigError(`mode must be "development" or "production", got "${String(config.mode)}"`);
   }
   const clock = options.clock ?? systemClock;
+  setClinicTimeZone(config.timeZone);
   mkdirSync(config.dataDir, { recursive: true });
   sweepStaged(config.dataDir);
 

@@ -20,13 +20,114 @@ export class ManualClock implements Clock {
   }
 }
 
+/*
+ * Calendar times of the clinic. Every time the service shows or compares by the calendar (send
+ * times, "today", a year of history, treatment dates) is read in the clinic's zone, a setting,
+ * never in the zone of the machine the service happens to run on.
+ */
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+/** Whether the platform knows this IANA zone name. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+let zone = DEFAULT_TIME_ZONE;
+let parts = partsFormatter(zone);
+
+function partsFormatter(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+}
+
+/** Sets the clinic's zone for the whole process (one service serves one clinic). */
+export function setClinicTimeZone(timeZone: string): void {
+  if (!isTimeZone(timeZone)) throw new RangeError(`unknown time zone "${timeZone}"`);
+  zone = timeZone;
+  parts = partsFormatter(timeZone);
+}
+
+export function clinicTimeZone(): string {
+  return zone;
+}
+
+/** The clinic's wall-clock reading of an instant. */
+function wallTime(ms: number): WallTime {
+  const read: Record<string, number> = {};
+  for (const part of parts.formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') read[part.type] = Number(part.value);
+  }
+  return { year: read.year!, month: read.month!, day: read.day!, hour: read.hour!, minute: read.minute!, second: read.second! };
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "yyyy-MM-dd HH:mm:ss" in the service's local time, the date format the app reads. */
+/** "yyyy-MM-dd HH:mm:ss" in the clinic's zone, the date format the app reads. */
 export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+  const t = wallTime(ms);
+  return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
+}
+
+/** "yyyy-MM-dd" of an instant in the clinic's zone. */
+export function localDate(ms: number): string {
+  const t = wallTime(ms);
+  return `${t.year}-${pad(t.month)}-${pad(t.day)}`;
+}
+
+/**
+ * The instant at which the clinic's clocks show this wall time (month from 1; values out of range
+ * roll over as with Date.UTC). A time skipped by a clock change reads as the instant just after it.
+ */
+export function clinicInstant(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second);
+  const offsetAt = (ms: number) => {
+    const t = wallTime(ms);
+    return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) - Math.floor(ms / 1000) * 1000;
+  };
+  // Two rounds settle the offset also across a change of summer time.
+  let guess = asUtc - offsetAt(asUtc);
+  guess = asUtc - offsetAt(guess);
+  return guess;
+}
+
+/** The calendar day of a "yyyy-MM-dd" text as a day number, or null for anything that is not a real date. */
+export function dayNumber(text: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const ms = Date.UTC(y, m - 1, d);
+  const back = new Date(ms);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== d) return null;
+  return ms / 86_400_000;
+}
+
+/** The "yyyy-MM-dd" that lies `days` calendar days after another (before, when negative). */
+export function addDays(date: string, days: number): string {
+  const day = dayNumber(date);
+  if (day === null) throw new RangeError(`not a date: "${date}"`);
+  const d = new Date((day + days) * 86_400_000);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.js';
 
 /** The folder of the server package; relative settings are resolved against it. */
 export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -23,6 +24,8 @@ export interface Config {
   publicUrl: string;
   /** Origins allowed to call the API from a browser or WebView; "*" allows any. */
   corsOrigins: string[] | '*';
+  /** The clinic's IANA time zone: every time is shown and compared in it. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -59,6 +62,13 @@ function parseOrigins(value: string | undefined): string[] | '*' {
     .filter((s) => s !== '');
 }
 
+function parseTimeZone(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return DEFAULT_TIME_ZONE;
+  const zone = value.trim();
+  if (!isTimeZone(zone)) throw new ConfigError(`LUMIVIA_TIME_ZONE must be a time zone name such as "Asia/Shanghai", got "${value}"`);
+  return zone;
+}
+
 function parsePublicUrl(value: string | undefined): string {
   if (value === undefined || value.trim() === '') return '';
   const text = value.trim().replace(/\/+$/, '');
@@ -79,5 +89,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolvePath(env.LUMIVIA_APP_DIST, '../app/dist'),
     publicUrl: parsePublicUrl(env.LUMIVIA_PUBLIC_URL),
     corsOrigins: parseOrigins(env.LUMIVIA_CORS_ORIGINS),
+    timeZone: parseTimeZone(env.LUMIVIA_TIME_ZONE),
   };
 }

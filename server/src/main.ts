@@ -20,6 +20,7 @@ function banner(config: Config, port: number): string {
   lines.push(
     `  Mode:      ${config.mode}`,
     `  Database:  ${config.dbPath}`,
+    `  Time zone: ${config.timeZone}`,
     '  Demo accounts (log in with an SMS code):',
     `    doctor (咨询师)        ${demoAccounts.doctor.mobile}  ${demoAccounts.doctor.name}`,
     `    assistant (助理)       ${demoAccounts.assistant.mobile}  ${demoAccounts.assistant.name}`,

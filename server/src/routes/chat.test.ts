@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { localDate } from '../clock.js';
 import { encodePng } from '../media/png.js';
 import { toneWav } from '../media/wav.js';
 import type { ListModel } from '../envelope.js';
@@ -540,7 +541,7 @@ describe('history (chat/history)', () => {
     const all = await allHistory(s, t.doctor, {});
     const first = await history(s, t.doctor, {});
     expect(first.body.response!.chatList).toMatchObject({ pageSize: 10, totalCount: all.length });
-    const thisYear = new Date(s.clock.now()).getFullYear();
+    const thisYear = Number(localDate(s.clock.now()).slice(0, 4));
     let counted = 0;
     for (let year = thisYear - 4; year <= thisYear; year++) {
       for (const asNumber of [false, true]) {
@@ -568,7 +569,7 @@ describe('history (chat/history)', () => {
   });
 
   it('combines year and type, and treats "all" and "最新" as no filter', async () => {
-    const thisYear = new Date(s.clock.now()).getFullYear();
+    const thisYear = Number(localDate(s.clock.now()).slice(0, 4));
     const forms = await allHistory(s, t.doctor, { type: 'form', year: String(thisYear - 4) });
     expect(forms.length).toBeGreaterThan(0);
     expect(forms.every((m) => m.sendTime.startsWith(`${thisYear - 4}-`) && (m.consultation || m.opinion || m.feedback))).toBe(true);

@@ -1,6 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { localDate } from '../services/chatRecords.js';
+import { localDate } from '../clock.js';
 import type { ListModel } from '../envelope.js';
 import type { ChatPage, PatientRecord } from '../services/chat.js';
 import type { MessageMap } from '../services/chatRecords.js';

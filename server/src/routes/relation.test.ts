@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDate } from '../services/chatRecords.js';
+import { localDate } from '../clock.js';
 import type { ListModel } from '../envelope.js';
 import type { ChatPage, PatientRecord } from '../services/chat.js';
 import { demoLogins, withTestServer, type TestServer } from '../testing.js';

@@ -1,4 +1,4 @@
-import { formatDateTime } from '../clock.js';
+import { clinicInstant, dayNumber, formatDateTime, localDate } from '../clock.js';
 import { listModel, pageWindow, type ListModel } from '../envelope.js';
 import { ApiError } from '../errors.js';
 import { discard, keep, removeQuietly, type ChatForm, type StagedFile } from '../media/uploads.js';
@@ -8,7 +8,7 @@ import type { FeedbackDetails } from '../repos/feedback.js';
 import type { User } from '../repos/users.js';
 import { newId, requireDoctor, type ServiceDeps } from './area.js';
 import { codeName, genderNames, type CodeName } from './codes.js';
-import { chatData, dayNumber, freeDaysLeft, infoTipOf, localDate, messageMap, type ChatData, type MessageMap } from './chatRecords.js';
+import { chatData, freeDaysLeft, infoTipOf, messageMap, type ChatData, type MessageMap } from './chatRecords.js';
 import type { MediaUrl } from './userRecord.js';
 
 export const chatMessages = {
@@ -251,9 +251,9 @@ export function createChatService(deps: ServiceDeps) {
         const text = String(q.year).trim();
         if (!/^\d{4}$/.test(text)) throw new ApiError(chatMessages.badYear);
         const year = Number(text);
-        // The year of the service's local calendar, as the send times are shown.
-        from = new Date(year, 0, 1).getTime();
-        to = new Date(year + 1, 0, 1).getTime();
+        // The year of the clinic's calendar, as the send times are shown.
+        from = clinicInstant(year, 1, 1);
+        to = clinicInstant(year + 1, 1, 1);
       }
       let types: MessageType[] | undefined;
       if (q.type !== undefined && q.type !== '' && q.type !== 'all') {

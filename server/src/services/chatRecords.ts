@@ -1,4 +1,4 @@
-import { formatDateTime } from '../clock.js';
+import { dayNumber, formatDateTime } from '../clock.js';
 import type { ChatRole, MessageContent, MessageRecord, MessageType, RelationView } from '../repos/chat.js';
 import type { User } from '../repos/users.js';
 import { codeName, genderNames, type CodeName } from './codes.js';
@@ -123,25 +123,6 @@ const keyOrder = [
   'withdraw',
   'withdrawTime',
 ] as const;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd" of an instant in the service's local time. */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** The calendar day of a "yyyy-MM-dd" text as a day number, or null for anything that is not a real date. */
-export function dayNumber(text: string): number | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const ms = Date.UTC(y, m - 1, d);
-  const back = new Date(ms);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== d) return null;
-  return ms / 86_400_000;
-}
 
 /**
  * Days left of a free-consultation period ending on `freeTime` (inclusive), seen on `today`:

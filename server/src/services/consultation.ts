@@ -1,11 +1,11 @@
-import { formatDateTime } from '../clock.js';
+import { dayNumber, formatDateTime, localDate } from '../clock.js';
 import { ApiError } from '../errors.js';
 import type { NewMessage } from '../repos/chat.js';
 import type { AppointTime, ConsultationRecord } from '../repos/consultation.js';
 import type { User } from '../repos/users.js';
 import { newId, requireDoctor, type ServiceDeps } from './area.js';
 import { chatMessages } from './chat.js';
-import { dayNumber, localDate, messageMap } from './chatRecords.js';
+import { messageMap } from './chatRecords.js';
 import { codeName, genderNames, type CodeName } from './codes.js';
 import { pictureTypeNames, type PictureMap } from './formParts.js';
 import type { MediaUrl } from './userRecord.js';

@@ -4,7 +4,7 @@ import type { NewMessage } from '../../repos/chat.js';
 import type { Disease } from '../../repos/disease.js';
 import type { FeedbackStatus } from '../../repos/feedback.js';
 import type { Gender } from '../../repos/users.js';
-import { localDate } from '../../services/chatRecords.js';
+import { addDays, clinicInstant, localDate } from '../../clock.js';
 import { cycleOf, sampleConsultation, sampleFeedback, sampleOpinion } from './formSamples.js';
 import type { SeedContext, Seeder } from './seeder.js';
 import { demoAccounts } from './users.js';
@@ -123,9 +123,9 @@ type Line = [from: 'patient' | 'doctor', at: number, what: Script, withdrawn?: b
  * and card state, and withdrawn messages, ending with two unread messages from the patient.
  */
 function firstConversation(now: number): Line[] {
-  const year = new Date(now).getFullYear();
+  const year = Number(localDate(now).slice(0, 4));
   const at = (yearsBack: number, month: number, day: number, hour: number, minute = 0) =>
-    new Date(year - yearsBack, month - 1, day, hour, minute).getTime();
+    clinicInstant(year - yearsBack, month, day, hour, minute);
   const ago = (days: number, minutes = 0) => now - days * DAY - minutes * MINUTE;
   return [
     ['patient', at(4, 3, 12, 9, 5), { text: '医生您好，我上周做了光动力治疗，想咨询一下术后护理。' }],
@@ -275,11 +275,6 @@ async function writeConversation(
   await flushAnswered();
   if (latestOpinion) await consultations.setRelationOpinion(relationId, latestOpinion, null);
 }
-
-const addDays = (today: string, days: number) => {
-  const [y, m, d] = today.split('-').map(Number) as [number, number, number];
-  return localDate(new Date(y, m - 1, d + days, 12).getTime());
-};
 
 /**
  * Demo conversations: 45 patients in contact with the first doctor (so his list has three
