@@ -1,11 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import { setDefaultConfig } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { installAntdRender } from '@cv/ui';
-import { installAreas } from '@/config/areas';
-import { setupApp } from '@/config/setup';
 import { AppTheme } from '@/config/theme/appTheme';
-import { installRoutes, preloadFirstScreens } from '@/routers/routes';
+import { installAreas, preloadFirstScreens } from '@/startup/areas';
+import { setupApp } from '@/startup/setup';
+import { setUpUiKit } from '@/startup/uiKit';
 import { logger } from '@/utils/logger';
 import { RunAppView } from '@/views/RunAppView';
 import './styles/global.css';
@@ -15,11 +12,8 @@ import './styles/global.css';
  * registered; then the root view is shown (it removes the image).
  */
 async function main(): Promise<void> {
-  installAntdRender();
-  // Overlays shown imperatively (toasts) live outside the React tree: give them the locale too.
-  setDefaultConfig({ locale: zhCN });
+  setUpUiKit();
   AppTheme.install();
-  installRoutes();
   installAreas();
   preloadFirstScreens();
   try {

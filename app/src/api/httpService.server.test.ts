@@ -6,15 +6,16 @@
  * development mode).
  */
 import type { LocalStorage } from '@cv/utils';
-import { WebDevice } from '../platform/web/webDevice';
-import { LoginBloc } from '../bloc/login/loginBloc';
-import { GetSmsRequest, LoginIn, PhoneChanged } from '../bloc/login/loginEvent';
-import { SocketService } from '../socket/socketService';
-import { _validLogin } from '../config/rootLifecycle';
-import { until } from '../test/until';
+import { WebDevice } from '@/platform/web/webDevice';
+import { LoginBloc } from '@/bloc/login/loginBloc';
+import { GetSmsRequest, LoginIn, PhoneChanged } from '@/bloc/login/loginEvent';
+import { SocketService } from '@/socket/socketService';
+import { _validLogin } from '@/startup/rootLifecycle';
+import { until } from '@/test/until';
 import { http } from './http';
-import { haveCompanionService, startCompanionService, useAppClient, type CompanionServer } from '../test/companionService';
-import { captureConsole, type testHooks } from '../test/httpTestHooks';
+import { haveCompanionService, startCompanionService, appClientFor, type CompanionServer } from '@/test/companionService';
+import { captureConsole, type testHooks } from '@/test/httpTestHooks';
+import { requestSmsCode } from '@/api/login/loginApi';
 
 // antd-mobile (behind the real toast) needs a DOM; these tests use the recording toast of httpTestHooks.
 vi.mock('@cv/ui/toast', () => ({
@@ -39,7 +40,7 @@ describe.skipIf(!haveCompanionService)('HttpService against the companion servic
   });
 
   beforeEach(async () => {
-    ({ storage, t } = await useAppClient(server));
+    ({ storage, t } = await appClientFor(server));
     SocketService.resetForTests();
     SocketService.originFor = () => server.origin;
     out = captureConsole();
@@ -49,7 +50,7 @@ describe.skipIf(!haveCompanionService)('HttpService against the companion servic
 
   it('logs in as the demo doctor, validates, and a revoked session answers 403 and ends the session', async () => {
     const bloc = new LoginBloc({
-      http: () => http(),
+      requestSmsCode,
       storage: () => storage,
       device: () => new WebDevice(),
       toast: (text) => t.toast.show(text),
@@ -103,7 +104,7 @@ describe.skipIf(!haveCompanionService)('HttpService against the companion servic
 
   it("a wrong code is refused with the server's text and nothing is stored", async () => {
     const bloc = new LoginBloc({
-      http: () => http(),
+      requestSmsCode,
       storage: () => storage,
       device: () => new WebDevice(),
       toast: (text) => t.toast.show(text),

@@ -2,12 +2,12 @@ import http from 'node:http';
 import { Blob as NodeBlob } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 import { LocalStorage } from '@cv/utils';
-import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory';
-import { registry } from '../config/registry';
-import { LocalStorageAbstract } from '../config/serviceTokens';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/memory';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
 import { HttpService, RequestInterceptor } from './httpService';
-import { captureConsole, testHooks } from '../test/httpTestHooks';
-import { logger } from '../utils/logger';
+import { captureConsole, testHooks } from '@/test/httpTestHooks';
+import { logger } from '@/utils/logger';
 
 const token = 'tok_9c1e5a7b3d2f4e6a8b0c1d2e3f4a5b6c';
 

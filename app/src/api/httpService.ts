@@ -1,11 +1,11 @@
 import { HttpUtil, isJsonObject, type HttpError, type HttpFilter, type HttpRequest, type HttpResponse } from '@cv/utils';
 import { CvToast } from '@cv/ui/toast';
-import { registry } from '../config/registry';
-import { LocalStorageAbstract } from '../config/serviceTokens';
-import { Constants, StorageKeys } from '../config/constants';
-import { serviceOrigin } from '../config/buildConfig';
-import { SocketService } from '../socket/socketService';
-import { logger } from '../utils/logger';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { Constants, StorageKeys } from '@/config/constants';
+import { serviceOrigin } from '@/config/buildConfig';
+import { SocketService } from '@/socket/socketService';
+import { logger } from '@/utils/logger';
 
 /** What the filters do to the outside world; tests replace members to observe them. */
 export interface HttpServiceHooks {

@@ -1,5 +1,5 @@
 import { valueEquals } from './equatable';
-import { logger } from '../utils/logger';
+import { logger } from '@/utils/logger';
 
 type Ctor<T> = abstract new (...args: never[]) => T;
 type Handler<E> = (event: E) => void | Promise<void>;
@@ -15,7 +15,7 @@ type Listener<S> = (state: S, previous: S) => void;
  */
 export abstract class Bloc<E extends object, S> {
   private current: S;
-  private readonly handlers = new Map<Function, Handler<never>>();
+  private readonly handlers = new Map<unknown, Handler<never>>();
   private readonly listeners = new Set<Listener<S>>();
   private closed = false;
 
@@ -37,15 +37,24 @@ export abstract class Bloc<E extends object, S> {
   }
 
   add(event: E): void {
-    if (this.closed) return;
+    void this.addAndWait(event);
+  }
+
+  /**
+   * The same as `add`, answering once the event's handler has finished (a
+   * list frame waits this way for the page it asked for). Never rejects.
+   */
+  addAndWait(event: E): Promise<void> {
+    if (this.closed) return Promise.resolve();
     const handler = this.findHandler(event);
     if (!handler) throw new Error(`${this.constructor.name} has no handler for ${event.constructor.name}`);
     try {
       const pending = (handler as Handler<E>)(event);
-      if (pending) pending.catch((error) => logger.error(`${this.constructor.name}=====>>`, error));
+      if (pending) return pending.catch((error) => logger.error(`${this.constructor.name}=====>>`, error));
     } catch (error) {
       logger.error(`${this.constructor.name}=====>>`, error);
     }
+    return Promise.resolve();
   }
 
   protected emit(state: S): void {

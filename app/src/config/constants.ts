@@ -1,4 +1,4 @@
-import { AppNavigator } from '../routers/navigator';
+import { AppNavigator } from './navigator';
 import { RootBlocs } from './rootBlocs';
 
 /** Keys of the session store. */

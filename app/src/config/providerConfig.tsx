@@ -1,9 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Constants } from './constants';
-import type { RootBlocs, BlocClass } from './rootBlocs';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyBloc = import('../bloc/bloc').Bloc<any, any>;
+import type { BlocClass, RootBloc, RootBlocs } from './rootBlocs';
 
 const RootBlocsContext = createContext<RootBlocs>(Constants.globalKey);
 
@@ -23,7 +20,7 @@ export function RootBlocsProvider({ blocs = Constants.globalKey, children }: { b
 }
 
 /** The root state holder of this class (created on first lookup). */
-export function useRootBloc<B extends AnyBloc>(blocClass: BlocClass<B>): B {
+export function useRootBloc<B extends RootBloc>(blocClass: BlocClass<B>): B {
   return useContext(RootBlocsContext).read(blocClass);
 }
 

@@ -1,15 +1,16 @@
-import type { Bloc } from '../bloc/bloc';
+/** What the root set needs of a state holder: that it can be closed (a `Bloc` is one). */
+export interface RootBloc {
+  close(): void;
+}
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyBloc = Bloc<any, any>;
 /** A state holder class (its constructor may be protected; only its identity is used). */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
-export type BlocClass<B extends AnyBloc = AnyBloc> = Function & { prototype: B };
+export type BlocClass<B extends RootBloc = RootBloc> = Function & { prototype: B };
 
 interface Entry {
   blocClass: BlocClass;
-  factory: () => AnyBloc;
-  instance?: AnyBloc;
+  factory: () => RootBloc;
+  instance?: RootBloc;
 }
 
 /**
@@ -22,7 +23,7 @@ export class RootBlocs {
   private readonly entries = new Map<BlocClass, Entry>();
 
   /** Registers (or replaces, before its creation) the factory of one holder. */
-  register<B extends AnyBloc>(blocClass: BlocClass<B>, factory: () => B): void {
+  register<B extends RootBloc>(blocClass: BlocClass<B>, factory: () => B): void {
     const existing = this.entries.get(blocClass);
     if (existing?.instance) throw new Error(`${blocClass.name} is already created`);
     this.entries.set(blocClass, { blocClass, factory });
@@ -33,7 +34,7 @@ export class RootBlocs {
   }
 
   /** The holder, created on first lookup; throws for a class that is not registered. */
-  read<B extends AnyBloc>(blocClass: BlocClass<B>): B {
+  read<B extends RootBloc>(blocClass: BlocClass<B>): B {
     const entry = this.entries.get(blocClass);
     if (!entry) throw new Error(`${blocClass.name} is not a root state holder`);
     if (!entry.instance) entry.instance = entry.factory();
@@ -41,12 +42,12 @@ export class RootBlocs {
   }
 
   /** The holder when registered (created on this lookup if needed), else undefined. */
-  maybe<B extends AnyBloc>(blocClass: BlocClass<B>): B | undefined {
+  maybe<B extends RootBloc>(blocClass: BlocClass<B>): B | undefined {
     return this.entries.has(blocClass) ? this.read(blocClass) : undefined;
   }
 
   /** The holder only if it already exists (no creation). */
-  existing<B extends AnyBloc>(blocClass: BlocClass<B>): B | undefined {
+  existing<B extends RootBloc>(blocClass: BlocClass<B>): B | undefined {
     return this.entries.get(blocClass)?.instance as B | undefined;
   }
 

@@ -1,6 +1,5 @@
 import { CodeName, ListModel } from '@cv/models';
 import { UserModel } from './user/userModel';
-import { ReceiveMessageModel } from './chat/receiveMessageModel';
 
 const userJson = {
   id: 'd0001',
@@ -47,38 +46,6 @@ describe('UserModel', () => {
     expect(() => UserModel.fromJson(rest)).toThrow(/gender/);
     expect(() => UserModel.fromJson({ ...rest, gender: null })).toThrow(/required key "gender"/);
     expect(() => UserModel.fromJson({ ...rest, gender: 'male' })).toThrow(/gender/);
-  });
-});
-
-describe('ReceiveMessageModel', () => {
-  const json = {
-    id: 'm1',
-    relationId: 'r1',
-    senderId: 'p1',
-    senderName: '病人',
-    senderType: { code: 'patient', name: '患者' },
-    receiveId: 'd1',
-    receiveName: '医生',
-    receiveType: { code: 'doctor', name: '咨询师' },
-    sendTime: '2024-03-05 09:07:00',
-    type: { code: 'text', name: '文本' },
-    info: 'hello',
-    infoTip: 'hello',
-    withdraw: false,
-  };
-
-  it('round-trips the thirteen keys in order', () => {
-    const out = ReceiveMessageModel.fromJson(json).toJson();
-    expect(out).toEqual(json);
-    expect(Object.keys(out)).toEqual(Object.keys(json));
-    expect(Object.keys(out)).toHaveLength(13);
-  });
-
-  it('reads nested records only when present', () => {
-    const model = ReceiveMessageModel.fromJson({ relationId: 'r2' });
-    expect(model.relationId).toBe('r2');
-    expect(model.type).toBeNull();
-    expect(Object.keys(model.toJson())).toEqual(Object.keys(json));
   });
 });
 

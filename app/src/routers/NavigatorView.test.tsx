@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { closeAllDialogs, showCvDialog } from '@cv/ui';
-import { AppNavigator } from './navigator';
+import { AppNavigator } from '@/config/navigator';
 import { NavigatorView, navigateBack } from './NavigatorView';
 
 function setUp() {

@@ -1,6 +1,7 @@
 import { Suspense, createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { closeDialogsIn, hasOpenDialog, setDialogContainer } from '@cv/ui';
-import type { AppNavigator, Page } from './navigator';
+import { Constants } from '@/config/constants';
+import type { AppNavigator, Page } from '@/config/navigator';
 import './navigator.css';
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -10,6 +11,11 @@ export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside NavigatorView');
   return navigator;
+}
+
+/** The navigator of the page a component is shown in; the app's own outside a navigator view. */
+export function useAppNavigator(): AppNavigator {
+  return useContext(NavigatorContext) ?? Constants.navGlobalKey;
 }
 
 /** The page a component is shown in, and whether that page is on top. */

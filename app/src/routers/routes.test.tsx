@@ -1,25 +1,5 @@
-import { StorageKeys } from '@/config/constants';
-import { registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
-import { AppNavigator } from './navigator';
-import { RoutePaths, installRoutes, readChatParams, webViewAddress } from './routes';
-
-afterEach(async () => {
-  await resetServices();
-});
-
-describe('the login route', () => {
-  it.each<{ stored: Record<string, string>; shown: string }>([
-    { stored: { [StorageKeys.token]: 'a-session-token' }, shown: RoutePaths.home },
-    { stored: { [StorageKeys.token]: '' }, shown: RoutePaths.home },
-    { stored: { [StorageKeys.identity]: 'doctor' }, shown: RoutePaths.loginNext },
-  ])('with $stored shows $shown', async ({ stored, shown }) => {
-    await registerInMemoryServices(stored);
-    const navigator = installRoutes(new AppNavigator());
-    await navigator.go(RoutePaths.loginNext, { ignored: true });
-    expect(navigator.topName).toBe(shown);
-    expect(navigator.pages).toHaveLength(1);
-  });
-});
+import { AppNavigator } from '@/config/navigator';
+import { RoutePaths, readChatParams, webViewAddress } from './routes';
 
 describe('route parameters', () => {
   it.each([
@@ -36,5 +16,22 @@ describe('route parameters', () => {
     [undefined, ''],
   ])('the web page route reads %s as %j', (extra, address) => {
     expect(webViewAddress(extra)).toBe(address);
+  });
+});
+
+describe('push and go', () => {
+  it('take the parameters of their path (the compiler checks the calls below)', () => {
+    const navigator = new AppNavigator();
+    const calls = () => {
+      void navigator.push(RoutePaths.chat, { relationId: 'r1', name: '王芳' });
+      void navigator.push(RoutePaths.caseClipTabsPath);
+      // @ts-expect-error the chat needs the relation and the patient's name
+      void navigator.push(RoutePaths.chat, { name: '王芳' });
+      // @ts-expect-error a route without parameters takes none
+      void navigator.push(RoutePaths.historyChatPath, { year: '2022' });
+      // @ts-expect-error nor does the home screen
+      void navigator.go(RoutePaths.home, {});
+    };
+    expect(calls).toBeTypeOf('function');
   });
 });

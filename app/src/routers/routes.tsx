@@ -1,12 +1,10 @@
-import { lazy } from 'react';
 import { CvWebView } from '@cv/ui';
 import { appBarWidget } from '@/components/commonWidget';
-import { Constants, StorageKeys } from '@/config/constants';
-import { registry } from '@/config/registry';
-import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { Constants } from '@/config/constants';
+import type { FeedbackInfoModel } from '@/model/chat/feedbackInfoModel';
 import type { UserModel } from '@/model/user/userModel';
 import { SplashScreen } from '@/views/SplashScreen';
-import type { AppNavigator, RouteDef } from './navigator';
+import type { AppNavigator, RouteDef } from '@/config/navigator';
 
 /** Every path of the app, in the order of the route table: two base routes, then the app's. */
 export const RoutePaths = {
@@ -37,7 +35,6 @@ export const RoutePaths = {
   questionTabPath: '/questionTabPath',
 } as const;
 
-export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];
 
 // ---- What each screen is given as the navigation's extra value ----
 
@@ -97,9 +94,9 @@ export interface FeedbackInfoRouteParams {
   history?: boolean;
 }
 
-/** "/feedbackFormPath": the loaded feedback record itself (its model comes with the forms). */
-export interface FeedbackFormRouteParams<FeedbackInfo = unknown> {
-  feedbackInfoModel: FeedbackInfo;
+/** "/feedbackFormPath": the loaded feedback record itself. */
+export interface FeedbackFormRouteParams {
+  feedbackInfoModel: FeedbackInfoModel;
   id?: string;
 }
 
@@ -115,32 +112,34 @@ export interface QaInfoRouteParams {
 }
 
 /** The parameters of every path; `undefined` for screens that take none. */
-export interface RouteParamsByPath {
-  '/': undefined;
-  '/login-next': undefined;
-  '/home': undefined;
-  '/cvWebView': CvWebViewRouteParams;
-  '/fieldEditInput': FieldEditInputRouteParams;
-  '/chat': ChatRouteParams;
-  '/mockLoginPath': undefined;
-  '/caseClipTabsPath': CaseClipTabsRouteParams | undefined;
-  '/historyChatPath': undefined;
-  '/account': undefined;
-  '/qrcode': QrcodeRouteParams;
-  '/doctorPatientListPath': undefined;
-  '/reservedListPath': undefined;
-  '/unConfirmedListPath': undefined;
-  '/caseReportListPath': undefined;
-  '/historyListPath': undefined;
-  '/adviceForConsultationPath': AdviceForConsultationRouteParams;
-  '/adviceFormPath': AdviceFormRouteParams;
-  '/adviceResultPath': AdviceResultRouteParams;
-  '/feedbackInfoPath': FeedbackInfoRouteParams;
-  '/feedbackFormPath': FeedbackFormRouteParams;
-  '/patientTabsPath': PatientTabsRouteParams;
-  '/sysQaListPath': undefined;
-  '/qaInfoPath': QaInfoRouteParams;
-  '/questionTabPath': undefined;
+declare module '@/config/navigator' {
+  interface RouteParamsByPath {
+    '/': undefined;
+    '/login-next': undefined;
+    '/home': undefined;
+    '/cvWebView': CvWebViewRouteParams;
+    '/fieldEditInput': FieldEditInputRouteParams;
+    '/chat': ChatRouteParams;
+    '/mockLoginPath': undefined;
+    '/caseClipTabsPath': CaseClipTabsRouteParams | undefined;
+    '/historyChatPath': undefined;
+    '/account': undefined;
+    '/qrcode': QrcodeRouteParams;
+    '/doctorPatientListPath': undefined;
+    '/reservedListPath': undefined;
+    '/unConfirmedListPath': undefined;
+    '/caseReportListPath': undefined;
+    '/historyListPath': undefined;
+    '/adviceForConsultationPath': AdviceForConsultationRouteParams;
+    '/adviceFormPath': AdviceFormRouteParams;
+    '/adviceResultPath': AdviceResultRouteParams;
+    '/feedbackInfoPath': FeedbackInfoRouteParams;
+    '/feedbackFormPath': FeedbackFormRouteParams;
+    '/patientTabsPath': PatientTabsRouteParams;
+    '/sysQaListPath': undefined;
+    '/qaInfoPath': QaInfoRouteParams;
+    '/questionTabPath': undefined;
+  }
 }
 
 /** The chat parameters as the screen reads them: `isHistory` false unless it is true. */
@@ -163,37 +162,19 @@ export function webViewAddress(extra: unknown): string {
   return typeof extra === 'string' ? extra : String(extra);
 }
 
-// ---- The routes registered now; each later area adds its own with `addRoutes` ----
+// ---- The frame's own routes; each area adds its screens (see startup/appArea.ts) ----
 
-const LoginNextView = lazy(() => import('@/views/login/LoginNextView').then((m) => ({ default: m.LoginNextView })));
-const HomeView = lazy(() => import('@/views/home/HomeView').then((m) => ({ default: m.HomeView })));
-const MockLoginView = lazy(() => import('@/views/login/MockLoginView').then((m) => ({ default: m.MockLoginView })));
-
-/** A user with a session never sees the login screen. */
-export async function loginNextRedirect(): Promise<string | null> {
-  const token = await registry.get(LocalStorageAbstract).get(StorageKeys.token);
-  return token !== null && token !== undefined ? RoutePaths.home : null;
-}
-
-export const appRoutes: readonly RouteDef[] = [
+/** The splash screen, and the web page route every area may use. */
+export const baseRoutes: readonly RouteDef[] = [
   { path: RoutePaths.splash, build: () => <SplashScreen /> },
-  { path: RoutePaths.loginNext, build: () => <LoginNextView />, redirect: loginNextRedirect },
-  { path: RoutePaths.home, build: () => <HomeView /> },
   {
     path: RoutePaths.cvWebView,
     build: (extra) => <CvWebView url={webViewAddress(extra)} appBar={appBarWidget({})} />,
   },
-  { path: RoutePaths.mockLoginPath, build: () => <MockLoginView /> },
 ];
 
-/** Registers the routes on the app's navigator (or the given one). */
+/** Registers the base routes on the app's navigator (or the given one). */
 export function installRoutes(navigator: AppNavigator = Constants.navGlobalKey): AppNavigator {
-  navigator.addRoutes(appRoutes);
+  navigator.addRoutes(baseRoutes);
   return navigator;
-}
-
-/** Preloads the first screens' code while the splash colour shows. */
-export function preloadFirstScreens(): void {
-  void import('@/views/login/LoginNextView');
-  void import('@/views/home/HomeView');
 }

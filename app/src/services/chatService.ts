@@ -1,9 +1,12 @@
 import type { JsonObject } from '@cv/utils';
-import { http } from '../api/http';
-import type { PickedImage } from '../platform/types';
-import { formatDate, parseDateTime } from '../utils/dateTime';
-import { readableCopy } from '../utils/files';
-import { logger } from '../utils/logger';
+import { isJsonMap } from '@cv/models';
+import { decoded, http } from '@/api/http';
+import { pageOf, type Page } from '@/bloc/listState';
+import { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
+import type { PickedImage } from '@/platform/types';
+import { formatDate, parseDateTime } from '@/utils/dateTime';
+import { readableCopy } from '@/utils/files';
+import { logger } from '@/utils/logger';
 
 /** The answer of every request: the decoded envelope, or null when there was none. */
 export type ChatAnswer = JsonObject | null;
@@ -92,6 +95,19 @@ export class ChatService {
     if (year && year !== newestYear) body.year = year;
     if (type && type !== allKinds) body.type = type;
     return this.guard(() => http().post('chat/history', body));
+  }
+
+  /**
+   * One page of the history view, decoded: the messages (a message that does
+   * not decode is left out), and the conversation header as the page's
+   * `extra`. null when the call failed or the answer is not a history page.
+   */
+  async historyPage(page: number, type?: string | null, year?: string | null): Promise<Page<ChatModel> | null> {
+    const response = (await this.historyChatList(page, type, year))?.response;
+    if (!isJsonMap(response)) return null;
+    const messages = pageOf(response.chatList, ChatModel.fromJson, 'chat/history');
+    if (!messages) return null;
+    return { ...messages, extra: decoded('chat/history header', response.chatData, ChatDataModel.fromJson) ?? undefined };
   }
 
   /** The new last day of the free period; a text that is not a date sends nothing. */

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import { Constants } from '../config/constants';
-import { logger } from '../utils/logger';
-import { sleep, until } from '../test/until';
+import { Constants } from '@/config/constants';
+import { logger } from '@/utils/logger';
+import { sleep, until } from '@/test/until';
 import { JPushService, pushScreens, pushChannelName, type JPushMessage } from './jpushService';
 
 const nav = Constants.navGlobalKey;
@@ -21,8 +21,8 @@ beforeEach(async () => {
   JPushService.resetForTests();
   opened.length = 0;
   fakeScreens();
-  nav.addRoutes([{ path: '/base', build: () => createElement('div', null, 'base') }]);
-  await nav.go('/base');
+  nav.addRoutes([{ path: '/home', build: () => createElement('div', null, 'base') }]);
+  await nav.go('/home');
 });
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { isJsonMap, type JsonMap } from '@cv/models';
-import { BuildConfig } from '../config/buildConfig';
-import { Constants } from '../config/constants';
-import { logger } from '../utils/logger';
+import { BuildConfig } from '@/config/buildConfig';
+import { Constants } from '@/config/constants';
+import { logger } from '@/utils/logger';
 
 /** A message record as the push client hands it over. */
 export interface JPushMessage {

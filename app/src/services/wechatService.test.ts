@@ -1,6 +1,6 @@
-import { platform } from '../platform';
-import { BuildConfig } from '../config/buildConfig';
-import { logger } from '../utils/logger';
+import { platform } from '@/platform';
+import { BuildConfig } from '@/config/buildConfig';
+import { logger } from '@/utils/logger';
 import { WechatService } from './wechatService';
 
 const originalLauncher = platform.launcher;

@@ -1,6 +1,6 @@
-import { BuildConfig } from '../config/buildConfig';
-import { platform } from '../platform';
-import { logger } from '../utils/logger';
+import { BuildConfig } from '@/config/buildConfig';
+import { platform } from '@/platform';
+import { logger } from '@/utils/logger';
 
 export type WechatScene = 'session' | 'timeline';
 

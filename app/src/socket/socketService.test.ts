@@ -3,14 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { LocalStorage } from '@cv/utils';
 import type { JsonMap } from '@cv/models';
-import { Bloc } from '../bloc/bloc';
-import { Constants } from '../config/constants';
-import { registry } from '../config/registry';
-import { LocalStorageAbstract } from '../config/serviceTokens';
-import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory';
-import { ReceiveMessageModel } from '../model/chat/receiveMessageModel';
-import { logger } from '../utils/logger';
-import { sleep, until } from '../test/until';
+import { Bloc } from '@/bloc/bloc';
+import { Constants } from '@/config/constants';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/memory';
+import type { ChatModel } from '@/model/chat/chatModel';
+import { logger } from '@/utils/logger';
+import { sleep, until } from '@/test/until';
 import { SocketService } from './socketService';
 import { socketRoutes } from './socketRoutes';
 
@@ -18,13 +18,13 @@ const token = 'tok_socket_1234567890abcdef';
 
 // ---- test holders standing in for ChatBloc, PatientListBloc and MessageBloc ----
 class AddCommonMessage {
-  constructor(readonly payload: JsonMap) {}
+  constructor(readonly message: ChatModel) {}
 }
 class ChangeReceive {
-  constructor(readonly model: ReceiveMessageModel) {}
+  constructor(readonly model: ChatModel) {}
 }
 class ChangeSelf {
-  constructor(readonly model: ReceiveMessageModel) {}
+  constructor(readonly model: ChatModel) {}
 }
 class AddPushMessage {
   constructor(readonly payload: JsonMap) {}
@@ -38,7 +38,7 @@ class Log {
 class TestChatBloc extends Bloc<object, Log> {
   constructor() {
     super(new Log([]));
-    this.on(AddCommonMessage, (e) => this.emit(new Log([...this.state.entries, String(e.payload.id)])));
+    this.on(AddCommonMessage, (e) => this.emit(new Log([...this.state.entries, String(e.message.id)])));
   }
 }
 class TestPatientListBloc extends Bloc<object, Log> {
@@ -144,8 +144,8 @@ describe('SocketService', () => {
 
   it('binds the handlers once per socket across reconnects; each message is delivered once', async () => {
     await doctor();
-    const received: JsonMap[] = [];
-    socketRoutes.addCommonMessage = (_blocs, payload) => void received.push(payload);
+    const received: ChatModel[] = [];
+    socketRoutes.addCommonMessage = (_blocs, message) => void received.push(message);
     const service = SocketService.instance;
     await service.whenSetUpDone();
     const socket = service.socket!;
@@ -158,7 +158,7 @@ describe('SocketService', () => {
     expect(socket.listeners('Receive_Message_Event')).toHaveLength(1);
     expect(socket.listeners('Self_Message_Event')).toHaveLength(1);
     expect(socket.listeners('Receive_Template_Event')).toHaveLength(1);
-    emitAll('Receive_Message_Event', { id: 'm1', relationId: 'r1' });
+    emitAll('Receive_Message_Event', { id: 'm1', relationId: 'r1', withdraw: false });
     await until(() => received.length > 0, 3000, 'message');
     await sleep(50);
     expect(received.map((p) => p.id)).toEqual(['m1']);
@@ -187,9 +187,20 @@ describe('SocketService', () => {
     blocs.register(TestChatBloc, () => (created++, new TestChatBloc()));
     blocs.register(TestPatientListBloc, () => new TestPatientListBloc());
     blocs.register(TestMessageBloc, () => new TestMessageBloc());
-    socketRoutes.addCommonMessage = (b, p) => b.read(TestChatBloc).add(new AddCommonMessage(p));
-    socketRoutes.changeReceiveWithPatientList = (b, m) => b.read(TestPatientListBloc).add(new ChangeReceive(m));
-    socketRoutes.changeSelfWithPatientList = (b, m) => b.read(TestPatientListBloc).add(new ChangeSelf(m));
+    // Each chat message is decoded once: both receivers get the same record.
+    const decoded: [ChatModel, ChatModel][] = [];
+    socketRoutes.addCommonMessage = (b, m) => {
+      decoded.push([m, m]);
+      b.read(TestChatBloc).add(new AddCommonMessage(m));
+    };
+    socketRoutes.changeReceiveWithPatientList = (b, m) => {
+      decoded.at(-1)![1] = m;
+      b.read(TestPatientListBloc).add(new ChangeReceive(m));
+    };
+    socketRoutes.changeSelfWithPatientList = (b, m) => {
+      decoded.at(-1)![1] = m;
+      b.read(TestPatientListBloc).add(new ChangeSelf(m));
+    };
     socketRoutes.addPushMessage = (b, p) => b.read(TestMessageBloc).add(new AddPushMessage(p));
 
     const service = SocketService.instance;
@@ -197,8 +208,11 @@ describe('SocketService', () => {
     await until(() => service.socket?.connected === true && live.size === 1, 3000, 'connection');
     expect(created).toBe(0); // created lazily, by the first event
 
-    emitAll('Receive_Message_Event', { id: 'm1', relationId: 'r1', type: { code: 'text', name: '文本' } });
-    emitAll('Self_Message_Event', { id: 'm2', relationId: 'r2' });
+    emitAll('Receive_Message_Event', { id: 'm1', relationId: 'r1', type: { code: 'text', name: '文本' }, withdraw: false });
+    emitAll('Self_Message_Event', { id: 'm2', relationId: 'r2', withdraw: false });
+    // Not a chat message (no withdrawn flag, a type that is no code-and-label pair): nobody gets it.
+    emitAll('Receive_Message_Event', { id: 'm3', relationId: 'r3' });
+    emitAll('Receive_Message_Event', { id: 'm4', relationId: 'r4', type: 7, withdraw: false });
     emitAll('Receive_Template_Event', { id: 't1', msgMode: { code: 'SDFK', name: '' } });
     emitAll('Receive_Message_Event', 'not an object');
     emitAll('Receive_Message_Event', [1, 2]);
@@ -208,6 +222,10 @@ describe('SocketService', () => {
     expect(blocs.read(TestPatientListBloc).state.entries).toEqual(['receive:r1', 'self:r2']);
     expect(blocs.read(TestMessageBloc).state.entries).toEqual(['t1']);
     expect(created).toBe(1);
+    expect(decoded.map(([chat, list]) => [chat.id, chat === list])).toEqual([
+      ['m1', true],
+      ['m2', true],
+    ]);
   });
 
   it('dispose releases the socket', async () => {

@@ -1,12 +1,13 @@
 import { io, type Socket } from 'socket.io-client';
 import { isJsonMap, type JsonMap } from '@cv/models';
-import { registry } from '../config/registry';
-import { LocalStorageAbstract } from '../config/serviceTokens';
-import { Constants, StorageKeys, type PlatformRecord } from '../config/constants';
-import { BuildConfig, serviceOrigin } from '../config/buildConfig';
-import { ReceiveMessageModel } from '../model/chat/receiveMessageModel';
-import { logger } from '../utils/logger';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { Constants, StorageKeys, type PlatformRecord } from '@/config/constants';
+import { BuildConfig, serviceOrigin } from '@/config/buildConfig';
+import { ChatModel } from '@/model/chat/chatModel';
+import { logger } from '@/utils/logger';
 import { socketRoutes } from './socketRoutes';
+import { readRole } from '@/utils/role';
 
 export const SocketEvents = {
   self: 'Self_Message_Event',
@@ -86,8 +87,7 @@ export class SocketService {
 
   private async runSetUp(): Promise<void> {
     const storage = registry.get(LocalStorageAbstract);
-    const identity = await storage.get(StorageKeys.identity);
-    if (identity !== 'doctor') return;
+    if ((await readRole()) !== 'doctor') return;
     if (!(await storage.containsKey(StorageKeys.token))) return;
     const token = (await storage.get(StorageKeys.token)) ?? '';
     logger.addSecret(token);
@@ -152,15 +152,22 @@ export class SocketService {
     socket.on(SocketEvents.template, (payload: unknown) => this.onTemplate(payload));
   }
 
+  /** A chat message is decoded once, here, and both receivers get the same record. */
   private onChatMessage(event: string, payload: unknown): void {
     if (!isJsonMap(payload)) return;
     logger.debug(`${event}=======`, payload);
+    let message: ChatModel;
+    try {
+      message = ChatModel.fromJson(payload);
+    } catch (error) {
+      logger.warn(`${event} dropped=====>>`, (error as Error).message);
+      return;
+    }
     const blocs = Constants.globalKey;
-    deliver(() => socketRoutes.addCommonMessage?.(blocs, payload));
+    deliver(() => socketRoutes.addCommonMessage?.(blocs, message));
     deliver(() => {
-      const model = ReceiveMessageModel.fromJson(payload);
-      if (event === SocketEvents.self) socketRoutes.changeSelfWithPatientList?.(blocs, model);
-      else socketRoutes.changeReceiveWithPatientList?.(blocs, model);
+      if (event === SocketEvents.self) socketRoutes.changeSelfWithPatientList?.(blocs, message);
+      else socketRoutes.changeReceiveWithPatientList?.(blocs, message);
     });
   }
 

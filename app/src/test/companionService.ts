@@ -9,11 +9,11 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LocalStorage } from '@cv/utils';
-import { HttpService } from '../api/httpService';
-import { StorageKeys } from '../config/constants';
-import { registry } from '../config/registry';
-import { HttpUtilAbstract, LocalStorageAbstract } from '../config/serviceTokens';
-import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory';
+import { HttpService } from '@/api/httpService';
+import { StorageKeys } from '@/config/constants';
+import { registry } from '@/config/registry';
+import { HttpUtilAbstract, LocalStorageAbstract } from '@/config/serviceTokens';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/memory';
 import { testHooks } from './httpTestHooks';
 
 const serverSrc = resolve(dirname(fileURLToPath(import.meta.url)), '../../../server/src');
@@ -71,7 +71,7 @@ export async function relationIdOf(server: CompanionServer, doctorMobile: string
  * with a token the client is signed in. Answers the store and the client's
  * recording hooks (toasts, 403 effects).
  */
-export async function useAppClient(
+export async function appClientFor(
   server: CompanionServer,
   token?: string,
 ): Promise<{ storage: LocalStorage; t: ReturnType<typeof testHooks> }> {

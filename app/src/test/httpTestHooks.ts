@@ -1,4 +1,4 @@
-import type { HttpServiceHooks } from '../api/httpService';
+import type { HttpServiceHooks } from '@/api/httpService';
 import type { LocalStorageAbstract } from '@cv/utils';
 
 /** A toast overlay that records what it was asked to do (tests). */

@@ -3,9 +3,9 @@ import { isValidMobile } from '@cv/utils';
 import { Utils } from './utils';
 import { parseDateTime } from './dateTime';
 import { LocalStorage } from '@cv/utils';
-import { registry } from '../config/registry';
-import { LocalStorageAbstract } from '../config/serviceTokens';
-import { MemoryKeyValueStore, MemorySecureStore } from '../platform/memory';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/memory';
 
 const originalTz = process.env.TZ;
 beforeAll(() => {

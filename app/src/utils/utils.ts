@@ -1,7 +1,7 @@
-import { registry } from '../config/registry';
-import { LocalStorageAbstract } from '../config/serviceTokens';
-import { BuildConfig } from '../config/buildConfig';
-import { StorageKeys, type PlatformRecord } from '../config/constants';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { BuildConfig } from '@/config/buildConfig';
+import { StorageKeys, type PlatformRecord } from '@/config/constants';
 import { formatDate, parseDateTime } from './dateTime';
 
 /** Role checks, date formatting and small helpers shared by the screens. */

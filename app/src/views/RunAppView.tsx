@@ -3,7 +3,7 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { Constants } from '@/config/constants';
 import { providerConfig } from '@/config/providerConfig';
-import { startRootView } from '@/config/rootLifecycle';
+import { startRootView } from '@/startup/rootLifecycle';
 import { AppTheme } from '@/config/theme/appTheme';
 import { platform } from '@/platform';
 import { NavigatorView, navigateBack } from '@/routers/NavigatorView';

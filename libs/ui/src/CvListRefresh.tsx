@@ -12,6 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { CvNoDataWidget } from './CvNoDataWidget';
 import { u } from './units';
 import './cvUi.css';
 
@@ -22,6 +23,14 @@ export interface CvListRefreshProps {
   onLoad?: () => Promise<unknown> | void;
   /** Whether a further page exists (rows shown < total); loading stops when false. */
   hasMore?: boolean;
+  /** Nothing to show: the no-data placeholder ("暂无数据") instead of the rows, and nothing to load at the end. */
+  empty?: boolean;
+  /** The no-data picture (the app passes its catalogue's entry). */
+  noDataIcon?: ReactNode;
+  /** A loading placeholder to cover the rows with while it is given; the rows stay underneath, scrolled as they were. */
+  skeleton?: ReactNode;
+  /** Offered as "重新加载" under the no-data placeholder (after a load that failed). */
+  onRetry?: () => void;
   children?: ReactNode;
   className?: string;
   style?: CSSProperties;
@@ -161,15 +170,27 @@ const ListFrame = memo(function ListFrame({ refresh, pullable, withLoader, conte
 /**
  * The pull-to-refresh list frame: pulling down runs `onRefresh`, reaching the
  * end runs `onLoad`; each indicator finishes when its action's promise
- * settles. Paging belongs to the screen, which says through `hasMore`
- * whether there is more to load.
+ * settles. Paging belongs to the owner of the rows, which says through
+ * `hasMore` whether there is more to load, through `empty` that there is
+ * nothing to show, and gives a `skeleton` to cover the rows while it loads.
  *
  * The end loader asks again by itself while the end stays in view. A load
  * that brought nothing (a failed request, or a total the pages never reach)
  * would make it ask for ever, so after such a load the list waits for the
  * user to scroll or pull before asking again.
  */
-export function CvListRefresh({ onRefresh, onLoad, hasMore = true, children, className, style }: CvListRefreshProps) {
+export function CvListRefresh({
+  onRefresh,
+  onLoad,
+  hasMore = true,
+  empty = false,
+  noDataIcon,
+  skeleton,
+  onRetry,
+  children,
+  className,
+  style,
+}: CvListRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const [stalled, setStalled] = useState(false);
@@ -288,22 +309,47 @@ export function CvListRefresh({ onRefresh, onLoad, hasMore = true, children, cla
     }
   }, [setStall]);
 
+  const covered = skeleton !== undefined && skeleton !== null && skeleton !== false;
+  const content = empty ? (
+    <>
+      <CvNoDataWidget icon={noDataIcon} />
+      {onRetry && (
+        <div className="cv-list-refresh-footer" style={{ fontSize: u(13), padding: `${u(10)} 0` }}>
+          <a role="button" onClick={onRetry}>
+            重新加载
+          </a>
+        </div>
+      )}
+    </>
+  ) : (
+    children
+  );
+
   return (
-    <div ref={scrollRef} className={`cv-list-refresh${className ? ` ${className}` : ''}`} data-testid="cv-list-refresh" style={style}>
-      <RowsContext.Provider value={children}>
-        <ListFrame
-          refresh={refresh}
-          pullable={!!onRefresh}
-          withLoader={!!onLoad}
+    <div className={`cv-list-frame${className ? ` ${className}` : ''}`} style={style}>
+      <div
+        ref={scrollRef}
+        className="cv-list-refresh"
+        data-testid="cv-list-refresh"
+        aria-hidden={covered || undefined}
+        style={covered ? { visibility: 'hidden' } : undefined}
+      >
+        <RowsContext.Provider value={content}>
+          <ListFrame
+            refresh={refresh}
+            pullable={!!onRefresh}
+            withLoader={!!onLoad && !empty}
           contentRef={contentRef}
           loadMore={loadMore}
           hasMore={hasMore}
           stalled={stalled}
           loading={loading}
-          recheck={recheck.current}
-          wake={wake}
-        />
-      </RowsContext.Provider>
+            recheck={recheck.current}
+            wake={wake}
+          />
+        </RowsContext.Provider>
+      </div>
+      {covered && <div className="cv-list-skeleton">{skeleton}</div>}
     </div>
   );
 }

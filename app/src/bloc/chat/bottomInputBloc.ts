@@ -1,5 +1,5 @@
-import { Bloc } from '../bloc';
-import { ValueObject } from '../equatable';
+import { Bloc } from '@/bloc/bloc';
+import { ValueObject } from '@/bloc/equatable';
 
 export abstract class BottomInputEvent extends ValueObject {}
 

@@ -11,6 +11,7 @@ import {
   ChatListRequest,
   ChatState,
 } from './chatBloc';
+import { ChatModel } from '@/model/chat/chatModel';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -104,7 +105,7 @@ describe('ChatBloc pages', () => {
     await open(bloc);
     for (const n of [46, 47]) {
       server.messages.push(message(n));
-      bloc.add(new AddCommonMessage(message(n)));
+      bloc.add(live(message(n)));
     }
     bloc.add(new ChatListRequest('r1'));
     await flush();
@@ -186,10 +187,13 @@ describe('ChatBloc pages', () => {
   });
 });
 
+/** A live message as the socket hands it over: decoded there. */
+const live = (map: JsonMap) => new AddCommonMessage(ChatModel.fromJson(map));
+
 describe('ChatBloc live messages', () => {
   it('is ignored while no conversation is loaded', () => {
     const { bloc, states } = setUp(0);
-    bloc.add(new AddCommonMessage(message(1)));
+    bloc.add(live(message(1)));
     expect(states).toEqual([]);
   });
 
@@ -197,7 +201,7 @@ describe('ChatBloc live messages', () => {
     const { bloc, states, ids } = setUp(2);
     await open(bloc);
     states.length = 0;
-    bloc.add(new AddCommonMessage(message(3)));
+    bloc.add(live(message(3)));
     expect(states.map((s) => s.sendMsgLoading)).toEqual([true, false]);
     expect(ids()).toEqual(['m1', 'm2', 'm3']);
   });
@@ -206,12 +210,11 @@ describe('ChatBloc live messages', () => {
     ['of another relation', message(9, 'r2')],
     ['without a relation', { ...message(9), relationId: undefined }],
     ['already shown (delivered again after a reconnect)', message(2)],
-    ['that does not decode', { ...message(9), withdraw: 'no' }],
   ])('a message %s is dropped', async (_, map) => {
     const { bloc, states, ids } = setUp(2);
     await open(bloc);
     states.length = 0;
-    bloc.add(new AddCommonMessage(map as JsonMap));
+    bloc.add(live(map as JsonMap));
     expect(ids()).toEqual(['m1', 'm2']);
     expect(bloc.state.sendMsgLoading).not.toBe(true);
   });

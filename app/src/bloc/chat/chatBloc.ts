@@ -1,5 +1,5 @@
 import { CodeName, ListModel, isJsonMap } from '@cv/models';
-import { Bloc } from '../bloc';
+import { Bloc } from '@/bloc/bloc';
 import {
   AddCommonMessage,
   ChangeFeedbackStatus,
@@ -10,10 +10,10 @@ import {
   type ChatEvent,
 } from './chatEvent';
 import { ChatState } from './chatState';
-import { ChatDataModel, ChatModel } from '../../model/chat/chatModel';
-import { ChatService, type ChatAnswer } from '../../services/chatService';
-import { Utils } from '../../utils/utils';
-import { logger } from '../../utils/logger';
+import { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
+import { ChatService, type ChatAnswer } from '@/services/chatService';
+import { Utils } from '@/utils/utils';
+import { logger } from '@/utils/logger';
 
 export * from './chatEvent';
 export { ChatState, type ChatStateFields } from './chatState';
@@ -122,17 +122,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private _addCommonMessage(event: AddCommonMessage): void {
     const state = this.state;
     if (state.chatList.length === 0) return;
-    const map = event.map;
-    if (!isJsonMap(map)) return;
-    const relationId = idOf(map.relationId);
-    if (relationId === undefined || relationId !== this._openRelationId) return;
-    let message: ChatModel;
-    try {
-      message = ChatModel.fromJson(map);
-    } catch (error) {
-      logger.warn('AddCommonMessage dropped=====>>', (error as Error).message);
-      return;
-    }
+    const message = event.message;
+    if (message.relationId === undefined || message.relationId !== this._openRelationId) return;
     // After a reconnect or a reload the same message may come again: it shows once.
     if (message.id !== undefined && state.chatList.some((m) => m.id === message.id)) return;
     this.emit(state.copyWith({ sendMsgLoading: true }));

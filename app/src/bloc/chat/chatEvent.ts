@@ -1,5 +1,5 @@
-import type { JsonMap } from '@cv/models';
-import { ValueObject } from '../equatable';
+import type { ChatModel } from '@/model/chat/chatModel';
+import { ValueObject } from '@/bloc/equatable';
 
 export abstract class ChatEvent extends ValueObject {}
 
@@ -16,13 +16,13 @@ export class ChatListRequest extends ChatEvent {
   }
 }
 
-/** A live message of the socket channel, as the raw map. */
+/** A live message of the socket channel, decoded there. */
 export class AddCommonMessage extends ChatEvent {
-  constructor(readonly map: JsonMap) {
+  constructor(readonly message: ChatModel) {
     super();
   }
   protected get props() {
-    return [this.map];
+    return [this.message];
   }
 }
 

@@ -1,5 +1,5 @@
-import { ListState, type ListStateFields } from '../listState';
-import type { ChatDataModel, ChatModel } from '../../model/chat/chatModel';
+import { ListState, type ListStateFields } from '@/bloc/listState';
+import type { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
 
 export interface ChatStateFields extends ListStateFields {
   chatList?: ChatModel[];

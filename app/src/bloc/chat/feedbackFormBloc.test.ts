@@ -1,4 +1,4 @@
-import { Results } from '../../model/chat/feedbackInfoModel';
+import { Results } from '@/model/chat/feedbackInfoModel';
 import { ChangeSymptom, EditSymptom, FeedbackFormBloc, FeedbackFormState } from './feedbackFormBloc';
 
 const symptoms = (...names: string[]) => names.map((symptom) => new Results({ symptom, level: 0, pdt: 0 }));

@@ -1,6 +1,6 @@
-import { Bloc } from '../bloc';
-import { ValueObject } from '../equatable';
-import type { Results } from '../../model/chat/feedbackInfoModel';
+import { Bloc } from '@/bloc/bloc';
+import { ValueObject } from '@/bloc/equatable';
+import type { Results } from '@/model/chat/feedbackInfoModel';
 
 export abstract class FeedbackFormEvent extends ValueObject {}
 

@@ -1,5 +1,7 @@
 import type { JsonObject } from '@cv/utils';
-import { ReceiveMessageModel } from '@/model/chat/receiveMessageModel';
+import { registry } from '@/config/registry';
+import { HttpUtilAbstract } from '@/config/serviceTokens';
+import type { ReceiveMessageModel } from '@/model/chat/receiveMessageModel';
 import { RecordingHttp } from '@/test/recordingHttp';
 import { logger } from '@/utils/logger';
 import {
@@ -8,7 +10,8 @@ import {
   ChangeUnreadCnt,
   PatientListBloc,
   PatientListRequest,
-  PatientListState,
+  defaultPatientListDeps,
+  type PatientListState,
   RemovePatientListByRelationId,
 } from './patientListBloc';
 
@@ -58,7 +61,8 @@ class PatientServer extends RecordingHttp {
 function setUp(count = 45, top: string | undefined = '/home') {
   const server = new PatientServer(count);
   const nav: { top: string | undefined } = { top };
-  const bloc = new PatientListBloc({ http: () => server, topName: () => nav.top });
+  registry.register(HttpUtilAbstract, server);
+  const bloc = new PatientListBloc({ ...defaultPatientListDeps, topName: () => nav.top });
   const states: PatientListState[] = [];
   bloc.subscribe((s) => void states.push(s));
   const rows = () => bloc.state.chatList.map((r) => r.uid);
@@ -66,7 +70,7 @@ function setUp(count = 45, top: string | undefined = '/home') {
   return { server, nav, bloc, states, rows, bodies };
 }
 
-const msg = (fields: Partial<ReceiveMessageModel>) => new ReceiveMessageModel(fields);
+const msg = (fields: ReceiveMessageModel) => fields;
 const incoming = (n: number, id: string, sendTime = '2024-03-29 08:00:00', infoTip = '新消息') =>
   new ChangeReceiveWithPatientList(msg({ id, senderId: `p${n}`, senderName: `王${n}`, relationId: `r${n}`, sendTime, infoTip }));
 
@@ -76,7 +80,10 @@ async function load(bloc: PatientListBloc, event = new PatientListRequest(1)) {
 }
 
 beforeEach(() => logger.setEnabled(false));
-afterEach(() => logger.setEnabled(true));
+afterEach(() => {
+  logger.setEnabled(true);
+  registry.reset();
+});
 
 describe('PatientListBloc pages', () => {
   it('45 patients load as 20, 20 and 5; a further pull-up sends nothing', async () => {
@@ -116,7 +123,6 @@ describe('PatientListBloc pages', () => {
   it.each([
     ['no answer', (s: PatientServer) => (s.post = async () => null)],
     ['a refusal', (s: PatientServer) => (s.post = async () => ({ response: null, error: { errorInfo: '无权限' } }))],
-    ['a bad row', (s: PatientServer) => s.patients.splice(25, 1, { ...patient(26), unreadCnt: 'many' })],
     ['an empty page', (s: PatientServer) => s.patients.splice(20)],
   ])('a pull-up with %s keeps the rows and counters and ends loading', async (_, spoil) => {
     const { server, bloc, rows } = setUp(45);
@@ -125,6 +131,20 @@ describe('PatientListBloc pages', () => {
     await load(bloc, new PatientListRequest());
     expect(rows()).toHaveLength(20);
     expect(bloc.state).toMatchObject({ currPage: 2, totalCount: 45, loading: false });
+  });
+
+  it('a row that does not decode is left out; the rest of its page shows and the next page follows', async () => {
+    const { server, bloc, rows, bodies } = setUp(45);
+    server.patients.splice(25, 1, { ...patient(26), unreadCnt: 'many' });
+    await load(bloc);
+    await load(bloc, new PatientListRequest());
+    expect(rows()).toHaveLength(39);
+    expect(rows()).not.toContain('p26');
+    expect(bloc.state).toMatchObject({ currPage: 3, totalCount: 45, loading: false });
+    await load(bloc, new PatientListRequest());
+    await load(bloc, new PatientListRequest());
+    expect(rows()).toHaveLength(44);
+    expect(bodies().map((body) => (body as { currPage: number }).currPage)).toEqual([1, 2, 3]);
   });
 
   it('the answer of a query that a newer one replaced is dropped', async () => {

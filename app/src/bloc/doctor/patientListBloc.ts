@@ -1,20 +1,21 @@
-import { ListModel, isJsonMap } from '@cv/models';
-import type { HttpUtilAbstract } from '@cv/utils';
-import { Bloc } from '../bloc';
-import { ValueObject } from '../equatable';
-import { ListState, type ListStateFields } from '../listState';
-import { http } from '../../api/http';
-import { Constants } from '../../config/constants';
-import { PatientListModel, PatientModel } from '../../model/doctor/patientModel';
-import type { ReceiveMessageModel } from '../../model/chat/receiveMessageModel';
-import { parseDateTime } from '../../utils/dateTime';
-import { logger } from '../../utils/logger';
+import { patientPage } from '@/api/doctor/doctorApi';
+import { Bloc } from '@/bloc/bloc';
+import { ValueObject } from '@/bloc/equatable';
+import { PagedList, PagedListState, type PageFetch, type PagedListFields } from '@/bloc/listState';
+import { Constants } from '@/config/constants';
+import { PatientModel } from '@/model/doctor/patientModel';
+import type { ReceiveMessageModel } from '@/model/chat/receiveMessageModel';
+import { parseDateTime } from '@/utils/dateTime';
 
 // ---- Events ----
 
 export abstract class PatientListEvent extends ValueObject {}
 
-/** A page: with a page number a fresh query (first show, search, pull-down); without one the next page. */
+/**
+ * A page: with a page number (1) a fresh query (first show, search,
+ * pull-down); without one the next page. `name` filters by the patient's
+ * name; a pull-up sends the text in the search field, as a search does.
+ */
 export class PatientListRequest extends PatientListEvent {
   constructor(
     readonly page?: number,
@@ -61,33 +62,30 @@ export class RemovePatientListByRelationId extends PatientRelationEvent {}
 
 // ---- State ----
 
-export interface PatientListStateFields extends ListStateFields {
-  chatList?: PatientModel[];
+export interface PatientListStateFields extends PagedListFields<PatientModel> {
   sendMsgLoading?: boolean;
 }
 
-export class PatientListState extends ListState {
-  /** The rows, in display order. */
-  readonly chatList: PatientModel[];
-  /** Pulsed around every in-place change of a row. */
+/** The rows (`chatList`) and their paging; `sendMsgLoading` is pulsed around every in-place change of a row. */
+export class PatientListState extends PagedListState<PatientModel> {
   readonly sendMsgLoading?: boolean;
 
   constructor(fields: PatientListStateFields = {}) {
     super(fields);
-    this.chatList = fields.chatList ?? [];
     this.sendMsgLoading = fields.sendMsgLoading;
   }
 
-  copyWith(fields: PatientListStateFields): PatientListState {
-    return new PatientListState({
-      ...this.listFields(fields),
-      chatList: fields.chatList ?? this.chatList,
-      sendMsgLoading: fields.sendMsgLoading ?? this.sendMsgLoading,
-    });
+  /** The rows, in display order. */
+  get chatList(): readonly PatientModel[] {
+    return this.rows;
   }
 
-  protected get props(): readonly unknown[] {
-    return [this.chatList, this.sendMsgLoading, ...this.listProps];
+  override copyWith(fields: PatientListStateFields): PatientListState {
+    return new PatientListState({ ...this.pagedFields(fields), sendMsgLoading: fields.sendMsgLoading ?? this.sendMsgLoading });
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.sendMsgLoading, ...this.pagedProps];
   }
 }
 
@@ -95,13 +93,14 @@ export class PatientListState extends ListState {
 
 /** What the list needs from outside; tests replace members. */
 export interface PatientListDeps {
-  http(): HttpUtilAbstract;
+  /** One page of the patients, filtered by name. */
+  page: (currPage: number, name: string | null) => ReturnType<PageFetch<PatientModel>>;
   /** The name of the top page of the navigation stack. */
   topName(): string | undefined;
 }
 
 export const defaultPatientListDeps: PatientListDeps = {
-  http,
+  page: patientPage,
   topName: () => Constants.navGlobalKey.topName,
 };
 
@@ -126,62 +125,33 @@ function sortByTime(rows: PatientModel[]): PatientModel[] {
     .map((entry) => entry.row);
 }
 
-const text = (value: unknown): string | null =>
-  value === undefined || value === null ? null : typeof value === 'string' ? value : String(value);
+/** A page joins the rows shown; a patient that a live message already put in the list stays where he is. */
+function keepShown(shown: readonly PatientModel[], page: readonly PatientModel[]): PatientModel[] {
+  const uids = new Set(shown.map((row) => row.uid));
+  return [...shown, ...page.filter((row) => !uids.has(row.uid))];
+}
 
 /** The doctor's patient list: pages from the server, kept current by live messages. */
 export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
-  /** Bumped by every fresh query, so that the answer of a superseded one is dropped. */
-  private query = 0;
+  /** The name filter of the page requests. */
+  private name: string | null = null;
+  private readonly pages: PagedList<PatientModel, void, PatientListState>;
   /** Ids of the messages already applied (a message may be delivered again after a reconnect). */
   private readonly seen = new Set<string>();
 
   constructor(private readonly deps: PatientListDeps = defaultPatientListDeps) {
     super(new PatientListState());
-    this.on(PatientListRequest, (event) => this._request(event));
+    this.pages = new PagedList((page) => this.deps.page(page, this.name), { state: () => this.state, emit: (state) => this.emit(state) }, {
+      merge: keepShown,
+    });
+    this.on(PatientListRequest, (event) => {
+      this.name = event.name ?? null;
+      return event.page !== undefined && event.page >= 1 ? this.pages.refresh() : this.pages.loadMore();
+    });
     this.on(ChangeReceiveWithPatientList, (event) => this._receive(event.m));
     this.on(ChangeSelfWithPatientList, (event) => this._self(event.m));
     this.on(ChangeUnreadCnt, (event) => this._unread(event.relationId));
     this.on(RemovePatientListByRelationId, (event) => this._remove(event.relationId));
-  }
-
-  private async _request(event: PatientListRequest): Promise<void> {
-    if (event.page !== undefined && event.page >= 1) {
-      this.query++;
-      this.emit(this.state.copyWith({ chatList: [], currPage: event.page, totalCount: 0, loading: true }));
-    } else {
-      this.emit(this.state.copyWith({ loading: true }));
-    }
-    const query = this.query;
-    const before = this.state;
-    if (before.totalCount > 0 && before.chatList.length >= before.totalCount) {
-      this.emit(before.copyWith({ loading: false }));
-      return;
-    }
-    const answer = await this.deps
-      .http()
-      .post('patient/dchat', { currPage: before.currPage, limit: 20, name: event.name ?? null })
-      .catch((error: unknown) => {
-        logger.error('patient/dchat=====>>', error);
-        return null;
-      });
-    if (query !== this.query) return; // a newer search or refresh owns the list now
-    try {
-      if (answer && isJsonMap(answer.response)) {
-        const page = ListModel.fromJson<unknown>(answer.response);
-        if (page.list.length > 0) {
-          const fresh = PatientListModel.fromJson(page.list).list;
-          // Live messages may have added rows meanwhile: a patient already shown stays where he is.
-          const current = this.state.chatList;
-          const shown = new Set(current.map((row) => row.uid));
-          const chatList = current.length === 0 ? fresh : [...current, ...fresh.filter((row) => !shown.has(row.uid))];
-          this.emit(this.state.copyWith({ chatList, currPage: this.state.currPage + 1, totalCount: page.totalCount, loading: false }));
-        }
-      }
-    } catch (error) {
-      logger.error('PatientListRequest=====>>', error);
-    }
-    this.emit(this.state.copyWith({ loading: false }));
   }
 
   /** True the first time a message id is seen; a message without an id always counts. */
@@ -197,45 +167,45 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
     if (!m || !m.senderId) return; // a message without a sender cannot be placed on a row
     if (!this.firstSighting(m.id)) return;
     this.emit(this.state.copyWith({ sendMsgLoading: true }));
-    const rows = this.state.chatList;
+    const rows = this.state.rows;
     let row = rows.find((r) => r.uid === m.senderId);
     if (!row) {
       row = new PatientModel({
-        text: text(m.infoTip),
-        sendTime: text(m.sendTime),
+        text: m.infoTip ?? null,
+        sendTime: m.sendTime ?? null,
         diagnosis: '',
-        relationId: text(m.relationId),
+        relationId: m.relationId ?? null,
         uid: m.senderId,
-        uname: text(m.senderName),
+        uname: m.senderName ?? null,
         unreadCnt: 1,
       });
     } else {
-      row.text = text(m.infoTip);
-      row.sendTime = text(m.sendTime);
+      row.text = m.infoTip ?? null;
+      row.sendTime = m.sendTime ?? null;
       // While a chat page is on top the doctor is reading: no badge, whichever chat it is.
       if (this.deps.topName() !== chatRoute) row.unreadCnt = (row.unreadCnt ?? 0) + 1;
     }
     // Times have whole seconds: among rows of the same second, the one that just heard from its patient goes first.
-    const chatList = sortByTime([row, ...rows.filter((r) => r !== row)]);
-    this.emit(this.state.copyWith({ chatList, sendMsgLoading: false }));
+    const sorted = sortByTime([row, ...rows.filter((r) => r !== row)]);
+    this.emit(this.state.copyWith({ rows: sorted, sendMsgLoading: false }));
   }
 
   private _self(m: ReceiveMessageModel): void {
     if (!m || !m.receiveId) return;
     if (!this.firstSighting(m.id)) return;
     this.emit(this.state.copyWith({ sendMsgLoading: true }));
-    const row = this.state.chatList.find((r) => r.uid === m.receiveId);
+    const row = this.state.rows.find((r) => r.uid === m.receiveId);
     if (row) {
-      row.text = text(m.infoTip);
+      row.text = m.infoTip ?? null;
       // Kept at full precision so a later sort puts the rows in the right order; the row formats it.
-      row.sendTime = text(m.sendTime);
+      row.sendTime = m.sendTime ?? null;
     }
     // Own messages do not move the row.
     this.emit(this.state.copyWith({ sendMsgLoading: false }));
   }
 
   private _unread(relationId: string): void {
-    const row = this.state.chatList.find((r) => r.relationId === relationId);
+    const row = this.state.rows.find((r) => r.relationId === relationId);
     if (!row || !row.unreadCnt) return;
     this.emit(this.state.copyWith({ sendMsgLoading: true }));
     row.unreadCnt = 0;
@@ -244,7 +214,7 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
 
   private _remove(relationId: string): void {
     this.emit(this.state.copyWith({ sendMsgLoading: true }));
-    const chatList = this.state.chatList.filter((r) => r.relationId !== relationId);
-    this.emit(this.state.copyWith({ chatList, sendMsgLoading: false }));
+    const rows = this.state.rows.filter((r) => r.relationId !== relationId);
+    this.emit(this.state.copyWith({ rows, sendMsgLoading: false }));
   }
 }

@@ -1,8 +1,11 @@
 import { LocalStorage } from '@cv/utils';
-import { RecordingHttp } from '../../test/recordingHttp';
-import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/memory';
-import type { DeviceService } from '../../platform/types';
-import { logger } from '../../utils/logger';
+import { requestSmsCode } from '@/api/login/loginApi';
+import { registry } from '@/config/registry';
+import { HttpUtilAbstract } from '@/config/serviceTokens';
+import { RecordingHttp } from '@/test/recordingHttp';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/memory';
+import type { DeviceService } from '@/platform/types';
+import { logger } from '@/utils/logger';
 import { LoginBloc, type LoginDeps } from './loginBloc';
 import { GetSmsRequest, LoginIn, PhoneChanged } from './loginEvent';
 import { LoginState } from './loginState';
@@ -28,8 +31,9 @@ function setUp() {
   const http = new RecordingHttp();
   const storage = new LocalStorage(new MemoryKeyValueStore(), new MemorySecureStore());
   const effects = { toasts: [] as string[], sockets: 0, homes: 0 };
+  registry.register(HttpUtilAbstract, http);
   const deps: LoginDeps = {
-    http: () => http,
+    requestSmsCode,
     storage: () => storage,
     device: () => device,
     toast: (t) => void effects.toasts.push(t),
@@ -40,7 +44,10 @@ function setUp() {
 }
 
 beforeEach(() => logger.setEnabled(false));
-afterEach(() => logger.setEnabled(true));
+afterEach(() => {
+  logger.setEnabled(true);
+  registry.reset();
+});
 
 describe('LoginState', () => {
   it('equality ignores isEnable', () => {
@@ -51,15 +58,23 @@ describe('LoginState', () => {
 });
 
 describe('LoginBloc', () => {
-  it('requests the code with the number as typed; success toasts and enables the code field', async () => {
+  it('requests the code with the number as typed (one path segment); success toasts and enables the code field', async () => {
     const { bloc, http, effects } = setUp();
     http.answer('login/get-valid-code', { response: true });
     bloc.add(new PhoneChanged('138 0000 0001'));
     bloc.add(new GetSmsRequest('doctor'));
     await flush();
-    expect(http.calls[0]).toEqual({ method: 'GET', path: 'login/get-valid-code/doctor/138 0000 0001' });
+    expect(http.calls[0]).toEqual({ method: 'GET', path: 'login/get-valid-code/doctor/138%200000%200001' });
     expect(effects.toasts).toEqual(['获取成功']);
     expect(bloc.state).toMatchObject({ identity: 'doctor', isEnable: true, isGetSms: true, phone: '138 0000 0001' });
+  });
+
+  it('a number with slashes stays one segment of the path', async () => {
+    const { bloc, http } = setUp();
+    bloc.add(new PhoneChanged('1/../../feedback/info/f1'));
+    bloc.add(new GetSmsRequest('doctor'));
+    await flush();
+    expect(http.calls[0]!.path).toBe('login/get-valid-code/doctor/1%2F..%2F..%2Ffeedback%2Finfo%2Ff1');
   });
 
   it('a refused code request changes nothing', async () => {

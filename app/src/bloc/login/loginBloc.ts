@@ -1,19 +1,21 @@
 import { CvToast } from '@cv/ui/toast';
-import type { HttpUtilAbstract, LocalStorageAbstract } from '@cv/utils';
-import { Bloc } from '../bloc';
+import type { LocalStorageAbstract } from '@cv/utils';
+import { mobileAuth, requestSmsCode } from '@/api/login/loginApi';
+import { Bloc } from '@/bloc/bloc';
 import { GetSmsRequest, LoginIn, PhoneChanged, type LoginEvent } from './loginEvent';
 import { LoginState } from './loginState';
-import { registry } from '../../config/registry';
-import { HttpUtilAbstract as HttpToken, LocalStorageAbstract as StorageToken } from '../../config/serviceTokens';
-import { Constants, StorageKeys } from '../../config/constants';
-import { SocketService } from '../../socket/socketService';
-import { platform } from '../../platform';
-import type { DeviceService } from '../../platform/types';
-import { logger } from '../../utils/logger';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract as StorageToken } from '@/config/serviceTokens';
+import { Constants, StorageKeys } from '@/config/constants';
+import { SocketService } from '@/socket/socketService';
+import { platform } from '@/platform';
+import type { DeviceService } from '@/platform/types';
+import { logger } from '@/utils/logger';
 
 /** What the login needs from outside; tests replace members. */
 export interface LoginDeps {
-  http(): HttpUtilAbstract;
+  /** Asks for an SMS code; answers whether the service sent one. */
+  requestSmsCode(identity: string, phone: string): Promise<boolean>;
   storage(): LocalStorageAbstract;
   device(): DeviceService;
   toast(text: string): void;
@@ -22,7 +24,7 @@ export interface LoginDeps {
 }
 
 export const defaultLoginDeps: LoginDeps = {
-  http: () => registry.get(HttpToken),
+  requestSmsCode,
   storage: () => registry.get(StorageToken),
   device: () => platform.device,
   toast: (text) => CvToast.show(text),
@@ -56,12 +58,9 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   }
 
   private async _getSmsRequest(event: GetSmsRequest): Promise<void> {
-    const answer = await this.deps.http().get(`login/get-valid-code/${event.identity}/${this.state.phone ?? ''}`);
-    if (!answer) return;
-    if (answer.response === true) {
-      this.deps.toast('获取成功');
-      this.emit(this.state.copyWith({ isEnable: true, isGetSms: true, identity: event.identity }));
-    }
+    if (!(await this.deps.requestSmsCode(event.identity, this.state.phone ?? ''))) return;
+    this.deps.toast('获取成功');
+    this.emit(this.state.copyWith({ isEnable: true, isGetSms: true, identity: event.identity }));
   }
 
   private async _loginIn(event: LoginIn): Promise<void> {
@@ -73,9 +72,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       validCode: event.validCode,
       device: await deviceRecord(this.deps.device()),
     };
-    const answer = await this.deps.http().post('login/mobile/auth', body);
-    if (!answer || answer.response === null || answer.response === undefined) return;
-    const response = answer.response as Record<string, unknown>;
+    const response = await mobileAuth(body);
+    if (!response) return;
     const token = String(response.authToken ?? '');
     logger.addSecret(token);
     const storage = this.deps.storage();

@@ -1,4 +1,4 @@
-import { ValueObject } from '../equatable';
+import { ValueObject } from '@/bloc/equatable';
 
 export abstract class LoginEvent extends ValueObject {}
 

@@ -1,7 +1,7 @@
 import { LocalStorage, type HttpUtilAbstract, type JsonObject } from '@cv/utils';
-import { registry } from '../../config/registry';
-import { HttpUtilAbstract as HttpToken, LocalStorageAbstract } from '../../config/serviceTokens';
-import { MemoryKeyValueStore, MemorySecureStore } from '../../platform/memory';
+import { registry } from '@/config/registry';
+import { HttpUtilAbstract as HttpToken, LocalStorageAbstract } from '@/config/serviceTokens';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/memory';
 import { simulateLogin } from './simulateLogin';
 
 function fakeHttp(answer: JsonObject | null, paths: string[]): HttpUtilAbstract {

@@ -1,8 +1,8 @@
-import { http } from '../../api/http';
-import { registry } from '../../config/registry';
-import { LocalStorageAbstract } from '../../config/serviceTokens';
-import { Constants, StorageKeys } from '../../config/constants';
-import { logger } from '../../utils/logger';
+import { simulatedLogin } from '@/api/login/loginApi';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { Constants, StorageKeys } from '@/config/constants';
+import { logger } from '@/utils/logger';
 
 /**
  * The simulated login of `MockLoginView`: an assistant account
@@ -13,9 +13,9 @@ export async function simulateLogin(
   text: string,
   goHome: () => void | Promise<void> = () => Constants.navGlobalKey.go('/home'),
 ): Promise<boolean> {
-  const answer = await http().get(`login/simulate/${encodeURIComponent(text)}`);
-  if (!answer || answer.response === null || answer.response === undefined || typeof answer.response !== 'object') return false;
-  const payload: Record<string, unknown> = { ...(answer.response as Record<string, unknown>), client: 'assister' };
+  const answer = await simulatedLogin(text);
+  if (!answer) return false;
+  const payload: Record<string, unknown> = { ...answer, client: 'assister' };
   const token = String(payload.authToken ?? '');
   logger.addSecret(token);
   delete payload.authToken;

@@ -1,6 +1,6 @@
 import { CodeName, type JsonMap } from '@cv/models';
 import { PictureModel } from './chatModel';
-import { optBool, optCodeName, optInt, optList, optText, optTexts, requireMap } from '../jsonReaders';
+import { optBool, optCodeName, optInt, optList, optText, optTexts, requireMap } from '@/model/jsonReaders';
 
 // ---- Readers ----
 

@@ -1,5 +1,5 @@
 import { CodeName, isJsonMap, type JsonMap } from '@cv/models';
-import { optBool, optCodeName, optRecord, optText, requireMap, optInt as readInt } from '../jsonReaders';
+import { optBool, optCodeName, optRecord, optText, requireMap, optInt as readInt } from '@/model/jsonReaders';
 
 // ---- Readers shared by the chat records ----
 

@@ -1,6 +1,6 @@
 import { CodeName, FeedbackLevelEnum, type JsonMap } from '@cv/models';
 import { PictureModel, TemplateNoneBubbleModel } from './chatModel';
-import { optBool, optCodeName, optFlag, optInt, optList, optText, requireMap } from '../jsonReaders';
+import { optBool, optCodeName, optFlag, optInt, optList, optText, requireMap } from '@/model/jsonReaders';
 
 // ---- One symptom ----
 

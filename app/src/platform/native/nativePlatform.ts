@@ -23,9 +23,9 @@ import type {
   Permissions,
   PickedImage,
   SecureStore,
-} from '../types';
-import { microphoneGranted, requestMicrophone } from '../web/webPermissions';
-import { WebAudioService, WebRecorderService } from '../web/webAudio';
+} from '@/platform/types';
+import { microphoneGranted, requestMicrophone } from '@/platform/web/webPermissions';
+import { WebAudioService, WebRecorderService } from '@/platform/web/webAudio';
 
 /** @capacitor/preferences (SharedPreferences on Android). */
 export class NativePreferences implements KeyValueStore {

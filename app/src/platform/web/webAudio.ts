@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayerState, AudioRecorder, AudioService, RecordedAudio, RecorderService } from '../types';
+import type { AudioPlayer, AudioPlayerState, AudioRecorder, AudioService, RecordedAudio, RecorderService } from '@/platform/types';
 
 /**
  * Containers in the order we prefer them. AAC in MP4 is what the service's

@@ -1,4 +1,4 @@
-import type { ClipboardService } from '../types';
+import type { ClipboardService } from '@/platform/types';
 
 export class WebClipboard implements ClipboardService {
   async write(text: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { DeviceInfo, DeviceService } from '../types';
+import type { DeviceInfo, DeviceService } from '@/platform/types';
 
 /** Brands as Android reports them (Build.BRAND), the spellings the update check maps. */
 const brands: [RegExp, string][] = [

@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage } from '../types';
+import type { ImagePicker, PickedImage } from '@/platform/types';
 
 /**
  * A hidden <input type=file>; the camera through its capture attribute. The

@@ -1,4 +1,4 @@
-import type { Launcher } from '../types';
+import type { Launcher } from '@/platform/types';
 
 /**
  * http(s) addresses open in a new window; other schemes ("tel:", "weixin:")

@@ -1,4 +1,4 @@
-import type { AppLifecycle, LifecycleState } from '../types';
+import type { AppLifecycle, LifecycleState } from '@/platform/types';
 
 /**
  * The page's visibility as the app lifecycle: visible → "resumed", hidden →

@@ -1,4 +1,4 @@
-import type { NetworkService } from '../types';
+import type { NetworkService } from '@/platform/types';
 
 /** navigator.onLine and the online/offline events: ["wifi"] when on line, ["none"] when not. */
 export class WebNetwork implements NetworkService {

@@ -1,4 +1,4 @@
-import type { PermissionKind, Permissions } from '../types';
+import type { PermissionKind, Permissions } from '@/platform/types';
 
 const allKinds: PermissionKind[] = ['camera', 'photos', 'storage', 'microphone'];
 

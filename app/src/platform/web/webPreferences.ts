@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../types';
+import type { KeyValueStore } from '@/platform/types';
 import { pageStorage, webSecurePrefix } from './webSecureStore';
 
 /** The browser's localStorage as the key-value store (keys stored as they are). */

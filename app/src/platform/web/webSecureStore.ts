@@ -1,4 +1,4 @@
-import type { SecureStore } from '../types';
+import type { SecureStore } from '@/platform/types';
 
 /** Prefix of the encrypted entries in localStorage. */
 export const webSecurePrefix = '_secure_.';

@@ -1,4 +1,4 @@
-import type { SystemUi } from '../types';
+import type { SystemUi } from '@/platform/types';
 
 /**
  * A browser locks the orientation only in full screen and has no system bars

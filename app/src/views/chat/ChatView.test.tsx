@@ -6,11 +6,12 @@ import { ChangeUnreadCnt, PatientListBloc, RemovePatientListByRelationId } from 
 import { StorageKeys } from '@/config/constants';
 import { RootBlocsProvider } from '@/config/providerConfig';
 import { RootBlocs } from '@/config/rootBlocs';
-import { AppNavigator } from '@/routers/navigator';
+import { AppNavigator } from '@/config/navigator';
 import { NavigatorContext } from '@/routers/NavigatorView';
 import { ChatService } from '@/services/chatService';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { ChatView } from './ChatView';
+import { ChatModel } from '@/model/chat/chatModel';
 
 // Which patient bubbles draw, to see that an append draws the new one only.
 const drawnBubbles = vi.hoisted(() => [] as string[]);
@@ -112,7 +113,7 @@ describe('opening', () => {
     expect(screen.queryByTestId('bottom-input')).toBeNull();
     expect(patientAdds).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '历史消息' }));
-    expect(push).toHaveBeenCalledWith('/historyChatPath', undefined);
+    expect(push).toHaveBeenCalledWith('/historyChatPath');
   });
 });
 
@@ -143,7 +144,7 @@ describe('messages', () => {
 
   it('appends a live message of this conversation at the bottom', async () => {
     await open({}, page([msg('m1', 'pat')]));
-    await act(async () => blocs.read(ChatBloc).add(new AddCommonMessage(msg('m2', 'pat', { info: '新消息' }))));
+    await act(async () => blocs.read(ChatBloc).add(new AddCommonMessage(ChatModel.fromJson(msg('m2', 'pat', { info: '新消息' })))));
     expect(entries()).toEqual(['left:m1', 'left:m2']);
     expect(screen.getByText('新消息')).toBeInTheDocument();
   });
@@ -225,7 +226,7 @@ describe('a long conversation', () => {
     await act(async () => void fireEvent.scroll(list));
   }
 
-  const live = (id: string) => act(async () => blocs.read(ChatBloc).add(new AddCommonMessage(msg(id, 'pat'))));
+  const live = (id: string) => act(async () => blocs.read(ChatBloc).add(new AddCommonMessage(ChatModel.fromJson(msg(id, 'pat')))));
 
   it('keeps the newest 60 entries in the DOM, shows loaded ones again on the way up before asking for more, and trims at the newest end', async () => {
     await open({}, page(messages(1, 100), 120));

@@ -21,10 +21,12 @@ import { closeBubbleMenu, isInBubbleMenu } from './components/ActionFloatButton'
 import { BottomContainerWidget } from './components/BottomContainerWidget';
 import { BottomInputWidget, ChatInputController, ChatScroller } from './components/BottomInputWidget';
 import { EditAgainWidget } from './components/EditAgainWidget';
-import { pushIfRegistered, useChatNavigator } from './components/FormCards';
+import { pushIfRegistered } from './components/FormCards';
 import { LeftContentWidget } from './components/LeftContentWidget';
 import { RightContentWidget } from './components/RightContentWidget';
 import './chat.css';
+import { useAppNavigator } from '@/routers/NavigatorView';
+import { useRole } from '@/utils/role';
 
 /** How close to the oldest message (in px) the list asks for the page before it. */
 const loadOlderThresholdPx = 48;
@@ -134,10 +136,10 @@ export function ChatView({ extra }: ChatViewProps) {
   const chatBloc = useRootBloc(ChatBloc);
   const bottomBloc = useRootBloc(BottomInputBloc);
   const patientListBloc = useRootBloc(PatientListBloc);
-  const navigator = useChatNavigator();
+  const navigator = useAppNavigator();
   const state = useBlocState(chatBloc, redrawWhen);
   const [opened, setOpened] = useState(false);
-  const [assistant, setAssistant] = useState(false);
+  const assistant = useRole() === 'assister';
   const scroller = useMemo(() => new ChatScroller(), []);
   const input = useMemo(() => new ChatInputController(), []);
   const listRef = useRef<HTMLDivElement>(null);
@@ -160,24 +162,6 @@ export function ChatView({ extra }: ChatViewProps) {
     }, 0);
     return () => clearTimeout(timer);
   }, [chatBloc, patientListBloc, relationId, receiveId, name, isHistory]);
-
-  useEffect(() => {
-    let live = true;
-    try {
-      registry
-        .get(LocalStorageAbstract)
-        .get(StorageKeys.identity)
-        .then((role) => {
-          if (live) setAssistant(Utils.isAssistant(role));
-        })
-        .catch((error: unknown) => logger.warn('chat role=====>>', String(error)));
-    } catch (error) {
-      logger.warn('chat role=====>>', String(error));
-    }
-    return () => {
-      live = false;
-    };
-  }, []);
 
   useEffect(
     () => () => {

@@ -43,7 +43,7 @@ function page(list: unknown[], totalCount = list.length) {
   return {
     response: {
       chatData: { relationId: 'r1', ownerId: 'd1', otherName: '张三', otherGender: { code: 'male', name: '男' } },
-      chatList: { totalCount, pageSize: 10, totalPage: 1, currPage: 1, list },
+      chatList: { totalCount, pageSize: 10, totalPage: Math.ceil(totalCount / 10), currPage: 1, list },
     },
     error: null,
   };
@@ -212,12 +212,13 @@ describe('paging', () => {
     expect(requests().map((body) => body.currPage)).toEqual([1, 2, 2]);
   });
 
-  it('skips a page that does not decode, keeping what was shown', async () => {
+  it('leaves out a message that does not decode, shows the rest of its page and goes on to the next', async () => {
     await renderHistory();
     await http.held[0].answer(page(tenMessages, 25));
     await waitFor(() => expect(requests()).toHaveLength(2), { timeout: 3000 });
     await http.held[1].answer(page([message('11'), { id: 'bad', info: '没有撤回标记' }], 25));
-    expect(cardTexts()).toHaveLength(10);
+    expect(cardTexts()).toHaveLength(11);
+    expect(cardTexts().at(-1)).toBe('消息11');
     await act(() => sleep(300));
     await act(async () => screen.getByTestId('cv-list-refresh').dispatchEvent(new Event('scroll')));
     await waitFor(() => expect(requests()).toHaveLength(3), { timeout: 3000 });

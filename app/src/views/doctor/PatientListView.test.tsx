@@ -4,8 +4,8 @@ import { ChangeReceiveWithPatientList, ChangeUnreadCnt, PatientListBloc } from '
 import { RootBlocsProvider } from '@/config/providerConfig';
 import { RootBlocs } from '@/config/rootBlocs';
 import { ImageConfig } from '@/config/theme/imageConfig';
-import { ReceiveMessageModel } from '@/model/chat/receiveMessageModel';
-import { AppNavigator } from '@/routers/navigator';
+import { ChatModel } from '@/model/chat/chatModel';
+import { AppNavigator } from '@/config/navigator';
 import { NavigatorContext } from '@/routers/NavigatorView';
 import { RecordingHttp, registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
 import { sleep, until } from '@/test/until';
@@ -46,7 +46,7 @@ const rows = [
 ];
 
 function pageOf(list: unknown[], totalCount = list.length) {
-  return { response: { totalCount, pageSize: 20, totalPage: 1, currPage: 1, list }, error: null };
+  return { response: { totalCount, pageSize: 20, totalPage: Math.ceil(totalCount / 20), currPage: 1, list }, error: null };
 }
 
 let http: RecordingHttp;
@@ -116,7 +116,7 @@ describe('PatientListView rows', () => {
     act(() => bloc.add(new ChangeUnreadCnt('r1')));
     expect(within(rowOf('张三')).queryByTestId('unread-badge')).toBeNull();
 
-    const live = ReceiveMessageModel.fromJson({
+    const live = ChatModel.fromJson({
       id: 'm9',
       relationId: 'r2',
       senderId: 'p2',
@@ -124,6 +124,7 @@ describe('PatientListView rows', () => {
       receiveId: 'd1',
       sendTime: '2024-03-06 10:00:00',
       infoTip: '[语音]',
+      withdraw: false,
     });
     act(() => bloc.add(new ChangeReceiveWithPatientList(live)));
     const first = screen.getAllByTestId('patient-row')[0];

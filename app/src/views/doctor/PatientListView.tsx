@@ -1,20 +1,19 @@
-import { memo, useCallback, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
-import { CvListRefresh, CvNoDataWidget, CvSearchView, packUpFocusNode } from '@cv/ui';
+import { CvSearchView, packUpFocusNode } from '@cv/ui';
 import { PatientListBloc, PatientListRequest, type PatientListState } from '@/bloc/doctor/patientListBloc';
 import { useBlocState } from '@/bloc/useBloc';
 import { avatarWidget, tapHandlers } from '@/components/commonWidget';
 import { Constants } from '@/config/constants';
 import { useRootBloc } from '@/config/providerConfig';
 import { ImageConfig } from '@/config/theme/imageConfig';
-import { SvgIconConfig } from '@/config/theme/svgIconConfig';
 import { u } from '@/config/theme/units';
 import type { PatientModel } from '@/model/doctor/patientModel';
-import { NavigatorContext } from '@/routers/NavigatorView';
+import { NavigatorContext, useAppNavigator } from '@/routers/NavigatorView';
 import { RoutePaths, type ChatRouteParams } from '@/routers/routes';
 import { Utils } from '@/utils/utils';
 import { logger } from '@/utils/logger';
-import { SkeletonView } from '@/views/SkeletonView';
+import { PagedListFrame } from '@/components/PagedListFrame';
 
 /** The list redraws only for a page starting or ending, and for a row changed in place. */
 function listChanged(previous: PatientListState, next: PatientListState): boolean {
@@ -135,7 +134,7 @@ const PatientRow = memo(function PatientRow({
 export function PatientListView() {
   const bloc = useRootBloc(PatientListBloc);
   const state = useBlocState(bloc, listChanged);
-  const navigator = useContext(NavigatorContext) ?? Constants.navGlobalKey;
+  const navigator = useAppNavigator();
   const [text, setText] = useState('');
   const textRef = useRef(text);
   textRef.current = text;
@@ -147,17 +146,6 @@ export function PatientListView() {
     bloc.add(new PatientListRequest(1));
   }, [bloc]);
 
-  /** Resolves once the page request just sent has ended (the list frame waits for it). */
-  const untilLoaded = () =>
-    new Promise<void>((resolve) => {
-      if (!bloc.state.loading) return resolve();
-      const stop = bloc.subscribe((next) => {
-        if (next.loading) return;
-        stop();
-        resolve();
-      });
-    });
-
   const search = (name: string) => bloc.add(new PatientListRequest(1, name));
   const clear = () => {
     setText('');
@@ -165,10 +153,9 @@ export function PatientListView() {
   };
   // The typed filter is not applied by a pull-down, though it stays in the field.
   const refresh = () => bloc.add(new PatientListRequest(1));
-  const loadMore = () => {
-    bloc.add(new PatientListRequest(undefined, textRef.current));
-    return untilLoaded();
-  };
+  // A pull-up asks for the next page with the text in the field; the frame waits for it.
+  const loadMore = () => bloc.addAndWait(new PatientListRequest(undefined, textRef.current));
+  const retry = () => bloc.addAndWait(new PatientListRequest(1, textRef.current));
 
   const open = useCallback(
     (row: PatientModel) => {
@@ -177,24 +164,22 @@ export function PatientListView() {
     [navigator],
   );
 
-  const everything = state.totalCount > 0 && state.chatList.length >= state.totalCount;
-  const loading = state.loading === true;
-
-  // While a further page loads, the skeleton covers the rows, which stay in
-  // place underneath: the scroll position survives, and so does the frame's
-  // memory of a load that brought nothing, which keeps a list whose end is in
-  // view from asking again and again while the network is down.
-  let body;
-  if (state.chatList.length === 0) {
-    body = loading ? <SkeletonView /> : <CvNoDataWidget icon={SvgIconConfig.noDataIcon()} />;
-  } else {
-    body = (
-      <>
-        <div
-          aria-hidden={loading}
-          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', visibility: loading ? 'hidden' : undefined }}
-        >
-          <CvListRefresh onRefresh={refresh} onLoad={loadMore} hasMore={!everything}>
+  return (
+    <div className="patient-list-view" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+      <header
+        className="patient-list-bar"
+        role="banner"
+        style={{ flex: 'none', padding: `${u(4)} ${u(Constants.lrSize)}`, background: '#FFFFFF' }}
+      >
+        <CvSearchView value={text} onChange={setText} onSearch={search} onClear={clear} />
+      </header>
+      {packUpFocusNode(
+        // While any page loads, the skeleton covers the rows, which stay in place
+        // underneath: the scroll position survives, and so does the frame's memory
+        // of a load that brought nothing, which keeps a list whose end is in view
+        // from asking again and again while the network is down.
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+          <PagedListFrame state={state} onRefresh={refresh} onLoadMore={loadMore} onRetry={retry} skeleton="everyPage">
             <div className="patient-rows">
               {state.chatList.map((row, index) => (
                 <PatientRow
@@ -210,29 +195,7 @@ export function PatientListView() {
                 />
               ))}
             </div>
-          </CvListRefresh>
-        </div>
-        {loading && (
-          <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}>
-            <SkeletonView />
-          </div>
-        )}
-      </>
-    );
-  }
-
-  return (
-    <div className="patient-list-view" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
-      <header
-        className="patient-list-bar"
-        role="banner"
-        style={{ flex: 'none', padding: `${u(4)} ${u(Constants.lrSize)}`, background: '#FFFFFF' }}
-      >
-        <CvSearchView value={text} onChange={setText} onSearch={search} onClear={clear} />
-      </header>
-      {packUpFocusNode(
-        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-          {body}
+          </PagedListFrame>
         </div>,
       )}
     </div>

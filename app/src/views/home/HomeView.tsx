@@ -2,7 +2,7 @@ import { Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNo
 import { TabBar } from 'antd-mobile';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { VersionUtil } from '@cv/update';
-import { http } from '@/api/http';
+import { loadAppVersion } from '@/api/home/homeApi';
 import { StorageKeys } from '@/config/constants';
 import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
@@ -15,6 +15,7 @@ import { Utils } from '@/utils/utils';
 import { SkeletonView } from '@/views/SkeletonView';
 import { homePage, type HomePageName } from './homePages';
 import { logger } from '@/utils/logger';
+import { useRole } from '@/utils/role';
 
 export { registerHomePage, PlaceholderPage, type HomePageName } from './homePages';
 
@@ -55,7 +56,8 @@ export const versionCheckDelayMs = 1000;
  * each keeps its state; they change only through the tab bar.
  */
 export function HomeView() {
-  const [tabs, setTabs] = useState<readonly HomeTab[]>(doctorTabs);
+  // The doctor's tabs until the stored role says otherwise.
+  const tabs = useRole() === 'assister' ? assisterTabs : doctorTabs;
   const [currentIndex, setCurrentIndex] = useState(0);
   const mounted = useRef(false);
   const entered = useRef(false);
@@ -70,14 +72,6 @@ export function HomeView() {
   useEffect(() => {
     if (entered.current) return;
     entered.current = true;
-
-    registry
-      .get(LocalStorageAbstract)
-      .get(StorageKeys.identity)
-      .then((role) => {
-        if (mounted.current && Utils.isAssistant(role)) setTabs(assisterTabs);
-      })
-      .catch((error) => logger.error('home role=====>>', error));
 
     JPushService.pushListener();
 
@@ -137,9 +131,9 @@ function HomePageSlot({ name, visible }: { name: HomePageName; visible: boolean 
 
 /** GET "login/app-version/profession" and, with an answer, the update dialog while the screen is shown. */
 async function versionCheck(stillShown: () => boolean): Promise<void> {
-  const answer = await http().get('login/app-version/profession');
-  if (!answer || answer.response === null || answer.response === undefined || !stillShown()) return;
-  await VersionUtil.showAppVersionDialog(answer.response, {
+  const version = await loadAppVersion();
+  if (version === null || !stillShown()) return;
+  await VersionUtil.showAppVersionDialog(version, {
     getDeviceBrand: async () => (await platform.device.getInfo()).brand,
     launchUrl: (url: string) => platform.launcher.openExternal(url),
     picture: ImageConfig.updateApp,

@@ -71,7 +71,8 @@ describe('SMS button', () => {
     await user.type(phoneField(), '138 0000');
     await user.click(agreement());
     await user.click(smsButton());
-    expect(http.paths('GET')).toEqual([`${smsPath}assister/138 0000`]);
+    // The number is one path segment, as the browser sends it anyway.
+    expect(http.paths('GET')).toEqual([`${smsPath}assister/138%200000`]);
   });
 });
 

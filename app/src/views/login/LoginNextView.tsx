@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { CvButton, CvTextField, CvToast, packUpFocusNode, startAppDialog, type CvTextFieldHandle } from '@cv/ui';
-import { isValidMobile, type HttpUtilAbstract } from '@cv/utils';
+import { isValidMobile } from '@cv/utils';
 import { LoginBloc, defaultLoginDeps } from '@/bloc/login/loginBloc';
 import { LoginIn, PhoneChanged } from '@/bloc/login/loginEvent';
 import { appBarWidget, spaceSizing, tapHandlers } from '@/components/commonWidget';
@@ -17,10 +17,9 @@ import { logger } from '@/utils/logger';
 import { jumpToProtocol, protocolContent } from '@/utils/protocol';
 import { loginShowProtocol } from './loginShowProtocol';
 import { SmsWidget } from './SmsWidget';
+import type { Role } from '@/utils/role';
 
-export type LoginRole = 'doctor' | 'assister';
-
-const roles: { role: LoginRole; label: string }[] = [
+const roles: { role: Role; label: string }[] = [
   { role: 'doctor', label: '咨询师' },
   { role: 'assister', label: '助理' },
 ];
@@ -50,23 +49,17 @@ function createSmsSignal() {
 }
 
 /**
- * The screen's login state holder. Its API client reports each code request
- * that the server accepted, so that the countdown starts with every sent
- * code (the state does not change when the same role and number ask again).
+ * The screen's login state holder. It reports each code request that the
+ * service accepted, so that the countdown starts with every sent code (the
+ * state does not change when the same role and number ask again).
  */
 function createLoginBloc(onSmsSent: () => void): LoginBloc {
-  const watched = (client: HttpUtilAbstract): HttpUtilAbstract => ({
-    get: async (path) => {
-      const answer = await client.get(path);
-      if (path.startsWith('login/get-valid-code/') && answer?.response === true) onSmsSent();
-      return answer;
-    },
-    post: (path, body) => client.post(path, body),
-    put: (path, options) => client.put(path, options),
-    delete: (path) => client.delete(path),
-    download: (url, headers) => client.download(url, headers),
-  });
-  return new LoginBloc({ ...defaultLoginDeps, http: () => watched(defaultLoginDeps.http()) });
+  const requestSmsCode = async (identity: string, phone: string) => {
+    const sent = await defaultLoginDeps.requestSmsCode(identity, phone);
+    if (sent) onSmsSent();
+    return sent;
+  };
+  return new LoginBloc({ ...defaultLoginDeps, requestSmsCode });
 }
 
 /**
@@ -76,7 +69,7 @@ function createLoginBloc(onSmsSent: () => void): LoginBloc {
 export function LoginNextView() {
   const [smsSignal] = useState(createSmsSignal);
   const [bloc] = useState(() => createLoginBloc(smsSignal.emit));
-  const [identity, setIdentity] = useState<LoginRole | null>(null);
+  const [identity, setIdentity] = useState<Role | null>(null);
   const [isAgree, setAgree] = useState(false);
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');

@@ -12,7 +12,8 @@ import { RoutePaths } from '@/routers/routes';
 import { ChatService } from '@/services/chatService';
 import { logger } from '@/utils/logger';
 import type { ChatScroller } from './BottomInputWidget';
-import { pushIfRegistered, useChatNavigator } from './FormCards';
+import { pushIfRegistered } from './FormCards';
+import { useAppNavigator } from '@/routers/NavigatorView';
 
 /** The pause between the picker closing and the upload. */
 export const pictureSendDelayMs = 380;
@@ -42,7 +43,7 @@ interface Tile {
 export function BottomContainerWidget({ scroller }: BottomContainerWidgetProps) {
   const bloc = useRootBloc(BottomInputBloc);
   const { open } = useBlocState(bloc);
-  const navigator = useChatNavigator();
+  const navigator = useAppNavigator();
   if (!open) return null;
 
   const tiles: Tile[] = [

@@ -4,7 +4,7 @@ import { CvTextField } from '@cv/ui';
 import { cardWidget, radioWidget, subTitleWidget, type TextController } from '@/components/commonWidget';
 import { u } from '@/config/theme/units';
 import { DiseaseModel } from '@/model/chat/adviceModels';
-import { loadDiseases } from '@/views/advice/adviceApi';
+import { loadDiseases } from '@/api/chat/adviceApi';
 import { showDiseaseMoreDrawer } from './DiseaseMoreDrawer';
 import { dropFocus } from './TreatmentCard';
 

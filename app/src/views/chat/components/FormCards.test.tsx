@@ -1,12 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ChatModel } from '@/model/chat/chatModel';
-import { AppNavigator } from '@/routers/navigator';
+import { AppNavigator } from '@/config/navigator';
 import { NavigatorContext } from '@/routers/NavigatorView';
 import { recordToasts } from '@/test/recordToasts';
 import { ConsultationCard, FeedbackCard, OpinionCard } from './FormCards';
+import { RoutePaths } from '@/routers/routes';
 
-const formRoutes = ['/adviceForConsultationPath', '/feedbackInfoPath', '/adviceResultPath'];
+const formRoutes = [RoutePaths.adviceForConsultationPath, RoutePaths.feedbackInfoPath, RoutePaths.adviceResultPath];
 
 let toasts: string[];
 

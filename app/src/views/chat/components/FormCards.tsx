@@ -5,22 +5,17 @@ import { tapHandlers } from '@/components/commonWidget';
 import { Constants } from '@/config/constants';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { u } from '@/config/theme/units';
-import type { AppNavigator } from '@/routers/navigator';
-import { NavigatorContext } from '@/routers/NavigatorView';
+import type { AppNavigator, RouteExtra, RoutePath } from '@/config/navigator';
+import { NavigatorContext, useAppNavigator } from '@/routers/NavigatorView';
 import { RoutePaths } from '@/routers/routes';
-
-/** The navigator of the page the component is shown in (the app's one outside a navigator view). */
-export function useChatNavigator(): AppNavigator {
-  return useContext(NavigatorContext) ?? Constants.navGlobalKey;
-}
 
 /**
  * Opens a screen only when its route exists: some screens reached from the
  * chat arrive in later builds, and a tap must not throw until then.
  */
-export function pushIfRegistered(navigator: AppNavigator, path: string, extra?: unknown): boolean {
+export function pushIfRegistered<P extends RoutePath>(navigator: AppNavigator, path: P, ...extra: RouteExtra<P>): boolean {
   if (!navigator.hasRoute(path)) return false;
-  void navigator.push(path, extra).catch(() => undefined);
+  void navigator.push(path, ...extra).catch(() => undefined);
   return true;
 }
 
@@ -103,7 +98,7 @@ export interface ConsultationCardProps {
 
 /** "咨询表": answered ("已回复", green) or not ("未回复", red); opens the consultation advice. */
 export function ConsultationCard({ message, isHistory = false, side = 'left' }: ConsultationCardProps) {
-  const navigator = useChatNavigator();
+  const navigator = useAppNavigator();
   const recovered = message.consultation?.recovered === true;
   return (
     <FormCard
@@ -136,7 +131,7 @@ const closedFeedback = new Set(['invalid', 'expired']);
 
 /** interval + "反馈表": its status as subtitle (green once handled); invalid or expired ones only say so. */
 export function FeedbackCard({ message, uname, history, side = 'left' }: FeedbackCardProps) {
-  const navigator = useChatNavigator();
+  const navigator = useAppNavigator();
   const feedback = message.feedback;
   const status = feedback?.status ?? null;
   return (
@@ -168,7 +163,7 @@ export interface OpinionCardProps {
 
 /** "信息确认表": opens the advice result of the opinion. */
 export function OpinionCard({ message, side = 'right' }: OpinionCardProps) {
-  const navigator = useChatNavigator();
+  const navigator = useAppNavigator();
   const opinionId = message.opinion?.id;
   return (
     <FormCard

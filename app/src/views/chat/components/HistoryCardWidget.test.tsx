@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
-import { AppNavigator } from '@/routers/navigator';
+import { AppNavigator } from '@/config/navigator';
 import { NavigatorContext } from '@/routers/NavigatorView';
 import { RoutePaths } from '@/routers/routes';
 import { until } from '@/test/until';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
 import { platform } from '@/platform';
 import { MemoryAudioService } from '@/platform/memory';
-import { AppNavigator } from '@/routers/navigator';
+import { AppNavigator } from '@/config/navigator';
 import { NavigatorContext } from '@/routers/NavigatorView';
 import { recordToasts } from '@/test/recordToasts';
 import { closeBubbleMenu, longPressMs } from './ActionFloatButton';
@@ -96,7 +96,7 @@ describe('LeftContentWidget', () => {
     expect(push).not.toHaveBeenCalled();
     navigator.addRoutes([{ path: '/caseClipTabsPath', build: () => <div /> }]);
     fireEvent.click(screen.getByRole('button', { name: '病例夹' }));
-    expect(push).toHaveBeenCalledWith('/caseClipTabsPath', undefined);
+    expect(push).toHaveBeenCalledWith('/caseClipTabsPath');
   });
 
   it("plays a patient's voice message in the live chat", async () => {

@@ -7,10 +7,11 @@ import type { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
 import { leftContentOf, type ChatContent } from '@/model/chat/chatModel';
 import { RoutePaths } from '@/routers/routes';
 import { ActionFloatButton } from './ActionFloatButton';
-import { ConsultationCard, FeedbackCard, pushIfRegistered, useChatNavigator } from './FormCards';
+import { ConsultationCard, FeedbackCard, pushIfRegistered } from './FormCards';
 import { MessageBoxWidget, PictureContent, SendTimeLine, TextContent, copyMessageText } from './MessageBoxWidget';
 import { VoiceLottieLeft } from './VoiceLottie';
 import { buildReportingScreen } from './reportingScreen';
+import { useAppNavigator } from '@/routers/NavigatorView';
 
 /**
  * What a patient's bubble shows in the live chat: the usual choice (the last
@@ -34,7 +35,7 @@ const grey = '#F2F3F5';
 
 /** The patient's message: time, avatar, bubble (with copy and report for a typed text). */
 export function LeftContentWidget({ message, header, isHistory = false }: LeftContentWidgetProps) {
-  const navigator = useChatNavigator();
+  const navigator = useAppNavigator();
   const content = leftLiveContentOf(message);
   const male = header?.otherGender?.code === 'male';
   const isText = message.type?.code === 'text';

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { CvListRefresh } from '@cv/ui';
+import type { PagedListState } from '@/bloc/listState';
+import { SvgIconConfig } from '@/config/theme/svgIconConfig';
+import { SkeletonView } from '@/views/SkeletonView';
+
+export interface PagedListFrameProps {
+  /** The paged list's state: a `usePagedList` handle's, or a Bloc's that extends `PagedListState`. */
+  state: PagedListState<unknown, unknown>;
+  /** Pull-down; without it the list cannot be pulled. */
+  onRefresh?: () => Promise<unknown> | void;
+  /** Reaching the end: the next page. Answer its promise, so that the loader waits for the page. */
+  onLoadMore?: () => Promise<unknown> | void;
+  /** "重新加载" after a fresh query that failed; without it, `onRefresh`. */
+  onRetry?: () => Promise<unknown> | void;
+  /** When the skeleton covers the rows: while a fresh query loads, or while any page loads. None without it. */
+  skeleton?: 'fresh' | 'everyPage';
+  /** The rows. */
+  children: ReactNode;
+}
+
+/**
+ * The app's frame of a paged list: pull-to-refresh and the loader at the
+ * end (`CvListRefresh`), "暂无数据" while there are no rows, the skeleton
+ * over the rows while they load, and a retry after a failed fresh query.
+ * A list answered whole (a plain array) has no loader at its end.
+ */
+export function PagedListFrame({ state, onRefresh, onLoadMore, onRetry = onRefresh, skeleton, children }: PagedListFrameProps) {
+  const empty = state.rows.length === 0;
+  const covered = skeleton === 'everyPage' ? state.loading === true : skeleton === 'fresh' && state.refreshing;
+  const retry = empty && state.failed && !state.loading && onRetry ? () => void onRetry() : undefined;
+  return (
+    <CvListRefresh
+      onRefresh={onRefresh}
+      onLoad={state.paged ? onLoadMore : undefined}
+      hasMore={state.hasMore}
+      empty={empty}
+      noDataIcon={SvgIconConfig.noDataIcon()}
+      skeleton={covered ? <SkeletonView /> : undefined}
+      onRetry={retry}
+    >
+      {children}
+    </CvListRefresh>
+  );
+}

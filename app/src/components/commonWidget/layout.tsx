@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
+import { TextStyleConfig } from '@/config/theme/textStyleConfig';
+import { u } from '@/config/theme/units';
+
+/** An empty box of the given size (design units). */
+export function spaceSizing({ height = 0, width = 0 }: { height?: number; width?: number } = {}): ReactNode {
+  return <div aria-hidden="true" style={{ flex: 'none', height: u(height), width: u(width) }} />;
+}
+
+/** A full-width white card, radius 5, `horizontal` inside left and right and 5 above and below. */
+export function cardWidget(content: ReactNode, { horizontal = 10 }: { horizontal?: number } = {}): ReactNode {
+  return (
+    <div
+      className="card-widget"
+      style={{ background: '#FFFFFF', borderRadius: u(5), padding: `${u(5)} ${u(horizontal)}`, boxSizing: 'border-box', width: '100%' }}
+    >
+      {content}
+    </div>
+  );
+}
+
+/** A full-width light grey box with the text. */
+export function descriptionWidget(text: ReactNode): ReactNode {
+  return (
+    <div
+      style={{
+        background: PlatformColors.grey200,
+        borderRadius: u(5),
+        padding: `${u(8)} ${u(10)}`,
+        boxSizing: 'border-box',
+        width: '100%',
+        ...TextStyleConfig.commonUseText,
+        whiteSpace: 'pre-wrap',
+        wordBreak: 'break-word',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+export interface AvatarOptions {
+  borderRadius?: number;
+}
+
+/** A box of the given size filled with the picture (stretched), corners rounded by the radius. */
+export function avatarWidget(src: string, height: number, width: number, { borderRadius = 88 }: AvatarOptions = {}): ReactNode {
+  return (
+    <img
+      className="avatar-widget"
+      src={src}
+      alt=""
+      draggable={false}
+      style={{ display: 'block', flex: 'none', width: u(width), height: u(height), objectFit: 'fill', borderRadius: u(borderRadius) }}
+    />
+  );
+}

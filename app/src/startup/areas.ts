@@ -1,0 +1,26 @@
+import { Constants } from '@/config/constants';
+import { installRoutes } from '@/routers/routes';
+import { chatArea } from '@/views/chat/chatArea';
+import { doctorArea } from '@/views/doctor/doctorArea';
+import { homeArea } from '@/views/home/homeArea';
+import { loginArea } from '@/views/login/loginArea';
+import { installArea, type AppArea, type AreaFrame } from './appArea';
+
+/** The built areas, in the order they are plugged in. A new area adds its set-up module here. */
+export const areas: readonly AppArea[] = [loginArea, homeArea, doctorArea, chatArea];
+
+/**
+ * Plugs the base routes and every area into the app frame: root state
+ * holders, socket routes, screens and home pages. Runs once at start, before
+ * the first screen is shown.
+ */
+export function installAreas(frame: AreaFrame = {}): void {
+  installRoutes(frame.navigator ?? Constants.navGlobalKey);
+  for (const area of areas) installArea(area, frame);
+}
+
+/** Preloads the first screens' code while the splash colour shows. */
+export function preloadFirstScreens(): void {
+  void import('@/views/login/LoginNextView');
+  void import('@/views/home/HomeView');
+}

@@ -1,0 +1,24 @@
+import { lazy } from 'react';
+import { StorageKeys } from '@/config/constants';
+import type { RoutePath } from '@/config/navigator';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { RoutePaths } from '@/routers/routes';
+import type { AppArea } from '@/startup/appArea';
+
+const LoginNextView = lazy(() => import('./LoginNextView').then((m) => ({ default: m.LoginNextView })));
+const MockLoginView = lazy(() => import('./MockLoginView').then((m) => ({ default: m.MockLoginView })));
+
+/** A user with a session never sees the login screen. */
+export async function loginNextRedirect(): Promise<RoutePath | null> {
+  const token = await registry.get(LocalStorageAbstract).get(StorageKeys.token);
+  return token !== null && token !== undefined ? RoutePaths.home : null;
+}
+
+/** The SMS-code login (where a rejected session lands) and the simulated login. */
+export const loginArea: AppArea = {
+  routes: [
+    { path: RoutePaths.loginNext, build: () => <LoginNextView />, redirect: loginNextRedirect },
+    { path: RoutePaths.mockLoginPath, build: () => <MockLoginView /> },
+  ],
+};
