@@ -287,7 +287,13 @@ export class PagedList<T, Q = void, S extends PagedListState<T, Q> = PagedListSt
     if (!answer) return this.change({ ...done, failed: true });
     // Nothing on this page (the list shrank since it was counted): the page is asked again later.
     if (answer.received === 0) {
-      return this.change({ ...done, failed: false, extra: answer.extra, paged: answer.paged, hasMore: answer.paged && this.store.state().hasMore });
+      return this.change({
+        ...done,
+        failed: false,
+        extra: answer.extra,
+        paged: answer.paged,
+        hasMore: answer.paged && this.store.state().hasMore,
+      });
     }
     this.received += answer.received;
     this.change({

@@ -9,6 +9,9 @@ import { CodeName, isJsonMap, type JsonMap } from '@cv/models';
 export const optText = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : typeof value === 'string' ? value : String(value);
 
+/** A text, or "" when absent (a screen's parameter, a push payload's field). */
+export const textOrEmpty = (value: unknown): string => optText(value) ?? '';
+
 export function requireMap(json: unknown, record: string): JsonMap {
   if (!isJsonMap(json)) throw new TypeError(`${record}: expected a JSON object`);
   return json;
@@ -55,7 +58,7 @@ export function optCodeName(value: unknown, key: string, record: string): CodeNa
   try {
     return CodeName.fromJson(map);
   } catch (error) {
-    throw new TypeError(`${record}: "${key}" is not a code-and-label record (${(error as Error).message})`);
+    throw new TypeError(`${record}: "${key}" is not a code-and-label record (${(error as Error).message})`, { cause: error });
   }
 }
 
@@ -71,10 +74,12 @@ export function optList<T>(value: unknown, key: string, record: string, decode: 
   return value.map(decode);
 }
 
-/** A list of texts; numbers are taken as their text. */
+/** A list of texts; numbers are taken as their text, absent entries are left out. */
 export function optTexts(value: unknown, key: string, record: string): string[] | undefined {
-  return optList(value, key, record, (item) => {
-    if (item === null || item === undefined || typeof item === 'object') throw new TypeError(`${record}: "${key}" must hold texts`);
+  const items = optList(value, key, record, (item) => {
+    if (item === null || item === undefined) return undefined;
+    if (typeof item === 'object') throw new TypeError(`${record}: "${key}" must hold texts`);
     return String(item);
   });
+  return items?.filter((item): item is string => item !== undefined);
 }

@@ -5,6 +5,7 @@ import type { FeedbackInfoModel } from '@/model/chat/feedbackInfoModel';
 import type { UserModel } from '@/model/user/userModel';
 import { SplashScreen } from '@/views/SplashScreen';
 import type { AppNavigator, RouteDef } from '@/config/navigator';
+import { textOrEmpty } from '@/model/jsonReaders';
 
 /** Every path of the app, in the order of the route table: two base routes, then the app's. */
 export const RoutePaths = {
@@ -34,7 +35,6 @@ export const RoutePaths = {
   qaInfoPath: '/qaInfoPath',
   questionTabPath: '/questionTabPath',
 } as const;
-
 
 // ---- What each screen is given as the navigation's extra value ----
 
@@ -158,8 +158,7 @@ export function readChatParams(
 
 /** The text form of the web page route's extra value. */
 export function webViewAddress(extra: unknown): string {
-  if (extra === undefined || extra === null) return '';
-  return typeof extra === 'string' ? extra : String(extra);
+  return textOrEmpty(extra);
 }
 
 // ---- The frame's own routes; each area adds its screens (see startup/appArea.ts) ----

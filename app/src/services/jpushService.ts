@@ -3,6 +3,7 @@ import { isJsonMap, type JsonMap } from '@cv/models';
 import { BuildConfig } from '@/config/buildConfig';
 import { Constants } from '@/config/constants';
 import { logger } from '@/utils/logger';
+import { textOrEmpty, optText } from '@/model/jsonReaders';
 
 /** A message record as the push client hands it over. */
 export interface JPushMessage {
@@ -67,8 +68,6 @@ interface Handlers {
   onReceiveMessage(message: JPushMessage): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const optText = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -236,8 +235,8 @@ export class JPushService {
     const code = JPushService.codeOf(payload);
     if (code !== 'ZXTX' && code !== 'YYFZ' && code !== 'WDTX') return;
     const params: PushChatParams = {
-      relationId: text(payload.relationId),
-      name: text(payload.patientName),
+      relationId: textOrEmpty(payload.relationId),
+      name: textOrEmpty(payload.patientName),
       diagnosis: optText(payload.diagnosis),
       receiveId: optText(payload.patientId),
       isHistory: false,
@@ -248,14 +247,14 @@ export class JPushService {
 
   static async _jumpFeedbackView(payload: JsonMap): Promise<void> {
     if (JPushService.codeOf(payload) !== 'SDFK') return;
-    const params: PushFeedbackParams = { feedbackId: text(payload.feedbackId), uname: text(payload.patientName) };
+    const params: PushFeedbackParams = { feedbackId: textOrEmpty(payload.feedbackId), uname: textOrEmpty(payload.patientName) };
     const build = pushScreens.feedback;
     await JPushService.jump(build && (() => build(params)), params);
   }
 
   static async _jumpQuestionInfo(payload: JsonMap): Promise<void> {
     if (JPushService.codeOf(payload) !== 'WJTZ') return;
-    const params: PushQuestionParams = { title: text(payload.questionnaire), answerId: text(payload.answerId) };
+    const params: PushQuestionParams = { title: textOrEmpty(payload.questionnaire), answerId: textOrEmpty(payload.answerId) };
     const build = pushScreens.questionnaire;
     await JPushService.jump(build && (() => build(params)), params);
   }

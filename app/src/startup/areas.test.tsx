@@ -57,7 +57,10 @@ describe('installAreas', () => {
     });
     socketRoutes.addCommonMessage!(blocs, incoming);
     socketRoutes.changeReceiveWithPatientList!(blocs, incoming);
-    socketRoutes.changeSelfWithPatientList!(blocs, ChatModel.fromJson({ ...incoming.toJson(), id: 'm2', receiveId: 'p1', infoTip: '好的' }));
+    socketRoutes.changeSelfWithPatientList!(
+      blocs,
+      ChatModel.fromJson({ ...incoming.toJson(), id: 'm2', receiveId: 'p1', infoTip: '好的' }),
+    );
 
     // Nothing loaded in the chat yet, so the live message is not kept there; the list makes a row.
     expect(blocs.read(ChatBloc).state.chatList).toEqual([]);

@@ -84,15 +84,18 @@ function _initConnectivity(isDisposed: () => boolean): () => void {
   return current.network.onChange((kinds) => _updateConnectionStatus(kinds));
 }
 
+/** The stored consent to the privacy terms; unreadable counts as not given. */
+async function storedConsent(): Promise<string | null> {
+  try {
+    return await registry.get(LocalStorageAbstract).get(StorageKeys.protocol);
+  } catch {
+    return null;
+  }
+}
+
 /** With the privacy terms accepted earlier: push client and WeChat registration. */
 async function _initThirdTools(): Promise<void> {
-  let accepted: string | null = null;
-  try {
-    accepted = await registry.get(LocalStorageAbstract).get(StorageKeys.protocol);
-  } catch {
-    accepted = null; // unreadable counts as not accepted
-  }
-  if (accepted !== '1') return;
+  if ((await storedConsent()) !== '1') return;
   JPushService.setAuth(true);
   JPushService.initJPush();
   WechatService.instance();

@@ -1,4 +1,4 @@
-import { HttpUtil } from '@cv/utils';
+import { type HttpUtil } from '@cv/utils';
 import { registry } from '@/config/registry';
 import { HttpUtilAbstract, LocalStorageAbstract, PermissionUtilAbstract } from '@/config/serviceTokens';
 import { registerHttp, setupApp } from './setup';

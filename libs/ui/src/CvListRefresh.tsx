@@ -339,11 +339,11 @@ export function CvListRefresh({
             refresh={refresh}
             pullable={!!onRefresh}
             withLoader={!!onLoad && !empty}
-          contentRef={contentRef}
-          loadMore={loadMore}
-          hasMore={hasMore}
-          stalled={stalled}
-          loading={loading}
+            contentRef={contentRef}
+            loadMore={loadMore}
+            hasMore={hasMore}
+            stalled={stalled}
+            loading={loading}
             recheck={recheck.current}
             wake={wake}
           />

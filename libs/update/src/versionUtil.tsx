@@ -36,15 +36,19 @@ function isNewer(model: AppVersionModel, buildNumber: number = ownBuildNumber): 
   return typeof model.buildVersion === 'number' && model.buildVersion > buildNumber;
 }
 
+/** The phone's brand; empty when it cannot be read. */
+async function deviceBrand(deps: VersionDeps): Promise<string> {
+  try {
+    return await deps.getDeviceBrand();
+  } catch {
+    return '';
+  }
+}
+
 /** Opens the download page of the phone's brand, when the release names one. */
 async function androidDownloadChannels(model: AppVersionModel, deps: VersionDeps): Promise<void> {
   if (!model.url) return;
-  let brand = '';
-  try {
-    brand = await deps.getDeviceBrand();
-  } catch {
-    brand = '';
-  }
+  const brand = await deviceBrand(deps);
   const address = model.url[brandKey(brand)];
   if (!address) return;
   try {

@@ -1,4 +1,5 @@
 import { http, pathSegment } from '@/api/http';
+import { optText } from '@/model/jsonReaders';
 
 // The service calls of the login and of the session. The login answers
 // carry the session token: the API client never logs their bodies.
@@ -35,7 +36,5 @@ export async function simulatedLogin(account: string): Promise<LoginAnswer | nul
 /** GET "login/validate": the session token the service names now (maybe a new one), or null. */
 export async function validateSession(): Promise<string | null> {
   const answer = await http().get('login/validate');
-  const response = answer?.response;
-  if (response === undefined || response === null) return null;
-  return typeof response === 'string' ? response : String(response);
+  return optText(answer?.response) ?? null;
 }

@@ -9,7 +9,7 @@ import {
   ChangeWithdrawMessage,
   ChatBloc,
   ChatListRequest,
-  ChatState,
+  type ChatState,
 } from './chatBloc';
 import { ChatModel } from '@/model/chat/chatModel';
 

@@ -14,6 +14,7 @@ import { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
 import { ChatService, type ChatAnswer } from '@/services/chatService';
 import { Utils } from '@/utils/utils';
 import { logger } from '@/utils/logger';
+import { optText } from '@/model/jsonReaders';
 
 export * from './chatEvent';
 export { ChatState, type ChatStateFields } from './chatState';
@@ -28,8 +29,6 @@ export const defaultChatDeps: ChatDeps = {
   chatList: (relationId, page) => ChatService.instance.chatList(relationId, page),
   now: () => new Date(),
 };
-
-const idOf = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
 
 /**
  * The open conversation. Pages come from the server, live messages from the
@@ -97,7 +96,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         const loaded = new Set(current.map((m) => m.id));
         const older = page.list
           .filter((map) => {
-            const id = isJsonMap(map) ? idOf(map.id) : undefined;
+            const id = isJsonMap(map) ? optText(map.id) : undefined;
             return id === undefined || !loaded.has(id);
           })
           .reverse()

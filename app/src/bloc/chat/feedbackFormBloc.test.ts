@@ -1,5 +1,5 @@
 import { Results } from '@/model/chat/feedbackInfoModel';
-import { ChangeSymptom, EditSymptom, FeedbackFormBloc, FeedbackFormState } from './feedbackFormBloc';
+import { ChangeSymptom, EditSymptom, FeedbackFormBloc, type FeedbackFormState } from './feedbackFormBloc';
 
 const symptoms = (...names: string[]) => names.map((symptom) => new Results({ symptom, level: 0, pdt: 0 }));
 

@@ -141,9 +141,13 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
 
   constructor(private readonly deps: PatientListDeps = defaultPatientListDeps) {
     super(new PatientListState());
-    this.pages = new PagedList((page) => this.deps.page(page, this.name), { state: () => this.state, emit: (state) => this.emit(state) }, {
-      merge: keepShown,
-    });
+    this.pages = new PagedList(
+      (page) => this.deps.page(page, this.name),
+      { state: () => this.state, emit: (state) => this.emit(state) },
+      {
+        merge: keepShown,
+      },
+    );
     this.on(PatientListRequest, (event) => {
       this.name = event.name ?? null;
       return event.page !== undefined && event.page >= 1 ? this.pages.refresh() : this.pages.loadMore();

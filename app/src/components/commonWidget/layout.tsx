@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
+import { PlatformColors } from '@cv/models/config/colorConfig';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
 

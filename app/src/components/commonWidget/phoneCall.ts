@@ -16,11 +16,14 @@ export async function makeAPhoneCall(phone: string | null | undefined): Promise<
   if (number === '') throw new PhoneCallError('没有电话');
   // Only a phone number goes into the tel: address.
   if (!dialable.test(number)) throw new PhoneCallError(`未找到 ${number}`);
-  let opened = false;
+  if (!(await dialled(number))) throw new PhoneCallError(`未找到 ${number}`);
+}
+
+/** Whether the dialler took the number (a failing platform counts as no). */
+async function dialled(number: string): Promise<boolean> {
   try {
-    opened = await platform.launcher.dial(number);
+    return await platform.launcher.dial(number);
   } catch {
-    opened = false;
+    return false;
   }
-  if (!opened) throw new PhoneCallError(`未找到 ${number}`);
 }

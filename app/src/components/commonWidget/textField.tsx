@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PlatformColors } from '@cv/models/config/colorConfig';
 import { CvTextField, type CvTextDirection } from '@cv/ui';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';

@@ -1,4 +1,4 @@
-import { CodeName, type JsonMap } from '@cv/models';
+import { type CodeName, type JsonMap } from '@cv/models';
 import { PictureModel } from './chatModel';
 import { optBool, optCodeName, optInt, optList, optText, optTexts, requireMap } from '@/model/jsonReaders';
 

@@ -1,7 +1,6 @@
 import { CodeName } from '@cv/models';
 import {
   ChatDataModel,
-  ChatListModel,
   ChatModel,
   TemplateNoneBubbleModel,
   historyContentOf,
@@ -57,13 +56,7 @@ describe('ChatModel decoding', () => {
     expect(m.template?.overTime).toBe('72');
     expect(m.opinion).toEqual({ id: 'o1', extra: [1] });
     expect(m.duration).toBe(12);
-    expect(() => ChatListModel.fromJson([base, { id: 'bad' }])).toThrow(/withdraw/);
-    expect(
-      ChatListModel.fromJson([
-        { ...base, id: 'a' },
-        { ...base, id: 'b' },
-      ]).list.map((x) => x.id),
-    ).toEqual(['a', 'b']);
+    expect(() => ChatModel.fromJson({ id: 'bad' })).toThrow(/withdraw/);
   });
 
   it('canEditAgain is false when decoded and never encoded; toJson writes every key in order', () => {

@@ -205,17 +205,6 @@ export class ChatModel {
   }
 }
 
-/** The messages of one page, in the order given. */
-export class ChatListModel {
-  constructor(readonly list: ChatModel[]) {}
-
-  /** One bad message fails the whole page. */
-  static fromJson(json: unknown): ChatListModel {
-    if (!Array.isArray(json)) throw new TypeError('ChatListModel: expected a JSON list');
-    return new ChatListModel(json.map((item) => ChatModel.fromJson(item)));
-  }
-}
-
 // ---- The conversation header ----
 
 /** The header of one conversation, sent with every page. */

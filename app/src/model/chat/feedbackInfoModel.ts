@@ -1,4 +1,4 @@
-import { CodeName, FeedbackLevelEnum, type JsonMap } from '@cv/models';
+import { type CodeName, FeedbackLevelEnum, type JsonMap } from '@cv/models';
 import { PictureModel, TemplateNoneBubbleModel } from './chatModel';
 import { optBool, optCodeName, optFlag, optInt, optList, optText, requireMap } from '@/model/jsonReaders';
 

@@ -1,7 +1,5 @@
-import { CodeName, isJsonMap } from '@cv/models';
-
-const optText = (value: unknown): string | null =>
-  value === undefined || value === null ? null : typeof value === 'string' ? value : String(value);
+import type { CodeName } from '@cv/models';
+import { optCodeName, optText, optTexts, requireMap } from '@/model/jsonReaders';
 
 export type ReportingModelInit = Partial<Omit<ReportingModel, 'toJson'>>;
 
@@ -24,24 +22,15 @@ export class ReportingModel {
   }
 
   static fromJson(json: unknown): ReportingModel {
-    if (!isJsonMap(json)) throw new TypeError('ReportingModel: expected a JSON object');
-    let status: CodeName | null;
-    try {
-      status = CodeName.maybe(json.status);
-    } catch (error) {
-      throw new TypeError(`ReportingModel: "status" is not a code-and-label record (${(error as Error).message})`);
-    }
-    const pictures = json.picture;
-    if (pictures !== undefined && pictures !== null && !Array.isArray(pictures)) {
-      throw new TypeError('ReportingModel: "picture" must be a list of file names');
-    }
+    const record = 'ReportingModel';
+    const map = requireMap(json, record);
     return new ReportingModel({
-      id: optText(json.id),
-      model: optText(json.model),
-      content: optText(json.content),
-      picture: Array.isArray(pictures) ? pictures.filter((p) => p !== null && p !== undefined).map((p) => optText(p) as string) : null,
-      status,
-      createTime: optText(json.createTime),
+      id: optText(map.id) ?? null,
+      model: optText(map.model) ?? null,
+      content: optText(map.content) ?? null,
+      picture: optTexts(map.picture, 'picture', record) ?? null,
+      status: optCodeName(map.status, 'status', record),
+      createTime: optText(map.createTime) ?? null,
     });
   }
 

@@ -1,4 +1,4 @@
-import { PatientListModel, PatientModel } from './patientModel';
+import { PatientModel } from './patientModel';
 
 const row = {
   relationId: 'r1',
@@ -23,8 +23,7 @@ describe('PatientModel', () => {
     ['a gender without a name', { ...row, gender: { code: 'male' } }, /gender/],
     ['an unread count that is no number', { ...row, unreadCnt: 'two' }, /unreadCnt/],
     ['a row that is not a map', 'p1', /JSON object/],
-  ])('%s fails clearly, and fails its page', (_, bad, message) => {
+  ])('%s fails clearly (the list leaves that row out)', (_, bad, message) => {
     expect(() => PatientModel.fromJson(bad)).toThrow(message);
-    expect(() => PatientListModel.fromJson([row, bad])).toThrow(message);
   });
 });

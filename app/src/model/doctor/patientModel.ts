@@ -1,14 +1,5 @@
-import { CodeName, isJsonMap } from '@cv/models';
-
-const optText = (value: unknown): string | null =>
-  value === undefined || value === null ? null : typeof value === 'string' ? value : String(value);
-
-function optInt(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isFinite(number)) throw new TypeError('PatientModel: "unreadCnt" must be an integer');
-  return Math.trunc(number);
-}
+import type { CodeName } from '@cv/models';
+import { optCodeName, optInt, optText, requireMap } from '@/model/jsonReaders';
 
 export type PatientModelInit = Partial<Omit<PatientModel, 'toJson'>>;
 
@@ -35,23 +26,19 @@ export class PatientModel {
   }
 
   static fromJson(json: unknown): PatientModel {
-    if (!isJsonMap(json)) throw new TypeError('PatientModel: expected a JSON object');
-    let gender: CodeName | null;
-    try {
-      gender = CodeName.maybe(json.gender);
-    } catch (error) {
-      throw new TypeError(`PatientModel: "gender" is not a code-and-label record (${(error as Error).message})`);
-    }
+    const record = 'PatientModel';
+    const map = requireMap(json, record);
     return new PatientModel({
-      relationId: optText(json.relationId),
-      uid: optText(json.uid),
-      uname: optText(json.uname),
-      gender,
-      sendTime: optText(json.sendTime),
-      text: optText(json.text),
-      opinionId: optText(json.opinionId),
-      diagnosis: optText(json.diagnosis),
-      unreadCnt: optInt(json.unreadCnt),
+      relationId: optText(map.relationId) ?? null,
+      uid: optText(map.uid) ?? null,
+      uname: optText(map.uname) ?? null,
+      gender: optCodeName(map.gender, 'gender', record),
+      sendTime: optText(map.sendTime) ?? null,
+      text: optText(map.text) ?? null,
+      opinionId: optText(map.opinionId) ?? null,
+      diagnosis: optText(map.diagnosis) ?? null,
+      // A fraction from an older service is cut, not refused.
+      unreadCnt: optInt(map.unreadCnt, 'unreadCnt', record, { truncate: true }) ?? null,
     });
   }
 
@@ -67,15 +54,5 @@ export class PatientModel {
       diagnosis: this.diagnosis,
       unreadCnt: this.unreadCnt,
     };
-  }
-}
-
-/** The rows of one page, in the order given; one bad row fails the page. */
-export class PatientListModel {
-  constructor(readonly list: PatientModel[]) {}
-
-  static fromJson(json: unknown): PatientListModel {
-    if (!Array.isArray(json)) throw new TypeError('PatientListModel: expected a JSON list');
-    return new PatientListModel(json.map((item) => PatientModel.fromJson(item)));
   }
 }

@@ -1,7 +1,5 @@
-import { CodeName, isJsonMap } from '@cv/models';
-
-const optText = (value: unknown): string | undefined =>
-  value === undefined || value === null ? undefined : typeof value === 'string' ? value : String(value);
+import type { CodeName } from '@cv/models';
+import { optCodeName, optInt, optText, optTexts, requireMap } from '@/model/jsonReaders';
 
 /** The logged-in user. `gender` is required; everything else optional. */
 export class UserModel {
@@ -34,39 +32,33 @@ export class UserModel {
 
   /** Throws a clear error when `gender` is missing or is not a code-and-label object. */
   static fromJson(json: unknown): UserModel {
-    if (!isJsonMap(json)) throw new TypeError('UserModel: expected a JSON object');
-    if (json.gender === undefined || json.gender === null) {
-      throw new TypeError('UserModel: required key "gender" is missing');
-    }
-    let gender: CodeName;
-    try {
-      gender = CodeName.fromJson(json.gender);
-    } catch (error) {
-      throw new TypeError(`UserModel: "gender" is not a code-and-label object (${(error as Error).message})`);
-    }
+    const record = 'UserModel';
+    const map = requireMap(json, record);
+    const gender = optCodeName(map.gender, 'gender', record);
+    if (!gender) throw new TypeError('UserModel: required key "gender" is missing');
     return new UserModel({
-      id: optText(json.id),
-      name: optText(json.name),
-      openid: optText(json.openid),
+      id: optText(map.id),
+      name: optText(map.name),
+      openid: optText(map.openid),
       gender,
-      age: typeof json.age === 'number' ? json.age : json.age == null ? undefined : Number(json.age),
-      avatar: optText(json.avatar),
-      title: CodeName.maybe(json.title),
-      synopsis: optText(json.synopsis),
-      hospital: optText(json.hospital),
-      department: optText(json.department),
-      area: optText(json.area),
-      province: optText(json.province),
-      phone: optText(json.phone),
-      qrcode: optText(json.qrcode),
-      appQrcode: optText(json.appQrcode),
-      authToken: optText(json.authToken),
-      client: optText(json.client),
-      tag: optText(json.tag),
-      prove: optText(json.prove),
-      certificate: Array.isArray(json.certificate) ? json.certificate.map((item) => String(item)) : undefined,
-      auditStatus: CodeName.maybe(json.auditStatus),
-      reason: optText(json.reason),
+      age: optInt(map.age, 'age', record, { truncate: true }),
+      avatar: optText(map.avatar),
+      title: optCodeName(map.title, 'title', record),
+      synopsis: optText(map.synopsis),
+      hospital: optText(map.hospital),
+      department: optText(map.department),
+      area: optText(map.area),
+      province: optText(map.province),
+      phone: optText(map.phone),
+      qrcode: optText(map.qrcode),
+      appQrcode: optText(map.appQrcode),
+      authToken: optText(map.authToken),
+      client: optText(map.client),
+      tag: optText(map.tag),
+      prove: optText(map.prove),
+      certificate: optTexts(map.certificate, 'certificate', record),
+      auditStatus: optCodeName(map.auditStatus, 'auditStatus', record),
+      reason: optText(map.reason),
     });
   }
 

@@ -11,12 +11,13 @@ import { NavigatorContext } from '@/routers/NavigatorView';
 import { ChatService } from '@/services/chatService';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { ChatView } from './ChatView';
+import type * as LeftContent from './components/LeftContentWidget';
 import { ChatModel } from '@/model/chat/chatModel';
 
 // Which patient bubbles draw, to see that an append draws the new one only.
 const drawnBubbles = vi.hoisted(() => [] as string[]);
 vi.mock('./components/LeftContentWidget', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./components/LeftContentWidget')>();
+  const real = await importOriginal<typeof LeftContent>();
   const Real = real.LeftContentWidget;
   return {
     ...real,

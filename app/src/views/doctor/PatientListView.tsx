@@ -9,7 +9,7 @@ import { useRootBloc } from '@/config/providerConfig';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { u } from '@/config/theme/units';
 import type { PatientModel } from '@/model/doctor/patientModel';
-import { NavigatorContext, useAppNavigator } from '@/routers/NavigatorView';
+import { useAppNavigator } from '@/routers/NavigatorView';
 import { RoutePaths, type ChatRouteParams } from '@/routers/routes';
 import { Utils } from '@/utils/utils';
 import { logger } from '@/utils/logger';

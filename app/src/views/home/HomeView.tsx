@@ -3,18 +3,13 @@ import { TabBar } from 'antd-mobile';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { VersionUtil } from '@cv/update';
 import { loadAppVersion } from '@/api/home/homeApi';
-import { StorageKeys } from '@/config/constants';
-import { registry } from '@/config/registry';
-import { LocalStorageAbstract } from '@/config/serviceTokens';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { SvgIconConfig, type SvgIconFactory } from '@/config/theme/svgIconConfig';
 import { u } from '@/config/theme/units';
 import { platform } from '@/platform';
 import { JPushService } from '@/services/jpushService';
-import { Utils } from '@/utils/utils';
 import { SkeletonView } from '@/views/SkeletonView';
 import { homePage, type HomePageName } from './homePages';
-import { logger } from '@/utils/logger';
 import { useRole } from '@/utils/role';
 
 export { registerHomePage, PlaceholderPage, type HomePageName } from './homePages';

@@ -29,4 +29,3 @@ describe('the login route', () => {
     expect(navigator.pages).toHaveLength(1);
   });
 });
-

@@ -1,13 +1,13 @@
-import { useContext, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { CvToast } from '@cv/ui';
 import { tapHandlers } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { u } from '@/config/theme/units';
 import type { AppNavigator, RouteExtra, RoutePath } from '@/config/navigator';
-import { NavigatorContext, useAppNavigator } from '@/routers/NavigatorView';
+import { useAppNavigator } from '@/routers/NavigatorView';
 import { RoutePaths } from '@/routers/routes';
+import { textOrEmpty } from '@/model/jsonReaders';
 
 /**
  * Opens a screen only when its route exists: some screens reached from the
@@ -172,7 +172,7 @@ export function OpinionCard({ message, side = 'right' }: OpinionCardProps) {
       title="信息确认表"
       onTap={() =>
         pushIfRegistered(navigator, RoutePaths.adviceResultPath, {
-          opinionId: opinionId === undefined || opinionId === null ? '' : String(opinionId),
+          opinionId: textOrEmpty(opinionId),
         })
       }
     />

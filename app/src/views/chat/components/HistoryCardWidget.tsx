@@ -6,7 +6,7 @@ import { Constants } from '@/config/constants';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
-import { ChatModel, historyContentOf, type ChatContent, type ChatDataModel } from '@/model/chat/chatModel';
+import { type ChatModel, historyContentOf, type ChatContent, type ChatDataModel } from '@/model/chat/chatModel';
 import { logger } from '@/utils/logger';
 import { ConsultationCard, FeedbackCard, OpinionCard } from './FormCards';
 import { VoiceLottieLeft } from './VoiceLottie';

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CvImageWidget, CvTextField, CvToast, packUpFocusNode, type CvPicture } from '@cv/ui';
 import { confirmFeedback } from '@/api/chat/feedbackApi';
 import { appBarWidget, checkBoxWidget, hElevatedButton, radioWidget, spaceSizing, subTitleWidget } from '@/components/commonWidget';
@@ -10,7 +10,7 @@ import { useRootBloc, useRootBlocs } from '@/config/providerConfig';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
 import { FeedbackInfoModel } from '@/model/chat/feedbackInfoModel';
-import { NavigatorContext, useAppNavigator } from '@/routers/NavigatorView';
+import { useAppNavigator } from '@/routers/NavigatorView';
 import type { FeedbackFormRouteParams } from '@/routers/routes';
 import { logger } from '@/utils/logger';
 import { FeedbackAdviseTextarea } from './FeedbackAdviseTextarea';

@@ -6,10 +6,9 @@ import { resetServices } from '@/test/inMemoryServices';
 import { recordToasts } from '@/test/recordToasts';
 import { feedbackWire, ok, openDetails, refused, top } from '@/test/feedbackTestKit';
 
-let toasts: string[];
-
+// The toasts are recorded rather than shown.
 beforeEach(() => {
-  toasts = recordToasts();
+  recordToasts();
 });
 
 afterEach(async () => {

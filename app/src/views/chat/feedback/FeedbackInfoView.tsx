@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { CodeName } from '@cv/models';
 import { CvToast, ZazidizOzodi } from '@cv/ui';
 import { loadFeedback } from '@/api/chat/feedbackApi';
@@ -17,17 +17,18 @@ import { Constants } from '@/config/constants';
 import { useRootBlocs } from '@/config/providerConfig';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
-import { FeedbackInfoModel, type Results } from '@/model/chat/feedbackInfoModel';
-import { NavigatorContext, useAppNavigator } from '@/routers/NavigatorView';
+import { type FeedbackInfoModel, type Results } from '@/model/chat/feedbackInfoModel';
+import { useAppNavigator } from '@/routers/NavigatorView';
 import { RoutePaths, type FeedbackFormRouteParams, type FeedbackInfoRouteParams } from '@/routers/routes';
 import { logger } from '@/utils/logger';
+import { textOrEmpty } from '@/model/jsonReaders';
 
 /** The details' arguments as the screen reads them; `id` keeps the difference between "" and absent. */
 export function readFeedbackInfoParams(extra: unknown): FeedbackInfoRouteParams {
   const map = (extra ?? {}) as Partial<Record<keyof FeedbackInfoRouteParams, unknown>>;
   const params: FeedbackInfoRouteParams = {
-    feedbackId: map.feedbackId === undefined || map.feedbackId === null ? '' : String(map.feedbackId),
-    uname: map.uname === undefined || map.uname === null ? '' : String(map.uname),
+    feedbackId: textOrEmpty(map.feedbackId),
+    uname: textOrEmpty(map.uname),
   };
   if ('id' in map && map.id !== undefined && map.id !== null) params.id = String(map.id);
   if (typeof map.status === 'string') params.status = map.status;

@@ -1,9 +1,8 @@
-import { useCallback, useContext, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { Constants } from '@/config/constants';
 import { u } from '@/config/theme/units';
-import type { AppNavigator } from '@/config/navigator';
-import { NavigatorContext, usePage, useAppNavigator } from '@/routers/NavigatorView';
+import { usePage, useAppNavigator } from '@/routers/NavigatorView';
 
 export const primary = ColorConfig.primaryColors.color;
 

@@ -12,7 +12,7 @@ import { GetSmsRequest, LoginIn, PhoneChanged } from '@/bloc/login/loginEvent';
 import { SocketService } from '@/socket/socketService';
 import { _validLogin } from '@/startup/rootLifecycle';
 import { until } from '@/test/until';
-import { http } from './http';
+import { http } from '@/api/http';
 import { haveCompanionService, startCompanionService, appClientFor, type CompanionServer } from '@/test/companionService';
 import { captureConsole, type testHooks } from '@/test/httpTestHooks';
 import { requestSmsCode } from '@/api/login/loginApi';
