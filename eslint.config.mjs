@@ -12,6 +12,11 @@ const forbid = (groups) => ({
 
 const screens = { group: ['@/views/*', '@/views', '@/startup/*'], message: 'Records, state holders and services never import screens.' };
 const upward = { group: ['../*'], message: 'Use "@/…" for a module of another folder, "./…" for one of the same folder.' };
+const httpClient = {
+  group: ['@/api/http'],
+  importNames: ['http'],
+  message: "Screens and state holders call their area's calls module (api/<area>/) or ChatService, never the HTTP client.",
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'server/data/**', 'e2e/.artifacts/**', 'coverage/**'] },
@@ -29,8 +34,16 @@ export default tseslint.config(
   },
   // The app: one import style.
   { files: ['app/src/**/*.{ts,tsx}'], rules: forbid([upward]) },
+  // Screens and the start-up never call the HTTP client themselves (their tests may, to look at the service).
+  {
+    files: ['app/src/{views,components,routers,startup}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: forbid([upward, httpClient]),
+  },
   // Records, state holders and services never import screens.
   { files: ['app/src/{model,bloc,services,socket,api,utils,platform}/**/*.{ts,tsx}'], rules: forbid([upward, screens]) },
+  // ... and state holders never call the HTTP client either.
+  { files: ['app/src/bloc/**/*.{ts,tsx}'], ignores: ['**/*.test.{ts,tsx}'], rules: forbid([upward, screens, httpClient]) },
   // config/ is a leaf: it imports nothing of the app outside itself.
   {
     files: ['app/src/config/**/*.{ts,tsx}'],
