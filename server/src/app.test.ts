@@ -172,11 +172,12 @@ describe('database life cycle', () => {
       const login = await first.app.inject({ method: 'POST', url: '/api/login/mobile/auth', payload: { ...goodBody, validCode: code } });
       const token = login.json().response.authToken as string;
       const relations = (await first.repos.chat.listRelations()).length;
+      const users = await first.repos.users.count();
       await first.close();
 
       const second = await buildApp(opts);
       try {
-        expect(await second.repos.users.count()).toBe(3);
+        expect(await second.repos.users.count()).toBe(users);
         expect(second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
           readMigrations().map((m) => ({ version: m.version })),
         );

@@ -21,6 +21,7 @@ import { chatRoutes } from './routes/chat.js';
 import { complaintRoutes } from './routes/complaint.js';
 import { consultationRoutes } from './routes/consultation.js';
 import { diseaseRoutes } from './routes/disease.js';
+import { doctorRoutes } from './routes/doctor.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { loginRoutes } from './routes/login.js';
 import { matterRoutes } from './routes/matter.js';
@@ -33,6 +34,7 @@ import { createChatService } from './services/chat.js';
 import { createComplaintService } from './services/complaint.js';
 import { createConsultationService } from './services/consultation.js';
 import { createDiseaseService } from './services/disease.js';
+import { createDoctorService } from './services/doctor.js';
 import { createFeedbackService } from './services/feedback.js';
 import { createMatterService } from './services/matter.js';
 import { createPhrasesService } from './services/phrases.js';
@@ -59,6 +61,7 @@ const apiRoutes = [
   consultationRoutes,
   diseaseRoutes,
   complaintRoutes,
+  doctorRoutes,
 ];
 
 export interface BuildOptions extends Partial<Omit<Config, 'port' | 'host'>> {
@@ -161,6 +164,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     publicUrl: options.publicUrl ?? defaults.publicUrl,
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     timeZone: options.timeZone ?? defaults.timeZone,
+    qrcodeLink: options.qrcodeLink ?? defaults.qrcodeLink,
   };
   if (config.mode !== 'development' && config.mode !== 'production') {
     throw new ConfigError(`mode must be "development" or "production", got "${String(config.mode)}"`);
@@ -219,9 +223,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       disease: createDiseaseService(deps),
       matter: createMatterService(deps),
       complaint: createComplaintService(deps),
+      doctor: createDoctorService(deps, { qrcodeLink: config.qrcodeLink }),
       requireSession: requireSession(sessions),
       mediaUrl: mediaUrlFactory(config.publicUrl),
     };
+    await ctx.doctor.ensureQrcodes();
 
     app.decorateRequest('auth', null);
     app.decorateRequest('bearerToken', null);

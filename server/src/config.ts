@@ -26,6 +26,11 @@ export interface Config {
   corsOrigins: string[] | '*';
   /** The clinic's IANA time zone: every time is shown and compared in it. */
   timeZone: string;
+  /**
+   * The mini-program link a patient scans to reach a doctor (or assistant): each account's QR
+   * code carries it with the account's role and id added as query parameters.
+   */
+  qrcodeLink: string;
 }
 
 export class ConfigError extends Error {
@@ -78,6 +83,19 @@ function parsePublicUrl(value: string | undefined): string {
   return text;
 }
 
+/** The default QR code link: a placeholder domain until a deployment names the mini-program's. */
+export const DEFAULT_QRCODE_LINK = 'https://lumivia.example.cn/wxa/scan';
+
+function parseQrcodeLink(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return DEFAULT_QRCODE_LINK;
+  const text = value.trim();
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new ConfigError(`LUMIVIA_QRCODE_LINK must be an http(s) address such as "https://host/path", got "${value}"`);
+  }
+  return text;
+}
+
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -90,5 +108,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: parsePublicUrl(env.LUMIVIA_PUBLIC_URL),
     corsOrigins: parseOrigins(env.LUMIVIA_CORS_ORIGINS),
     timeZone: parseTimeZone(env.LUMIVIA_TIME_ZONE),
+    qrcodeLink: parseQrcodeLink(env.LUMIVIA_QRCODE_LINK),
   };
 }

@@ -6,6 +6,7 @@ import type { ChatService } from './services/chat.js';
 import type { ComplaintService } from './services/complaint.js';
 import type { ConsultationService } from './services/consultation.js';
 import type { DiseaseService } from './services/disease.js';
+import type { DoctorService } from './services/doctor.js';
 import type { FeedbackService } from './services/feedback.js';
 import type { MatterService } from './services/matter.js';
 import type { PhrasesService } from './services/phrases.js';
@@ -39,6 +40,8 @@ export interface AppContext {
   matter: MatterService;
   /** The doctor's reports of patients. */
   complaint: ComplaintService;
+  /** The user centre's side of an account: profile, certificate review, QR code, cancellation. */
+  doctor: DoctorService;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Media addresses as the caller of this request reaches them. */

@@ -1,30 +1,38 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { demoCertificatePng, demoQrPng } from '../media/png.js';
+import { demoCertificatePng } from '../media/png.js';
 import type { Db } from './connection.js';
 import { appVersionsSeeder } from './seeds/appVersions.js';
 import { chatSeeder } from './seeds/chat.js';
 import { complaintSeeder } from './seeds/complaint.js';
 import { diseaseSeeder } from './seeds/disease.js';
+import { doctorSeeder } from './seeds/doctor.js';
 import { matterSeeder } from './seeds/matter.js';
 import { phrasesSeeder } from './seeds/phrases.js';
 import type { SeedContext, Seeder } from './seeds/seeder.js';
 import { usersSeeder } from './seeds/users.js';
 
 /** Every area's seeder, in dependency order (a disease links to a treatment-notes page; the chat's forms name diseases). */
-export const seeders: Seeder[] = [usersSeeder, appVersionsSeeder, matterSeeder, diseaseSeeder, complaintSeeder, phrasesSeeder, chatSeeder];
+export const seeders: Seeder[] = [
+  usersSeeder,
+  appVersionsSeeder,
+  matterSeeder,
+  diseaseSeeder,
+  complaintSeeder,
+  phrasesSeeder,
+  chatSeeder,
+  doctorSeeder,
+];
 
 function writeSeedMedia(dataDir: string, list: Seeder[]): void {
   for (const s of list) {
     for (const m of s.media ?? []) {
+      // Accounts' QR codes are made at start from the configured link (services/doctor.ts).
+      if (m.picture?.kind === 'qr') continue;
       const file = join(dataDir, m.path.replace(/^\/media\//, ''));
       if (existsSync(file)) continue;
       mkdirSync(dirname(file), { recursive: true });
-      const bytes = m.render
-        ? m.render()
-        : m.picture?.kind === 'qr'
-          ? demoQrPng(m.picture.value)
-          : demoCertificatePng(m.picture?.value ?? m.path);
+      const bytes = m.render ? m.render() : demoCertificatePng(m.picture?.value ?? m.path);
       writeFileSync(file, bytes);
     }
   }

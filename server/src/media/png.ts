@@ -69,40 +69,6 @@ function seededRandom(seed: string): () => number {
   };
 }
 
-/**
- * A picture in the look of a QR code for a demo value (three finder squares and a module
- * pattern derived from the value). It is a placeholder: scanners do not read it.
- */
-export function demoQrPng(value: string, moduleSize = 8): Buffer {
-  const modules = 29;
-  const quiet = 4;
-  const size = (modules + quiet * 2) * moduleSize;
-  const random = seededRandom(value);
-  const grid: boolean[][] = Array.from({ length: modules }, () => Array.from({ length: modules }, () => random() < 0.5));
-  const finder = (ox: number, oy: number) => {
-    for (let y = -1; y < 8; y++) {
-      for (let x = -1; x < 8; x++) {
-        const gx = ox + x;
-        const gy = oy + y;
-        if (gx < 0 || gy < 0 || gx >= modules || gy >= modules) continue;
-        const ring = Math.max(Math.abs(x - 3), Math.abs(y - 3));
-        grid[gy]![gx] = ring !== 2 && ring !== 4 && x >= 0 && y >= 0 && x < 7 && y < 7;
-      }
-    }
-  };
-  finder(0, 0);
-  finder(modules - 7, 0);
-  finder(0, modules - 7);
-  const dark: Rgb = [16, 19, 38];
-  const light: Rgb = [255, 255, 255];
-  return encodePng(size, size, (x, y) => {
-    const mx = Math.floor(x / moduleSize) - quiet;
-    const my = Math.floor(y / moduleSize) - quiet;
-    if (mx < 0 || my < 0 || mx >= modules || my >= modules) return light;
-    return grid[my]![mx] ? dark : light;
-  });
-}
-
 /** A plain card picture standing in for an uploaded certificate photo. */
 export function demoCertificatePng(seed: string, width = 480, height = 320): Buffer {
   const random = seededRandom(seed);

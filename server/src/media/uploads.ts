@@ -29,7 +29,9 @@ export const CHAT_MEDIA_DIR = 'chat';
 /** Folders of the pictures a doctor adds when confirming a feedback, and of report proofs. */
 export const FEEDBACK_MEDIA_DIR = 'feedback';
 export const COMPLAINT_MEDIA_DIR = 'complaint';
-const uploadFolders = [CHAT_MEDIA_DIR, FEEDBACK_MEDIA_DIR, COMPLAINT_MEDIA_DIR];
+/** Folder of the certificate pictures a doctor submits for review. */
+export const CERTIFICATE_MEDIA_DIR = 'certificate';
+const uploadFolders = [CHAT_MEDIA_DIR, FEEDBACK_MEDIA_DIR, COMPLAINT_MEDIA_DIR, CERTIFICATE_MEDIA_DIR];
 
 const ascii = (buf: Buffer, start: number, end: number) => buf.subarray(start, end).toString('latin1');
 

@@ -4,6 +4,7 @@ import { sqliteChatRepo, type ChatRepo } from './chat.js';
 import { sqliteComplaintRepo, type ComplaintRepo } from './complaint.js';
 import { sqliteConsultationRepo, type ConsultationRepo } from './consultation.js';
 import { sqliteDiseaseRepo, type DiseaseRepo } from './disease.js';
+import { sqliteDoctorRepo, type DoctorRepo } from './doctor.js';
 import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback.js';
 import { sqliteMatterRepo, type MatterRepo } from './matter.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
@@ -34,6 +35,8 @@ export interface Repos {
   matter: MatterRepo;
   /** The doctors' reports of patients. */
   complaint: ComplaintRepo;
+  /** The profile side of an account: certificate review, QR code, cancellation requests. */
+  doctor: DoctorRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -49,5 +52,6 @@ export function sqliteRepos(db: Db): Repos {
     disease: sqliteDiseaseRepo(db),
     matter: sqliteMatterRepo(db),
     complaint: sqliteComplaintRepo(db),
+    doctor: sqliteDoctorRepo(db),
   };
 }

@@ -12,6 +12,7 @@ export interface SeedContext {
 export interface SeedPicture {
   /** Address under /media/, as stored in the records. */
   path: string;
+  /** A "qr" picture is not written: every account's QR code is generated at start instead. */
   picture?: { kind: 'qr' | 'certificate'; value: string };
   /** The file's bytes, for anything other than the two picture kinds above. */
   render?: () => Buffer;
