@@ -24,6 +24,8 @@ export const BuildConfig = {
   universalLink: setting('VITE_UNIVERSAL_LINK', 'https://lumivia.example/app/'),
   miniProgramId: setting('VITE_MINI_PROGRAM_ID', 'gh_000000000000'),
   icpNumber: setting('VITE_ICP_NUMBER', '沪ICP备00000000号-1A'),
+  /** The national ICP record-filing website, opened from the about page. */
+  icpAddress: setting('VITE_ICP_ADDRESS', 'https://beian.miit.gov.cn/'),
   wechatPrivacyAddress: setting('VITE_WECHAT_PRIVACY_ADDRESS', '/site/wechat-privacy'),
   jpushPrivacyAddress: setting('VITE_JPUSH_PRIVACY_ADDRESS', '/site/jpush-privacy'),
 } as const;

@@ -11,6 +11,7 @@ import { WebImagePicker } from './web/webImagePicker';
 import { WebPermissions } from './web/webPermissions';
 import { WebSystemUi } from './web/webSystemUi';
 import { WebAudioService, WebRecorderService } from './web/webAudio';
+import { WebGallery } from './web/webGallery';
 import {
   NativeClipboard,
   NativeDevice,
@@ -25,6 +26,7 @@ import {
   NativeAudioService,
   NativeRecorderService,
 } from './native/nativePlatform';
+import { NativeGallery } from './native/nativeGallery';
 
 export type * from './types';
 
@@ -43,6 +45,7 @@ export function createWebPlatform(): Platform {
     systemUi: new WebSystemUi(),
     recorder: new WebRecorderService(),
     audio: new WebAudioService(),
+    gallery: new WebGallery(),
   };
 }
 
@@ -61,6 +64,7 @@ export function createNativePlatform(): Platform {
     systemUi: new NativeSystemUi(),
     recorder: new NativeRecorderService(),
     audio: new NativeAudioService(),
+    gallery: new NativeGallery(),
   };
 }
 

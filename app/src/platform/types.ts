@@ -129,6 +129,15 @@ export interface AudioService {
   createPlayer(): AudioPlayer;
 }
 
+/** The phone's picture gallery. */
+export interface Gallery {
+  /**
+   * Saves a PNG or JPEG given by its bytes under the file name (in a browser: downloads it as
+   * that file); `isSuccess` says whether it was saved.
+   */
+  savePicture(bytes: ArrayBuffer, fileName: string): Promise<{ isSuccess: boolean }>;
+}
+
 export interface Platform {
   isNative: boolean;
   preferences: KeyValueStore;
@@ -143,4 +152,5 @@ export interface Platform {
   systemUi: SystemUi;
   recorder: RecorderService;
   audio: AudioService;
+  gallery: Gallery;
 }

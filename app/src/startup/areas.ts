@@ -4,10 +4,11 @@ import { chatArea } from '@/views/chat/chatArea';
 import { doctorArea } from '@/views/doctor/doctorArea';
 import { homeArea } from '@/views/home/homeArea';
 import { loginArea } from '@/views/login/loginArea';
+import { userArea } from '@/views/user/userArea';
 import { installArea, type AppArea, type AreaFrame } from './appArea';
 
 /** The built areas, in the order they are plugged in. A new area adds its set-up module here. */
-export const areas: readonly AppArea[] = [loginArea, homeArea, doctorArea, chatArea];
+export const areas: readonly AppArea[] = [loginArea, homeArea, doctorArea, chatArea, userArea];
 
 /**
  * Plugs the base routes and every area into the app frame: root state

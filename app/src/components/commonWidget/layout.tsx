@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { PlatformColors } from '@cv/models/config/colorConfig';
+import type { CSSProperties, ReactNode } from 'react';
+import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
 
@@ -54,5 +54,39 @@ export function avatarWidget(src: string, height: number, width: number, { borde
       draggable={false}
       style={{ display: 'block', flex: 'none', width: u(width), height: u(height), objectFit: 'fill', borderRadius: u(borderRadius) }}
     />
+  );
+}
+
+/** The light primary shade at an opacity, as a CSS colour. */
+function primaryTenAt(opacity: number): string {
+  const hex = ColorConfig.primaryColors.shade(10).replace('#', '');
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+/**
+ * A full-height scrolling area on a top-to-bottom gradient: 0xBE859CFF, then
+ * the light primary shade at full, half and one-tenth opacity.
+ */
+export function backgroundContainer(
+  content: ReactNode,
+  { className, style }: { className?: string; style?: CSSProperties } = {},
+): ReactNode {
+  return (
+    <div
+      className={className}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(to bottom, rgba(133, 156, 255, ${0xbe / 255}), ${primaryTenAt(1)}, ${primaryTenAt(0.5)}, ${primaryTenAt(0.1)})`,
+        ...style,
+      }}
+    >
+      {content}
+    </div>
   );
 }
