@@ -8,7 +8,6 @@ import { RoutePaths } from '@/routers/routes';
 import { RecordingHttp, resetServices } from '@/test/inMemoryServices';
 import { recordToasts } from '@/test/recordToasts';
 import { openUserArea, stackOf } from '@/test/userTestKit';
-import { AccountView } from './AccountView';
 
 const profile = (extra: Record<string, unknown> = {}) => ({
   response: {
