@@ -41,7 +41,7 @@ export class RecordingHttp implements HttpUtilAbstract {
     this.calls.push({ method: 'DELETE', path });
     return this.find(path);
   }
-  async download() {
+  async download(_url: string, _headers?: Record<string, string>): Promise<ArrayBuffer | null> {
     return null;
   }
 }

@@ -21,7 +21,7 @@ class Downloads extends RecordingHttp {
   }
   override async download(url: string, headers?: Record<string, string>) {
     this.asked.push({ url, headers });
-    return this.bytes as never;
+    return this.bytes;
   }
 }
 
@@ -30,7 +30,7 @@ const originalLifecycle = platform.lifecycle;
 let toasts: string[];
 let saved: { fileName: string; size: number }[];
 let galleryTakes: boolean;
-let openSettings: ReturnType<typeof vi.fn>;
+let openSettings: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeEach(() => {
   toasts = recordToasts();
@@ -42,7 +42,7 @@ beforeEach(() => {
       return { isSuccess: galleryTakes };
     },
   };
-  openSettings = vi.fn(async () => undefined);
+  openSettings = vi.fn(async (): Promise<void> => undefined);
   platform.lifecycle = { ...originalLifecycle, openSettings };
 });
 afterEach(async () => {

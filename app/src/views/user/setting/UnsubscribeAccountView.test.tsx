@@ -10,12 +10,12 @@ import { UnsubscribeAccountView } from './UnsubscribeAccountView';
 
 /** An API client answering each cancellation with the next envelope, recording the bodies. */
 class Cancellations extends RecordingHttp {
-  constructor(private readonly answers: (JsonObject | null)[]) {
+  constructor(private readonly envelopes: (JsonObject | null)[]) {
     super();
   }
   override async put(path: string, options?: { data?: unknown }) {
     this.calls.push({ method: 'PUT', path, body: options?.data });
-    return this.answers.shift() ?? null;
+    return this.envelopes.shift() ?? null;
   }
 }
 
