@@ -215,7 +215,7 @@ describe('the settings', () => {
 });
 
 describe('logout', () => {
-  it('from the user centre ends on the login screen, with no socket and no way back', async () => {
+  it('from the user centre ends on the login screen, with no socket and no way back; the next login is the other role', async () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {
       await expect.poll(sockets).toEqual({ d0001: 1 });
@@ -229,6 +229,12 @@ describe('logout', () => {
       await page.waitForTimeout(300);
       await page.getByText('欢迎登录Lumivia').waitFor();
       expect(await page.getByTestId('tab-user').count()).toBe(0);
+
+      await loginWithSms(page, harness.service(), '助理', '13800000002');
+      await expectTabs(page, tabs.assister);
+      await openUserCentre(page);
+      expect(await page.getByTestId('user-shortcut').allTextContents()).toEqual(['二维码', '已调研问卷', '系统问卷']);
+      expect(await page.getByTestId('user-name').textContent()).toBe('李晓华');
     } finally {
       await context.close();
     }
