@@ -40,8 +40,12 @@ interface ChatEntryProps {
   header?: ChatDataModel;
   otherMale: boolean;
   otherName?: string;
-  /** Bumped when a form card of this message changes in place. */
-  statusTick: number;
+  /**
+   * The state of the message's form card (answered, the feedback's status),
+   * changed in place by the form screens: copied out so that the entry
+   * whose card changed draws again.
+   */
+  formStatus: string;
   isHistory: boolean;
   assistant: boolean;
   onEditAgain: (text: string) => void;
@@ -71,7 +75,7 @@ const ChatEntry = memo(
     a.own === b.own &&
     a.otherMale === b.otherMale &&
     a.otherName === b.otherName &&
-    a.statusTick === b.statusTick &&
+    a.formStatus === b.formStatus &&
     a.isHistory === b.isHistory &&
     a.assistant === b.assistant &&
     a.onEditAgain === b.onEditAgain &&
@@ -119,6 +123,13 @@ function windowStartOf(messages: readonly ChatModel[], top: WindowTop): number {
 
 const noMessages: ChatModel[] = [];
 
+/** What a message's form card shows of its state: whether the consultation is answered, the feedback's status. */
+function formStatusOf(message: ChatModel): string {
+  const recovered = message.consultation ? String(message.consultation.recovered === true) : '';
+  const status = message.feedback?.status;
+  return status ? `${recovered}|${status.code}|${status.name}` : recovered;
+}
+
 /** The list draws again only when a page arrives, a message is added or withdrawn, or a form changes. */
 const redrawWhen = (previous: ChatState, next: ChatState) =>
   previous.loading !== next.loading || previous.sendMsgLoading !== next.sendMsgLoading || previous.changeStatus !== next.changeStatus;
@@ -138,14 +149,7 @@ export function ChatView({ extra }: ChatViewProps) {
   const scroller = useMemo(() => new ChatScroller(), []);
   const input = useMemo(() => new ChatInputController(), []);
   const listRef = useRef<HTMLDivElement>(null);
-  const statusTick = useRef(0);
-  const lastChangeStatus = useRef(state.changeStatus);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  if (lastChangeStatus.current !== state.changeStatus) {
-    lastChangeStatus.current = state.changeStatus;
-    statusTick.current++;
-  }
 
   useEffect(() => {
     ChatService.instance.setInitParams(relationId, { receiveId, receiveName: name });
@@ -303,7 +307,7 @@ export function ChatView({ extra }: ChatViewProps) {
               header={header}
               otherMale={header?.otherGender?.code === 'male'}
               otherName={header?.otherName}
-              statusTick={message.consultation !== undefined || message.feedback !== undefined ? statusTick.current : 0}
+              formStatus={formStatusOf(message)}
               isHistory={isHistory}
               assistant={assistant}
               onEditAgain={onEditAgain}
