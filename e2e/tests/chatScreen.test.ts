@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chatMessages, loggedInDoctor, longPress, openChat, openPatientList } from '../support/app';
+import { chatMessages, loggedInDoctor, longPress, openChat, openPatientList, patientRow } from '../support/app';
 import { messagesOf, relationsOf } from '../support/patient';
 import { serviceAndBrowserPerFile } from '../support/service';
 
@@ -140,6 +140,45 @@ describe('the chat screen', () => {
 
       await longPress(page, entry.getByText('明天上午来复诊'));
       await page.getByTestId('bubble-menu').getByText('撤回').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opening the chat for the first time, while its code still loads, shows no empty frame', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      await openPatientList(page);
+      // A slow network: the chat's code takes a while to arrive.
+      await page.route(/\/assets\/ChatView-[^/]*\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await route.continue();
+      });
+      // Counts the frames in which no page with content is in view.
+      await page.evaluate(() => {
+        const w = window as unknown as { emptyFrames: number; frames: number };
+        w.emptyFrames = 0;
+        w.frames = 0;
+        const inView = (el: Element) => {
+          const style = getComputedStyle(el);
+          return style.visibility === 'visible' && style.opacity !== '0';
+        };
+        const tick = () => {
+          w.frames++;
+          const shown = [...document.querySelectorAll('.nav-page')].filter(inView);
+          if (shown.every((el) => el.querySelector(':scope > .nav-page-loading'))) w.emptyFrames++;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      await patientRow(page, '赵国强').click();
+      await page.getByTestId('chat-title').filter({ hasText: '赵国强' }).waitFor();
+      const counted = await page.evaluate(() => {
+        const w = window as unknown as { emptyFrames: number; frames: number };
+        return { frames: w.frames, emptyFrames: w.emptyFrames };
+      });
+      expect(counted.frames).toBeGreaterThan(10);
+      expect(counted.emptyFrames).toBe(0);
     } finally {
       await context.close();
     }
