@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
+import { ColorConfig } from '@cv/models/config/colorConfig';
+import { CvActivityIndicator } from '@cv/ui';
 import { useBlocState } from '@/bloc/useBloc';
 import { BottomInputBloc, ChangeMorePanel } from '@/bloc/chat/bottomInputBloc';
 import { ChatBloc, ChangeWithdrawMessage, ChatListRequest, type ChatState } from '@/bloc/chat/chatBloc';
@@ -293,8 +294,8 @@ export function ChatView({ extra }: ChatViewProps) {
       >
         <div className="chat-list-content">
           {state.loading && start === 0 && moreToLoad && (
-            <div className="chat-loading-older" data-testid="chat-loading-older" style={{ color: PlatformColors.grey, fontSize: u(12) }}>
-              加载中...
+            <div className="chat-loading-older" data-testid="chat-loading-older">
+              <CvActivityIndicator animating />
             </div>
           )}
           {visible.map((message, index) => (

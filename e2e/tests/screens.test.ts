@@ -184,3 +184,52 @@ describe('the chat screen', () => {
     }
   });
 });
+
+describe('the lists', () => {
+  /** A finger on the list pulling it down by `distance` pixels, not let go yet. */
+  async function pullWithoutLetGo(page: Page, distance: number) {
+    const list = page.getByTestId('cv-list-refresh').first();
+    const box = (await list.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }] });
+    await touch('touchStart', box.y + 20);
+    for (let y = 20; y <= 20 + distance; y += 10) await touch('touchMove', box.y + y);
+    return () => touch('touchEnd', 0);
+  }
+
+  it('pulling down and loading more show the activity indicator in the primary colour, and no words', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      await openPatientList(page);
+      const head = page.locator('.adm-pull-to-refresh-head').first();
+      const letGo = await pullWithoutLetGo(page, 400);
+      await expect.poll(async () => (await head.boundingBox())?.height ?? 0).toBeGreaterThan(20);
+      const shown = await head.evaluate((el) => ({
+        text: el.textContent,
+        colour: getComputedStyle(el.querySelector('[data-testid="cv-activity-indicator"] rect')!).fill,
+      }));
+      expect(shown).toEqual({ text: '', colour: 'rgb(41, 82, 255)' });
+      const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/patient/dchat'));
+      await letGo();
+      await refreshed;
+
+      // Down to the end of the 45 patients: the loader at the end has no words either.
+      const list = page.getByTestId('cv-list-refresh').first();
+      await expect
+        .poll(async () => {
+          await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+          return page.getByTestId('patient-row').count();
+        })
+        .toBe(45);
+      expect(await page.getByTestId('cv-list-end').count()).toBe(0);
+      const words = await list.evaluate((el) => {
+        const rows = [...el.querySelectorAll('[data-testid="patient-row"]')].map((row) => row.textContent ?? '').join('');
+        return (el.textContent ?? '').length - rows.length;
+      });
+      expect(words).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
