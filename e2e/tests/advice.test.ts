@@ -43,6 +43,29 @@ async function answerConsultation(page: Page, card: ReturnType<Page['locator']>)
 }
 
 describe('consultation advice', () => {
+  it('a "主诉" longer than its row ends in "…" rather than in half a glyph before the clear button', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      const relation = await relationOf('周子涵');
+      await openPatientList(page);
+      await openChat(page, '周子涵');
+      const request = await patientSends(harness.service(), relation.relationId, { consultation: true });
+      await page.locator(`[data-message-id="${request.id}"] [data-testid="consultation-card"]`).click();
+      await visiblePage(page).getByRole('button', { name: '咨询建议' }).click();
+      const complaint = visiblePage(page).getByRole('textbox', { name: '主诉' });
+      await complaint.fill('面部红斑三年，光动力治疗后两周出现瘙痒与轻度脱屑，夜间加重');
+      await visiblePage(page).getByRole('textbox', { name: '编号' }).click();
+      const row = await complaint.evaluate((el) => ({
+        overflows: el.scrollWidth > el.clientWidth,
+        ending: getComputedStyle(el).textOverflow,
+        clearButton: !!el.parentElement?.querySelector('[aria-label="清除"]'),
+      }));
+      expect(row).toEqual({ overflows: true, ending: 'ellipsis', clearButton: true });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('each consultation answered in one visit of the chat reads "已回复" at once, the second as the first', async () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {

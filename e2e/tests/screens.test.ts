@@ -233,3 +233,21 @@ describe('the lists', () => {
     }
   });
 });
+
+describe('the home screen', () => {
+  it("leaves room below the tab bar's labels", async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      const gaps = await page.evaluate(() =>
+        [...document.querySelectorAll('.home-tab-bar .adm-tab-bar-item-title')].map(
+          (title) => window.innerHeight - title.getBoundingClientRect().bottom,
+        ),
+      );
+      expect(gaps).toHaveLength(4);
+      // At least 8 units (a unit is a pixel at 375 wide), above any safe-area inset of the phone.
+      for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(8);
+    } finally {
+      await context.close();
+    }
+  });
+});
