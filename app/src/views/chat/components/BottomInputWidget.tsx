@@ -194,7 +194,12 @@ export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
   const hasText = text !== '';
 
   return (
-    <div className="bottom-input" data-testid="bottom-input" style={{ background: '#F5F6F8', flex: 'none' }}>
+    <div
+      className="bottom-input"
+      data-testid="bottom-input"
+      // A hairline keeps the bar apart from the white page of messages.
+      style={{ background: '#F5F6F8', flex: 'none', borderTop: `1px solid ${ColorConfig.greyColors.shade(10)}` }}
+    >
       <FreeBanner />
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: u(6), padding: `${u(8)} ${u(8)}` }}>
         <button
