@@ -165,7 +165,7 @@ describe('the chat screen', () => {
         };
         const tick = () => {
           w.frames++;
-          const shown = [...document.querySelectorAll('.nav-page')].filter(inView);
+          const shown = Array.from(document.querySelectorAll('.nav-page')).filter(inView);
           if (shown.every((el) => el.querySelector(':scope > .nav-page-loading'))) w.emptyFrames++;
           requestAnimationFrame(tick);
         };
@@ -224,7 +224,9 @@ describe('the lists', () => {
         .toBe(45);
       expect(await page.getByTestId('cv-list-end').count()).toBe(0);
       const words = await list.evaluate((el) => {
-        const rows = [...el.querySelectorAll('[data-testid="patient-row"]')].map((row) => row.textContent ?? '').join('');
+        const rows = Array.from(el.querySelectorAll('[data-testid="patient-row"]'))
+          .map((row) => row.textContent ?? '')
+          .join('');
         return (el.textContent ?? '').length - rows.length;
       });
       expect(words).toBe(0);
@@ -239,7 +241,7 @@ describe('the home screen', () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {
       const gaps = await page.evaluate(() =>
-        [...document.querySelectorAll('.home-tab-bar .adm-tab-bar-item-title')].map(
+        Array.from(document.querySelectorAll('.home-tab-bar .adm-tab-bar-item-title')).map(
           (title) => window.innerHeight - title.getBoundingClientRect().bottom,
         ),
       );
