@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { phoneContext } from './chromium';
 import type { RunningService } from './service';
 
@@ -118,4 +118,16 @@ export async function openChat(page: Page, name: string): Promise<void> {
 /** The chat's message entries that show this text. */
 export function chatMessages(page: Page, text: string) {
   return page.getByTestId('chat-message').filter({ hasText: text });
+}
+
+/** Holds a finger (the mouse) on an element long enough for its long-press menu, once no loading indicator is in the way. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  // A touch on a loading indicator would only dismiss it.
+  await page.locator('.adm-toast-loading').waitFor({ state: 'detached' });
+  await target.scrollIntoViewIfNeeded();
+  const at = (await target.boundingBox())!;
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
 }

@@ -110,13 +110,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
 
 /**
  * One service and one Chromium for a whole test file, started before its
- * tests and stopped after them.
+ * tests and stopped after them; `env` adds to (or overrides) the service's
+ * environment.
  */
-export function serviceAndBrowserPerFile(): { service: () => RunningService; browser: () => Browser } {
+export function serviceAndBrowserPerFile(env: Record<string, string> = {}): { service: () => RunningService; browser: () => Browser } {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startService(env), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loggedInDoctor, openChat, openPatientList } from '../support/app';
-import { messagesOf, patientSends, relationsOf, type DevRelation } from '../support/patient';
+import { messagesOf, patientSends, relationsOf, type DevMessage, type DevRelation } from '../support/patient';
 import { serviceAndBrowserPerFile } from '../support/service';
 
 const harness = serviceAndBrowserPerFile();
@@ -24,7 +24,70 @@ async function todayOnThePhone(page: Page): Promise<string> {
 
 const visiblePage = (page: Page) => page.locator('.nav-page-top');
 
+/** From the chat: opens a consultation card and sends the shortest valid advice (a disease, "光动力", today). */
+async function answerConsultation(page: Page, card: ReturnType<Page['locator']>): Promise<void> {
+  await card.click();
+  await visiblePage(page).getByRole('button', { name: '咨询建议' }).click();
+  const form = visiblePage(page);
+  await form.getByRole('heading', { name: '咨询建议' }).waitFor();
+  await form.getByRole('radio', { name: '痤疮', exact: true }).click();
+  await form.getByRole('checkbox', { name: '光动力' }).click();
+  await form.getByTestId('advice-date-row').click();
+  const dateSheet = page.getByRole('dialog', { name: '治疗时间' });
+  await dateSheet.getByRole('button', { name: '确定' }).click();
+  await dateSheet.waitFor({ state: 'detached' });
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/opinion/confirm'));
+  await form.getByRole('button', { name: '确认' }).click();
+  expect((await (await sent).json()).response).toBeTruthy();
+  await page.locator('.nav-page-top [data-testid="chat-title"]').waitFor();
+}
+
 describe('consultation advice', () => {
+  it('a "主诉" longer than its row ends in "…" rather than in half a glyph before the clear button', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      const relation = await relationOf('周子涵');
+      await openPatientList(page);
+      await openChat(page, '周子涵');
+      const request = await patientSends(harness.service(), relation.relationId, { consultation: true });
+      await page.locator(`[data-message-id="${request.id}"] [data-testid="consultation-card"]`).click();
+      await visiblePage(page).getByRole('button', { name: '咨询建议' }).click();
+      const complaint = visiblePage(page).getByRole('textbox', { name: '主诉' });
+      await complaint.fill('面部红斑三年，光动力治疗后两周出现瘙痒与轻度脱屑，夜间加重');
+      await visiblePage(page).getByRole('textbox', { name: '编号' }).click();
+      const row = await complaint.evaluate((el) => ({
+        overflows: el.scrollWidth > el.clientWidth,
+        ending: getComputedStyle(el).textOverflow,
+        clearButton: !!el.parentElement?.querySelector('[aria-label="清除"]'),
+      }));
+      expect(row).toEqual({ overflows: true, ending: 'ellipsis', clearButton: true });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('each consultation answered in one visit of the chat reads "已回复" at once, the second as the first', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      const relation = await relationOf('陈思远');
+      await openPatientList(page);
+      await openChat(page, '陈思远');
+      const requests: DevMessage[] = [];
+      for (let i = 0; i < 2; i++) requests.push(await patientSends(harness.service(), relation.relationId, { consultation: true }));
+      const cards = requests.map((r) => page.locator(`[data-message-id="${r.id}"] [data-testid="consultation-card"]`));
+      for (const card of cards) await expect.poll(() => card.textContent()).toContain('未回复');
+
+      for (const [index, card] of cards.entries()) {
+        await answerConsultation(page, card);
+        await expect.poll(() => card.textContent()).toContain('已回复');
+        // The one not answered yet still says so.
+        if (index === 0) expect(await cards[1]!.textContent()).toContain('未回复');
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('answers a new consultation request from its card and reads the advice and its notes back', async () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chatMessages, loggedInDoctor, openChat, openPatientList } from '../support/app';
+import { chatMessages, loggedInDoctor, longPress, openChat, openPatientList } from '../support/app';
 import { patientSends, relationsOf } from '../support/patient';
 import { serviceAndBrowserPerFile } from '../support/service';
 import { encodePng } from '../../server/src/media/png';
@@ -23,15 +23,7 @@ const top = (page: Page) => page.locator('.nav-page-top');
 
 /** Long-presses a patient's text bubble and chooses "举报" in its menu. */
 async function reportMessage(page: Page, text: string): Promise<void> {
-  // A touch on a loading indicator would only dismiss it.
-  await expect.poll(() => page.locator('.adm-toast-loading').count()).toBe(0);
-  const bubble = chatMessages(page, text).getByText(text);
-  await bubble.scrollIntoViewIfNeeded();
-  const at = (await bubble.boundingBox())!;
-  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(page, chatMessages(page, text).getByText(text));
   await page.getByTestId('bubble-menu').getByText('举报', { exact: true }).click();
   await top(page).getByRole('heading', { name: '聊天内容违规举报' }).waitFor();
 }
@@ -106,6 +98,40 @@ describe('reporting a patient', () => {
       expect(await top(page).getByTestId('reporting-row').filter({ hasText: description }).count()).toBe(0);
       // Its pictures are gone from the service too.
       for (const src of sources) expect((await fetch(src)).status).toBe(404);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the form, the history and the details keep the standard side margins of 10', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      await openPatientList(page);
+      await openChat(page, '刘晓雯');
+      await patientSends(harness.service(), await relationIdOf('刘晓雯'), { text: '边距检查' });
+      await reportMessage(page, '边距检查');
+      /** The left and right gaps between an element and the screen's edges (a unit is a pixel at 375 wide). */
+      const sides = async (target: ReturnType<Page['locator']>) => {
+        const box = (await target.boundingBox())!;
+        return [Math.round(box.x), Math.round(375 - box.x - box.width)];
+      };
+      const form = top(page);
+      // Polled: each screen slides in.
+      await expect.poll(async () => (await sides(form.getByRole('heading', { name: '请选择违规类型' })))[0]).toBe(10);
+      expect(await sides(form.locator('.cv-field-box').filter({ has: page.getByPlaceholder('请输入举报内容') }))).toEqual([10, 10]);
+      expect(await sides(form.getByRole('button', { name: '提交' }))).toEqual([10, 10]);
+
+      await form.getByTestId('reporting-history').click();
+      await top(page).getByRole('heading', { name: '举报记录' }).waitFor();
+      const row = top(page).getByTestId('reporting-row').first();
+      await row.waitFor();
+      await expect
+        .poll(async () => [(await sides(row.locator('div').first()))[0], (await sides(row.getByTestId('reporting-status')))[1]])
+        .toEqual([10, 10]);
+
+      await row.click();
+      await top(page).getByRole('heading', { name: '详情' }).waitFor();
+      await expect.poll(async () => (await sides(top(page).getByRole('heading', { name: '举报类型' })))[0]).toBe(10);
     } finally {
       await context.close();
     }

@@ -1,3 +1,4 @@
+import { lazy, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { closeAllDialogs, showCvDialog } from '@cv/ui';
 import { AppNavigator } from '@/config/navigator';
@@ -63,5 +64,68 @@ describe('NavigatorView dialogs', () => {
     await act(async () => undefined);
     expect(closed).toBe(true);
     expect(screen.queryByText('对话框')).toBeNull();
+  });
+});
+
+describe('NavigatorView opening a screen whose code still loads', () => {
+  /** A screen whose code arrives when the test says so. */
+  function slowScreen(text: string) {
+    let arrive!: () => void;
+    const loaded = new Promise<{ default: () => ReactNode }>((resolve) => (arrive = () => resolve({ default: () => <p>{text}</p> })));
+    const Screen = lazy(() => loaded);
+    return { element: <Screen />, arrive: () => act(async () => arrive()) };
+  }
+
+  const pageOf = (text: string) => screen.getByText(text).closest('.nav-page') as HTMLElement;
+  const inView = (element: Element | null) =>
+    !!element &&
+    (element.classList.contains('nav-page-shown') || element.classList.contains('nav-page-top')) &&
+    !element.classList.contains('nav-page-pending');
+
+  it('keeps the covered page in view until the pushed one can be drawn', async () => {
+    const navigator = setUp();
+    await act(() => navigator.go('/login-next'));
+    const slow = slowScreen('详情页');
+    act(() => void navigator.pushScreen(slow.element));
+
+    const covered = pageOf('登录页');
+    const pushed = document.querySelector('.nav-page-top')!;
+    expect(inView(covered)).toBe(true);
+    expect(inView(pushed)).toBe(false);
+    // Only the page on top takes taps, also while it loads.
+    expect(covered.hasAttribute('inert')).toBe(true);
+
+    await slow.arrive();
+    expect(inView(pageOf('详情页'))).toBe(true);
+    expect(inView(covered)).toBe(false);
+  });
+
+  it('after go, keeps the page that was on screen until the new one can be drawn, then lets it go', async () => {
+    const navigator = setUp();
+    await act(() => navigator.go('/login-next'));
+    const slow = slowScreen('首页');
+    navigator.addRoutes([{ path: '/home', build: () => slow.element }]);
+    await act(() => navigator.go('/home'));
+
+    expect(navigator.pages).toHaveLength(1);
+    expect(inView(pageOf('登录页'))).toBe(true);
+    expect(inView(document.querySelector('.nav-page-top'))).toBe(false);
+
+    await slow.arrive();
+    expect(inView(pageOf('首页'))).toBe(true);
+    expect(screen.queryByText('登录页')).toBeNull();
+  });
+
+  it('a screen drawn at once never brings the covered page into view', async () => {
+    const navigator = setUp();
+    await act(() => navigator.go('/login-next'));
+    const covered = pageOf('登录页');
+    const seen: boolean[] = [];
+    const observer = new MutationObserver(() => seen.push(inView(covered)));
+    observer.observe(covered, { attributes: true, attributeFilter: ['class'] });
+    await act(async () => void navigator.push('/cvWebView'));
+    observer.disconnect();
+    expect(inView(pageOf('协议页'))).toBe(true);
+    expect(seen).not.toContain(true);
   });
 });

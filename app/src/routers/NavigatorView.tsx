@@ -1,4 +1,16 @@
-import { Suspense, createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { closeDialogsIn, hasOpenDialog, setDialogContainer } from '@cv/ui';
 import { Constants } from '@/config/constants';
 import type { AppNavigator, Page } from '@/config/navigator';
@@ -65,11 +77,75 @@ function PageLayer({ page }: { page: Page }) {
   return <div className="nav-page-layer" ref={ref} />;
 }
 
+/** Committed only with its page's content, never with the fallback shown while the page's code loads. */
+function DrawnMark({ onDrawn }: { onDrawn: () => void }) {
+  useLayoutEffect(onDrawn, [onDrawn]);
+  return null;
+}
+
+/** What a page shows while its screen's code still loads: nothing, and it says so. */
+function LoadingMark({ onLoading }: { onLoading: (loading: boolean) => void }) {
+  useLayoutEffect(() => {
+    onLoading(true);
+    return () => onLoading(false);
+  }, [onLoading]);
+  return <div className="nav-page-loading" />;
+}
+
+interface PageFrameProps {
+  page: Page;
+  index: number;
+  isTop: boolean;
+  /** Drawn although it is not on top: the page on top is still loading its code. */
+  shown: boolean;
+  /** On top, but its code is still loading: see-through, so the page under it stays in view. */
+  loading: boolean;
+  onDrawn: (key: number) => void;
+  onLoading: (key: number, loading: boolean) => void;
+}
+
+const PageFrame = memo(function PageFrame({ page, index, isTop, shown, loading, onDrawn, onLoading }: PageFrameProps) {
+  const { key } = page;
+  const drawn = useCallback(() => onDrawn(key), [onDrawn, key]);
+  const loadingChanged = useCallback((on: boolean) => onLoading(key, on), [onLoading, key]);
+  const classes = ['nav-page'];
+  if (isTop) classes.push('nav-page-top');
+  if (index > 0) classes.push('nav-page-pushed');
+  if (shown) classes.push('nav-page-shown');
+  if (isTop && loading) classes.push('nav-page-pending');
+  return (
+    <div className={classes.join(' ')} data-page={page.name ?? ''} aria-hidden={!isTop} inert={!isTop} style={{ zIndex: index + 1 }}>
+      <PageContext.Provider value={page}>
+        <Suspense fallback={<LoadingMark onLoading={loadingChanged} />}>
+          {page.element}
+          <DrawnMark onDrawn={drawn} />
+        </Suspense>
+      </PageContext.Provider>
+      <PageLayer page={page} />
+    </div>
+  );
+});
+
+const noKeys: ReadonlySet<number> = new Set();
+
+function withKey(keys: ReadonlySet<number>, key: number, on: boolean): ReadonlySet<number> {
+  if (keys.has(key) === on) return keys;
+  const next = new Set(keys);
+  if (on) next.add(key);
+  else next.delete(key);
+  return next;
+}
+
 /**
  * Shows the navigator's stack: every page stays mounted, only the top one is
  * visible. Each page has a layer for its dialogs, so a page pushed from a
  * dialog covers it. The browser's back button goes back (one history entry
  * is kept armed for it), and the top page's path is mirrored in the hash.
+ *
+ * A screen opened for the first time may still be loading its code. Until it
+ * can be drawn, the page it opens over stays in view (after `go`, the page
+ * that was on screen stays mounted that long), so no opening shows an empty
+ * frame.
  */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const pages = useSyncExternalStore(
@@ -78,6 +154,34 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   );
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
+  const [loading, setLoading] = useState(noKeys);
+  const [drawn, setDrawn] = useState(noKeys);
+  const onLoading = useCallback((key: number, on: boolean) => setLoading((keys) => withKey(keys, key, on)), []);
+  const onDrawn = useCallback((key: number) => setDrawn((keys) => withKey(keys, key, true)), []);
+
+  // The page in view at the last commit: after `go` it stays until the new stack's top is drawn.
+  const inView = useRef<Page | null>(null);
+  const top = pages[pages.length - 1];
+  const topLoading = !!top && loading.has(top.key);
+  const kept = inView.current && !pages.includes(inView.current) && top && !drawn.has(top.key) ? inView.current : null;
+  // Under a loading top page: the highest page of the stack that is drawn, else the kept one.
+  let shownKey: number | undefined;
+  if (topLoading) {
+    for (let i = pages.length - 2; i >= 0 && shownKey === undefined; i--) if (!loading.has(pages[i]!.key)) shownKey = pages[i]!.key;
+    if (shownKey === undefined && kept) shownKey = kept.key;
+  }
+
+  useLayoutEffect(() => {
+    // A page counts as in view once it is drawn; until then the one before stays.
+    if (top && drawn.has(top.key) && !topLoading) inView.current = top;
+    else if (shownKey !== undefined) inView.current = pages.find((p) => p.key === shownKey) ?? kept;
+  }, [top, drawn, topLoading, shownKey, pages, kept]);
+
+  // Forget the pages that are gone.
+  useEffect(() => {
+    const live = new Set(pages.map((p) => p.key));
+    setDrawn((keys) => ([...keys].every((k) => live.has(k)) ? keys : new Set([...keys].filter((k) => live.has(k)))));
+  }, [pages]);
 
   useEffect(() => {
     activeNavigator = navigator;
@@ -103,33 +207,29 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   }, []);
 
   useEffect(() => {
-    const top = pages[pages.length - 1];
     if (typeof window === 'undefined' || !top) return;
     const hash = top.name ? `#${top.name}` : '#';
     if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', hash);
-  }, [pages]);
+  }, [top]);
+
+  const frame = (page: Page, index: number): ReactNode => (
+    <PageFrame
+      key={page.key}
+      page={page}
+      index={index}
+      isTop={page === top}
+      shown={page.key === shownKey}
+      loading={loading.has(page.key)}
+      onDrawn={onDrawn}
+      onLoading={onLoading}
+    />
+  );
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="nav-stack">
-        {pages.map((page, index) => {
-          const isTop = index === pages.length - 1;
-          return (
-            <div
-              key={page.key}
-              className={`nav-page${isTop ? ' nav-page-top' : ''}${index > 0 ? ' nav-page-pushed' : ''}`}
-              data-page={page.name ?? ''}
-              aria-hidden={!isTop}
-              inert={!isTop}
-              style={{ zIndex: index + 1 }}
-            >
-              <PageContext.Provider value={page}>
-                <Suspense fallback={<div className="nav-page-loading" />}>{page.element}</Suspense>
-              </PageContext.Provider>
-              <PageLayer page={page} />
-            </div>
-          );
-        })}
+        {kept && frame(kept, -1)}
+        {pages.map(frame)}
       </div>
     </NavigatorContext.Provider>
   );

@@ -66,7 +66,6 @@ describe('ChatService sending', () => {
     ['an unreadable picture', () => service.sendImage({ path: 'x.jpg', blob: unreadable, name: 'x.jpg' })],
     ['an unreadable recording', () => service.sendVoice(3, unreadable, 'v.aac')],
     ['a recording of no valid length', () => service.sendVoice(Number.NaN, new Blob(['aac']), 'v.aac')],
-    ['an empty text', () => service.sendText('  ')],
   ])('%s answers null before any request', async (_, send) => {
     expect(await send()).toBeNull();
     expect(http.calls).toEqual([]);

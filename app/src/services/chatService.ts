@@ -62,8 +62,9 @@ export class ChatService {
     this.params = params;
   }
 
+  /** The text as typed: the service refuses one without any visible character, and says so. */
   sendText(text: string): Promise<ChatAnswer> {
-    if (typeof text !== 'string' || text.trim() === '') return Promise.resolve(null);
+    if (typeof text !== 'string') return Promise.resolve(null);
     return this.send((form) => form.append('text', text));
   }
 

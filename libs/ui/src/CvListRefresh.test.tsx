@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { CvListRefresh } from './CvListRefresh';
 
@@ -44,9 +44,10 @@ describe('CvListRefresh loading more', () => {
   it('loads page after page while the end is in view, and stops at the total', async () => {
     const load = vi.fn();
     render(<PagedList total={5} pageSize={2} load={load} />);
-    await waitFor(() => expect(screen.getByText('没有更多了')).toBeInTheDocument(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getAllByText(/第\d行/)).toHaveLength(5), { timeout: 3000 });
     expect(load.mock.calls.map(([page]) => page)).toEqual([1, 2, 3]);
-    expect(screen.getAllByText(/第\d行/)).toHaveLength(5);
+    // At the end: no loader, no words.
+    expect(screen.queryByTestId('cv-list-end')).toBeNull();
   });
 
   it('never asks with hasMore false', async () => {
@@ -72,7 +73,7 @@ describe('CvListRefresh loading more', () => {
     await settle();
     await settle();
     expect(onLoad).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: '上拉加载更多' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
 
     // The user moving the list asks once more.
     await act(async () => screen.getByTestId('cv-list-refresh').dispatchEvent(new Event('scroll')));
@@ -106,6 +107,58 @@ describe('CvListRefresh loading more', () => {
     const list = screen.getByTestId('cv-list-refresh');
     expect(list.querySelector('.adm-infinite-scroll')).toBeNull();
     expect(screen.getByText('一行')).toBeInTheDocument();
+  });
+});
+
+describe('CvListRefresh indicators', () => {
+  /** What the frame shows besides the rows: it has no words of its own. */
+  const ownText = () => (screen.getByTestId('cv-list-refresh').textContent ?? '').replace('一行', '');
+
+  it('spins the activity indicator while a page loads, and says nothing in any state', async () => {
+    let finish!: () => void;
+    let fail = false;
+    const onLoad = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          finish = () => (fail ? reject(new Error('offline')) : resolve());
+        }),
+    );
+    const { rerender } = render(
+      <CvListRefresh onLoad={onLoad} onRefresh={() => undefined} hasMore>
+        <p>一行</p>
+      </CvListRefresh>,
+    );
+    await waitFor(() => expect(onLoad).toHaveBeenCalled());
+    const end = () => within(screen.getByTestId('cv-list-end'));
+    expect(end().getByTestId('cv-activity-indicator').dataset.animating).toBe('true');
+    expect(ownText()).toBe('');
+
+    // A load that brings nothing: at rest, with a retry that has no words.
+    await act(async () => finish());
+    await settle();
+    expect(end().queryByTestId('cv-activity-indicator')).toBeNull();
+    expect(end().getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+    expect(ownText()).toBe('');
+
+    // A load that fails.
+    fail = true;
+    await act(async () => screen.getByRole('button', { name: '重新加载' }).click());
+    await act(async () => finish());
+    await settle();
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+    expect(ownText()).toBe('');
+
+    // The end, and an empty list with its retry: no words but "暂无数据".
+    rerender(
+      <CvListRefresh onLoad={onLoad} hasMore={false}>
+        <p>一行</p>
+      </CvListRefresh>,
+    );
+    expect(screen.queryByTestId('cv-list-end')).toBeNull();
+    expect(ownText()).toBe('');
+    rerender(<CvListRefresh onLoad={onLoad} empty onRetry={() => undefined} />);
+    expect(ownText()).toBe('暂无数据');
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
   });
 });
 

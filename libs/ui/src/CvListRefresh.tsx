@@ -11,7 +11,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { DotLoading, InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { InfiniteScroll, PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
+import { CvActivityIndicator } from './CvActivityIndicator';
 import { CvNoDataWidget } from './CvNoDataWidget';
 import { u } from './units';
 import './cvUi.css';
@@ -29,7 +30,7 @@ export interface CvListRefreshProps {
   noDataIcon?: ReactNode;
   /** A loading placeholder to cover the rows with while it is given; the rows stay underneath, scrolled as they were. */
   skeleton?: ReactNode;
-  /** Offered as "重新加载" under the no-data placeholder (after a load that failed). */
+  /** Offered under the no-data placeholder (after a load that failed), as a retry button without words. */
   onRetry?: () => void;
   children?: ReactNode;
   className?: string;
@@ -98,44 +99,47 @@ interface EndLoaderProps {
 const EndLoader = memo(function EndLoader({ loadMore, hasMore, stalled, loading, wake, recheck }: EndLoaderProps) {
   useSyncExternalStore(recheck.subscribe, recheck.current);
   const footer = (more: boolean, failed: boolean, retry: () => void) => {
-    if (!hasMore) return <span>没有更多了</span>;
-    if (failed) {
-      return (
-        <span>
-          加载失败{' '}
-          <a role="button" onClick={retry}>
-            重新加载
-          </a>
-        </span>
-      );
-    }
-    if (!more) {
-      return (
-        <a role="button" onClick={wake}>
-          上拉加载更多
-        </a>
-      );
-    }
-    // The dots animate for ever, and every step of theirs draws the whole document
-    // again, on a covered page too: they run only while a load does.
-    if (!loading) return <span>上拉加载更多</span>;
-    return (
-      <span>
-        加载中
-        <DotLoading />
-      </span>
-    );
+    // The end of the list: nothing more to show.
+    if (!hasMore) return null;
+    // A page that failed, or a load that brought nothing: a tap asks again (so does moving the list).
+    if (failed || !more) return <RetryButton onTap={failed ? retry : wake} />;
+    // It spins only while a load runs: every step of it draws the whole document again, on a covered page too.
+    return <CvActivityIndicator animating={loading} />;
   };
   return (
     <InfiniteScroll loadMore={loadMore} hasMore={hasMore && !stalled} threshold={60}>
-      {(more, failed, retry) => (
-        <div className="cv-list-refresh-footer" style={{ fontSize: u(13), padding: `${u(10)} 0` }}>
-          {footer(more, failed, retry)}
-        </div>
-      )}
+      {(more, failed, retry) => {
+        const content = footer(more, failed, retry);
+        return (
+          content && (
+            <div className="cv-list-refresh-footer" data-testid="cv-list-end" style={{ padding: `${u(10)} 0` }}>
+              {content}
+            </div>
+          )
+        );
+      }}
     </InfiniteScroll>
   );
 });
+
+/**
+ * Asks for a page again after a load that failed or brought nothing: a
+ * circular arrow in the primary colour, without words (its name is for
+ * assistive technology only).
+ */
+function RetryButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className="cv-list-refresh-retry" aria-label="重新加载" data-testid="cv-list-retry" onClick={onTap}>
+      <svg viewBox="0 0 24 24" aria-hidden="true" style={{ width: u(22), height: u(22) }}>
+        <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+        <path d="M19.8 3.5v4.2h-4.2" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </button>
+  );
+}
+
+/** The pull-down header: the indicator at rest while pulled, spinning while the list refreshes. */
+const pullIndicator: PullToRefreshProps['renderText'] = (status) => <CvActivityIndicator animating={status === 'refreshing'} />;
 
 /** The screen's rows, handed past the frame: new rows draw only themselves. */
 const RowsContext = createContext<ReactNode>(null);
@@ -158,7 +162,7 @@ interface ListFrameProps extends EndLoaderProps {
  */
 const ListFrame = memo(function ListFrame({ refresh, pullable, withLoader, contentRef, ...loader }: ListFrameProps) {
   return (
-    <PullToRefresh onRefresh={refresh} disabled={!pullable}>
+    <PullToRefresh onRefresh={refresh} disabled={!pullable} renderText={pullIndicator}>
       <div ref={contentRef} className="cv-list-refresh-content">
         <Rows />
       </div>
@@ -314,10 +318,8 @@ export function CvListRefresh({
     <>
       <CvNoDataWidget icon={noDataIcon} />
       {onRetry && (
-        <div className="cv-list-refresh-footer" style={{ fontSize: u(13), padding: `${u(10)} 0` }}>
-          <a role="button" onClick={onRetry}>
-            重新加载
-          </a>
+        <div className="cv-list-refresh-footer" style={{ padding: `${u(10)} 0` }}>
+          <RetryButton onTap={onRetry} />
         </div>
       )}
     </>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { CvToast } from '@cv/ui';
 import { BottomInputBloc, ChangeMorePanel } from '@/bloc/chat/bottomInputBloc';
-import { AddCommonMessage, ChangeStatus, ChatBloc } from '@/bloc/chat/chatBloc';
+import { AddCommonMessage, ChangeFeedbackStatus, ChangeStatus, ChatBloc } from '@/bloc/chat/chatBloc';
 import { ChangeUnreadCnt, PatientListBloc, RemovePatientListByRelationId } from '@/bloc/doctor/patientListBloc';
 import { StorageKeys } from '@/config/constants';
 import { RootBlocsProvider } from '@/config/providerConfig';
@@ -133,14 +133,28 @@ describe('messages', () => {
     expect(screen.getByText('张三撤回了一条消息')).toBeInTheDocument();
   });
 
-  it('a consultation answered elsewhere shows "已回复" without a reload', async () => {
+  it('each form answered while the chat is open redraws its own card at once, the second as the first', async () => {
+    const form = { info: undefined, type: { code: 'form', name: '表单' } };
     await open(
       {},
-      page([msg('m1', 'pat', { info: undefined, type: { code: 'form', name: '表单' }, consultation: { id: 'c1', recovered: false } })]),
+      page([
+        msg('m3', 'pat', { ...form, feedback: { id: 'f1', interval: '第1周', status: { code: 'pending', name: '待确认' } } }),
+        msg('m2', 'pat', { ...form, consultation: { id: 'c2', recovered: false } }),
+        msg('m1', 'pat', { ...form, consultation: { id: 'c1', recovered: false } }),
+      ]),
     );
-    expect(screen.getByTestId('consultation-card')).toHaveTextContent('未回复');
+    const card = (id: string, testId: string) =>
+      within(document.querySelector<HTMLElement>(`[data-message-id="${id}"]`)!).getByTestId(testId);
+    expect(card('m1', 'consultation-card')).toHaveTextContent('未回复');
+    expect(card('m2', 'consultation-card')).toHaveTextContent('未回复');
+
     await act(async () => blocs.read(ChatBloc).add(new ChangeStatus('m1')));
-    expect(screen.getByTestId('consultation-card')).toHaveTextContent('已回复');
+    expect(card('m1', 'consultation-card')).toHaveTextContent('已回复');
+    expect(card('m2', 'consultation-card')).toHaveTextContent('未回复');
+    await act(async () => blocs.read(ChatBloc).add(new ChangeStatus('m2')));
+    expect(card('m2', 'consultation-card')).toHaveTextContent('已回复');
+    await act(async () => blocs.read(ChatBloc).add(new ChangeFeedbackStatus('m3')));
+    expect(card('m3', 'feedback-card')).toHaveTextContent('已确认');
   });
 
   it('appends a live message of this conversation at the bottom', async () => {

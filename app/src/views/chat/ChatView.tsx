@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
+import { ColorConfig } from '@cv/models/config/colorConfig';
+import { CvActivityIndicator } from '@cv/ui';
 import { useBlocState } from '@/bloc/useBloc';
 import { BottomInputBloc, ChangeMorePanel } from '@/bloc/chat/bottomInputBloc';
 import { ChatBloc, ChangeWithdrawMessage, ChatListRequest, type ChatState } from '@/bloc/chat/chatBloc';
@@ -40,8 +41,12 @@ interface ChatEntryProps {
   header?: ChatDataModel;
   otherMale: boolean;
   otherName?: string;
-  /** Bumped when a form card of this message changes in place. */
-  statusTick: number;
+  /**
+   * The state of the message's form card (answered, the feedback's status),
+   * changed in place by the form screens: copied out so that the entry
+   * whose card changed draws again.
+   */
+  formStatus: string;
   isHistory: boolean;
   assistant: boolean;
   onEditAgain: (text: string) => void;
@@ -71,7 +76,7 @@ const ChatEntry = memo(
     a.own === b.own &&
     a.otherMale === b.otherMale &&
     a.otherName === b.otherName &&
-    a.statusTick === b.statusTick &&
+    a.formStatus === b.formStatus &&
     a.isHistory === b.isHistory &&
     a.assistant === b.assistant &&
     a.onEditAgain === b.onEditAgain &&
@@ -119,6 +124,13 @@ function windowStartOf(messages: readonly ChatModel[], top: WindowTop): number {
 
 const noMessages: ChatModel[] = [];
 
+/** What a message's form card shows of its state: whether the consultation is answered, the feedback's status. */
+function formStatusOf(message: ChatModel): string {
+  const recovered = message.consultation ? String(message.consultation.recovered === true) : '';
+  const status = message.feedback?.status;
+  return status ? `${recovered}|${status.code}|${status.name}` : recovered;
+}
+
 /** The list draws again only when a page arrives, a message is added or withdrawn, or a form changes. */
 const redrawWhen = (previous: ChatState, next: ChatState) =>
   previous.loading !== next.loading || previous.sendMsgLoading !== next.sendMsgLoading || previous.changeStatus !== next.changeStatus;
@@ -138,14 +150,7 @@ export function ChatView({ extra }: ChatViewProps) {
   const scroller = useMemo(() => new ChatScroller(), []);
   const input = useMemo(() => new ChatInputController(), []);
   const listRef = useRef<HTMLDivElement>(null);
-  const statusTick = useRef(0);
-  const lastChangeStatus = useRef(state.changeStatus);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  if (lastChangeStatus.current !== state.changeStatus) {
-    lastChangeStatus.current = state.changeStatus;
-    statusTick.current++;
-  }
 
   useEffect(() => {
     ChatService.instance.setInitParams(relationId, { receiveId, receiveName: name });
@@ -289,8 +294,8 @@ export function ChatView({ extra }: ChatViewProps) {
       >
         <div className="chat-list-content">
           {state.loading && start === 0 && moreToLoad && (
-            <div className="chat-loading-older" data-testid="chat-loading-older" style={{ color: PlatformColors.grey, fontSize: u(12) }}>
-              加载中...
+            <div className="chat-loading-older" data-testid="chat-loading-older">
+              <CvActivityIndicator animating />
             </div>
           )}
           {visible.map((message, index) => (
@@ -303,7 +308,7 @@ export function ChatView({ extra }: ChatViewProps) {
               header={header}
               otherMale={header?.otherGender?.code === 'male'}
               otherName={header?.otherName}
-              statusTick={message.consultation !== undefined || message.feedback !== undefined ? statusTick.current : 0}
+              formStatus={formStatusOf(message)}
               isHistory={isHistory}
               assistant={assistant}
               onEditAgain={onEditAgain}

@@ -197,7 +197,8 @@ describe('paging', () => {
     await act(() => sleep(300));
     expect(requests()).toHaveLength(2);
     expect(cardTexts()).toHaveLength(12);
-    expect(screen.getByText('没有更多了')).toBeInTheDocument();
+    // The end of the history: no loader, and no words of the list's own.
+    expect(screen.queryByTestId('cv-list-end')).toBeNull();
   });
 
   it('asks a page that failed again instead of skipping it', async () => {

@@ -258,7 +258,7 @@ describe('PatientListView queries', () => {
       await act(() => sleep(400));
       expect(requests()).toHaveLength(2);
       expect(screen.getAllByTestId('patient-row')).toHaveLength(3);
-      expect(screen.getByRole('button', { name: '上拉加载更多' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
     });
 
     it('asks nothing more once every row is shown', async () => {

@@ -87,19 +87,33 @@ describe('input row', () => {
   });
 
   it.each([
-    { answer: { response: true, error: null }, left: '', jumped: 1 },
-    { answer: { response: null, error: { errorInfo: '发送失败' } }, left: ' 按时复诊 ', jumped: 0 },
-    { answer: null, left: ' 按时复诊 ', jumped: 0 },
-  ])('sends the text as typed; answer $answer leaves "$left"', async ({ answer, left, jumped }) => {
+    { typed: ' 按时复诊 ', answer: { response: true, error: null }, left: '', jumped: 1 },
+    { typed: ' 按时复诊 ', answer: { response: null, error: { errorInfo: '发送失败' } }, left: ' 按时复诊 ', jumped: 0 },
+    { typed: ' 按时复诊 ', answer: null, left: ' 按时复诊 ', jumped: 0 },
+    // Only spaces: the service refuses it with its own text, which the API client shows.
+    { typed: '   ', answer: { response: null, error: { errorInfo: '消息内容不能为空' } }, left: '   ', jumped: 0 },
+  ])('sends "$typed" as typed; answer $answer leaves "$left"', async ({ typed, answer, left, jumped }) => {
     http.answer('chat/send', answer);
     const { field, jump } = await renderBar();
-    fireEvent.change(field(), { target: { value: ' 按时复诊 ' } });
+    fireEvent.change(field(), { target: { value: typed } });
     await act(async () => void fireEvent.click(screen.getByTestId('chat-send')));
     const sent = http.calls.find((c) => c.path === 'chat/send')?.body as FormData;
-    expect(sent.get('text')).toBe(' 按时复诊 ');
+    expect(sent.get('text')).toBe(typed);
     expect(sent.get('relationId')).toBe('r1');
     expect(field().value).toBe(left);
     expect(jump).toHaveBeenCalledTimes(jumped);
+  });
+
+  it('a second tap on "发送" while the text is on its way sends nothing more', async () => {
+    let answer!: (value: { response: boolean; error: null }) => void;
+    const post = vi.spyOn(http, 'post').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { field } = await renderBar();
+    fireEvent.change(field(), { target: { value: '您好' } });
+    fireEvent.click(screen.getByTestId('chat-send'));
+    fireEvent.click(screen.getByTestId('chat-send'));
+    await act(async () => answer({ response: true, error: null }));
+    expect(post.mock.calls.filter(([path]) => path === 'chat/send')).toHaveLength(1);
+    expect(field().value).toBe('');
   });
 
   it('text put in from outside (re-editing) shows in the field', async () => {

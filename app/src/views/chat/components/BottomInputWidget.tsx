@@ -53,6 +53,11 @@ export class ChatScroller {
 
 /** Height of an empty field, and the least the field grows to with text. */
 const baseHeight = 58;
+/**
+ * The most the field grows to: five lines and its padding. A longer text
+ * scrolls inside the field, so that the messages and "发送" stay on screen.
+ */
+export const maxFieldHeight = 16 + 5 * 16 * fieldLineHeight;
 
 export interface BottomInputWidgetProps {
   scroller: ChatScroller;
@@ -152,7 +157,7 @@ export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
 
   // Every change of the text, typed or put in from outside, sizes the field again.
   useEffect(() => {
-    setMaxHeight(listenerTextFieldHeight(text, baseHeight));
+    setMaxHeight(Math.min(listenerTextFieldHeight(text, baseHeight), maxFieldHeight));
   }, [text]);
 
   useLayoutEffect(() => {
@@ -169,19 +174,32 @@ export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
     }
   }, [voiceMode]);
 
+  const sending = useRef(false);
   const send = useCallback(async () => {
-    const typed = input.text;
-    const answer = await ChatService.instance.sendText(typed);
-    if (answer?.response !== true) return;
-    // Only what was sent is cleared: text typed meanwhile stays.
-    if (input.text === typed) input.text = '';
-    scroller.jumpToNewest();
+    // A second tap while the text is on its way would send it twice.
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const typed = input.text;
+      const answer = await ChatService.instance.sendText(typed);
+      if (answer?.response !== true) return;
+      // Only what was sent is cleared: text typed meanwhile stays.
+      if (input.text === typed) input.text = '';
+      scroller.jumpToNewest();
+    } finally {
+      sending.current = false;
+    }
   }, [input, scroller]);
 
   const hasText = text !== '';
 
   return (
-    <div className="bottom-input" data-testid="bottom-input" style={{ background: '#F5F6F8', flex: 'none' }}>
+    <div
+      className="bottom-input"
+      data-testid="bottom-input"
+      // A hairline keeps the bar apart from the white page of messages.
+      style={{ background: '#F5F6F8', flex: 'none', borderTop: `1px solid ${ColorConfig.greyColors.shade(10)}` }}
+    >
       <FreeBanner />
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: u(6), padding: `${u(8)} ${u(8)}` }}>
         <button

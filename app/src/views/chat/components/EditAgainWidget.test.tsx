@@ -23,17 +23,25 @@ describe('EditAgainWidget', () => {
     expect(screen.getByText('2024-05-10 09:30:00')).toBeInTheDocument();
   });
 
-  it.each([
-    { info: '原来的话', edited: ['原来的话'] },
-    { info: undefined, edited: [] },
-  ])('"  重新编辑" of a message withdrawn in this session puts back $info', ({ info, edited }) => {
-    const message = withdrawn({ info });
+  it('"  重新编辑" of a message withdrawn in this session puts its text back', () => {
+    const message = withdrawn();
     message.canEditAgain = true;
     const onEditAgain = vi.fn();
     render(<EditAgainWidget message={message} onEditAgain={onEditAgain} />);
     const link = screen.getByRole('button', { name: '重新编辑' });
     expect(link.textContent).toBe('  重新编辑');
     fireEvent.click(link);
-    expect(onEditAgain.mock.calls.map((c) => c[0])).toEqual(edited);
+    expect(onEditAgain.mock.calls.map((c) => c[0])).toEqual(['原来的话']);
   });
+
+  it.each([{ info: undefined }, { info: '' }])(
+    'a withdrawn message without text ($info) offers no "  重新编辑" that would do nothing',
+    ({ info }) => {
+      const message = withdrawn({ info, picture: 'https://lumivia.example/media/a.png' });
+      message.canEditAgain = true;
+      render(<EditAgainWidget message={message} onEditAgain={vi.fn()} />);
+      expect(screen.getByText('您撤回了一条消息')).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: '重新编辑' })).toBeNull();
+    },
+  );
 });

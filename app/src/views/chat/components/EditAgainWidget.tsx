@@ -21,18 +21,18 @@ export interface EditAgainWidgetProps {
 export function EditAgainWidget({ message, onEditAgain, assistant = false, own = true }: EditAgainWidgetProps) {
   const who = !assistant && own ? '您' : (message.senderName ?? '');
   const info = message.info;
+  // Only a text can be put back into the field: for a picture or a recording the link would do nothing.
+  const canEdit = message.canEditAgain && info !== undefined && info !== null && info !== '';
   return (
     <div className="chat-withdraw-notice">
       <SendTimeLine time={message.withdrawTime ?? message.sendTime} />
       <div style={{ textAlign: 'center', fontSize: u(13), color: PlatformColors.grey, padding: `0 ${u(10)}` }}>
         <span>{`${who}撤回了一条消息`}</span>
-        {message.canEditAgain && (
+        {canEdit && (
           <button
             type="button"
             className="chat-edit-again"
-            onClick={() => {
-              if (info !== undefined && info !== null && info !== '') onEditAgain?.(info);
-            }}
+            onClick={() => onEditAgain?.(info)}
             style={{
               border: 0,
               padding: 0,

@@ -130,7 +130,10 @@ describe('FreeTimeWidget', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('without an end, starts at today and "确定" sends nothing until the wheel is turned', async () => {
+  it.each([
+    { turned: null, sent: '2025-03-20' },
+    { turned: '22日', sent: '2025-03-22' },
+  ])('without an end, starts at today; "确定" sends the day the wheel shows ($sent)', async ({ turned, sent }) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 20, 9, 0));
     await openConversation({ freeTime: null });
@@ -138,15 +141,11 @@ describe('FreeTimeWidget', () => {
     expect(within(sheet()).getByTestId('free-time-title')).toHaveTextContent(/^本次免费咨询日期至$/);
     const [years, months, days] = wheelLabels();
     expect([years[0], months[0], days[0]]).toEqual(['2025年', '3月', '20日']);
-    fireEvent.click(within(sheet()).getByRole('button', { name: '确定' }));
-    await act(async () => undefined);
-    expect(freeTimeCalls()).toEqual([]);
-
-    await turnDayWheelTo('22日');
+    if (turned) await turnDayWheelTo(turned);
     http.answer('relation/free-time', { response: { tipFreeDay: 2 }, error: null });
     fireEvent.click(within(sheet()).getByRole('button', { name: '确定' }));
     await until(() => freeTimeCalls().length === 1);
-    expect(freeTimeCalls()[0].body).toEqual({ freeTime: '2025-03-22', relationId: 'r1' });
+    expect(freeTimeCalls()[0].body).toEqual({ freeTime: sent, relationId: 'r1' });
   });
 
   it('"取消" closes without a request', async () => {

@@ -44,7 +44,7 @@ function FreeTimeContent({ bloc, close }: { bloc: ChatBloc; close: () => void })
   const state = useBlocState(bloc);
   const freeTime = state.chatDataModel?.freeTime;
   // Read once, when the sheet opens: the wheel's range and the date "确定"
-  // sends without turning (the current end itself).
+  // sends without turning (the current end itself, else the wheel's first day).
   const [min] = useState(() => firstSelectableDay(freeTime));
   const [chosen, setChosen] = useState<Date | null>(() => freeTimeDay(freeTime));
   const busy = useRef(false);
@@ -55,10 +55,11 @@ function FreeTimeContent({ bloc, close }: { bloc: ChatBloc; close: () => void })
   const wheelValue = chosen && chosen.getTime() >= min.getTime() ? chosen : min;
 
   const confirm = async () => {
-    if (!chosen || busy.current) return;
+    if (busy.current) return;
     busy.current = true;
     try {
-      const date = formatDate(chosen, 'yyyy-MM-dd');
+      // Without a current end and before the wheel was turned, the day the wheel shows: "确定" never does nothing.
+      const date = formatDate(chosen ?? min, 'yyyy-MM-dd');
       const answer = await ChatService.instance.setFreeTime(date);
       const response = answer?.response as { tipFreeDay?: unknown } | null | undefined;
       if (response === null || response === undefined) return;

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { PlatformColors } from '@cv/models/config/colorConfig';
 import { avatarWidget } from '@/components/commonWidget';
 import { Constants } from '@/config/constants';
 import { ImageConfig } from '@/config/theme/imageConfig';
@@ -31,7 +32,8 @@ export interface LeftContentWidgetProps {
   isHistory?: boolean;
 }
 
-const grey = '#F2F3F5';
+/** The patient's bubble: light grey on the white page. */
+const grey = PlatformColors.grey200;
 
 /** The patient's message: time, avatar, bubble (with copy and report for a typed text). */
 export function LeftContentWidget({ message, header, isHistory = false }: LeftContentWidgetProps) {

@@ -69,7 +69,7 @@ export function ReportingInfoView({ id }: ReportingInfoViewProps) {
   return (
     <div className="reporting-info-view" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       {appBarWidget({ title: '详情', centerTitle: false, actions: barAction('撤销', () => void withdraw(), 'reporting-withdraw') })}
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${u(Constants.lrSize + 5)} ${u(16)}` }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${u(Constants.lrSize)} ${u(16)}` }}>
         {shown && (
           <>
             {detailTitle('举报类型')}

@@ -21,7 +21,7 @@ function ReportRow({ report, onTap }: { report: ReportingModel; onTap: () => voi
         display: 'flex',
         alignItems: 'center',
         gap: u(10),
-        padding: `${u(12)} ${u(Constants.lrSize + 5)}`,
+        padding: `${u(12)} ${u(Constants.lrSize)}`,
         borderBottom: `1px solid ${PlatformColors.grey200}`,
         cursor: 'pointer',
       }}

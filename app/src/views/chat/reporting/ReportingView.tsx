@@ -90,7 +90,7 @@ export function ReportingView() {
         actions: barAction('举报记录', () => void navigator.pushScreen(<ReportingListView />), 'reporting-history'),
       })}
       {packUpFocusNode(
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${u(Constants.lrSize + 5)} ${u(16)}` }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${u(Constants.lrSize)} ${u(16)}` }}>
           {requiredHeader('请选择违规类型')}
           <div role="group" aria-label="违规类型" style={{ display: 'flex', flexWrap: 'wrap', gap: u(10) }}>
             {reportingTypes.map((type, index) => (
@@ -122,7 +122,7 @@ export function ReportingView() {
           </div>
         </div>,
       )}
-      <div style={{ flex: 'none', padding: `${u(8)} ${u(Constants.lrSize + 5)}`, background: '#FFFFFF' }}>
+      <div style={{ flex: 'none', padding: `${u(8)} ${u(Constants.lrSize)}`, background: '#FFFFFF' }}>
         {hElevatedButton(() => void submit(), '提交', { width: '100%', height: 44, style: { borderRadius: u(5), fontSize: u(16) } })}
       </div>
       <div aria-hidden="true" style={{ flex: 'none', height: 'var(--safe-bottom, 0px)' }} />

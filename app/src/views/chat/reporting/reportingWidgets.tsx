@@ -35,7 +35,7 @@ export function barAction(label: string, onTap: () => void, testId: string): Rea
         background: 'transparent',
         color: primary,
         fontSize: u(15),
-        padding: `0 ${u(Constants.lrSize + 4)}`,
+        padding: `0 ${u(Constants.lrSize)}`,
         height: u(48),
         cursor: 'pointer',
         whiteSpace: 'nowrap',
