@@ -33,8 +33,9 @@ import { createChatService } from './services/chat.js';
 import { createComplaintService } from './services/complaint.js';
 import { createConsultationService } from './services/consultation.js';
 import { createDiseaseService } from './services/disease.js';
-import { createFeedbackService } from './services/feedback.js';
+import { createFeedbackService, feedbackRule } from './services/feedback.js';
 import { createMatterService } from './services/matter.js';
+import { createPatientService } from './services/patient.js';
 import { createPhrasesService } from './services/phrases.js';
 import { createSessionService } from './services/sessions.js';
 import { createSmsCodeService, DevSmsOutbox } from './services/smsCodes.js';
@@ -161,6 +162,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     publicUrl: options.publicUrl ?? defaults.publicUrl,
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     timeZone: options.timeZone ?? defaults.timeZone,
+    feedbackExpiryDays: options.feedbackExpiryDays ?? defaults.feedbackExpiryDays,
   };
   if (config.mode !== 'development' && config.mode !== 'production') {
     throw new ConfigError(`mode must be "development" or "production", got "${String(config.mode)}"`);
@@ -202,7 +204,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins });
 
     const emitToDoctor = (doctorId: string, event: string, payload: unknown) => sockets.emitToDoctor(doctorId, event, payload);
-    const deps: ServiceDeps = { repos, clock, dataDir: config.dataDir, emitToDoctor };
+    const deps: ServiceDeps = {
+      repos,
+      clock,
+      dataDir: config.dataDir,
+      emitToDoctor,
+      feedbackRule: feedbackRule(clock, config.feedbackExpiryDays),
+    };
     const ctx: AppContext = {
       mode: config.mode,
       dataDir: config.dataDir,
@@ -219,6 +227,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       disease: createDiseaseService(deps),
       matter: createMatterService(deps),
       complaint: createComplaintService(deps),
+      patient: createPatientService(deps),
       requireSession: requireSession(sessions),
       mediaUrl: mediaUrlFactory(config.publicUrl),
     };

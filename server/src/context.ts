@@ -8,6 +8,7 @@ import type { ConsultationService } from './services/consultation.js';
 import type { DiseaseService } from './services/disease.js';
 import type { FeedbackService } from './services/feedback.js';
 import type { MatterService } from './services/matter.js';
+import type { PatientService } from './services/patient.js';
 import type { PhrasesService } from './services/phrases.js';
 import type { SessionService } from './services/sessions.js';
 import type { DevSmsOutbox, SmsCodeService } from './services/smsCodes.js';
@@ -39,6 +40,8 @@ export interface AppContext {
   matter: MatterService;
   /** The doctor's reports of patients. */
   complaint: ComplaintService;
+  /** The doctor's lists of patients (appointments, unanswered consultations, case reports) and follow-up reminders. */
+  patient: PatientService;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Media addresses as the caller of this request reaches them. */

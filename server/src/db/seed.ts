@@ -7,12 +7,22 @@ import { chatSeeder } from './seeds/chat.js';
 import { complaintSeeder } from './seeds/complaint.js';
 import { diseaseSeeder } from './seeds/disease.js';
 import { matterSeeder } from './seeds/matter.js';
+import { patientSeeder } from './seeds/patient.js';
 import { phrasesSeeder } from './seeds/phrases.js';
 import type { SeedContext, Seeder } from './seeds/seeder.js';
 import { usersSeeder } from './seeds/users.js';
 
 /** Every area's seeder, in dependency order (a disease links to a treatment-notes page; the chat's forms name diseases). */
-export const seeders: Seeder[] = [usersSeeder, appVersionsSeeder, matterSeeder, diseaseSeeder, complaintSeeder, phrasesSeeder, chatSeeder];
+export const seeders: Seeder[] = [
+  usersSeeder,
+  appVersionsSeeder,
+  matterSeeder,
+  diseaseSeeder,
+  complaintSeeder,
+  phrasesSeeder,
+  chatSeeder,
+  patientSeeder,
+];
 
 function writeSeedMedia(dataDir: string, list: Seeder[]): void {
   for (const s of list) {
