@@ -3,9 +3,10 @@ import type { AppContext } from '../context.js';
 import { pagePart, type ConsoleArea } from './area.js';
 import { chatConsole } from './chat.js';
 import { loginConsole } from './login.js';
+import { patientConsole } from './patient.js';
 
 /** Every area's part of the console, in the order of the page. */
-const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [loginConsole, chatConsole];
+const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [loginConsole, chatConsole, patientConsole];
 
 const shell = pagePart('./console.html', import.meta.url);
 

@@ -416,24 +416,26 @@ export function sqliteChatRepo(db: Db): ChatRepo {
     async patientPage(q) {
       const ended = q.ended ? 1 : 0;
       const total = patientCount.get({ doctorId: q.doctorId, nameLike: q.nameLike, ended })!.n;
-      const rows = patientRows.all({ doctorId: q.doctorId, nameLike: q.nameLike, offset: q.offset, limit: q.limit, ended }).map((r): PatientListRow => ({
-        relation: relationFromRow(r),
-        last:
-          r.last_type === null || r.last_time === null
-            ? null
-            : {
-                type: r.last_type,
-                info: r.last_info,
-                picture: r.last_picture,
-                voice: r.last_voice,
-                consultationId: r.last_consultation_id,
-                feedbackId: r.last_feedback_id,
-                opinionId: r.last_opinion_id,
-                template: parseTemplate(r.last_template),
-                withdraw: r.last_withdraw === 1,
-                sendTime: r.last_time,
-              },
-      }));
+      const rows = patientRows
+        .all({ doctorId: q.doctorId, nameLike: q.nameLike, offset: q.offset, limit: q.limit, ended })
+        .map((r): PatientListRow => ({
+          relation: relationFromRow(r),
+          last:
+            r.last_type === null || r.last_time === null
+              ? null
+              : {
+                  type: r.last_type,
+                  info: r.last_info,
+                  picture: r.last_picture,
+                  voice: r.last_voice,
+                  consultationId: r.last_consultation_id,
+                  feedbackId: r.last_feedback_id,
+                  opinionId: r.last_opinion_id,
+                  template: parseTemplate(r.last_template),
+                  withdraw: r.last_withdraw === 1,
+                  sendTime: r.last_time,
+                },
+        }));
       return { total, rows };
     },
     async messagePage(q) {

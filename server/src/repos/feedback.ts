@@ -237,7 +237,10 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
         },
       ];
     }),
-  ) as Record<FeedbackTab, { count: Statement<[Record<string, unknown>], { n: number }>; rows: Statement<[Record<string, unknown>], FeedbackListDbRow> }>;
+  ) as Record<
+    FeedbackTab,
+    { count: Statement<[Record<string, unknown>], { n: number }>; rows: Statement<[Record<string, unknown>], FeedbackListDbRow> }
+  >;
 
   // Each interval of the relation's current advice is one cycle; intervals that are not whole
   // day counts are left out, and so is an advice whose intervals are not readable.

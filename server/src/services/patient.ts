@@ -83,21 +83,25 @@ export function createPatientService(deps: ServiceDeps) {
     async appointList(user: User, q: PatientListRequest): Promise<ListModel<ReservedMap>> {
       requireDoctor(user);
       const { offset, limit } = pageWindow(q.currPage, q.limit, APPOINT_MAX);
-      const { total, rows } = await repos.patient.appointPage({ doctorId: user.id, nameLike: nameLikeOf(q.name), today: today(), offset, limit });
-      const list = rows.map(
-        (r): ReservedMap => ({
-          relationId: r.relationId,
-          patientId: r.patientId,
-          patientName: r.patientName,
-          gender: codeName(genderNames, r.patientGender),
-          age: r.patientAge === null ? null : String(r.patientAge),
-          phone: r.patientMobile,
-          avatar: null,
-          diagnosis: r.diagnosis,
-          appointDate: r.appointDate,
-          appointTime: codeName(appointTimeNames, r.appointTime),
-        }),
-      );
+      const { total, rows } = await repos.patient.appointPage({
+        doctorId: user.id,
+        nameLike: nameLikeOf(q.name),
+        today: today(),
+        offset,
+        limit,
+      });
+      const list = rows.map((r): ReservedMap => ({
+        relationId: r.relationId,
+        patientId: r.patientId,
+        patientName: r.patientName,
+        gender: codeName(genderNames, r.patientGender),
+        age: r.patientAge === null ? null : String(r.patientAge),
+        phone: r.patientMobile,
+        avatar: null,
+        diagnosis: r.diagnosis,
+        appointDate: r.appointDate,
+        appointTime: codeName(appointTimeNames, r.appointTime),
+      }));
       return listModel({ totalCount: total, currPage: q.currPage, pageSize: limit, list });
     },
 

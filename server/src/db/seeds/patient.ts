@@ -118,7 +118,15 @@ export const patientSeeder: Seeder = {
     };
 
     /** A feedback of one cycle, submitted at `at`, with its card. */
-    const submit = async (relationId: string, n: number, disease: Disease, opinionId: string, cycle: number, status: FeedbackStatus, at: number) => {
+    const submit = async (
+      relationId: string,
+      n: number,
+      disease: Disease,
+      opinionId: string,
+      cycle: number,
+      status: FeedbackStatus,
+      at: number,
+    ) => {
       const id = `f-fu-${relationId}-${cycle}`;
       const handled = status === 'handled';
       const phrases = handled ? await advicesOf(disease) : [];
@@ -132,7 +140,9 @@ export const patientSeeder: Seeder = {
         opinionId,
         createdAt: at,
         ...sampleFeedback(disease, n + cycle, at),
-        ...(handled ? { advise: phrases.slice(0, 1).join('') || '恢复正常，继续做好防晒。', merges: '无', handledTime: at + 3 * 60 * MINUTE } : {}),
+        ...(handled
+          ? { advise: phrases.slice(0, 1).join('') || '恢复正常，继续做好防晒。', merges: '无', handledTime: at + 3 * 60 * MINUTE }
+          : {}),
       });
       await card(relationId, 'patient', at, { feedbackId: id });
     };
@@ -208,7 +218,13 @@ export const patientSeeder: Seeder = {
       const opinionId = await advise(relation.id, n, disease, treated, firstAt - 12 * DAY);
       await submit(relation.id, n, disease, opinionId, cyclesOf(disease)[0]!, 'handling', firstAt - 4 * DAY);
       const open = `c-fu-open-${relation.id}`;
-      await consultation.insertConsultation({ id: open, relationId: relation.id, recovered: false, createdAt: firstAt - DAY, ...sampleConsultation(n) });
+      await consultation.insertConsultation({
+        id: open,
+        relationId: relation.id,
+        recovered: false,
+        createdAt: firstAt - DAY,
+        ...sampleConsultation(n),
+      });
       await card(relation.id, 'patient', firstAt - DAY, { consultationId: open });
     }
 
