@@ -67,7 +67,7 @@ export async function treat(
     relationId,
     createdAt: s.clock.now() - 30 * DAY,
     appointDate: t.appointDate,
-    appointTime: t.appointTime ?? 'AM',
+    appointTime: t.appointTime === undefined ? 'AM' : t.appointTime,
     intervals: t.intervals ?? ['0', '3', '7'],
     isPdt: true,
   });
