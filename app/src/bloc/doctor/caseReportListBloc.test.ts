@@ -42,7 +42,7 @@ describe('CaseReportListBloc', () => {
     expect(bloc.state.list).toHaveLength(1);
   });
 
-  it("marks every row of the reminded patient, and only his, as reminded today", async () => {
+  it('marks every row of the reminded patient, and only his, as reminded today', async () => {
     const bloc = new CaseReportListBloc(caseReports([patient(1, 'p1'), patient(2, 'p2'), patient(3, 'p1')]).list);
     await bloc.addAndWait(new CaseReportListRequest(1));
     const before = bloc.state.list;

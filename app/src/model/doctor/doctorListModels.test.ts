@@ -66,8 +66,16 @@ describe("the doctor's list records", () => {
     expect(CaseReportModel.fromJson({ remindStatus: { remindText: '今日已提醒' } }).remindStatus.remind).toBeNull();
   });
 
-  it("reads an unconfirmed patient as the consultation record with its relation", () => {
-    const row = UnConfirmedModel.fromJson({ id: 'c1', name: '张三', belongId: 'd1', relationId: 'r7', age: null, phone: null, recovered: false });
+  it('reads an unconfirmed patient as the consultation record with its relation', () => {
+    const row = UnConfirmedModel.fromJson({
+      id: 'c1',
+      name: '张三',
+      belongId: 'd1',
+      relationId: 'r7',
+      age: null,
+      phone: null,
+      recovered: false,
+    });
     expect(row).toBeInstanceOf(UnConfirmedModel);
     expect([row.id, row.name, row.belongId, row.relationId, row.age, row.phone]).toEqual(['c1', '张三', 'd1', 'r7', undefined, undefined]);
     expect(row.toJson()).toMatchObject({ id: 'c1', relationId: 'r7', belongId: 'd1' });

@@ -80,7 +80,7 @@ describe('CaseReportListView', () => {
     expect(listRequests()).toEqual([{ currPage: 1, limit: 20, name: null, sortType: 'appointDate' }]);
   });
 
-  it("sends the reminder when confirmed and shows \"今日已提醒\" on the patient's rows once the service accepted it", async () => {
+  it('sends the reminder when confirmed and shows "今日已提醒" on the patient\'s rows once the service accepted it', async () => {
     await renderList();
     http.answer('relation/reminder/', { response: true, error: null });
     const user = userEvent.setup();
@@ -134,7 +134,11 @@ describe('CaseReportListView', () => {
     navigator.addRoutes([{ path: '/caseClipTabsPath', build: () => <div>case record</div> }]);
     await user.click(within(rowOf('r1')).getByTestId('row-title'));
     await until(() => navigator.topName === '/caseClipTabsPath');
-    expect([ChatService.instance.relationId, ChatService.instance.receiveId, ChatService.instance.receiveName]).toEqual(['r1', 'p1', '张三']);
+    expect([ChatService.instance.relationId, ChatService.instance.receiveId, ChatService.instance.receiveName]).toEqual([
+      'r1',
+      'p1',
+      '张三',
+    ]);
   });
 
   it('searches by name and clears back to every patient', async () => {

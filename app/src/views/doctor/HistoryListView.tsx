@@ -24,7 +24,9 @@ function HistoryRow({ row, onTap }: { row: PatientModel; onTap: () => void }) {
         <span style={{ ...ellipsis, fontSize: u(12), color: grey.shade(500) }}>{row.text ?? ''}</span>
       </div>
       <div style={{ width: u(8), flex: 'none' }} />
-      <span style={{ flex: 'none', fontSize: u(12), color: PlatformColors.grey }}>{row.sendTime ? Utils.formatTime(row.sendTime) : ''}</span>
+      <span style={{ flex: 'none', fontSize: u(12), color: PlatformColors.grey }}>
+        {row.sendTime ? Utils.formatTime(row.sendTime) : ''}
+      </span>
     </ListRow>
   );
 }

@@ -70,7 +70,11 @@ export function PatientAvatar({ gender, dot = false }: { gender: CodeName | null
  * "(" gender "、" age "岁、" phone ")" after a name; a detail that is absent is left out (never
  * "null"), and with none of them there are no brackets.
  */
-export function patientDetails(gender: CodeName | null | undefined, age: string | null | undefined, phone: string | null | undefined): string {
+export function patientDetails(
+  gender: CodeName | null | undefined,
+  age: string | null | undefined,
+  phone: string | null | undefined,
+): string {
   const parts = [gender?.name, age ? `${age}岁` : undefined, phone].filter((part): part is string => !!part);
   return parts.length === 0 ? '' : `(${parts.join('、')})`;
 }
@@ -120,9 +124,7 @@ export function TwoLineRow({
         <span data-testid="row-title" style={{ ...ellipsis, fontSize: u(14), color: grey.color }}>
           {first}
         </span>
-        <div style={{ display: 'flex', justifyContent: 'space-between', gap: u(8), fontSize: u(14), color: grey.shade(500) }}>
-          {second}
-        </div>
+        <div style={{ display: 'flex', justifyContent: 'space-between', gap: u(8), fontSize: u(14), color: grey.shade(500) }}>{second}</div>
       </div>
     </ListRow>
   );

@@ -67,10 +67,13 @@ describe('ReservedListView', () => {
     await screen.findAllByTestId('reserved-row');
     const groups = screen.getAllByTestId('reserved-group');
     expect(groups.map((g) => within(g).getByTestId('reserved-group-date').textContent)).toEqual(['2024-05-02', '2024-05-01']);
-    expect(groups.map((g) => within(g).getAllByTestId('reserved-row').map((r) => within(r).getByTestId('row-title').textContent))).toEqual([
-      ['患者1(女、30岁、13900000000)', '患者3(女、30岁、13900000000)'],
-      ['患者2(女、30岁、13900000000)'],
-    ]);
+    expect(
+      groups.map((g) =>
+        within(g)
+          .getAllByTestId('reserved-row')
+          .map((r) => within(r).getByTestId('row-title').textContent),
+      ),
+    ).toEqual([['患者1(女、30岁、13900000000)', '患者3(女、30岁、13900000000)'], ['患者2(女、30岁、13900000000)']]);
     expect(bodies('patient/appoint')).toEqual([{ currPage: 1, limit: 500 }]);
   });
 
@@ -91,7 +94,11 @@ describe('ReservedListView', () => {
     await user.click(screen.getByRole('button', { name: '搜索' }));
     await user.click(screen.getByRole('button', { name: '清除' }));
     await until(() => bodies('patient/appoint').length === 3);
-    expect(bodies('patient/appoint')).toEqual([{ currPage: 1, limit: 500 }, { currPage: 1, limit: 500, name: '患者' }, { currPage: 1, limit: 500 }]);
+    expect(bodies('patient/appoint')).toEqual([
+      { currPage: 1, limit: 500 },
+      { currPage: 1, limit: 500, name: '患者' },
+      { currPage: 1, limit: 500 },
+    ]);
     await user.click(await screen.findByTestId('reserved-row'));
     expect(opened()).toEqual({ relationId: 'r1', name: '患者1', diagnosis: '痤疮', receiveId: 'p1' });
   });
@@ -102,7 +109,9 @@ describe('UnConfirmedListView', () => {
     expect(relationOf(UnConfirmedModel.fromJson({ relationId: 'r7', belongId: 'd1' }))).toBe('r7');
     expect(relationOf(UnConfirmedModel.fromJson({ belongId: 'd1' }))).toBe('d1');
     await show(<UnConfirmedListView />, {
-      'patient/unconfirmed': page([{ id: 'c1', relationId: 'r7', belongId: 'd1', patientId: 'p7', name: '王五', time: '2024-05-02 10:00:00' }]),
+      'patient/unconfirmed': page([
+        { id: 'c1', relationId: 'r7', belongId: 'd1', patientId: 'p7', name: '王五', time: '2024-05-02 10:00:00' },
+      ]),
     });
     const row = await screen.findByTestId('unconfirmed-row');
     expect(row.textContent).toBe('王五2024-05-02 10:00:00');
@@ -120,7 +129,11 @@ describe('UnConfirmedListView', () => {
     await until(() => bodies('patient/unconfirmed').length === 2);
     await pullDown(await screen.findByTestId('unconfirmed-row'));
     await until(() => bodies('patient/unconfirmed').length === 3);
-    expect(bodies('patient/unconfirmed')).toEqual([{ currPage: 1, limit: 20 }, { currPage: 1, limit: 20, name: '王' }, { currPage: 1, limit: 20 }]);
+    expect(bodies('patient/unconfirmed')).toEqual([
+      { currPage: 1, limit: 20 },
+      { currPage: 1, limit: 20, name: '王' },
+      { currPage: 1, limit: 20 },
+    ]);
     expect(field.value).toBe('');
   });
 });

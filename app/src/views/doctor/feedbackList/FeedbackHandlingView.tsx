@@ -8,5 +8,7 @@ const fetch = (page: number, name: string) => feedbackListPage('handling', page,
 /** "待处理": submitted feedbacks waiting for the doctor; pulled down, it loads again. */
 export function FeedbackHandlingView() {
   const navigator = useAppNavigator();
-  return <FeedbackListPage name="handling" columns="submitted" fetch={fetch} onOpen={(row) => openFeedbackDetails(navigator, row)} pullDown />;
+  return (
+    <FeedbackListPage name="handling" columns="submitted" fetch={fetch} onOpen={(row) => openFeedbackDetails(navigator, row)} pullDown />
+  );
 }

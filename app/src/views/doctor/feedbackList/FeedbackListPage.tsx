@@ -27,7 +27,19 @@ export interface FeedbackListPageProps {
 const cell = (width?: number) => (width === undefined ? { flex: 1, minWidth: 0, ...ellipsis } : { width: u(width), flex: 'none' });
 
 /** The columns of a row (or of the header): name, then date and "T+X" in the list's order, then the arrow's slot. */
-function Columns({ columns, name, date, cycle, arrow }: { columns: FeedbackColumns; name: ReactNode; date: ReactNode; cycle: ReactNode; arrow?: ReactNode }) {
+function Columns({
+  columns,
+  name,
+  date,
+  cycle,
+  arrow,
+}: {
+  columns: FeedbackColumns;
+  name: ReactNode;
+  date: ReactNode;
+  cycle: ReactNode;
+  arrow?: ReactNode;
+}) {
   if (columns === 'unSubmit') {
     return (
       <>
@@ -58,7 +70,11 @@ export function FeedbackListPage({ name, columns, fetch, onOpen, pullDown = fals
   const unSubmit = columns === 'unSubmit';
 
   return packUpFocusNode(
-    <div className="feedback-list" data-testid={`feedback-list-${name}`} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div
+      className="feedback-list"
+      data-testid={`feedback-list-${name}`}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ flex: 'none', padding: `${u(4)} ${u(10)}` }}>
         <CvSearchView
           value={text}
@@ -72,7 +88,15 @@ export function FeedbackListPage({ name, columns, fetch, onOpen, pullDown = fals
       </div>
       <div
         className="feedback-list-header"
-        style={{ flex: 'none', display: 'flex', alignItems: 'center', background: '#F5F5F5', padding: u(10), fontSize: u(14), color: grey.color }}
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          background: '#F5F5F5',
+          padding: u(10),
+          fontSize: u(14),
+          color: grey.color,
+        }}
       >
         <Columns columns={columns} name="姓名" date={unSubmit ? '预约日期' : '日期'} cycle="T+X" />
       </div>
