@@ -8,7 +8,7 @@ import { RootBlocs } from '@/config/rootBlocs';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { NavigatorContext } from '@/routers/NavigatorView';
 import { ChatService } from '@/services/chatService';
-import { RecordingHttp, registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
+import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { until } from '@/test/until';
 import { CaseReportListView } from './CaseReportListView';
 

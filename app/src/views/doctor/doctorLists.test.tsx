@@ -10,8 +10,9 @@ import { ImageConfig } from '@/config/theme/imageConfig';
 import { UnConfirmedModel } from '@/model/doctor/unConfirmedModel';
 import { NavigatorContext } from '@/routers/NavigatorView';
 import { measurePullDistances, pullDown } from '@/test/pullGesture';
-import { RecordingHttp, registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
+import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { until } from '@/test/until';
+import { openListOfHash } from './doctorArea';
 import { HistoryListView } from './HistoryListView';
 import { ReservedListView } from './ReservedListView';
 import { relationOf, UnConfirmedListView } from './UnConfirmedListView';
@@ -148,5 +149,25 @@ describe('HistoryListView', () => {
     expect(bodies('patient/history')).toEqual([{ currPage: 1, limit: 20, name: null }]);
     await userEvent.setup().click(row);
     expect(opened()).toEqual({ relationId: 'r46', name: '郑雅琴', diagnosis: '鲜红斑痣', isHistory: true, receiveId: 'p46' });
+  });
+});
+
+describe('opening a list by its path in the address', () => {
+  it("opens one of the doctor's four lists over a logged-in home screen, and nothing else", async () => {
+    const lists = new AppNavigator([
+      { path: '/home', build: () => <div /> },
+      { path: '/login-next', build: () => <div /> },
+      { path: '/reservedListPath', build: () => <div /> },
+      { path: '/historyListPath', build: () => <div /> },
+    ]);
+    await lists.go('/login-next');
+    expect(openListOfHash(lists, '#/reservedListPath')).toBe(false);
+    await lists.go('/home');
+    expect(openListOfHash(lists, '#/chat')).toBe(false);
+    expect(openListOfHash(lists, '#/reservedListPath')).toBe(true);
+    await until(() => lists.topName === '/reservedListPath');
+    expect(openListOfHash(lists, '#/reservedListPath')).toBe(false);
+    expect(openListOfHash(lists, '#/historyListPath')).toBe(true);
+    await until(() => lists.pages.length === 3);
   });
 });

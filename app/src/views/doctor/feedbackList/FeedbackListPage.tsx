@@ -7,7 +7,7 @@ import { PagedListFrame } from '@/components/PagedListFrame';
 import { u } from '@/config/theme/units';
 import type { FeedbackUnSubmitModel } from '@/model/doctor/feedbackUnSubmitModel';
 import { Utils } from '@/utils/utils';
-import { ellipsis, grey, ListRow, primary } from '../doctorListParts';
+import { ellipsis, grey, ListRow, primary } from '@/views/doctor/doctorListParts';
 import { SkeletonFeedbackList } from './SkeletonFeedbackList';
 
 /** Which columns a list shows: the unsubmitted cycles, or the submitted feedbacks. */

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { JsonObject } from '@cv/utils';
 import { AppNavigator } from '@/config/navigator';
 import { NavigatorContext } from '@/routers/NavigatorView';
-import { RecordingHttp, registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
+import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { until } from '@/test/until';
 import { FeedbackTabsView } from './FeedbackTabsView';
 

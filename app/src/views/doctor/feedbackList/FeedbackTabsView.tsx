@@ -1,7 +1,7 @@
 import { useState, type ComponentType, type CSSProperties } from 'react';
 import { appBarWidget } from '@/components/commonWidget';
 import { u } from '@/config/theme/units';
-import { primary } from '../doctorListParts';
+import { primary } from '@/views/doctor/doctorListParts';
 import { FeedbackExpiredView } from './FeedbackExpiredView';
 import { FeedbackHandledView } from './FeedbackHandledView';
 import { FeedbackHandlingView } from './FeedbackHandlingView';

@@ -1,7 +1,7 @@
 import { feedbackUnSubmitPage } from '@/api/doctor/doctorApi';
 import type { FeedbackUnSubmitModel } from '@/model/doctor/feedbackUnSubmitModel';
 import { useAppNavigator } from '@/routers/NavigatorView';
-import { openChat } from '../doctorListParts';
+import { openChat } from '@/views/doctor/doctorListParts';
 import { FeedbackListPage } from './FeedbackListPage';
 
 /** "未提交": the cycles due and not submitted yet; a row opens the chat with the patient. */
