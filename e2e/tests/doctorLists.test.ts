@@ -200,12 +200,12 @@ describe("the doctor's lists opened from the user centre", () => {
       const list = await openList(page, '/caseReportListPath');
       const rows = list.getByTestId('case-report-row');
       await expect.poll(() => rows.count()).toBe(45);
-      const row = rows.filter({ has: page.getByRole('button', { name: '提醒复诊' }) }).first();
+      const row = rows.filter({ has: page.getByRole('button', { name: '提醒复诊', exact: true }) }).first();
       const name = (await row.getByTestId('row-title').textContent())!.split(' ')[0]!;
       const relation = (await relationsOf(harness.service(), '13800000001')).find((r) => r.patientName === name)!;
 
       const sent = page.waitForResponse((r) => r.url().endsWith(`/api/relation/reminder/${relation.relationId}`));
-      await row.getByRole('button', { name: '提醒复诊' }).click();
+      await row.getByRole('button', { name: '提醒复诊', exact: true }).click();
       const dialog = page.locator('[role="dialog"]').filter({ hasText: `是否提醒患者-${name} 复诊` });
       await dialog.getByText('推送提示').waitFor();
       await dialog.getByText('确定', { exact: true }).click();

@@ -12,27 +12,29 @@ import { useAppNavigator } from '@/routers/NavigatorView';
 import { ellipsis, grey, ListRow, openCaseRecord, PatientAvatar, searchAppBar, withDiagnosis } from './doctorListParts';
 import { RemindStatusButton } from './RemindStatusButton';
 
+/** A patient's row: the patient (a tap opens his record) and, beside it, his treatment date and reminder. */
 function CaseReportRow({ row, onTap }: { row: CaseReportModel; onTap: () => void }) {
   return (
-    <ListRow testId="case-report-row" onTap={onTap} style={{ height: u(68), padding: `0 ${u(Constants.lrSize)}` }}>
-      <PatientAvatar gender={row.gender} dot={row.isFbTip === true} />
-      <div style={{ width: u(8), flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
-        <span data-testid="row-title" style={{ ...ellipsis, fontSize: u(14), color: grey.color }}>
-          {withDiagnosis(row.patientLastName, row.diagnosis)}
-        </span>
-        {row.unread === true && <span style={{ fontSize: u(12), color: PlatformColors.redAccent }}>病程记录有更新</span>}
-      </div>
-      {/* The reminder is its own control: a tap on it does not open the record. */}
-      <div
-        onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => event.stopPropagation()}
-        style={{ width: u(88), flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: u(2) }}
-      >
+    <div
+      className="case-report-row"
+      data-testid="case-report-row"
+      style={{ height: u(68), padding: `0 ${u(Constants.lrSize)}`, display: 'flex', alignItems: 'center', background: '#FFFFFF' }}
+    >
+      <ListRow testId="case-report-open" onTap={onTap} style={{ flex: 1, minWidth: 0, height: '100%' }}>
+        <PatientAvatar gender={row.gender} dot={row.isFbTip === true} />
+        <div style={{ width: u(8), flex: 'none' }} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
+          <span data-testid="row-title" style={{ ...ellipsis, fontSize: u(14), color: grey.color }}>
+            {withDiagnosis(row.patientLastName, row.diagnosis)}
+          </span>
+          {row.unread === true && <span style={{ fontSize: u(12), color: PlatformColors.redAccent }}>病程记录有更新</span>}
+        </div>
+      </ListRow>
+      <div style={{ width: u(88), flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: u(2) }}>
         <span style={{ fontSize: u(12), color: PlatformColors.grey }}>{row.appointDate ?? ''}</span>
         <RemindStatusButton row={row} />
       </div>
-    </ListRow>
+    </div>
   );
 }
 
