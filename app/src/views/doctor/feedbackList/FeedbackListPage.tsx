@@ -20,7 +20,7 @@ export interface FeedbackListPageProps {
   /** One page of the list for the search text (sent also when empty). */
   fetch: (page: number, name: string) => Promise<Page<FeedbackUnSubmitModel> | null>;
   onOpen: (row: FeedbackUnSubmitModel) => void;
-  /** Only the "待处理" list can be pulled down (reloading with the search text kept). */
+  /** Only the "待处理" list can be pulled down: it loads again from page 1 with the text in the search field. */
   pullDown?: boolean;
 }
 
@@ -105,7 +105,7 @@ export function FeedbackListPage({ name, columns, fetch, onOpen, pullDown = fals
           state={list.state}
           skeleton="everyPage"
           skeletonView={<SkeletonFeedbackList />}
-          onRefresh={pullDown ? () => list.refresh() : undefined}
+          onRefresh={pullDown ? () => list.refresh(text) : undefined}
           onLoadMore={list.loadMore}
           onRetry={() => list.refresh()}
         >
