@@ -199,7 +199,8 @@ describe('settings', () => {
     const c = loadConfig({ PORT: '9000', LUMIVIA_MODE: 'production', LUMIVIA_DB: dbPath });
     expect(c).toMatchObject({ port: 9000, mode: 'production', dbPath, host: '0.0.0.0' });
     const d = loadConfig({});
-    expect(d).toMatchObject({ port: 8080, mode: 'development' });
+    expect(d).toMatchObject({ port: 8080, mode: 'development', feedbackExpiryDays: 14 });
+    expect(loadConfig({ LUMIVIA_FEEDBACK_EXPIRY_DAYS: ' 7 ' }).feedbackExpiryDays).toBe(7);
     expect(d.dbPath.replace(/\\/g, '/')).toMatch(/server\/data\/lumivia\.db$/);
   });
 
@@ -208,6 +209,8 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ LUMIVIA_PUBLIC_URL: 'not a url' }, /LUMIVIA_PUBLIC_URL/],
+    [{ LUMIVIA_FEEDBACK_EXPIRY_DAYS: '0' }, /LUMIVIA_FEEDBACK_EXPIRY_DAYS/],
+    [{ LUMIVIA_FEEDBACK_EXPIRY_DAYS: '1.5' }, /LUMIVIA_FEEDBACK_EXPIRY_DAYS/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -35,8 +35,9 @@ import { createComplaintService } from './services/complaint.js';
 import { createConsultationService } from './services/consultation.js';
 import { createDiseaseService } from './services/disease.js';
 import { createDoctorService } from './services/doctor.js';
-import { createFeedbackService } from './services/feedback.js';
+import { createFeedbackService, feedbackRule } from './services/feedback.js';
 import { createMatterService } from './services/matter.js';
+import { createPatientService } from './services/patient.js';
 import { createPhrasesService } from './services/phrases.js';
 import { createSessionService } from './services/sessions.js';
 import { createSmsCodeService, DevSmsOutbox } from './services/smsCodes.js';
@@ -165,6 +166,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     timeZone: options.timeZone ?? defaults.timeZone,
     qrcodeLink: options.qrcodeLink ?? defaults.qrcodeLink,
+    feedbackExpiryDays: options.feedbackExpiryDays ?? defaults.feedbackExpiryDays,
   };
   if (config.mode !== 'development' && config.mode !== 'production') {
     throw new ConfigError(`mode must be "development" or "production", got "${String(config.mode)}"`);
@@ -206,7 +208,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins });
 
     const emitToDoctor = (doctorId: string, event: string, payload: unknown) => sockets.emitToDoctor(doctorId, event, payload);
-    const deps: ServiceDeps = { repos, clock, dataDir: config.dataDir, emitToDoctor };
+    const deps: ServiceDeps = {
+      repos,
+      clock,
+      dataDir: config.dataDir,
+      emitToDoctor,
+      feedbackRule: feedbackRule(clock, config.feedbackExpiryDays),
+    };
     const ctx: AppContext = {
       mode: config.mode,
       dataDir: config.dataDir,
@@ -224,6 +232,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       matter: createMatterService(deps),
       complaint: createComplaintService(deps),
       doctor: createDoctorService(deps, { qrcodeLink: config.qrcodeLink }),
+      patient: createPatientService(deps),
       requireSession: requireSession(sessions),
       mediaUrl: mediaUrlFactory(config.publicUrl),
     };

@@ -31,6 +31,8 @@ export interface Config {
    * code carries it with the account's role and id added as query parameters.
    */
   qrcodeLink: string;
+  /** Days after its submission at which a feedback still waiting for the doctor expires. */
+  feedbackExpiryDays: number;
 }
 
 export class ConfigError extends Error {
@@ -74,6 +76,19 @@ function parseTimeZone(value: string | undefined): string {
   return zone;
 }
 
+/** Default of LUMIVIA_FEEDBACK_EXPIRY_DAYS. */
+export const DEFAULT_FEEDBACK_EXPIRY_DAYS = 14;
+
+function parseExpiryDays(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_FEEDBACK_EXPIRY_DAYS;
+  const text = value.trim();
+  const days = Number(text);
+  if (!/^\d+$/.test(text) || days < 1 || days > 3650) {
+    throw new ConfigError(`LUMIVIA_FEEDBACK_EXPIRY_DAYS must be a whole number of days between 1 and 3650, got "${value}"`);
+  }
+  return days;
+}
+
 function parsePublicUrl(value: string | undefined): string {
   if (value === undefined || value.trim() === '') return '';
   const text = value.trim().replace(/\/+$/, '');
@@ -109,5 +124,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: parseOrigins(env.LUMIVIA_CORS_ORIGINS),
     timeZone: parseTimeZone(env.LUMIVIA_TIME_ZONE),
     qrcodeLink: parseQrcodeLink(env.LUMIVIA_QRCODE_LINK),
+    feedbackExpiryDays: parseExpiryDays(env.LUMIVIA_FEEDBACK_EXPIRY_DAYS),
   };
 }

@@ -9,6 +9,7 @@ import type { DiseaseService } from './services/disease.js';
 import type { DoctorService } from './services/doctor.js';
 import type { FeedbackService } from './services/feedback.js';
 import type { MatterService } from './services/matter.js';
+import type { PatientService } from './services/patient.js';
 import type { PhrasesService } from './services/phrases.js';
 import type { SessionService } from './services/sessions.js';
 import type { DevSmsOutbox, SmsCodeService } from './services/smsCodes.js';
@@ -42,6 +43,8 @@ export interface AppContext {
   complaint: ComplaintService;
   /** The user centre's side of an account: profile, certificate review, QR code, cancellation. */
   doctor: DoctorService;
+  /** The doctor's lists of patients (appointments, unanswered consultations, case reports) and follow-up reminders. */
+  patient: PatientService;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Media addresses as the caller of this request reaches them. */

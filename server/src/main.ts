@@ -21,6 +21,7 @@ function banner(config: Config, port: number): string {
     `  Mode:      ${config.mode}`,
     `  Database:  ${config.dbPath}`,
     `  Time zone: ${config.timeZone}`,
+    `  Feedback expires ${config.feedbackExpiryDays} days after submission unless confirmed`,
     '  Demo accounts (log in with an SMS code):',
     `    doctor (咨询师)        ${demoAccounts.doctor.mobile}  ${demoAccounts.doctor.name}`,
     `    assistant (助理)       ${demoAccounts.assistant.mobile}  ${demoAccounts.assistant.name}`,

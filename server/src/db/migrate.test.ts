@@ -26,7 +26,8 @@ function chatReleaseDatabase(dir: string): string {
   const path = join(dir, 'old.db');
   const db = openDatabase(path);
   expect(migrate(db, () => 1, only)).toEqual([1, 2]);
-  const now = Date.UTC(2024, 5, 1);
+  // A day before the tests' clock, so the waiting feedback is still within its deadline.
+  const now = Date.UTC(2025, 0, 5);
   db.prepare(
     `INSERT INTO users (id, role, mobile, name, gender, created_at) VALUES ('d0001', 'doctor', '13800000001', '张明远', 'male', ?)`,
   ).run(now);

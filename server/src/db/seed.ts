@@ -8,6 +8,7 @@ import { complaintSeeder } from './seeds/complaint.js';
 import { diseaseSeeder } from './seeds/disease.js';
 import { doctorSeeder } from './seeds/doctor.js';
 import { matterSeeder } from './seeds/matter.js';
+import { patientSeeder } from './seeds/patient.js';
 import { phrasesSeeder } from './seeds/phrases.js';
 import type { SeedContext, Seeder } from './seeds/seeder.js';
 import { usersSeeder } from './seeds/users.js';
@@ -22,6 +23,7 @@ export const seeders: Seeder[] = [
   phrasesSeeder,
   chatSeeder,
   doctorSeeder,
+  patientSeeder,
 ];
 
 function writeSeedMedia(dataDir: string, list: Seeder[]): void {

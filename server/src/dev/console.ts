@@ -4,9 +4,10 @@ import { pagePart, type ConsoleArea } from './area.js';
 import { chatConsole } from './chat.js';
 import { doctorConsole } from './doctor.js';
 import { loginConsole } from './login.js';
+import { patientConsole } from './patient.js';
 
 /** Every area's part of the console, in the order of the page. */
-const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [loginConsole, chatConsole, doctorConsole];
+const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [loginConsole, chatConsole, doctorConsole, patientConsole];
 
 const shell = pagePart('./console.html', import.meta.url);
 

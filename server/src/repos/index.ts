@@ -7,6 +7,7 @@ import { sqliteDiseaseRepo, type DiseaseRepo } from './disease.js';
 import { sqliteDoctorRepo, type DoctorRepo } from './doctor.js';
 import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback.js';
 import { sqliteMatterRepo, type MatterRepo } from './matter.js';
+import { sqlitePatientRepo, type PatientRepo } from './patient.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
 import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
@@ -37,6 +38,8 @@ export interface Repos {
   complaint: ComplaintRepo;
   /** The profile side of an account: certificate review, QR code, cancellation requests. */
   doctor: DoctorRepo;
+  /** The doctor's lists of patients beyond the conversations, and the follow-up reminders. */
+  patient: PatientRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -53,5 +56,6 @@ export function sqliteRepos(db: Db): Repos {
     matter: sqliteMatterRepo(db),
     complaint: sqliteComplaintRepo(db),
     doctor: sqliteDoctorRepo(db),
+    patient: sqlitePatientRepo(db),
   };
 }

@@ -9,7 +9,13 @@ const freeTimeBody = {
   properties: { freeTime: { type: 'string', maxLength: 32 }, relationId: { type: 'string', maxLength: 64 } },
 } as const;
 
-/** The doctor–patient relation itself: the free-consultation period and ending the contact. */
+const relationParams = {
+  type: 'object',
+  required: ['relationId'],
+  properties: { relationId: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+/** The doctor–patient relation itself: the free-consultation period, ending the contact and the follow-up reminder. */
 export function relationRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
@@ -28,6 +34,11 @@ export function relationRoutes(ctx: AppContext): FastifyPluginAsync {
         },
       },
       async (request) => ok(await ctx.chat.relieve(authOf(request).user, request.params.relationId)),
+    );
+
+    // Sent without a body.
+    app.put<{ Params: { relationId: string } }>('/relation/reminder/:relationId', { schema: { params: relationParams } }, async (request) =>
+      ok(await ctx.patient.remind(authOf(request).user, request.params.relationId, ctx.mediaUrl(request))),
     );
   };
 }

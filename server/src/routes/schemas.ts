@@ -5,6 +5,9 @@ import { formPartMessages, PICTURES_MAX } from '../services/formParts.js';
 export const currPageSchema = { type: 'integer', minimum: 1, maximum: 100000 } as const;
 export const limitSchema = { type: 'integer', minimum: 1, maximum: 100 } as const;
 
+/** A list's name filter: part of a patient's name; null or empty filters nothing. */
+export const nameSchema = { type: ['string', 'null'], maxLength: 50 } as const;
+
 /** The `:id` of a form or a report in the path. */
 export const idParams = {
   type: 'object',

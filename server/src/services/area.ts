@@ -3,6 +3,7 @@ import type { Clock } from '../clock.js';
 import { ApiError } from '../errors.js';
 import type { Repos } from '../repos/index.js';
 import type { User } from '../repos/users.js';
+import type { FeedbackRule } from './feedback.js';
 
 /** What every area's service is made with. */
 export interface ServiceDeps {
@@ -12,6 +13,8 @@ export interface ServiceDeps {
   dataDir: string;
   /** Sends a live event to every connected socket of one doctor. */
   emitToDoctor(doctorId: string, event: string, payload: unknown): void;
+  /** When a waiting feedback expires: every reader of a feedback's state asks it. */
+  feedbackRule: FeedbackRule;
 }
 
 export const accessMessages = {

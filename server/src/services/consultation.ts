@@ -180,7 +180,7 @@ export function createConsultationService(deps: ServiceDeps) {
         message,
       });
       if (!stored) throw new ApiError(consultationMessages.consultationAnswered);
-      deps.emitToDoctor(user.id, 'Self_Message_Event', messageMap(stored, mediaUrl));
+      deps.emitToDoctor(user.id, 'Self_Message_Event', messageMap(stored, mediaUrl, deps.feedbackRule));
       return id;
     },
 
