@@ -176,7 +176,7 @@ describe('database life cycle', () => {
 
       const second = await buildApp(opts);
       try {
-        expect(await second.repos.users.count()).toBe(3);
+        expect(await second.repos.users.count()).toBe(4);
         expect(second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
           readMigrations().map((m) => ({ version: m.version })),
         );

@@ -17,6 +17,7 @@ import { ApiError, messages } from './errors.js';
 import type { LogSink } from './log.js';
 import { sweepStaged } from './media/uploads.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
+import { caseRoutes } from './routes/case.js';
 import { chatRoutes } from './routes/chat.js';
 import { complaintRoutes } from './routes/complaint.js';
 import { consultationRoutes } from './routes/consultation.js';
@@ -24,17 +25,20 @@ import { diseaseRoutes } from './routes/disease.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { loginRoutes } from './routes/login.js';
 import { matterRoutes } from './routes/matter.js';
+import { opinionRoutes } from './routes/opinion.js';
 import { patientRoutes } from './routes/patient.js';
 import { phrasesRoutes } from './routes/phrases.js';
 import { relationRoutes } from './routes/relation.js';
 import { siteRoutes } from './routes/site.js';
 import type { ServiceDeps } from './services/area.js';
+import { createCaseService } from './services/case.js';
 import { createChatService } from './services/chat.js';
 import { createComplaintService } from './services/complaint.js';
 import { createConsultationService } from './services/consultation.js';
 import { createDiseaseService } from './services/disease.js';
 import { createFeedbackService } from './services/feedback.js';
 import { createMatterService } from './services/matter.js';
+import { createOpinionService } from './services/opinion.js';
 import { createPhrasesService } from './services/phrases.js';
 import { createSessionService } from './services/sessions.js';
 import { createSmsCodeService, DevSmsOutbox } from './services/smsCodes.js';
@@ -59,6 +63,8 @@ const apiRoutes = [
   consultationRoutes,
   diseaseRoutes,
   complaintRoutes,
+  caseRoutes,
+  opinionRoutes,
 ];
 
 export interface BuildOptions extends Partial<Omit<Config, 'port' | 'host'>> {
@@ -219,6 +225,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       disease: createDiseaseService(deps),
       matter: createMatterService(deps),
       complaint: createComplaintService(deps),
+      case: createCaseService(deps),
+      opinion: createOpinionService(deps),
       requireSession: requireSession(sessions),
       mediaUrl: mediaUrlFactory(config.publicUrl),
     };

@@ -3,6 +3,8 @@ import { dirname, join } from 'node:path';
 import { demoCertificatePng, demoQrPng } from '../media/png.js';
 import type { Db } from './connection.js';
 import { appVersionsSeeder } from './seeds/appVersions.js';
+import { assisterSeeder } from './seeds/assister.js';
+import { caseSeeder } from './seeds/case.js';
 import { chatSeeder } from './seeds/chat.js';
 import { complaintSeeder } from './seeds/complaint.js';
 import { diseaseSeeder } from './seeds/disease.js';
@@ -12,7 +14,18 @@ import type { SeedContext, Seeder } from './seeds/seeder.js';
 import { usersSeeder } from './seeds/users.js';
 
 /** Every area's seeder, in dependency order (a disease links to a treatment-notes page; the chat's forms name diseases). */
-export const seeders: Seeder[] = [usersSeeder, appVersionsSeeder, matterSeeder, diseaseSeeder, complaintSeeder, phrasesSeeder, chatSeeder];
+export const seeders: Seeder[] = [
+  usersSeeder,
+  appVersionsSeeder,
+  matterSeeder,
+  diseaseSeeder,
+  complaintSeeder,
+  phrasesSeeder,
+  chatSeeder,
+  // The case records sit on the chat's relations; the assistant's doctors come with the accounts.
+  assisterSeeder,
+  caseSeeder,
+];
 
 function writeSeedMedia(dataDir: string, list: Seeder[]): void {
   for (const s of list) {

@@ -1,11 +1,14 @@
 import type { Db } from '../db/connection.js';
 import { sqliteAppVersionsRepo, type AppVersionsRepo } from './appVersions.js';
+import { sqliteAssisterRepo, type AssisterRepo } from './assister.js';
+import { sqliteCaseRepo, type CaseRepo } from './case.js';
 import { sqliteChatRepo, type ChatRepo } from './chat.js';
 import { sqliteComplaintRepo, type ComplaintRepo } from './complaint.js';
 import { sqliteConsultationRepo, type ConsultationRepo } from './consultation.js';
 import { sqliteDiseaseRepo, type DiseaseRepo } from './disease.js';
 import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback.js';
 import { sqliteMatterRepo, type MatterRepo } from './matter.js';
+import { sqliteOpinionRepo, type OpinionRepo } from './opinion.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
 import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
@@ -34,6 +37,12 @@ export interface Repos {
   matter: MatterRepo;
   /** The doctors' reports of patients. */
   complaint: ComplaintRepo;
+  /** Which doctors each assistant works for. */
+  assister: AssisterRepo;
+  /** The course notes of the case records. */
+  case: CaseRepo;
+  /** Changes to a treatment opinion from the case record. */
+  opinion: OpinionRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -49,5 +58,8 @@ export function sqliteRepos(db: Db): Repos {
     disease: sqliteDiseaseRepo(db),
     matter: sqliteMatterRepo(db),
     complaint: sqliteComplaintRepo(db),
+    assister: sqliteAssisterRepo(db),
+    case: sqliteCaseRepo(db),
+    opinion: sqliteOpinionRepo(db),
   };
 }

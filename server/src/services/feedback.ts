@@ -3,6 +3,7 @@ import { ApiError } from '../errors.js';
 import { discard, keepAll, removeQuietly, type UploadForm } from '../media/uploads.js';
 import type { FeedbackRecord, FeedbackResult, FeedbackStatus } from '../repos/feedback.js';
 import type { User } from '../repos/users.js';
+import { readAs } from './access.js';
 import { requireDoctor, type ServiceDeps } from './area.js';
 import { codeName, type CodeName } from './codes.js';
 import { PICTURES_MAX, formPartMessages, pictureTypeNames, textLength, type PictureMap } from './formParts.js';
@@ -142,8 +143,11 @@ export function createFeedbackService(deps: ServiceDeps) {
   };
 
   return {
+    /** A feedback of one of the caller's relations (an assistant's: of the doctors he works for). */
     async info(user: User, id: string, mediaUrl: MediaUrl): Promise<FeedbackInfoMap> {
-      return feedbackInfoMap(await ownFeedback(user, id), mediaUrl);
+      const found = await readAs(deps.repos, user, (doctorId) => feedback.feedbackOf(doctorId, id));
+      if (!found) throw new ApiError(feedbackMessages.noFeedback);
+      return feedbackInfoMap(found, mediaUrl);
     },
 
     /**
