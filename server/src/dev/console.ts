@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { pagePart, type ConsoleArea } from './area.js';
+import { caseConsole } from './case.js';
 import { chatConsole } from './chat.js';
 import { loginConsole } from './login.js';
 
 /** Every area's part of the console, in the order of the page. */
-const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [loginConsole, chatConsole];
+const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [loginConsole, chatConsole, caseConsole];
 
 const shell = pagePart('./console.html', import.meta.url);
 
