@@ -87,7 +87,12 @@ export function caseConsole(ctx: AppContext): ConsoleArea {
       const list: ConsoleAssistant[] = [];
       for (const a of users.filter((u) => u.role === 'assister')) {
         const doctors = (await ctx.repos.assister.doctorIdsOf(a.id)).map((id) => byId.get(id)!);
-        list.push({ id: a.id, name: a.name, mobile: a.mobile, doctors: doctors.map((d) => ({ id: d.id, name: d.name, mobile: d.mobile })) });
+        list.push({
+          id: a.id,
+          name: a.name,
+          mobile: a.mobile,
+          doctors: doctors.map((d) => ({ id: d.id, name: d.name, mobile: d.mobile })),
+        });
       }
       return ok(list);
     });

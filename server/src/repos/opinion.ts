@@ -23,9 +23,7 @@ export function sqliteOpinionRepo(db: Db): OpinionRepo {
   const exists = db.prepare<{ id: string; doctorId: string }, { n: number }>(
     `SELECT COUNT(*) AS n FROM opinions WHERE id = @id ${ofDoctor}`,
   );
-  const changeDate = db.prepare(
-    `UPDATE opinions SET appoint_date = @appointDate, appoint_time = @appointTime WHERE id = @id ${ofDoctor}`,
-  );
+  const changeDate = db.prepare(`UPDATE opinions SET appoint_date = @appointDate, appoint_time = @appointTime WHERE id = @id ${ofDoctor}`);
   const setAppointDate = db.prepare('UPDATE opinions SET appoint_date = ? WHERE id = ?');
 
   const updateInfo = db.transaction(

@@ -126,7 +126,7 @@ describe('who reads and writes a case record', () => {
     ['feedback/info', (s, token) => s.request('GET', '/api/feedback/info/f-r0012-case-1', { token })],
   ];
 
-  it.each(reads)("lets the doctor and his assistant read %s, and nobody else", async (_call, read) => {
+  it.each(reads)('lets the doctor and his assistant read %s, and nobody else', async (_call, read) => {
     for (const who of ['doctor', 'assistant'] as Who[]) {
       const res = await read(s, t[who]);
       expect(res.body.error ?? null).toBeNull();
@@ -139,7 +139,7 @@ describe('who reads and writes a case record', () => {
 
   it.each<[string, Who, string]>([
     ['the second doctor', 'second', 'r0002'],
-    ["the assistant, of a doctor he does not work for", 'assistant', 'r0101'],
+    ['the assistant, of a doctor he does not work for', 'assistant', 'r0101'],
     ['anyone, of an unknown relation', 'doctor', 'r9999'],
   ])('refuses %s every part of the record as not existing', async (_case, who, relationId) => {
     const token = t[who];
@@ -174,7 +174,12 @@ describe('who reads and writes a case record', () => {
   it('lets the assistant write notes for his doctors and change only his own', async () => {
     expect((await save(s, t.assistant, newNote('o-r0002-case', { treatSite: '助理记录' }))).body).toEqual({ response: true, error: null });
     const own = await newest(s, t.assistant, 'r0002');
-    expect(own).toMatchObject({ treatSite: '助理记录', createId: 'a0001', participant: { code: 'assister', name: '助理' }, isOperate: true });
+    expect(own).toMatchObject({
+      treatSite: '助理记录',
+      createId: 'a0001',
+      participant: { code: 'assister', name: '助理' },
+      isOperate: true,
+    });
     // The doctor sees it and may change it; the assistant may not change the doctor's.
     expect((await newest(s, t.doctor, 'r0002')).isOperate).toBe(true);
     const doctorsNote = (await notes(s, t.assistant, 'r0002')).response!.list.find((n) => n.createId === 'd0001')!;
@@ -212,7 +217,10 @@ describe('the editing window', () => {
         update: () => s.request('POST', '/api/opinion/update', { json: { id: 'o-r0003-case', patientNum: 'W-1' }, token: t.doctor }),
         note: () => save(s, t.doctor, newNote('o-r0003-case')),
         move: () =>
-          s.request('POST', '/api/opinion/changeDate', { json: { id: 'o-r0003-case', appointDate: tomorrow, appointTime: null }, token: t.doctor }),
+          s.request('POST', '/api/opinion/changeDate', {
+            json: { id: 'o-r0003-case', appointDate: tomorrow, appointTime: null },
+            token: t.doctor,
+          }),
       };
       s.clock.set(startOf(treated) + 72 * 3_600_000 - 1);
       for (const [name, write] of Object.entries(writes).filter(([n]) => n !== 'move')) {

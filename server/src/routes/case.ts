@@ -53,8 +53,10 @@ export function caseRoutes(ctx: AppContext): FastifyPluginAsync {
       ok(await ctx.case.caseClipData(authOf(request).user, request.params.relationId, ctx.mediaUrl(request))),
     );
 
-    app.post<{ Body: { currPage: number; limit: number; relationId: string } }>('/case/list', { schema: { body: listBody } }, async (request) =>
-      ok(await ctx.case.list(authOf(request).user, request.body, ctx.mediaUrl(request))),
+    app.post<{ Body: { currPage: number; limit: number; relationId: string } }>(
+      '/case/list',
+      { schema: { body: listBody } },
+      async (request) => ok(await ctx.case.list(authOf(request).user, request.body, ctx.mediaUrl(request))),
     );
 
     app.get<{ Params: { id: string } }>('/case/valid/:id', { schema: { params: idParams } }, async (request) =>

@@ -7,7 +7,7 @@ import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '..
 const opinionOf = async (s: TestServer, token: string, relationId: string) =>
   (await s.request<CaseClipData>('GET', `/api/patient/comform/${relationId}`, { token })).body.response!.opinion!;
 
-describe("changing a treatment opinion from the case record", () => {
+describe('changing a treatment opinion from the case record', () => {
   let s: TestServer;
   let t: DemoTokens;
   let today: string;

@@ -185,11 +185,20 @@ export function createCaseService(deps: ServiceDeps) {
       };
     },
 
-    async list(user: User, q: { currPage: number; limit: number; relationId: string }, mediaUrl: MediaUrl): Promise<ListModel<CourseClipMap>> {
+    async list(
+      user: User,
+      q: { currPage: number; limit: number; relationId: string },
+      mediaUrl: MediaUrl,
+    ): Promise<ListModel<CourseClipMap>> {
       const relation = await relationOf(user, q.relationId);
       const { offset, limit } = pageWindow(q.currPage, q.limit);
       const { total, rows } = await repos.case.notePage({ relationId: relation.id, offset, limit });
-      return listModel({ totalCount: total, currPage: q.currPage, pageSize: limit, list: rows.map((n) => courseClipMap(n, user, mediaUrl)) });
+      return listModel({
+        totalCount: total,
+        currPage: q.currPage,
+        pageSize: limit,
+        list: rows.map((n) => courseClipMap(n, user, mediaUrl)),
+      });
     },
 
     /** Whether notes of this opinion may be written now: true, or the refusal a save would get. */

@@ -155,7 +155,16 @@ function plans(): CasePlan[] {
         ['handled', '术后1天'],
         ['expired', '术后7天'],
       ],
-      notes: [{ by: doctor, pictures: [['cs', 1], ['rp', 2]], daysAgo: 59 }],
+      notes: [
+        {
+          by: doctor,
+          pictures: [
+            ['cs', 1],
+            ['rp', 2],
+          ],
+          daysAgo: 59,
+        },
+      ],
     },
     // The ended relation: its case record is history.
     {
@@ -164,7 +173,16 @@ function plans(): CasePlan[] {
       disease: '痤疮',
       formsDaysAgo: 60,
       treatment: -50,
-      notes: [{ by: doctor, pictures: [['cs', 2], ['fd', 2]], daysAgo: 49 }],
+      notes: [
+        {
+          by: doctor,
+          pictures: [
+            ['cs', 2],
+            ['fd', 2],
+          ],
+          daysAgo: 49,
+        },
+      ],
     },
     // The second doctor's (the assistant does not work for him).
     {
@@ -232,7 +250,6 @@ export const caseSeeder: Seeder = {
       });
 
       let opinionId = (await chat.findRelation(plan.relationId))?.opinionId ?? null;
-      let appointDate: string | null = null;
       if (plan.treatment !== undefined) {
         const formsAt = now - plan.formsDaysAgo * DAY;
         const consultationId = `c-${plan.relationId}-case`;
@@ -245,7 +262,7 @@ export const caseSeeder: Seeder = {
         });
         await chat.insertMessage(message('patient', formsAt, { consultationId }));
         opinionId = `o-${plan.relationId}-case`;
-        appointDate = plan.treatment === null ? null : addDays(today, plan.treatment);
+        const appointDate = plan.treatment === null ? null : addDays(today, plan.treatment);
         await consultation.insertOpinion({
           id: opinionId,
           relationId: plan.relationId,
@@ -259,7 +276,7 @@ export const caseSeeder: Seeder = {
       }
       if (!opinionId) continue;
       const opinion = await consultation.opinionOf(plan.doctorId, opinionId);
-      appointDate = opinion?.appointDate ?? null;
+      const appointDate = opinion?.appointDate ?? null;
       const [y, m, d] = (appointDate ?? today).split('-').map(Number) as [number, number, number];
       const treatedAt = clinicInstant(y, m, d, 10);
 
@@ -276,7 +293,9 @@ export const caseSeeder: Seeder = {
           opinionId,
           createdAt: at,
           ...sampleFeedback(disease, n + i, at),
-          ...(status === 'handled' ? { advise: '恢复情况良好，继续做好防晒和保湿。', merges: '无', handledTime: at + 3 * 60 * MINUTE } : {}),
+          ...(status === 'handled'
+            ? { advise: '恢复情况良好，继续做好防晒和保湿。', merges: '无', handledTime: at + 3 * 60 * MINUTE }
+            : {}),
         });
         await chat.insertMessage(message('patient', at, { feedbackId: id }));
       }
@@ -310,7 +329,14 @@ async function thirdDoctorsPatients(ctx: SeedContext, now: number): Promise<void
   ];
   for (const [i, [name, gender, diagnosis]] of patients.entries()) {
     const { relationId, patientId } = rel(201 + i);
-    await chat.insertPatient({ id: patientId, name, gender, mobile: `137${String(20000000 + i).slice(-8)}`, age: 26 + i * 9, createdAt: now - 90 * DAY });
+    await chat.insertPatient({
+      id: patientId,
+      name,
+      gender,
+      mobile: `137${String(20000000 + i).slice(-8)}`,
+      age: 26 + i * 9,
+      createdAt: now - 90 * DAY,
+    });
     await chat.insertRelation({
       id: relationId,
       doctorId,
