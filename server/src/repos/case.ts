@@ -82,6 +82,12 @@ export interface CaseRepo {
   latestConsultationId(relationId: string): Promise<string | undefined>;
   /** The ids of the relation's feedback forms, oldest first. */
   feedbackIdsOf(relationId: string): Promise<string[]>;
+  /**
+   * Seeding: numbers a relation's messages again in the order of their send times, so that
+   * cards added to an older conversation take their place in it (pages and the patient list
+   * order messages by their number).
+   */
+  resequenceMessages(relationId: string): Promise<void>;
 }
 
 interface NoteRow {
@@ -147,6 +153,17 @@ export function sqliteCaseRepo(db: Db): CaseRepo {
     'SELECT id FROM consultations WHERE relation_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   );
   const feedbackIds = db.prepare<[string], { id: string }>('SELECT id FROM feedbacks WHERE relation_id = ? ORDER BY created_at, id');
+
+  const messageSeqs = db.prepare<[string], { seq: number }>('SELECT seq FROM messages WHERE relation_id = ? ORDER BY seq');
+  const messagesByTime = db.prepare<[string], { id: string }>('SELECT id FROM messages WHERE relation_id = ? ORDER BY send_time, seq');
+  const parkSeqs = db.prepare('UPDATE messages SET seq = -seq WHERE relation_id = ?');
+  const setSeq = db.prepare('UPDATE messages SET seq = ? WHERE id = ?');
+  const resequence = db.transaction((relationId: string) => {
+    const seqs = messageSeqs.all(relationId).map((r) => r.seq);
+    const ids = messagesByTime.all(relationId).map((r) => r.id);
+    parkSeqs.run(relationId);
+    ids.forEach((id, i) => setSeq.run(seqs[i], id));
+  });
 
   const fromRow = (r: NoteRow): CourseNoteRecord => ({
     id: r.id,
@@ -244,6 +261,9 @@ export function sqliteCaseRepo(db: Db): CaseRepo {
     },
     async feedbackIdsOf(relationId) {
       return feedbackIds.all(relationId).map((r) => r.id);
+    },
+    async resequenceMessages(relationId) {
+      resequence(relationId);
     },
   };
 }

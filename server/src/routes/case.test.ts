@@ -89,6 +89,19 @@ describe('the case record overview (patient/comform)', () => {
     });
   });
 
+  it("puts the demo's case-record cards in their place in each conversation, newest message last", async () => {
+    for (const relationId of ['r0002', 'r0012']) {
+      const page = await s.request<{ chatList: ListModel<{ sendTime: string; opinion?: unknown }> }>('POST', '/api/chat/list', {
+        json: { currPage: 1, limit: 50, relationId },
+        token: t.doctor,
+      });
+      const list = page.body.response!.chatList.list;
+      const times = list.map((m) => m.sendTime);
+      expect([...times].sort().reverse()).toEqual(times);
+      expect(list.some((m) => m.opinion)).toBe(true);
+    }
+  });
+
   it('answers null parts and no feedbacks for a relation without consultation or opinion', async () => {
     expect((await comform(s, t.doctor, 'r0005')).body).toEqual({
       response: { consultation: null, feedbacks: [], opinion: null },

@@ -315,6 +315,8 @@ export const caseSeeder: Seeder = {
           pictures: note.pictures.map(([kind, k]) => ({ kind: kindOf[kind], path: notePicture(kind, k) })),
         });
       }
+      // The cards were written after the conversation: they take their place in it by their times.
+      await notes.resequenceMessages(plan.relationId);
     }
   },
 };
