@@ -95,7 +95,10 @@ describe("the doctor's case record", () => {
       const wheel = sheet(page, '治疗时间');
       const year = wheel.locator('.adm-picker-view-column').first();
       const box = (await year.boundingBox())!;
-      const row = await wheel.locator('.adm-picker-view-column-item').first().evaluate((el) => el.getBoundingClientRect().height);
+      const row = await wheel
+        .locator('.adm-picker-view-column-item')
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().height);
       const chosenYear = () => year.locator('[aria-label="active"]').textContent();
       const first = await chosenYear();
       await swipeUp(page, box.x + box.width / 2, box.y + box.height / 2, row);
@@ -154,11 +157,9 @@ describe("the doctor's case record", () => {
       await form.waitFor({ state: 'detached' });
       await expect.poll(() => notes.count()).toBe(before + 1);
       const added = notes.filter({ hasText: '右侧鼻翼' });
-      expect(await added.getByTestId('note-picture-group').evaluateAll((groups) => groups.map((g) => (g as HTMLElement).dataset.title))).toEqual([
-        '病灶图片',
-        '荧光图片',
-        '检查报告图片',
-      ]);
+      expect(
+        await added.getByTestId('note-picture-group').evaluateAll((groups) => groups.map((g) => (g as HTMLElement).dataset.title)),
+      ).toEqual(['病灶图片', '荧光图片', '检查报告图片']);
 
       // Edit: the fluorescence picture goes.
       await added.getByRole('button', { name: '编辑' }).click();
@@ -172,10 +173,9 @@ describe("the doctor's case record", () => {
       await form.waitFor({ state: 'detached' });
       const changed = notes.filter({ hasText: '右侧鼻翼及鼻尖' });
       await changed.waitFor();
-      expect(await changed.getByTestId('note-picture-group').evaluateAll((groups) => groups.map((g) => (g as HTMLElement).dataset.title))).toEqual([
-        '病灶图片',
-        '检查报告图片',
-      ]);
+      expect(
+        await changed.getByTestId('note-picture-group').evaluateAll((groups) => groups.map((g) => (g as HTMLElement).dataset.title)),
+      ).toEqual(['病灶图片', '检查报告图片']);
 
       // Delete it.
       await changed.getByRole('button', { name: '编辑' }).click();
@@ -224,7 +224,7 @@ describe("the assistant's case record", () => {
     }
   });
 
-  it("cannot open a relation of a doctor he does not work for", async () => {
+  it('cannot open a relation of a doctor he does not work for', async () => {
     const { context, page } = await assistantAt('r0101');
     try {
       await page.getByText('会话不存在').waitFor();

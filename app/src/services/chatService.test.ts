@@ -125,8 +125,21 @@ describe('ChatService case-record requests', () => {
     });
     const data = await service.caseClipData();
     expect(http.paths('GET')).toEqual(['patient/comform/r1']);
-    expect(data).toMatchObject({ consultation: { id: 'c1', name: '张三' }, feedbacks: [], opinion: { id: 'o1', appointDate: '2030/03/09' } });
-    http.answer('patient/comform/', { response: { consultation: null, feedbacks: [{ id: 'f1', cycle: 3 }, { id: 'f2', cycle: 'x' }], opinion: null } });
+    expect(data).toMatchObject({
+      consultation: { id: 'c1', name: '张三' },
+      feedbacks: [],
+      opinion: { id: 'o1', appointDate: '2030/03/09' },
+    });
+    http.answer('patient/comform/', {
+      response: {
+        consultation: null,
+        feedbacks: [
+          { id: 'f1', cycle: 3 },
+          { id: 'f2', cycle: 'x' },
+        ],
+        opinion: null,
+      },
+    });
     expect(await service.caseClipData()).toMatchObject({ consultation: null, feedbacks: [{ id: 'f1', cycle: 3 }], opinion: null });
     http.answer('patient/comform/', { response: null, error: { errorInfo: '会话不存在' } });
     expect(await service.caseClipData()).toBeNull();

@@ -63,7 +63,11 @@ describe('the patient-info tab', () => {
     await user.click(within(shownPage()).getByRole('button', { name: '确认修改' }));
     await user.click(within(shownPage()).getByRole('button', { name: '确认修改' }));
     expect(http.held).toHaveLength(1);
-    expect(http.calls.find((c) => c.path === 'opinion/update')?.body).toEqual({ id: 'o1', patientComplaint: '面部红斑', patientNum: 'N 2024-01' });
+    expect(http.calls.find((c) => c.path === 'opinion/update')?.body).toEqual({
+      id: 'o1',
+      patientComplaint: '面部红斑',
+      patientNum: 'N 2024-01',
+    });
     await http.held[0]!.answer({ response: true, error: null });
     expect(toasts).toEqual(['修改成功']);
   });

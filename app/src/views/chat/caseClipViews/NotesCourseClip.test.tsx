@@ -79,7 +79,8 @@ async function openNotes(http: NotesHttp, extra?: { history?: boolean }) {
   return user;
 }
 
-const listRequests = (http: NotesHttp) => http.calls.filter((c) => c.path === 'case/list').map((c) => (c.body as { currPage: number }).currPage);
+const listRequests = (http: NotesHttp) =>
+  http.calls.filter((c) => c.path === 'case/list').map((c) => (c.body as { currPage: number }).currPage);
 const cards = () => within(shownPage()).queryAllByTestId('course-note');
 const form = () => within(screen.getByRole('dialog', { name: '病程记录' }));
 
@@ -114,10 +115,18 @@ describe('the course-notes tab', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     const [first, second] = cards() as [HTMLElement, HTMLElement];
     expect(first).toHaveTextContent('参与人: 张明远编辑治疗时间: 2030/03/09记录时间: 2030-03-10治疗部位: -病情描述: 第1次记录');
-    expect(within(first).getAllByTestId('note-picture-group').map((g) => g.dataset.title)).toEqual(['检查报告图片']);
+    expect(
+      within(first)
+        .getAllByTestId('note-picture-group')
+        .map((g) => g.dataset.title),
+    ).toEqual(['检查报告图片']);
     expect(within(first).getAllByTestId('note-picture')).toHaveLength(2);
     expect(second).toHaveTextContent('记录时间: 2030/03/11');
-    expect(within(second).getAllByTestId('note-picture-group').map((g) => g.dataset.title)).toEqual(['病灶图片', '荧光图片']);
+    expect(
+      within(second)
+        .getAllByTestId('note-picture-group')
+        .map((g) => g.dataset.title),
+    ).toEqual(['病灶图片', '荧光图片']);
     expect(within(second).queryByRole('button', { name: '编辑' })).toBeNull();
   });
 

@@ -39,7 +39,10 @@ describe.skipIf(!haveCompanionService)('the case record against the companion se
   });
   afterEach(() => out.restore());
 
-  const picture = (name: string) => ({ blob: new Blob([png(4, 4)], { type: 'image/png' }), path: `file:///storage/DCIM/${name}` });
+  const picture = (name: string) => ({
+    blob: new Blob([new Uint8Array(png(4, 4))], { type: 'image/png' }),
+    path: `file:///storage/DCIM/${name}`,
+  });
 
   it("reads a relation's record, adds a note with pictures of each kind, edits it and deletes it", async () => {
     await signIn('13800000001', 'doctor');
