@@ -17,6 +17,7 @@ import { ApiError, messages } from './errors.js';
 import type { LogSink } from './log.js';
 import { sweepStaged } from './media/uploads.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
+import { caseRoutes } from './routes/case.js';
 import { chatRoutes } from './routes/chat.js';
 import { complaintRoutes } from './routes/complaint.js';
 import { consultationRoutes } from './routes/consultation.js';
@@ -25,11 +26,13 @@ import { doctorRoutes } from './routes/doctor.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { loginRoutes } from './routes/login.js';
 import { matterRoutes } from './routes/matter.js';
+import { opinionRoutes } from './routes/opinion.js';
 import { patientRoutes } from './routes/patient.js';
 import { phrasesRoutes } from './routes/phrases.js';
 import { relationRoutes } from './routes/relation.js';
 import { siteRoutes } from './routes/site.js';
 import type { ServiceDeps } from './services/area.js';
+import { createCaseService } from './services/case.js';
 import { createChatService } from './services/chat.js';
 import { createComplaintService } from './services/complaint.js';
 import { createConsultationService } from './services/consultation.js';
@@ -38,6 +41,7 @@ import { createDoctorService } from './services/doctor.js';
 import { createFeedbackService, feedbackRule } from './services/feedback.js';
 import { createMatterService } from './services/matter.js';
 import { createPatientService } from './services/patient.js';
+import { createOpinionService } from './services/opinion.js';
 import { createPhrasesService } from './services/phrases.js';
 import { createSessionService } from './services/sessions.js';
 import { createSmsCodeService, DevSmsOutbox } from './services/smsCodes.js';
@@ -63,6 +67,8 @@ const apiRoutes = [
   diseaseRoutes,
   complaintRoutes,
   doctorRoutes,
+  caseRoutes,
+  opinionRoutes,
 ];
 
 export interface BuildOptions extends Partial<Omit<Config, 'port' | 'host'>> {
@@ -233,6 +239,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       complaint: createComplaintService(deps),
       doctor: createDoctorService(deps, { qrcodeLink: config.qrcodeLink }),
       patient: createPatientService(deps),
+      case: createCaseService(deps),
+      opinion: createOpinionService(deps),
       requireSession: requireSession(sessions),
       mediaUrl: mediaUrlFactory(config.publicUrl),
     };

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.js';
 import type { Mode } from './config.js';
 import type { Repos } from './repos/index.js';
+import type { CaseService } from './services/case.js';
 import type { ChatService } from './services/chat.js';
 import type { ComplaintService } from './services/complaint.js';
 import type { ConsultationService } from './services/consultation.js';
@@ -10,6 +11,7 @@ import type { DoctorService } from './services/doctor.js';
 import type { FeedbackService } from './services/feedback.js';
 import type { MatterService } from './services/matter.js';
 import type { PatientService } from './services/patient.js';
+import type { OpinionService } from './services/opinion.js';
 import type { PhrasesService } from './services/phrases.js';
 import type { SessionService } from './services/sessions.js';
 import type { DevSmsOutbox, SmsCodeService } from './services/smsCodes.js';
@@ -45,6 +47,10 @@ export interface AppContext {
   doctor: DoctorService;
   /** The doctor's lists of patients (appointments, unanswered consultations, case reports) and follow-up reminders. */
   patient: PatientService;
+  /** The case record of a relation: its overview and its course notes. */
+  case: CaseService;
+  /** The doctor's changes to a treatment opinion from the case record. */
+  opinion: OpinionService;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Media addresses as the caller of this request reaches them. */

@@ -26,6 +26,7 @@ function banner(config: Config, port: number): string {
     `    doctor (咨询师)        ${demoAccounts.doctor.mobile}  ${demoAccounts.doctor.name}`,
     `    assistant (助理)       ${demoAccounts.assistant.mobile}  ${demoAccounts.assistant.name}`,
     `    second doctor (咨询师) ${demoAccounts.secondDoctor.mobile}  ${demoAccounts.secondDoctor.name}`,
+    `    third doctor (咨询师)  ${demoAccounts.thirdDoctor.mobile}  ${demoAccounts.thirdDoctor.name}`,
   );
   if (config.mode === 'development') {
     lines.push(

@@ -42,9 +42,10 @@ describe('installAreas', () => {
       RoutePaths.adviceForConsultationPath,
       RoutePaths.adviceFormPath,
       RoutePaths.adviceResultPath,
+      RoutePaths.caseClipTabsPath,
     ];
     expect(built.filter((path) => !navigator.hasRoute(path))).toEqual([]);
-    expect(navigator.hasRoute(RoutePaths.caseClipTabsPath)).toBe(false);
+    expect(navigator.hasRoute(RoutePaths.patientTabsPath)).toBe(false);
     expect(blocs.registered).toEqual(
       expect.arrayContaining([BottomInputBloc, ChatBloc, FeedbackFormBloc, PatientListBloc, HistoryListBloc, CaseReportListBloc]),
     );

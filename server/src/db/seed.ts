@@ -3,6 +3,8 @@ import { dirname, join } from 'node:path';
 import { demoCertificatePng } from '../media/png.js';
 import type { Db } from './connection.js';
 import { appVersionsSeeder } from './seeds/appVersions.js';
+import { assisterSeeder } from './seeds/assister.js';
+import { caseSeeder } from './seeds/case.js';
 import { chatSeeder } from './seeds/chat.js';
 import { complaintSeeder } from './seeds/complaint.js';
 import { diseaseSeeder } from './seeds/disease.js';
@@ -24,6 +26,9 @@ export const seeders: Seeder[] = [
   chatSeeder,
   doctorSeeder,
   patientSeeder,
+  // The case records sit on the chat's relations; the assistant's doctors come with the accounts.
+  assisterSeeder,
+  caseSeeder,
 ];
 
 function writeSeedMedia(dataDir: string, list: Seeder[]): void {

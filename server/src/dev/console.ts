@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { pagePart, type ConsoleArea } from './area.js';
+import { caseConsole } from './case.js';
 import { chatConsole } from './chat.js';
 import { doctorConsole } from './doctor.js';
 import { loginConsole } from './login.js';
 import { patientConsole } from './patient.js';
 
 /** Every area's part of the console, in the order of the page. */
-const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [loginConsole, chatConsole, doctorConsole, patientConsole];
+const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [loginConsole, chatConsole, caseConsole, doctorConsole, patientConsole];
 
 const shell = pagePart('./console.html', import.meta.url);
 

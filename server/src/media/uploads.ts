@@ -31,7 +31,9 @@ export const FEEDBACK_MEDIA_DIR = 'feedback';
 export const COMPLAINT_MEDIA_DIR = 'complaint';
 /** Folder of the certificate pictures a doctor submits for review. */
 export const CERTIFICATE_MEDIA_DIR = 'certificate';
-const uploadFolders = [CHAT_MEDIA_DIR, FEEDBACK_MEDIA_DIR, COMPLAINT_MEDIA_DIR, CERTIFICATE_MEDIA_DIR];
+/** Folder of the course notes' pictures. */
+export const CASE_MEDIA_DIR = 'case';
+const uploadFolders = [CHAT_MEDIA_DIR, FEEDBACK_MEDIA_DIR, COMPLAINT_MEDIA_DIR, CERTIFICATE_MEDIA_DIR, CASE_MEDIA_DIR];
 
 const ascii = (buf: Buffer, start: number, end: number) => buf.subarray(start, end).toString('latin1');
 
@@ -78,6 +80,8 @@ export interface StagedFile {
 export interface ChatForm {
   fields: Record<string, string>;
   files: StagedFile[];
+  /** Every value of the fields the rules name as repeated, in the order sent. */
+  lists?: Record<string, string[]>;
 }
 
 /** A multipart form with checked files; the same shape for every kind of upload. */
@@ -97,6 +101,10 @@ export interface UploadFormRules {
   fieldTooLong?: string;
   /** Refusal when more than `maxFileParts` files come; "too large" (413) otherwise. */
   tooManyFiles?: string;
+  /** Most text parts read (20 unless given); past it the request is refused as too large. */
+  maxFields?: number;
+  /** Text fields that may come several times; all their values are kept in `lists`. */
+  repeatedFields?: string[];
 }
 
 const chatFormRules: UploadFormRules = {
@@ -137,6 +145,8 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
   mkdirSync(folder, { recursive: true });
 
   const fields: Record<string, string> = {};
+  const lists: Record<string, string[]> = {};
+  for (const name of rules.repeatedFields ?? []) lists[name] = [];
   const files: StagedFile[] = [];
   const written: string[] = [];
   const perField = new Map<string, number>();
@@ -148,7 +158,7 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
   try {
     // An oversized file is cut at the limit and reported here as too large, not as a failed request.
     const options = {
-      limits: { fileSize: uploadLimits.picture, files: rules.maxFileParts, fields: 20, fieldSize: 64 * 1024 },
+      limits: { fileSize: uploadLimits.picture, files: rules.maxFileParts, fields: rules.maxFields ?? 20, fieldSize: 64 * 1024 },
       throwFileSizeLimit: false,
     };
     const parts = request.parts(options as Parameters<typeof request.parts>[0]);
@@ -156,7 +166,11 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
       if (part.type === 'field') {
         if (part.valueTruncated) refuse(rules.fieldTooLong ?? uploadMessages.fieldTooLong);
         // Browsers send every line break of a form's text as CRLF; the texts are stored with LF.
-        else if (typeof part.value === 'string') fields[part.fieldname] = part.value.replace(/\r\n/g, '\n');
+        else if (typeof part.value === 'string') {
+          const value = part.value.replace(/\r\n/g, '\n');
+          if (Object.hasOwn(lists, part.fieldname)) lists[part.fieldname]!.push(value);
+          else fields[part.fieldname] = value;
+        }
         continue;
       }
       const kind = Object.hasOwn(rules.files, part.fieldname) ? rules.files[part.fieldname]! : null;
@@ -197,7 +211,7 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
     await Promise.all(written.map(removeQuietly));
     throw new ApiError(refusal);
   }
-  return { fields, files };
+  return rules.repeatedFields ? { fields, files, lists } : { fields, files };
 }
 
 /** Removes uploads left half-written by a service that stopped in the middle of a request. */

@@ -1,5 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { sqliteAppVersionsRepo, type AppVersionsRepo } from './appVersions.js';
+import { sqliteAssisterRepo, type AssisterRepo } from './assister.js';
+import { sqliteCaseRepo, type CaseRepo } from './case.js';
 import { sqliteChatRepo, type ChatRepo } from './chat.js';
 import { sqliteComplaintRepo, type ComplaintRepo } from './complaint.js';
 import { sqliteConsultationRepo, type ConsultationRepo } from './consultation.js';
@@ -8,6 +10,7 @@ import { sqliteDoctorRepo, type DoctorRepo } from './doctor.js';
 import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback.js';
 import { sqliteMatterRepo, type MatterRepo } from './matter.js';
 import { sqlitePatientRepo, type PatientRepo } from './patient.js';
+import { sqliteOpinionRepo, type OpinionRepo } from './opinion.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
 import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
@@ -40,6 +43,12 @@ export interface Repos {
   doctor: DoctorRepo;
   /** The doctor's lists of patients beyond the conversations, and the follow-up reminders. */
   patient: PatientRepo;
+  /** Which doctors each assistant works for. */
+  assister: AssisterRepo;
+  /** The course notes of the case records. */
+  case: CaseRepo;
+  /** Changes to a treatment opinion from the case record. */
+  opinion: OpinionRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -57,5 +66,8 @@ export function sqliteRepos(db: Db): Repos {
     complaint: sqliteComplaintRepo(db),
     doctor: sqliteDoctorRepo(db),
     patient: sqlitePatientRepo(db),
+    assister: sqliteAssisterRepo(db),
+    case: sqliteCaseRepo(db),
+    opinion: sqliteOpinionRepo(db),
   };
 }

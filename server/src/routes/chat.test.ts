@@ -201,13 +201,20 @@ describe('a conversation page (chat/list)', () => {
     ['another doctor', 'second', 'r0001', '会话不存在'],
     ["a doctor for the other doctor's patient", 'doctor', 'r0101', '会话不存在'],
     ['an unknown relation', 'doctor', 'r9999', '会话不存在'],
-    ['an assistant', 'assistant', 'r0001', '仅咨询师可使用此功能'],
   ] as const)('refuses %s', async (_case, who, relationId, errorInfo) => {
     for (const path of ['/api/chat/list', '/api/chat/history']) {
       const res = await s.request('POST', path, { json: { currPage: 1, limit: 20, relationId }, token: t[who] });
       expect(res.status).toBe(200);
       expect(res.body).toEqual({ response: null, error: { errorInfo } });
     }
+  });
+
+  it("keeps the live conversation the doctor's; an assistant reads only the history of his doctors' relations", async () => {
+    const ask = async (path: string, relationId: string) =>
+      (await s.request('POST', path, { json: { currPage: 1, limit: 20, relationId }, token: t.assistant })).body;
+    expect(await ask('/api/chat/list', 'r0001')).toEqual({ response: null, error: { errorInfo: '仅咨询师可使用此功能' } });
+    expect((await ask('/api/chat/history', 'r0001')).response).toMatchObject({ chatList: { totalCount: 51 } });
+    expect(await ask('/api/chat/history', 'r0101')).toEqual({ response: null, error: { errorInfo: '会话不存在' } });
   });
 
   it('answers 403 without a session', async () => {

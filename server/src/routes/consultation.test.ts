@@ -119,10 +119,10 @@ describe('reading consultations and advice', () => {
   it.each([
     ['consultation of another doctor', 'second', '/api/consultation/info/c-r0001-014', '咨询表不存在'],
     ['unknown consultation', 'doctor', '/api/consultation/info/c-none', '咨询表不存在'],
-    ['consultation, for an assistant', 'assistant', '/api/consultation/info/c-r0001-014', '仅咨询师可使用此功能'],
+    ['consultation, for an assistant of other doctors', 'assistant', '/api/consultation/info/c-r0101-case', '咨询表不存在'],
     ['advice of another doctor', 'second', '/api/opinion/result/o-r0001-004', '信息确认表不存在'],
     ['unknown advice', 'doctor', '/api/opinion/result/o-none', '信息确认表不存在'],
-    ['advice, for an assistant', 'assistant', '/api/opinion/result/o-r0001-004', '仅咨询师可使用此功能'],
+    ['advice, for an assistant of other doctors', 'assistant', '/api/opinion/result/o-r0101-case', '信息确认表不存在'],
   ] as const)('refuses the %s', async (_case, who, path, errorInfo) => {
     const res = await s.request('GET', path, { token: t[who] });
     expect(res.status).toBe(200);

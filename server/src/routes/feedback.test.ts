@@ -121,7 +121,7 @@ describe('feedback details (feedback/info)', () => {
   it.each([
     ['another doctor', 'second', 'f-r0001-048', '反馈表不存在'],
     ['an unknown feedback', 'doctor', 'f-none', '反馈表不存在'],
-    ['an assistant', 'assistant', 'f-r0001-048', '仅咨询师可使用此功能'],
+    ['an assistant of other doctors', 'assistant', 'f-r0101-case-1', '反馈表不存在'],
   ] as const)('refuses %s', async (_case, who, id, errorInfo) => {
     const res = await info(s, t[who], id);
     expect(res.status).toBe(200);

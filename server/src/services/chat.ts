@@ -6,6 +6,7 @@ import type { MessageRecord, MessageType, NewMessage, RelationView } from '../re
 import type { ConsultationDetails } from '../repos/consultation.js';
 import type { FeedbackDetails } from '../repos/feedback.js';
 import type { User } from '../repos/users.js';
+import { readableRelation } from './access.js';
 import { newId, requireDoctor, type ServiceDeps } from './area.js';
 import { codeName, genderNames, type CodeName } from './codes.js';
 import { chatData, freeDaysLeft, infoTipOf, messageMap, type ChatData, type MessageMap } from './chatRecords.js';
@@ -256,7 +257,9 @@ export function createChatService(deps: ServiceDeps) {
       q: { currPage: number; limit: number; relationId: string; year?: string | number; type?: string },
       mediaUrl: MediaUrl,
     ): Promise<ChatPage> {
-      const relation = await ownRelation(user, q.relationId);
+      // The history is also the assistant's, for the relations of the doctors he works for.
+      const relation = await readableRelation(repos, user, q.relationId);
+      if (!relation) throw new ApiError(chatMessages.noRelation);
       let from: number | undefined;
       let to: number | undefined;
       if (q.year !== undefined && q.year !== '' && q.year !== '最新') {

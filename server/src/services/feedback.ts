@@ -4,6 +4,7 @@ import { ApiError } from '../errors.js';
 import { discard, keepAll, removeQuietly, type UploadForm } from '../media/uploads.js';
 import type { FeedbackListRow, FeedbackRecord, FeedbackResult, FeedbackStatus, FeedbackTab } from '../repos/feedback.js';
 import type { User } from '../repos/users.js';
+import { readAs } from './access.js';
 import { requireDoctor, type ServiceDeps } from './area.js';
 import { nameLikeOf } from './chat.js';
 import { codeName, type CodeName } from './codes.js';
@@ -245,8 +246,11 @@ export function createFeedbackService(deps: ServiceDeps) {
       return listModel({ totalCount: total, currPage: q.currPage, pageSize: limit, list: rows.map(feedbackListItem) });
     },
 
+    /** A feedback of one of the caller's relations (an assistant's: of the doctors he works for). */
     async info(user: User, id: string, mediaUrl: MediaUrl): Promise<FeedbackInfoMap> {
-      return feedbackInfoMap(await ownFeedback(user, id), mediaUrl, rule);
+      const found = await readAs(deps.repos, user, (doctorId) => feedback.feedbackOf(doctorId, id));
+      if (!found) throw new ApiError(feedbackMessages.noFeedback);
+      return feedbackInfoMap(found, mediaUrl, rule);
     },
 
     /**
