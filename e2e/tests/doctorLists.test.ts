@@ -234,6 +234,32 @@ describe("the doctor's lists opened from the user centre", () => {
     }
   });
 
+  it('says "病程记录有更新" of a patient until the doctor has opened his course notes', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      const updated = (list: Locator, name: string) =>
+        list.getByTestId('case-report-row').filter({ hasText: name }).getByText('病程记录有更新', { exact: true });
+      const list = await openList(page, '/caseReportListPath');
+      // Notes of the assistant's the doctor has not opened yet.
+      await updated(list, '卫东升').waitFor();
+      await updated(list, '刘晓雯').waitFor();
+
+      await list.getByTestId('case-report-row').filter({ hasText: '卫东升' }).getByTestId('case-report-open').click();
+      const record = page.locator('.nav-page-top[data-page="/caseClipTabsPath"]');
+      await record.getByRole('tab', { name: '病程记录' }).click();
+      await record.locator('[role="tabpanel"]:not([hidden])').getByTestId('course-note').first().waitFor();
+      await page.goBack();
+      await list.waitFor();
+      await page.goBack();
+
+      const again = await openList(page, '/caseReportListPath');
+      await updated(again, '刘晓雯').waitFor();
+      expect(await updated(again, '卫东升').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('leaves each patient once in the case report list however often it is pulled up, and searches it', async () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {

@@ -60,6 +60,8 @@ export interface CourseNoteChange {
   remark: string;
   recordNames: string;
   updatedAt: number;
+  /** Who saves the change. */
+  updatedBy: string;
   /** Ids of the note's pictures to remove. */
   removed: string[];
   added: { kind: NotePictureKind; path: string }[];
@@ -78,6 +80,8 @@ export interface CaseRepo {
   updateNote(c: CourseNoteChange): Promise<boolean>;
   /** Deletes a note with its pictures; the pictures' media paths, or undefined when there was no such note. */
   deleteNote(id: string): Promise<string[] | undefined>;
+  /** Records that a reader was answered the relation's notes at `at` (what he has seen of them). */
+  markSeen(q: { relationId: string; userId: string; at: number }): Promise<void>;
   /** The relation's newest consultation request, answered or not. */
   latestConsultationId(relationId: string): Promise<string | undefined>;
   /** The ids of the relation's feedback forms, oldest first. */
@@ -124,8 +128,9 @@ const noteSelect = `
 export function sqliteCaseRepo(db: Db): CaseRepo {
   const insertNote = db.prepare(
     `INSERT INTO course_notes (id, relation_id, opinion_id, appoint_date, treat_site, remark, create_id, record_names,
-       record_times, created_at, updated_at)
-     VALUES (@id, @relationId, @opinionId, @appointDate, @treatSite, @remark, @createId, @recordNames, 1, @createdAt, @createdAt)`,
+       record_times, created_at, updated_at, updated_by)
+     VALUES (@id, @relationId, @opinionId, @appointDate, @treatSite, @remark, @createId, @recordNames, 1, @createdAt, @createdAt,
+       @createId)`,
   );
   const insertPicture = db.prepare('INSERT INTO course_note_pictures (id, note_seq, kind, path, sort) VALUES (?, ?, ?, ?, ?)');
   const seqOf = db.prepare<[string], { seq: number }>('SELECT seq FROM course_notes WHERE id = ?');
@@ -144,11 +149,15 @@ export function sqliteCaseRepo(db: Db): CaseRepo {
   const removePicture = db.prepare('DELETE FROM course_note_pictures WHERE id = ? AND note_seq = ?');
   const changeNote = db.prepare(
     `UPDATE course_notes SET appoint_date = @appointDate, treat_site = @treatSite, remark = @remark,
-       record_names = @recordNames, record_times = record_times + 1, updated_at = @updatedAt
+       record_names = @recordNames, record_times = record_times + 1, updated_at = @updatedAt, updated_by = @updatedBy
      WHERE id = @id`,
   );
   const pathsOf = db.prepare<[number], { path: string }>('SELECT path FROM course_note_pictures WHERE note_seq = ?');
   const deleteNote = db.prepare('DELETE FROM course_notes WHERE seq = ?');
+  const markSeen = db.prepare(
+    `INSERT INTO course_note_views (relation_id, user_id, seen_at) VALUES (@relationId, @userId, @at)
+     ON CONFLICT (relation_id, user_id) DO UPDATE SET seen_at = MAX(seen_at, excluded.seen_at)`,
+  );
   const latestConsultation = db.prepare<[string], { id: string }>(
     'SELECT id FROM consultations WHERE relation_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   );
@@ -224,6 +233,7 @@ export function sqliteCaseRepo(db: Db): CaseRepo {
       remark: c.remark,
       recordNames: c.recordNames,
       updatedAt: c.updatedAt,
+      updatedBy: c.updatedBy,
     });
     for (const id of c.removed) removePicture.run(id, found.seq);
     addPictures(found.seq, c.added);
@@ -255,6 +265,9 @@ export function sqliteCaseRepo(db: Db): CaseRepo {
     },
     async deleteNote(id) {
       return removeNote(id);
+    },
+    async markSeen(q) {
+      markSeen.run(q);
     },
     async latestConsultationId(relationId) {
       return latestConsultation.get(relationId)?.id;

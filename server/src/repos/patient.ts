@@ -26,11 +26,14 @@ export interface CaseReportRow {
   opinionId: string | null;
   appointDate: string | null;
   diagnosis: string;
-  unreadCnt: number;
   /** A feedback of the relation is waiting for the doctor (by the feedback rule's boundary). */
   feedbackWaiting: boolean;
   /** The patient was sent a reminder on the day asked about. */
   reminded: boolean;
+  /** The current advice has a course note. */
+  hasNotes: boolean;
+  /** Someone else saved a note of the relation after the doctor was last answered its notes. */
+  notesChanged: boolean;
 }
 
 /** A name filter: a LIKE pattern with "\" as escape, or null for every patient. */
@@ -94,9 +97,10 @@ interface CaseReportDbRow {
   opinion_id: string | null;
   appoint_date: string | null;
   diagnosis: string;
-  unread_cnt: number;
   feedback_waiting: number;
   reminded: number;
+  has_notes: number;
+  notes_changed: number;
 }
 
 const inContact = `r.doctor_id = @doctorId AND r.relieved_at IS NULL
@@ -133,10 +137,15 @@ export function sqlitePatientRepo(db: Db): PatientRepo {
 
   const caseReports = db.prepare<[NameQuery & { today: string; expiredSince: number }], CaseReportDbRow>(
     `SELECT r.id AS relation_id, r.patient_id, p.name AS patient_name, p.gender AS patient_gender, r.opinion_id,
-       o.appoint_date, r.diagnosis, r.unread_cnt,
+       o.appoint_date, r.diagnosis,
        EXISTS (SELECT 1 FROM feedbacks f
                WHERE f.relation_id = r.id AND f.status = 'handling' AND f.created_at > @expiredSince) AS feedback_waiting,
-       EXISTS (SELECT 1 FROM reminders m WHERE m.relation_id = r.id AND m.day = @today) AS reminded
+       EXISTS (SELECT 1 FROM reminders m WHERE m.relation_id = r.id AND m.day = @today) AS reminded,
+       EXISTS (SELECT 1 FROM course_notes n WHERE n.relation_id = r.id AND n.opinion_id = r.opinion_id) AS has_notes,
+       EXISTS (SELECT 1 FROM course_notes n
+               WHERE n.relation_id = r.id AND n.updated_by <> r.doctor_id
+                 AND n.updated_at > COALESCE((SELECT v.seen_at FROM course_note_views v
+                                              WHERE v.relation_id = r.id AND v.user_id = r.doctor_id), 0)) AS notes_changed
      FROM relations r
      JOIN patients p ON p.id = r.patient_id
      LEFT JOIN opinions o ON o.id = r.opinion_id
@@ -198,9 +207,10 @@ export function sqlitePatientRepo(db: Db): PatientRepo {
         opinionId: r.opinion_id,
         appointDate: r.appoint_date,
         diagnosis: r.diagnosis,
-        unreadCnt: r.unread_cnt,
         feedbackWaiting: r.feedback_waiting === 1,
         reminded: r.reminded === 1,
+        hasNotes: r.has_notes === 1,
+        notesChanged: r.notes_changed === 1,
       }));
     },
     async remind(r) {

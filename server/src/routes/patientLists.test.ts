@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ListModel } from '../envelope.js';
+import { encodePng } from '../media/png.js';
+import type { CourseClipMap } from '../services/case.js';
 import type { PatientRecord } from '../services/chat.js';
 import type { CaseReportMap, ReservedMap, UnconfirmedMap } from '../services/patient.js';
-import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../testing.js';
+import { demoLogins, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
 import { dayFrom, newPatient, openConsultation, submitted, treat } from './patientFixtures.js';
 
 const post = <T>(s: TestServer, path: string, json: Record<string, unknown>, token: string) =>
@@ -26,7 +28,10 @@ describe("the doctor's appointment list (patient/appoint)", () => {
 
   it('lists the patients in contact with a treatment date, upcoming first and the oldest date first', async () => {
     const answer = (await appoint({})).body.response!;
-    expect(answer.totalCount).toBe(45);
+    // Every patient in contact but 孙悦 (no advice yet) and 褚文静 (an advice without a date).
+    expect(answer.totalCount).toBe(43);
+    expect(answer.list.map((r) => r.patientName)).not.toContain('孙悦');
+    expect(answer.list.map((r) => r.patientName)).not.toContain('褚文静');
     const dates = answer.list.map((r) => r.appointDate);
     expect(inAppointmentOrder(dates, dayFrom(s))).toBe(true);
     expect(dates[0]! >= dayFrom(s)).toBe(true);
@@ -85,7 +90,7 @@ describe("the doctor's appointment list (patient/appoint)", () => {
       await treat(s, (await newPatient(s, { name: `批量${i}` })).relationId, { appointDate: dayFrom(s, (i % 30) - 15) });
     }
     const answer = (await appoint({ limit: 100000 })).body.response!;
-    expect(answer.totalCount).toBe(45 + 1 + 460);
+    expect(answer.totalCount).toBe(43 + 1 + 460);
     expect(answer.list).toHaveLength(500);
     expect(
       inAppointmentOrder(
@@ -131,18 +136,26 @@ describe("the doctor's other lists of patients", () => {
     expect((await history(1, null, t.second)).body.response!.totalCount).toBe(0);
   });
 
-  it('answers the case report list whole, with the reminder state, the feedback mark and unread messages', async () => {
+  it('answers the case report list whole, with the reminder state and the feedback and course-note marks', async () => {
     const list = async (name: string | null = null, token = t.doctor) =>
       (await post<CaseReportMap[]>(s, 'list', { currPage: 1, limit: 20, name, sortType: 'appointDate' }, token)).body.response!;
     const all = await list();
     expect(Array.isArray(all)).toBe(true);
     expect(all).toHaveLength(45);
+    // As the appointments are ordered, and the patients without a treatment date last.
+    const dated = all.filter((r) => r.appointDate !== null);
     expect(
       inAppointmentOrder(
-        all.map((r) => r.appointDate!),
+        dated.map((r) => r.appointDate!),
         dayFrom(s),
       ),
     ).toBe(true);
+    expect(
+      all
+        .slice(dated.length)
+        .map((r) => r.relationId)
+        .sort(),
+    ).toEqual(['r0005', 'r0011']);
     expect(Object.keys(all[0]!)).toEqual([
       'relationId',
       'patientId',
@@ -177,6 +190,69 @@ describe("the doctor's other lists of patients", () => {
     expect((await s.request('POST', '/api/patient/list', { json: {}, token: t.assistant })).body.error).toEqual({
       errorInfo: '仅咨询师可使用此功能',
     });
+  });
+
+  it('marks a treatment still without its course note, and notes someone else saved since the doctor last opened them', async () => {
+    const reports = async (name: string | null = null) =>
+      (await post<CaseReportMap[]>(s, 'list', { currPage: 1, limit: 20, name }, t.doctor)).body.response!;
+    const marks = (r: CaseReportMap) => ({ isCaseTip: r.isCaseTip, unread: r.unread });
+    const seeded = new Map((await reports()).map((r) => [r.relationId, marks(r)]));
+    expect(Object.fromEntries(['r0002', 'r0003', 'r0005', 'r0006', 'r0011', 'r0012'].map((id) => [id, seeded.get(id)]))).toEqual({
+      r0002: { isCaseTip: false, unread: true }, // treated today; a note of the assistant's the doctor has not opened
+      r0003: { isCaseTip: true, unread: false }, // treated 2 days ago, no note yet
+      r0005: { isCaseTip: false, unread: false }, // no advice
+      r0006: { isCaseTip: false, unread: false }, // treatment to come
+      r0011: { isCaseTip: false, unread: false }, // an advice without a date
+      r0012: { isCaseTip: false, unread: true },
+    });
+
+    const p = await newPatient(s, { name: '病程记录甲' });
+    const opinionId = await treat(s, p.relationId, { appointDate: dayFrom(s) });
+    const mark = async () => marks((await reports('病程记录甲'))[0]!);
+    const picture: FormPart = { data: encodePng(4, 4, () => [200, 120, 110]), filename: 'a.png', type: 'image/png' };
+    const write = async (token: string, parts: Record<string, FormPart> = { csImage: picture }) =>
+      (
+        await s.sendForm(
+          '/api/case/save',
+          { opinionId, treatSite: '左侧面颊', remark: '治疗后局部轻度红斑，无水疱。', ...parts },
+          { token },
+        )
+      ).body.response;
+    const open = async (token: string) =>
+      (
+        await s.request<ListModel<CourseClipMap>>('POST', '/api/case/list', {
+          json: { currPage: 1, limit: 10, relationId: p.relationId },
+          token,
+        })
+      ).body.response!.list;
+    const later = () => s.clock.advance(1000);
+
+    expect(await mark()).toEqual({ isCaseTip: true, unread: false });
+    expect(await write(t.doctor)).toBe(true);
+    // His own note is no news to the doctor.
+    expect(await mark()).toEqual({ isCaseTip: false, unread: false });
+    later();
+    expect(await write(t.assistant)).toBe(true);
+    expect(await mark()).toEqual({ isCaseTip: false, unread: true });
+    // The assistant's look is his own; the doctor's clears the mark.
+    later();
+    await open(t.assistant);
+    expect((await mark()).unread).toBe(true);
+    await open(t.doctor);
+    expect((await mark()).unread).toBe(false);
+    // A change of the assistant's note is news again, until the doctor changes it himself.
+    later();
+    const theirs = (await open(t.doctor)).find((n) => n.createId === 'a0001')!;
+    later();
+    expect(await write(t.assistant, { id: theirs.id, treatSite: '右侧面颊' })).toBe(true);
+    expect((await mark()).unread).toBe(true);
+    later();
+    expect(await write(t.doctor, { id: theirs.id, treatSite: '双侧面颊' })).toBe(true);
+    expect((await mark()).unread).toBe(false);
+
+    // A new treatment needs a note of its own.
+    await treat(s, p.relationId, { appointDate: dayFrom(s, -1) });
+    expect((await mark()).isCaseTip).toBe(true);
   });
 
   it('lists unanswered consultations of relations in contact, each with its own relation, newest first', async () => {

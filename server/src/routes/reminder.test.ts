@@ -134,7 +134,8 @@ describe('the follow-up part of the development console', () => {
 
   it.each([
     ['r0021', '该患者的反馈周期都已到期'],
-    ['r0046', '该患者暂无治疗预约'],
+    ['r0005', '该患者暂无治疗预约'], // no advice
+    ['r0011', '该患者暂无治疗预约'], // an advice without a date
   ])('refuses to move %s: %s', async (relationId, errorInfo) => {
     expect((await s.request('POST', `/dev/api/relations/${relationId}/due-cycle`)).body.error).toEqual({ errorInfo });
   });

@@ -193,6 +193,8 @@ export function createCaseService(deps: ServiceDeps) {
       const relation = await relationOf(user, q.relationId);
       const { offset, limit } = pageWindow(q.currPage, q.limit);
       const { total, rows } = await repos.case.notePage({ relationId: relation.id, offset, limit });
+      // What the caller was answered counts as seen: the case report list's "updated" mark goes.
+      await repos.case.markSeen({ relationId: relation.id, userId: user.id, at: clock.now() });
       return listModel({
         totalCount: total,
         currPage: q.currPage,
@@ -271,6 +273,7 @@ export function createCaseService(deps: ServiceDeps) {
               remark,
               recordNames: names.includes(user.name) ? note.recordNames : [...names, user.name].join('、'),
               updatedAt: now,
+              updatedBy: user.id,
               removed: [...removed].map((p) => p.id),
               added: pictures,
             });

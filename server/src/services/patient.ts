@@ -67,9 +67,9 @@ export interface CaseReportMap {
   remindStatus: RemindStatus;
   /** A feedback is waiting for the doctor. */
   isFbTip: boolean;
-  /** The treatment date has come, so a course record is due. */
+  /** The treatment date of the current advice has come and no course note of it is written yet. */
   isCaseTip: boolean;
-  /** The patient has written what the doctor has not read yet. */
+  /** The course notes changed, by someone other than the doctor, since he last opened them ("病程记录有更新"). */
   unread: boolean;
 }
 
@@ -139,8 +139,8 @@ export function createPatientService(deps: ServiceDeps) {
         diagnosis: r.diagnosis,
         remindStatus: r.reminded ? { remind: false, remindText: remindTexts.reminded } : { remind: true, remindText: remindTexts.remind },
         isFbTip: r.feedbackWaiting,
-        isCaseTip: r.appointDate !== null && r.appointDate <= day,
-        unread: r.unreadCnt > 0,
+        isCaseTip: r.appointDate !== null && r.appointDate <= day && !r.hasNotes,
+        unread: r.notesChanged,
       }));
     },
 

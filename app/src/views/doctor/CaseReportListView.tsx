@@ -40,7 +40,8 @@ function CaseReportRow({ row, onTap }: { row: CaseReportModel; onTap: () => void
 
 /**
  * The case report list: every patient in contact with his treatment date, a mark for a feedback to
- * look at and the follow-up reminder; a row opens the patient's case record. The rows live in the
+ * look at, a line when his course notes changed and the follow-up reminder; a row opens the
+ * patient's case record. The rows live in the
  * app-wide `CaseReportListBloc`; the service answers the list whole, so there is nothing to load
  * at its end.
  */

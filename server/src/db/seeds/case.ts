@@ -97,7 +97,7 @@ function plans(): CasePlan[] {
       ...(i % 3 === 0 ? ([['fd', (i % 2) + 1]] as NotePlan['pictures']) : []),
       ...(i % 4 === 1 ? ([['rp', (i % 2) + 1]] as NotePlan['pictures']) : []),
     ],
-    daysAgo: 40 - i * 3,
+    daysAgo: 20 - i,
   }));
   return [
     // The first patient's current advice (about a month old) gets notes of her own.
@@ -130,21 +130,23 @@ function plans(): CasePlan[] {
     { ...rel(6), doctorId: doctor, disease: '玫瑰痤疮', formsDaysAgo: 30, treatment: 5 },
     // An advice without a treatment date: nothing can be changed.
     { ...rel(11), doctorId: doctor, disease: '尖锐湿疣', formsDaysAgo: 30, treatment: null },
-    // Older: closed, with feedbacks of every state and two pages of notes.
+    // Older: closed, a feedback of every state on each of its cycles (the newest still within its
+    // deadline, so waiting for the doctor) and two pages of notes.
     {
       ...rel(12),
       doctorId: doctor,
       disease: '光线性角化病',
-      formsDaysAgo: 50,
-      treatment: -40,
+      formsDaysAgo: 30,
+      treatment: -20,
       feedbacks: [
-        ['handled', '术后1天'],
+        ['handled', '术后0天'],
         ['expired', '术后3天'],
         ['invalid', '术后7天'],
         ['handling', '术后14天'],
       ],
       notes: manyNotes,
     },
+    // Long ago: its last feedback was left waiting past its deadline.
     {
       ...rel(14),
       doctorId: doctor,
@@ -152,8 +154,9 @@ function plans(): CasePlan[] {
       formsDaysAgo: 70,
       treatment: -60,
       feedbacks: [
-        ['handled', '术后1天'],
-        ['expired', '术后7天'],
+        ['handled', '术后0天'],
+        ['expired', '术后3天'],
+        ['handling', '术后7天'],
       ],
       notes: [
         {
@@ -191,7 +194,7 @@ function plans(): CasePlan[] {
       disease: '基底细胞癌',
       formsDaysAgo: 20,
       treatment: -4,
-      feedbacks: [['handled', '术后1天']],
+      feedbacks: [['handled', '术后0天']],
       notes: [{ by: demoAccounts.secondDoctor.id, pictures: [['cs', 1]], daysAgo: 3 }],
     },
     // The third doctor's, whom the assistant works for.
@@ -202,7 +205,7 @@ function plans(): CasePlan[] {
       formsDaysAgo: 12,
       treatment: -5,
       feedbacks: [
-        ['handled', '术后1天'],
+        ['handled', '术后0天'],
         ['handling', '术后3天'],
       ],
       notes: [{ by: demoAccounts.thirdDoctor.id, pictures: allKinds, daysAgo: 5 }],
@@ -210,10 +213,19 @@ function plans(): CasePlan[] {
   ];
 }
 
+/** Patients who have sent no form yet: their case records stay empty. */
+const noForms = ['r0005'];
+
 /**
- * Course notes, treatment dates and case-record forms, on relations the chat's demo made (their
- * cards are dated before each conversation's last message, so the patient list keeps its
- * order), and two patients of the third doctor.
+ * The relations whose treatment this seeder writes (consultation, advice, feedbacks, notes), or
+ * leaves without any: the follow-up lists' seeder writes none on them, so the lists show these.
+ */
+export const caseSeededRelations: ReadonlySet<string> = new Set([...plans().map((p) => p.relationId), ...noForms]);
+
+/**
+ * Course notes, treatment dates and case-record forms, on relations the chat's demo made (dated
+ * before the first page's conversations end, so the patient list keeps its pages), and two
+ * patients of the third doctor.
  */
 export const caseSeeder: Seeder = {
   name: 'case',

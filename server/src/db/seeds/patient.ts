@@ -3,6 +3,7 @@ import type { NewMessage } from '../../repos/chat.js';
 import type { Disease } from '../../repos/disease.js';
 import type { FeedbackStatus } from '../../repos/feedback.js';
 import type { Gender } from '../../repos/users.js';
+import { caseSeededRelations } from './case.js';
 import { sampleConsultation, sampleFeedback, sampleOpinion } from './formSamples.js';
 import type { Seeder } from './seeder.js';
 import { demoAccounts } from './users.js';
@@ -45,16 +46,17 @@ const endedPatients: [string, Gender | null, boolean][] = [
 ];
 
 /** Days from today of the upcoming treatments: several patients share a date, so the appointment list has groups. */
-const upcomingOffsets = [2, 2, 5, 5, 9, 14, 14];
+const upcomingOffsets = [2, 2, 5, 5, 9];
 
 /**
  * The follow-up lists' demo data, on the chat seeder's relations: each patient in contact gets an
  * advice with a treatment date (recent for the first page of patients, weeks back for the others,
  * upcoming for every sixth), feedbacks of the cycles that are due in every state (some left
  * unsubmitted), answered and unanswered consultations, reminders already sent today, and ended
- * relations for the history list. Messages of recent cards fall among the first page's own, and
- * every other card comes before its conversation's first message, so the patient list keeps its
- * order and pages.
+ * relations for the history list. The relations whose case records the case seeder writes get no
+ * treatment here: the lists show that seeder's. Messages of recent cards fall among the first
+ * page's own, and every other card comes before its conversation's first message, so the patient
+ * list keeps its pages.
  */
 export const patientSeeder: Seeder = {
   name: 'patient',
@@ -153,7 +155,7 @@ export const patientSeeder: Seeder = {
         .filter((x) => Number.isInteger(x) && x >= 0)
         .sort((a, b) => a - b);
 
-    const doctorRelations = (await chat.listRelations(demoAccounts.doctor.id)).filter((r) => r.relievedAt === null && r.id !== 'r0001');
+    const doctorRelations = (await chat.listRelations(demoAccounts.doctor.id)).filter((r) => r.relievedAt === null);
     let upcoming = 0;
     for (const relation of doctorRelations) {
       const n = Number(relation.id.slice(1));
@@ -162,7 +164,9 @@ export const patientSeeder: Seeder = {
       const firstAt = await firstMessageAt(relation.id);
       const before = (days: number) => firstAt - days * DAY;
 
-      if (n % 6 === 0) {
+      if (caseSeededRelations.has(relation.id)) {
+        // Its treatment is the case record's (the first patient's: her conversation's own).
+      } else if (n % 6 === 0) {
         // A treatment to come: nothing is due yet.
         const offset = upcomingOffsets[upcoming++ % upcomingOffsets.length]!;
         await advise(relation.id, n, disease, addDays(today, offset), before(1));
@@ -209,14 +213,17 @@ export const patientSeeder: Seeder = {
       if (n % 7 === 3) await patient.recordReminder({ relationId: relation.id, day: today, senderId: relation.doctorId, now });
     }
 
-    // The second doctor's patients: one treatment each, a waiting feedback and an open consultation.
+    // The second doctor's patients: one treatment each (the first one's is his case record's), a
+    // waiting feedback and an open consultation.
     for (const relation of await chat.listRelations(demoAccounts.secondDoctor.id)) {
       const n = Number(relation.id.slice(1));
-      const disease = diseaseOf('痤疮');
       const firstAt = await firstMessageAt(relation.id);
-      const treated = localDate(firstAt - 5 * DAY);
-      const opinionId = await advise(relation.id, n, disease, treated, firstAt - 12 * DAY);
-      await submit(relation.id, n, disease, opinionId, cyclesOf(disease)[0]!, 'handling', firstAt - 4 * DAY);
+      if (!caseSeededRelations.has(relation.id)) {
+        const disease = diseaseOf('痤疮');
+        const treated = localDate(firstAt - 5 * DAY);
+        const opinionId = await advise(relation.id, n, disease, treated, firstAt - 12 * DAY);
+        await submit(relation.id, n, disease, opinionId, cyclesOf(disease)[0]!, 'handling', firstAt - 4 * DAY);
+      }
       const open = `c-fu-open-${relation.id}`;
       await consultation.insertConsultation({
         id: open,
