@@ -131,12 +131,12 @@ describe('serving', () => {
     }
   });
 
-  it('serves media, without escaping the media folder', async () => {
+  it('serves no file the service did not store, without escaping the media folder', async () => {
     mkdirSync(join(s.dir, 'media', 'x'), { recursive: true });
     writeFileSync(join(s.dir, 'media', 'x', 'a.txt'), 'media file');
-    const ok = await fetch(`${s.origin}/media/x/a.txt`);
-    expect(await ok.text()).toBe('media file');
-    expect(ok.headers.get('x-content-type-options')).toBe('nosniff');
+    const dropped = await fetch(`${s.origin}/media/x/a.txt`);
+    expect(dropped.status).toBe(404);
+    expect(dropped.headers.get('x-content-type-options')).toBe('nosniff');
     const escape = await fetch(`${s.origin}/media/..%2flumivia.db`);
     expect(escape.status).toBe(404);
     expect((await s.request('GET', '/media/missing.png')).status).toBe(404);

@@ -16,6 +16,13 @@ import { demoAccounts } from './db/seeds/users.js';
 
 export { demoAccounts };
 
+/**
+ * The shape of a signed media address of a stored file (`/media/<login>-<expiry>-<signature>/<folder>/<name>`),
+ * relative to the service as it answers it without a public origin.
+ */
+export const signedMediaPath = (folder: string, name = '[0-9a-f]{32}\\.[a-z0-9]+') =>
+  new RegExp(`^/media/\\d+-\\d+-[A-Za-z0-9_-]{43}/${folder}/${name}$`);
+
 export interface ApiAnswer<T = unknown> {
   status: number;
   body: { response: T | null; error?: { errorInfo: string } | null } & Record<string, unknown>;
@@ -44,6 +51,8 @@ export interface TestServer {
   /** Everything the service logged so far, one JSON record per line. */
   logs(): string;
   request<T = unknown>(method: string, path: string, opts?: RequestOptions): Promise<ApiAnswer<T>>;
+  /** Fetches a media address as an app on the service's origin would (a relative one on the origin). */
+  fetchMedia(address: string, init?: RequestInit): Promise<Response>;
   /** Sends a multipart form (POST), the parts in the order given; a list sends a field several times. */
   sendForm<T = unknown>(path: string, parts: Record<string, FormPart | FormPart[]>, opts?: { token?: string }): Promise<ApiAnswer<T>>;
   /** Asks for an SMS code and reads it from the development API. */
@@ -144,6 +153,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     dir,
     logs: () => logText,
     request,
+    fetchMedia: (address, init) => fetch(new URL(address, origin), init),
     sendForm,
     requestCode,
     login,

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { demoCertificatePng, demoQrPng } from '../media/png.js';
 import type { Db } from './connection.js';
@@ -14,18 +14,21 @@ import { usersSeeder } from './seeds/users.js';
 /** Every area's seeder, in dependency order (a disease links to a treatment-notes page; the chat's forms name diseases). */
 export const seeders: Seeder[] = [usersSeeder, appVersionsSeeder, matterSeeder, diseaseSeeder, complaintSeeder, phrasesSeeder, chatSeeder];
 
-function writeSeedMedia(dataDir: string, list: Seeder[]): void {
+/** Writes the seeders' files that are missing and records every one as stored, so `/media/` serves them. */
+async function writeSeedMedia(ctx: SeedContext & { dataDir: string }, list: Seeder[]): Promise<void> {
   for (const s of list) {
     for (const m of s.media ?? []) {
-      const file = join(dataDir, m.path.replace(/^\/media\//, ''));
-      if (existsSync(file)) continue;
-      mkdirSync(dirname(file), { recursive: true });
-      const bytes = m.render
-        ? m.render()
-        : m.picture?.kind === 'qr'
-          ? demoQrPng(m.picture.value)
-          : demoCertificatePng(m.picture?.value ?? m.path);
-      writeFileSync(file, bytes);
+      const file = join(ctx.dataDir, m.path.replace(/^\/media\//, ''));
+      if (!existsSync(file)) {
+        mkdirSync(dirname(file), { recursive: true });
+        const bytes = m.render
+          ? m.render()
+          : m.picture?.kind === 'qr'
+            ? demoQrPng(m.picture.value)
+            : demoCertificatePng(m.picture?.value ?? m.path);
+        writeFileSync(file, bytes);
+      }
+      await ctx.repos.media.record({ path: m.path, size: statSync(file).size, ownerId: null, createdAt: ctx.clock.now() });
     }
   }
 }
@@ -38,7 +41,7 @@ function writeSeedMedia(dataDir: string, list: Seeder[]): void {
  * demo data was added.
  */
 export async function seed(db: Db, ctx: SeedContext & { dataDir: string }, list = seeders): Promise<boolean> {
-  writeSeedMedia(ctx.dataDir, list);
+  await writeSeedMedia(ctx, list);
   db.exec('BEGIN IMMEDIATE');
   try {
     for (const s of list) {

@@ -6,6 +6,7 @@ import { sqliteConsultationRepo, type ConsultationRepo } from './consultation.js
 import { sqliteDiseaseRepo, type DiseaseRepo } from './disease.js';
 import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback.js';
 import { sqliteMatterRepo, type MatterRepo } from './matter.js';
+import { sqliteMediaRepo, type MediaRepo } from './media.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
 import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
@@ -34,6 +35,8 @@ export interface Repos {
   matter: MatterRepo;
   /** The doctors' reports of patients. */
   complaint: ComplaintRepo;
+  /** The files stored under the media folder (uploads and generated pictures). */
+  media: MediaRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -49,5 +52,6 @@ export function sqliteRepos(db: Db): Repos {
     disease: sqliteDiseaseRepo(db),
     matter: sqliteMatterRepo(db),
     complaint: sqliteComplaintRepo(db),
+    media: sqliteMediaRepo(db),
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../services/userRecord.js';
-import { demoAccounts, startTestServer, withTestServer, type TestServer } from '../testing.js';
+import { demoAccounts, signedMediaPath, startTestServer, withTestServer, type TestServer } from '../testing.js';
 
 const doctor = demoAccounts.doctor.mobile;
 const assistant = demoAccounts.assistant.mobile;
@@ -85,8 +85,8 @@ describe('SMS-code login', () => {
 
     // The pictures named in the record are served.
     for (const url of [user.appQrcode, ...user.certificate] as string[]) {
-      expect(url.startsWith(`${s.origin}/media/`)).toBe(true);
-      const pic = await fetch(url);
+      expect(url).toMatch(signedMediaPath('seed', '[a-z0-9-]+\\.png'));
+      const pic = await s.fetchMedia(url);
       expect(pic.status).toBe(200);
       expect(pic.headers.get('content-type')).toBe('image/png');
     }
@@ -250,7 +250,7 @@ describe('sessions', () => {
     expect(res.body).toEqual({ response: null, error: { errorInfo: '登录已失效，请重新登录' } });
   });
 
-  it('rotates a marked session: the new token works, the old one gets 403', async () => {
+  it('rotates a marked session: the new token works, the old one only for the grace period', async () => {
     const { token: old } = await s.login(doctor, 'doctor');
     const { token: other } = await s.login(assistant, 'assister');
     const marked = await s.request('POST', '/dev/api/sessions/rotate', { json: { mobile: doctor } });
@@ -260,6 +260,9 @@ describe('sessions', () => {
     const fresh = rotated.body.response!;
     expect(fresh).toMatch(/^[0-9a-f]{64}$/);
     expect(fresh).not.toBe(old);
+    // A request already on its way with the old token still passes, and learns the same new token.
+    expect((await validate(old)).body.response).toBe(fresh);
+    s.clock.advance(60_000);
     expect((await validate(old)).status).toBe(403);
     // The new session is not marked again, and other accounts are untouched.
     expect((await validate(fresh)).body.response).toBe(fresh);

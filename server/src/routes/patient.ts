@@ -12,6 +12,7 @@ const dchatBody = {
     limit: limitSchema,
     name: { type: ['string', 'null'], maxLength: 50 },
   },
+  additionalProperties: false,
 } as const;
 
 /** The doctor's patients: the list of conversations. */

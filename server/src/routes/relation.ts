@@ -7,6 +7,7 @@ const freeTimeBody = {
   type: 'object',
   required: ['freeTime', 'relationId'],
   properties: { freeTime: { type: 'string', maxLength: 32 }, relationId: { type: 'string', maxLength: 64 } },
+  additionalProperties: false,
 } as const;
 
 /** The doctor–patient relation itself: the free-consultation period and ending the contact. */

@@ -10,6 +10,7 @@ export const idParams = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+  additionalProperties: false,
 } as const;
 
 /** A form's text parts and up to three pictures under the repeated key `field`, stored in `folder`. */
