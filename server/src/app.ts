@@ -8,15 +8,7 @@ import { basename, dirname, isAbsolute, join, relative } from 'node:path';
 import type { Server } from 'socket.io';
 import { requireSession } from './auth.js';
 import { setClinicTimeZone, systemClock, type Clock } from './clock.js';
-import {
-  ConfigError,
-  loadConfig,
-  type Config,
-  type RateLimits,
-  type SessionPolicy,
-  type Timeouts,
-  type UploadQuota,
-} from './config.js';
+import { ConfigError, loadConfig, type Config, type RateLimits, type SessionPolicy, type Timeouts, type UploadQuota } from './config.js';
 import { mediaUrlFactory, type AppContext } from './context.js';
 import { lockData } from './dataLock.js';
 import { openDatabase, type Db } from './db/connection.js';

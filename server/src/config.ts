@@ -137,7 +137,8 @@ function parseCount(name: string, value: string | undefined, fallback: number): 
   if (value === undefined || value.trim() === '') return fallback;
   const text = value.trim();
   const n = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1) throw new ConfigError(`${name} must be a whole number of at least 1, got "${value}"`);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1)
+    throw new ConfigError(`${name} must be a whole number of at least 1, got "${value}"`);
   return n;
 }
 

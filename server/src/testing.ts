@@ -4,7 +4,7 @@
  * service log captured in memory. Used by the service's own tests and by the app's
  * client tests that talk to a real service.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, type Dirent } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,6 +162,23 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * What the service has stored: the number of rows of every table (but the log of applied
+ * migrations) and every file under the media folder. Two equal snapshots mean nothing was kept.
+ */
+export function storedState(server: TestServer): { rows: Record<string, number>; files: string[] } {
+  const db = server.service.db;
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  const rows = Object.fromEntries(
+    tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
+  );
+  const files = (readdirSync(join(server.dir, 'media'), { recursive: true, withFileTypes: true }) as Dirent[])
+    .filter((f) => f.isFile())
+    .map((f) => join(f.parentPath, f.name))
+    .sort();
+  return { rows, files };
 }
 
 /** Session tokens of the three demo accounts. */

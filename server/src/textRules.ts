@@ -12,9 +12,9 @@ export const textMessages = {
   invisibleOnly: '内容不能只包含不可见字符',
 } as const;
 
-// Format characters (zero-width space, joiners, word joiner, BOM, soft hyphen, direction marks),
-// the combining grapheme joiner, variation selectors, the Hangul fillers and the blank Braille cell.
-const invisible = /^[\s\p{Cf}\u034f\u115f\u1160\u3164\uffa0\u2800\ufe00-\ufe0f]+$/u;
+// What Unicode calls default-ignorable: zero-width spaces and joiners, the word joiner, the byte
+// order mark, the soft hyphen, direction marks, variation selectors, the Hangul fillers.
+const invisible = /^[\s\p{Default_Ignorable_Code_Point}]+$/u;
 const showsNothing = (text: string) => invisible.test(text) && !/^\s+$/u.test(text);
 
 /** The refusal for one text, or null when it is fine. Texts of white space alone are left to each field's own rule. */

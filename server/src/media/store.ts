@@ -43,7 +43,11 @@ export function mediaStoreOf(dataDir: string): MediaStore | undefined {
 }
 
 /** Records a file the service has just written, by its path under /media/. */
-export async function recordStored(dataDir: string, mediaPath: string, file: { size: number | null; ownerId: string | null }): Promise<void> {
+export async function recordStored(
+  dataDir: string,
+  mediaPath: string,
+  file: { size: number | null; ownerId: string | null },
+): Promise<void> {
   const store = mediaStoreOf(dataDir);
   await store?.repo.record({ path: mediaPath, size: file.size, ownerId: file.ownerId, createdAt: store.clock.now() });
 }

@@ -27,7 +27,7 @@ export interface Session {
 /** Why a session ended: logout, the development console, rotation, time, or too many logins. */
 export type RevokeReason = 'logout' | 'rotated' | 'revoked' | 'expired' | 'limit';
 
-/** When sessions count as expired: last used before `idleBefore`, or logged in before `startedBefore`. */
+/** When sessions count as expired: last used at or before `idleBefore`, or logged in at or before `startedBefore`. */
 export interface ExpiryCutoffs {
   idleBefore: number;
   startedBefore: number;
@@ -117,11 +117,11 @@ export function sqliteSessionsRepo(db: Db): SessionsRepo {
   const byHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?');
   const byId = db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE id = ?');
   const activeById = db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE id = ? AND revoked_at IS NULL');
-  const live = 'revoked_at IS NULL AND last_seen_at >= @idleBefore AND started_at >= @startedBefore';
+  const live = 'revoked_at IS NULL AND last_seen_at > @idleBefore AND started_at > @startedBefore';
   const liveOfLogin = db.prepare(`SELECT 1 FROM sessions WHERE login_id = @loginId AND ${live} LIMIT 1`);
   const expire = db.prepare<[{ now: number; idleBefore: number; startedBefore: number }], { id: number }>(
     `UPDATE sessions SET revoked_at = @now, revoked_reason = 'expired'
-     WHERE revoked_at IS NULL AND (last_seen_at < @idleBefore OR started_at < @startedBefore) RETURNING id`,
+     WHERE revoked_at IS NULL AND (last_seen_at <= @idleBefore OR started_at <= @startedBefore) RETURNING id`,
   );
   const beyond = db.prepare<[{ userId: string; keep: number; idleBefore: number; startedBefore: number }], { id: number }>(
     `SELECT id FROM sessions WHERE user_id = @userId AND ${live}

@@ -9,7 +9,15 @@ import { toneWav } from '../media/wav.js';
 import type { ListModel } from '../envelope.js';
 import type { ChatPage, PatientRecord } from '../services/chat.js';
 import type { MessageMap } from '../services/chatRecords.js';
-import { demoLogins, signedMediaPath, startTestServer, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
+import {
+  demoLogins,
+  signedMediaPath,
+  startTestServer,
+  withTestServer,
+  type DemoTokens,
+  type FormPart,
+  type TestServer,
+} from '../testing.js';
 
 const png = encodePng(4, 3, (x) => [200, 40 * x, 90]);
 const wav = toneWav(0.2);

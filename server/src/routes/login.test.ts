@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import type { UserRecord } from '../services/userRecord.js';
 import { demoAccounts, signedMediaPath, startTestServer, withTestServer, type TestServer } from '../testing.js';
 
@@ -210,6 +212,19 @@ describe('SMS-code login', () => {
     expect(missing.status).toBe(404);
     expect(missing.body.error?.errorInfo).toBeTruthy();
   });
+
+  it('takes a code sent just before the service restarted', async () => {
+    const code = await s.requestCode(doctor, 'doctor');
+    const opts = { dbPath: join(s.dir, 'lumivia.db'), dataDir: join(s.dir, 'media'), appDist: join(s.dir, 'none'), clock: s.clock };
+    await s.service.close();
+    const again = await buildApp(opts);
+    try {
+      const res = await again.app.inject({ method: 'POST', url: '/api/login/mobile/auth', payload: authBody(doctor, code) });
+      expect(res.json().response.authToken).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await again.close();
+    }
+  });
 });
 
 describe('sessions', () => {
@@ -355,10 +370,12 @@ describe('production mode', () => {
   let s: TestServer;
   withTestServer((server) => (s = server), { mode: 'production' });
 
-  it('sends a code without writing it to the log', async () => {
+  it('sends a code without writing it or the whole number to the log', async () => {
     const res = await s.request('GET', `/api/login/get-valid-code/doctor/${doctor}`);
     expect(res.body.response).toBe(true);
     expect(s.logs()).not.toContain('SMS code for');
+    expect(s.logs()).toContain('/api/login/get-valid-code/doctor/138****0001');
+    expect(s.logs()).not.toContain(doctor);
   });
 
   it.each(['/dev/', '/dev', '/dev/api/sms-codes', `/dev/api/sms-codes/${doctor}`])('has no %s', async (path) => {

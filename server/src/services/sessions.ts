@@ -65,7 +65,7 @@ export function createSessionService(repos: Repos, clock: Clock, policy: Session
   const cutoffs = (now: number): ExpiryCutoffs => ({ idleBefore: now - policy.idleMs, startedBefore: now - policy.lifetimeMs });
   const expired = (s: Session, now: number) => {
     const c = cutoffs(now);
-    return s.lastSeenAt < c.idleBefore || s.startedAt < c.startedBefore;
+    return s.lastSeenAt <= c.idleBefore || s.startedAt <= c.startedBefore;
   };
   const inGrace = (s: Session, now: number) => s.revokedReason === 'rotated' && s.graceUntil !== null && now < s.graceUntil;
 
