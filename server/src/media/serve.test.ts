@@ -8,6 +8,7 @@ import { loadServiceKeys } from '../keys.js';
 import { demoAccounts, signedMediaPath, startTestServer, type TestServer } from '../testing.js';
 import { encodePng } from './png.js';
 import { mediaSigner } from './signedUrls.js';
+import { writeGenerated } from './store.js';
 
 const doctor = demoAccounts.doctor.mobile;
 const TTL = 60 * 60_000;
@@ -66,6 +67,13 @@ describe('media addresses', () => {
     const res = await s.fetchMedia(await address());
     expect(res.status).toBe(404);
     expect(res.headers.get('cache-control') ?? '').not.toMatch(/public/);
+  });
+
+  it('serves a file the service generated itself', async () => {
+    const path = await writeGenerated(join(s.dir, 'media'), '/media/qrcode/generated-d0001.png', png);
+    const res = await s.fetchMedia(sign(path, loginIdOf(qr)));
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
   });
 
   it('stops serving an address once it expires', async () => {
