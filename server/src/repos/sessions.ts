@@ -44,8 +44,6 @@ export interface NewSession {
 
 export interface SessionsRepo {
   create(s: NewSession): Promise<Session>;
-  /** The session of this token hash unless it has been revoked. */
-  findActiveByTokenHash(tokenHash: string): Promise<Session | undefined>;
   /** The session of this token hash, ended or not. */
   findByTokenHash(tokenHash: string): Promise<Session | undefined>;
   findById(id: number): Promise<Session | undefined>;
@@ -113,7 +111,6 @@ export function sqliteSessionsRepo(db: Db): SessionsRepo {
   );
   // A new login is a login of its own; a rotation's session belongs to the login it replaces.
   const setLogin = db.prepare<[number, number], SessionRow>('UPDATE sessions SET login_id = ? WHERE id = ? RETURNING *');
-  const activeByHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ? AND revoked_at IS NULL');
   const byHash = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?');
   const byId = db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE id = ?');
   const activeById = db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE id = ? AND revoked_at IS NULL');
@@ -137,6 +134,15 @@ export function sqliteSessionsRepo(db: Db): SessionsRepo {
      WHERE user_id = ? AND revoked_at IS NULL RETURNING id`,
   );
   const markRotation = db.prepare('UPDATE sessions SET rotate_requested = 1 WHERE user_id = ? AND revoked_at IS NULL');
+  // Ending a session ends the whole login: its rotated tokens lose what is left of their grace.
+  const endGraceOfLogin = db.prepare(
+    'UPDATE sessions SET grace_until = @now WHERE login_id = (SELECT login_id FROM sessions WHERE id = @id) AND grace_until > @now',
+  );
+  const endGraceOfUser = db.prepare('UPDATE sessions SET grace_until = @now WHERE user_id = @userId AND grace_until > @now');
+  const revokeOne = db.transaction((id: number, reason: RevokeReason, now: number): boolean => {
+    endGraceOfLogin.run({ id, now });
+    return revoke.run(now, reason, id).changes > 0;
+  });
 
   const create = db.transaction((s: NewSession): Session => {
     const row = insert.get(s.userId, s.tokenHash, s.client, s.appVersion, s.device, s.now, s.now, s.now)!;
@@ -152,16 +158,16 @@ export function sqliteSessionsRepo(db: Db): SessionsRepo {
   });
 
   const revokeAll = db.transaction((ids: number[], now: number, reason: RevokeReason) => {
-    for (const id of ids) revoke.run(now, reason, id);
+    for (const id of ids) revokeOne(id, reason, now);
+  });
+  const revokeUserAll = db.transaction((userId: string, reason: RevokeReason, now: number): number[] => {
+    endGraceOfUser.run({ userId, now });
+    return revokeUser.all(now, reason, userId).map((r) => r.id);
   });
 
   return {
     async create(s) {
       return create(s);
-    },
-    async findActiveByTokenHash(tokenHash) {
-      const r = activeByHash.get(tokenHash);
-      return r && fromRow(r);
     },
     async findByTokenHash(tokenHash) {
       const r = byHash.get(tokenHash);
@@ -186,10 +192,10 @@ export function sqliteSessionsRepo(db: Db): SessionsRepo {
       touch.run(now, id);
     },
     async revoke(id, reason, now) {
-      return revoke.run(now, reason, id).changes > 0;
+      return revokeOne(id, reason, now);
     },
     async revokeAllForUser(userId, reason, now) {
-      return revokeUser.all(now, reason, userId).map((r) => r.id);
+      return revokeUserAll(userId, reason, now);
     },
     async requestRotationForUser(userId) {
       return markRotation.run(userId).changes;

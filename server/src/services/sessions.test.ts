@@ -129,6 +129,21 @@ describe('rotation', () => {
     expect(await status(server, fresh)).toBe(200);
   });
 
+  it.each([
+    ['a logout with the new token', (server: TestServer, fresh: string) => server.request('GET', '/api/login/logout', { token: fresh })],
+    [
+      "the console's end of all the account's sessions",
+      (server: TestServer) => server.request('POST', '/dev/api/sessions/revoke', { json: { mobile: doctor } }),
+    ],
+  ])('ends the grace of the old token at %s', async (_case, end) => {
+    const server = await serverWith({ rotationGraceMs: MINUTE });
+    const { token: old } = await server.login(doctor, 'doctor');
+    await server.request('POST', '/dev/api/sessions/rotate', { json: { mobile: doctor } });
+    const fresh = (await server.request<string>('GET', '/api/login/validate', { token: old })).body.response!;
+    await end(server, fresh);
+    expect([await status(server, old), await status(server, fresh)]).toEqual([403, 403]);
+  });
+
   it('after a restart within the grace period, the old token is given a working token again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumivia-rotation-'));
     const clock = new ManualClock();
