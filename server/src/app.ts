@@ -174,7 +174,7 @@ function installCors(app: FastifyInstance, origins: string[] | '*'): void {
  * configured one. Options override the built-in defaults; the environment is read by the entry.
  */
 export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> {
-  const defaults = loadConfig({ LUMIVIA_MODE: options.mode });
+  const defaults = loadConfig({});
   const config: ServiceConfig = {
     dbPath: options.dbPath ?? defaults.dbPath,
     dataDir: options.dataDir ?? defaults.dataDir,
@@ -219,7 +219,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
 
     const sink = options.logger ? (config.mode === 'production' ? maskedLog(options.logger.sink) : options.logger.sink) : null;
     const app = Fastify({
-      logger: options.logger && sink ? { level: options.logger.level ?? 'info', stream: sink } : false,
+      logger: sink && options.logger ? { level: options.logger.level ?? 'info', stream: sink } : false,
       bodyLimit: BODY_LIMIT,
       // A client that sends its request slowly (a byte a second) is dropped.
       requestTimeout: config.timeouts.requestMs,
