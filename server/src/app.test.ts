@@ -199,6 +199,10 @@ describe('settings', () => {
     expect(c).toMatchObject({ port: 9000, mode: 'production', dbPath, host: '0.0.0.0' });
     const d = loadConfig({});
     expect(d).toMatchObject({ port: 8080, mode: 'development' });
+    expect(loadConfig({ LUMIVIA_SESSION_IDLE: '90s', LUMIVIA_ROTATION_GRACE: '0', LUMIVIA_CODE_SENDS_TOTAL: '5' })).toMatchObject({
+      sessionPolicy: { idleMs: 90_000, rotationGraceMs: 0 },
+      rateLimits: { codeSends: { perAddress: 60, total: 5 } },
+    });
     expect(d.dbPath.replace(/\\/g, '/')).toMatch(/server\/data\/lumivia\.db$/);
   });
 
@@ -207,6 +211,11 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ LUMIVIA_PUBLIC_URL: 'not a url' }, /LUMIVIA_PUBLIC_URL/],
+    [{ LUMIVIA_SESSION_IDLE: 'forever' }, /LUMIVIA_SESSION_IDLE/],
+    [{ LUMIVIA_REQUEST_TIMEOUT: '0' }, /LUMIVIA_REQUEST_TIMEOUT/],
+    [{ LUMIVIA_REQUEST_TIMEOUT: '10s', LUMIVIA_HEADERS_TIMEOUT: '1m' }, /LUMIVIA_HEADERS_TIMEOUT/],
+    [{ LUMIVIA_TRUST_PROXY: 'maybe' }, /LUMIVIA_TRUST_PROXY/],
+    [{ LUMIVIA_UPLOAD_FILES_PER_MINUTE: '0' }, /LUMIVIA_UPLOAD_FILES_PER_MINUTE/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

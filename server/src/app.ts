@@ -72,7 +72,7 @@ const apiRoutes = [
 ];
 
 /** The settings a service is built with (the listen address is the entry's). */
-export type ServiceConfig = Omit<Config, 'port' | 'host' | 'hostSet'>;
+export type ServiceConfig = Omit<Config, 'port' | 'host'>;
 
 type Groups = 'timeouts' | 'sessionPolicy' | 'rateLimits' | 'uploadQuota';
 

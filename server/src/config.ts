@@ -19,15 +19,14 @@ export interface Config {
   appDist: string;
   /**
    * Origin used to build absolute media addresses (for example "https://lumivia.example.cn").
-   * When empty, each answer uses the origin the request came in on.
+   * When empty, addresses are relative to the service (or on the forwarded origin behind a
+   * trusted proxy); never on the origin of a request's Host header.
    */
   publicUrl: string;
   /** Origins allowed to call the API from a browser or WebView; "*" allows any. */
   corsOrigins: string[] | '*';
   /** The clinic's IANA time zone: every time is shown and compared in it. */
   timeZone: string;
-  /** Whether HOST was set: development mode listens on the loopback address otherwise. */
-  hostSet: boolean;
   /**
    * Fastify's `trustProxy`: false, true or a list of proxy addresses. When on,
    * the client address (for the rate limits) and the origin of media addresses come from the
@@ -211,7 +210,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: parsePort(env.PORT),
     // The development console shows every login code: by default only this machine reaches it.
     host: hostSet ? env.HOST!.trim() : mode === 'development' ? '127.0.0.1' : '0.0.0.0',
-    hostSet,
     dbPath: resolvePath(env.LUMIVIA_DB, 'data/lumivia.db'),
     dataDir: resolvePath(env.LUMIVIA_DATA, 'data/media'),
     mode,
