@@ -11,6 +11,7 @@ import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback.js';
 import { sqliteMatterRepo, type MatterRepo } from './matter.js';
 import { sqlitePatientRepo, type PatientRepo } from './patient.js';
 import { sqliteOpinionRepo, type OpinionRepo } from './opinion.js';
+import { sqliteMediaRepo, type MediaRepo } from './media.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
 import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
@@ -49,6 +50,8 @@ export interface Repos {
   case: CaseRepo;
   /** Changes to a treatment opinion from the case record. */
   opinion: OpinionRepo;
+  /** The files stored under the media folder (uploads and generated pictures). */
+  media: MediaRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -69,5 +72,6 @@ export function sqliteRepos(db: Db): Repos {
     assister: sqliteAssisterRepo(db),
     case: sqliteCaseRepo(db),
     opinion: sqliteOpinionRepo(db),
+    media: sqliteMediaRepo(db),
   };
 }
