@@ -43,8 +43,11 @@ export async function askForSmsCode(page: Page, role: '咨询师' | '助理', mo
  * from the service, login. Answers the session token the service issued.
  */
 export async function loginWithSms(page: Page, service: RunningService, role: '咨询师' | '助理', mobile: string): Promise<string> {
+  const asked = page.waitForResponse((r) => r.url().includes('/api/login/get-valid-code/'));
   await askForSmsCode(page, role, mobile);
-  await page.getByText('获取成功').waitFor();
+  await asked;
+  // The toast of an earlier login may still be fading out: the newest one is this request's.
+  await page.getByText('获取成功').last().waitFor();
   const code = await service.smsCode(mobile);
   await page.getByPlaceholder('请输入短信验证码').fill(code);
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/login/mobile/auth'));

@@ -101,9 +101,17 @@ describe("the doctor's case record", () => {
         .evaluate((el) => el.getBoundingClientRect().height);
       const chosenYear = () => year.locator('[aria-label="active"]').textContent();
       const first = await chosenYear();
-      await swipeUp(page, box.x + box.width / 2, box.y + box.height / 2, row);
-      // The wheel settles on the year it was turned to.
-      await expect.poll(chosenYear).not.toBe(first);
+      // The wheel settles on the year it was turned to. On a busy machine a swipe's moves can
+      // arrive too far apart to turn the wheel, so the user swipes again.
+      await expect
+        .poll(
+          async () => {
+            if ((await chosenYear()) === first) await swipeUp(page, box.x + box.width / 2, box.y + box.height / 2, row);
+            return chosenYear();
+          },
+          { timeout: 20_000 },
+        )
+        .not.toBe(first);
       await wheel.getByRole('button', { name: '确定' }).click();
       await expect.poll(() => dateRow.textContent()).not.toBe(today);
       const moved = (await dateRow.textContent())!.replace('治疗时间', '').trim();

@@ -229,7 +229,15 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
           done(null, chunk);
         },
       });
-      await pipeline(part.file, measure, createWriteStream(tempPath));
+      const out = createWriteStream(tempPath);
+      try {
+        await pipeline(part.file, measure, out);
+      } catch (err) {
+        // A body cut off can fail the copy before the file is even opened: wait for the stream to
+        // close, so that the file is removed after it was created, not before.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+        throw err;
+      }
       const tooLarge = part.file.truncated || size > uploadLimits[kind];
       const ext = kind === 'picture' ? sniffPicture(head) : sniffVoice(head);
       if (tooLarge) refuse(kind === 'picture' ? uploadMessages.pictureSize : uploadMessages.voiceSize);
