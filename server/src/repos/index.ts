@@ -12,6 +12,7 @@ import { sqliteMatterRepo, type MatterRepo } from './matter.js';
 import { sqlitePatientRepo, type PatientRepo } from './patient.js';
 import { sqliteOpinionRepo, type OpinionRepo } from './opinion.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
+import { sqliteQuestionnaireRepo, type QuestionnaireRepo } from './questionnaire.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
 import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
 import { sqliteUsersRepo, type UsersRepo } from './users.js';
@@ -49,6 +50,8 @@ export interface Repos {
   case: CaseRepo;
   /** Changes to a treatment opinion from the case record. */
   opinion: OpinionRepo;
+  /** Survey questionnaires, their questions and the patients' answer sheets. */
+  questionnaire: QuestionnaireRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -69,5 +72,6 @@ export function sqliteRepos(db: Db): Repos {
     assister: sqliteAssisterRepo(db),
     case: sqliteCaseRepo(db),
     opinion: sqliteOpinionRepo(db),
+    questionnaire: sqliteQuestionnaireRepo(db),
   };
 }
