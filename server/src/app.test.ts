@@ -131,12 +131,12 @@ describe('serving', () => {
     }
   });
 
-  it('serves media, without escaping the media folder', async () => {
+  it('serves no file the service did not store, without escaping the media folder', async () => {
     mkdirSync(join(s.dir, 'media', 'x'), { recursive: true });
     writeFileSync(join(s.dir, 'media', 'x', 'a.txt'), 'media file');
-    const ok = await fetch(`${s.origin}/media/x/a.txt`);
-    expect(await ok.text()).toBe('media file');
-    expect(ok.headers.get('x-content-type-options')).toBe('nosniff');
+    const dropped = await fetch(`${s.origin}/media/x/a.txt`);
+    expect(dropped.status).toBe(404);
+    expect(dropped.headers.get('x-content-type-options')).toBe('nosniff');
     const escape = await fetch(`${s.origin}/media/..%2flumivia.db`);
     expect(escape.status).toBe(404);
     expect((await s.request('GET', '/media/missing.png')).status).toBe(404);
@@ -201,6 +201,10 @@ describe('settings', () => {
     const d = loadConfig({});
     expect(d).toMatchObject({ port: 8080, mode: 'development', feedbackExpiryDays: 14 });
     expect(loadConfig({ LUMIVIA_FEEDBACK_EXPIRY_DAYS: ' 7 ' }).feedbackExpiryDays).toBe(7);
+    expect(loadConfig({ LUMIVIA_SESSION_IDLE: '90s', LUMIVIA_ROTATION_GRACE: '0', LUMIVIA_CODE_SENDS_TOTAL: '5' })).toMatchObject({
+      sessionPolicy: { idleMs: 90_000, rotationGraceMs: 0 },
+      rateLimits: { codeSends: { perAddress: 60, total: 5 } },
+    });
     expect(d.dbPath.replace(/\\/g, '/')).toMatch(/server\/data\/lumivia\.db$/);
   });
 
@@ -211,6 +215,11 @@ describe('settings', () => {
     [{ LUMIVIA_PUBLIC_URL: 'not a url' }, /LUMIVIA_PUBLIC_URL/],
     [{ LUMIVIA_FEEDBACK_EXPIRY_DAYS: '0' }, /LUMIVIA_FEEDBACK_EXPIRY_DAYS/],
     [{ LUMIVIA_FEEDBACK_EXPIRY_DAYS: '1.5' }, /LUMIVIA_FEEDBACK_EXPIRY_DAYS/],
+    [{ LUMIVIA_SESSION_IDLE: 'forever' }, /LUMIVIA_SESSION_IDLE/],
+    [{ LUMIVIA_REQUEST_TIMEOUT: '0' }, /LUMIVIA_REQUEST_TIMEOUT/],
+    [{ LUMIVIA_REQUEST_TIMEOUT: '10s', LUMIVIA_HEADERS_TIMEOUT: '1m' }, /LUMIVIA_HEADERS_TIMEOUT/],
+    [{ LUMIVIA_TRUST_PROXY: 'maybe' }, /LUMIVIA_TRUST_PROXY/],
+    [{ LUMIVIA_UPLOAD_FILES_PER_MINUTE: '0' }, /LUMIVIA_UPLOAD_FILES_PER_MINUTE/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,20 +1,28 @@
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative } from 'node:path';
 import type { Server } from 'socket.io';
 import { requireSession } from './auth.js';
 import { setClinicTimeZone, systemClock, type Clock } from './clock.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, loadConfig, type Config, type RateLimits, type SessionPolicy, type Timeouts, type UploadQuota } from './config.js';
 import { mediaUrlFactory, type AppContext } from './context.js';
+import { lockData } from './dataLock.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { devConsole } from './dev/console.js';
 import { fail } from './envelope.js';
 import { ApiError, messages } from './errors.js';
-import type { LogSink } from './log.js';
+import { keyFileOf, loadServiceKeys } from './keys.js';
+import { guessLimits } from './limits.js';
+import { maskedLog, type LogSink } from './log.js';
+import { serveMedia } from './media/serve.js';
+import { mediaSigner } from './media/signedUrls.js';
+import { openMediaStore } from './media/store.js';
 import { sweepStaged } from './media/uploads.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
 import { assisterRoutes } from './routes/assister.js';
@@ -47,9 +55,11 @@ import { createPatientService } from './services/patient.js';
 import { createOpinionService } from './services/opinion.js';
 import { createPhrasesService } from './services/phrases.js';
 import { createQuestionnaireService } from './services/questionnaire.js';
-import { createSessionService } from './services/sessions.js';
+import { createSessionService, type SessionService } from './services/sessions.js';
 import { createSmsCodeService, DevSmsOutbox } from './services/smsCodes.js';
+import { helmetOptions } from './security.js';
 import { attachSocket, type SocketHub } from './socket.js';
+import { checkBodyTexts } from './textRules.js';
 import { describeSchemaIssue, type SchemaIssue } from './validation.js';
 
 /** Largest JSON (or text) body accepted; uploads set their own limits. */
@@ -77,12 +87,21 @@ const apiRoutes = [
   questionnaireRoutes,
 ];
 
-export interface BuildOptions extends Partial<Omit<Config, 'port' | 'host'>> {
+/** The settings a service is built with (the listen address is the entry's). */
+export type ServiceConfig = Omit<Config, 'port' | 'host'>;
+
+type Groups = 'timeouts' | 'sessionPolicy' | 'rateLimits' | 'uploadQuota';
+
+export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
   /** Where the service log goes: false for none. */
   logger?: false | { sink: LogSink; level?: 'trace' | 'debug' | 'info' | 'warn' | 'error' };
   clock?: Clock;
-  /** Key for the stored SMS code hashes; random per process by default. */
+  /** Key for the stored SMS code hashes; by default the one kept beside the database. */
   smsHashKey?: Buffer;
+  timeouts?: Partial<Timeouts>;
+  sessionPolicy?: Partial<SessionPolicy>;
+  rateLimits?: Partial<RateLimits>;
+  uploadQuota?: Partial<UploadQuota>;
 }
 
 export interface LumiviaApp {
@@ -90,7 +109,10 @@ export interface LumiviaApp {
   io: Server;
   db: Db;
   repos: Repos;
-  config: Omit<Config, 'port' | 'host'>;
+  config: ServiceConfig;
+  sessions: SessionService;
+  /** Every route the service answers (method and URL pattern), for checks that go over all of them. */
+  routes: { method: string; url: string }[];
   /** Sends a live event to every connected socket of one doctor. */
   emitToDoctor(doctorId: string, event: string, payload: unknown): void;
   sockets: SocketHub;
@@ -169,7 +191,7 @@ function installCors(app: FastifyInstance, origins: string[] | '*'): void {
  */
 export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> {
   const defaults = loadConfig({});
-  const config = {
+  const config: ServiceConfig = {
     dbPath: options.dbPath ?? defaults.dbPath,
     dataDir: options.dataDir ?? defaults.dataDir,
     mode: options.mode ?? defaults.mode,
@@ -179,6 +201,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     timeZone: options.timeZone ?? defaults.timeZone,
     qrcodeLink: options.qrcodeLink ?? defaults.qrcodeLink,
     feedbackExpiryDays: options.feedbackExpiryDays ?? defaults.feedbackExpiryDays,
+    trustProxy: options.trustProxy ?? defaults.trustProxy,
+    timeouts: { ...defaults.timeouts, ...options.timeouts },
+    sessionPolicy: { ...defaults.sessionPolicy, ...options.sessionPolicy },
+    rateLimits: { ...defaults.rateLimits, ...options.rateLimits },
+    uploadQuota: { ...defaults.uploadQuota, ...options.uploadQuota },
+    mediaUrlTtlMs: options.mediaUrlTtlMs ?? defaults.mediaUrlTtlMs,
   };
   if (config.mode !== 'development' && config.mode !== 'production') {
     throw new ConfigError(`mode must be "development" or "production", got "${String(config.mode)}"`);
@@ -186,31 +214,63 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   const clock = options.clock ?? systemClock;
   setClinicTimeZone(config.timeZone);
   mkdirSync(config.dataDir, { recursive: true });
-  sweepStaged(config.dataDir);
+  refuseDatabaseInMedia(config.dbPath, config.dataDir);
+  // One service per data folder: a second one would sweep the first one's uploads in progress
+  // and disagree with it on codes and sockets.
+  const lock = lockData(config.dbPath, config.dataDir);
+  const closers: (() => void)[] = [() => lock.release()];
+  const closeAll = () => {
+    for (const close of closers.splice(0).reverse()) close();
+  };
 
-  const db = openDatabase(config.dbPath);
   try {
+    sweepStaged(config.dataDir);
+    const keys = loadServiceKeys(config.dbPath);
+    const db = openDatabase(config.dbPath);
+    closers.push(() => {
+      if (db.open) db.close();
+    });
     migrate(db, () => clock.now());
     const repos = sqliteRepos(db);
+    closers.push(openMediaStore(config.dataDir, { repo: repos.media, clock, quota: config.uploadQuota }));
     await seed(db, { repos, clock, dataDir: config.dataDir });
 
+    const sink = options.logger ? (config.mode === 'production' ? maskedLog(options.logger.sink) : options.logger.sink) : null;
     const app = Fastify({
-      logger: options.logger ? { level: options.logger.level ?? 'info', stream: options.logger.sink } : false,
+      logger: sink && options.logger ? { level: options.logger.level ?? 'info', stream: sink } : false,
       bodyLimit: BODY_LIMIT,
-      // Types are checked, not converted: a number where a text is expected is an error.
-      ajv: { customOptions: { coerceTypes: false } },
+      // A client that sends its request slowly (a byte a second) is dropped.
+      requestTimeout: config.timeouts.requestMs,
+      http: {
+        headersTimeout: config.timeouts.headersMs,
+        connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.timeouts.headersMs / 4))),
+      },
+      trustProxy: config.trustProxy,
+      // Types are checked, not converted: a number where a text is expected is an error; a field
+      // that a schema does not allow is refused with its name, not silently dropped.
+      ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
       // Errors found before routing (such as a malformed percent-encoding in the path).
       frameworkErrors: (_error, _request, reply) => {
         void (reply as FastifyReply).code(400).send(fail(messages.badRequest));
       },
     });
+    const routes: LumiviaApp['routes'] = [];
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    });
 
-    const sessions = createSessionService(repos, clock);
+    const sessions = createSessionService(repos, clock, config.sessionPolicy);
+    const sweepTimer = setInterval(() => {
+      sessions.sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping ended sessions failed'));
+    }, 60_000);
+    sweepTimer.unref();
+    closers.push(() => clearInterval(sweepTimer));
+    const signer = mediaSigner({ key: keys.mediaUrls, ttlMs: config.mediaUrlTtlMs, now: () => clock.now() });
     const smsOutbox = config.mode === 'development' ? new DevSmsOutbox() : null;
     const sms = createSmsCodeService({
       repo: repos.smsCodes,
       clock,
-      hashKey: options.smsHashKey,
+      hashKey: options.smsHashKey ?? keys.smsCodes,
       deliver: (sent) => {
         if (!smsOutbox) return; // production: no SMS gateway is wired in; the code is never shown
         smsOutbox.record(sent);
@@ -218,6 +278,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       },
     });
     const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins });
+    await app.register(fastifyRateLimit, { global: false });
 
     const emitToDoctor = (doctorId: string, event: string, payload: unknown) => sockets.emitToDoctor(doctorId, event, payload);
     const deps: ServiceDeps = {
@@ -230,6 +291,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     const ctx: AppContext = {
       mode: config.mode,
       dataDir: config.dataDir,
+      publicUrl: config.publicUrl,
       clock,
       repos,
       sessions,
@@ -250,7 +312,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       assister: createAssisterService(deps),
       questionnaire: createQuestionnaireService(deps),
       requireSession: requireSession(sessions),
-      mediaUrl: mediaUrlFactory(config.publicUrl),
+      mediaUrl: mediaUrlFactory({ publicUrl: config.publicUrl, trustProxy: config.trustProxy, signer }),
+      limits: guessLimits(app, config.rateLimits),
     };
     await ctx.doctor.ensureQrcodes();
 
@@ -258,6 +321,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     app.decorateRequest('bearerToken', null);
     installErrorHandling(app);
     installCors(app, config.corsOrigins);
+    await app.register(fastifyHelmet, helmetOptions(config.publicUrl));
+    // Every text of every JSON body, whatever its route: well-formed and not invisible only.
+    app.addHook('preValidation', checkBodyTexts);
 
     await app.register(fastifyMultipart, {
       limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 50, fieldSize: 64 * 1024 },
@@ -267,30 +333,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     await app.register(siteRoutes, { prefix: '/site' });
     if (config.mode === 'development') await app.register(devConsole(ctx), { prefix: '/dev' });
 
+    // `reply.sendFile` for the media and the app; the media are served by their own route only.
+    await app.register(fastifyStatic, { root: config.dataDir, serve: false });
+    serveMedia(app, { dataDir: config.dataDir, mode: config.mode, clock, signer, sessions, repo: repos.media });
+
     const appBuilt = existsSync(config.appDist);
     if (appBuilt) {
-      await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: false, wildcard: true });
+      await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: false, wildcard: true, decorateReply: false });
     }
     app.get('/', async (_request, reply) => {
       if (appBuilt && existsSync(join(config.appDist, 'index.html'))) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDist);
       }
       return reply.type('text/html; charset=utf-8').send(placeholderPage(config.mode));
     });
 
-    await app.register(fastifyStatic, {
-      root: config.dataDir,
-      prefix: '/media/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-    });
-
     app.addHook('preClose', async () => sockets.shutdown());
-    app.addHook('onClose', async () => {
-      if (db.open) db.close();
-    });
+    app.addHook('onClose', async () => closeAll());
 
     let closing: Promise<void> | null = null;
     return {
@@ -299,17 +358,39 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       db,
       repos,
       config,
+      sessions,
+      routes,
       sockets,
       emitToDoctor,
       close() {
-        closing ??= app.close().then(() => {
-          if (db.open) db.close();
-        });
+        closing ??= app.close().then(closeAll);
         return closing;
       },
     };
   } catch (err) {
-    if (db.open) db.close();
+    closeAll();
     throw err;
+  }
+}
+
+/**
+ * The database (and its journal, its key file) must never lie inside the media folder, whose
+ * files are served: such a configuration is refused before anything is opened.
+ */
+function refuseDatabaseInMedia(dbPath: string, dataDir: string): void {
+  if (dbPath === ':memory:') return;
+  mkdirSync(dirname(dbPath), { recursive: true });
+  const media = realpathSync(dataDir);
+  const dbFile = join(realpathSync(dirname(dbPath)), basename(dbPath));
+  const inside = (file: string) => {
+    const rel = relative(media, file);
+    return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+  };
+  const target = existsSync(dbFile) ? realpathSync(dbFile) : dbFile;
+  if (inside(dbFile) || inside(target) || inside(keyFileOf(dbFile))) {
+    throw new ConfigError(
+      `The database ${dbPath} lies inside the media folder ${dataDir}, whose files are served at /media/. ` +
+        'Keep it outside (set LUMIVIA_DB or LUMIVIA_DATA).',
+    );
   }
 }

@@ -32,6 +32,7 @@ const relationParams = {
   type: 'object',
   required: ['relationId'],
   properties: { relationId: { type: 'string', maxLength: 64 } },
+  additionalProperties: false,
 } as const;
 
 const dateBody = {

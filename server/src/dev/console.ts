@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
+import { inlineScriptsPolicy } from '../security.js';
 import { pagePart, type ConsoleArea } from './area.js';
 import { caseConsole } from './case.js';
 import { chatConsole } from './chat.js';
@@ -43,7 +44,10 @@ export function devConsole(ctx: AppContext): FastifyPluginAsync {
       if (route.method === 'GET' && route.url.includes('/api/')) route.logLevel = 'warn';
     });
 
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page));
+    // The page's inline scripts are allowed by their hashes; nothing else inline runs.
+    app.get('/', inlineScriptsPolicy(page, ctx.publicUrl), async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page),
+    );
 
     for (const area of areas) await app.register(area.routes);
   };

@@ -3,6 +3,7 @@ import { addDays, dayNumber, localDate } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
 import { ApiError } from '../errors.js';
+import { noBody } from '../routes/schemas.js';
 import { chatMessages } from '../services/chat.js';
 import { accountOf, pagePart, type ConsoleArea } from './area.js';
 
@@ -25,6 +26,7 @@ const relationParams = {
   type: 'object',
   required: ['relationId'],
   properties: { relationId: { type: 'string', minLength: 1, maxLength: 64 } },
+  additionalProperties: false,
 } as const;
 
 /**
@@ -41,6 +43,7 @@ export function patientConsole(ctx: AppContext): ConsoleArea {
           body: {
             type: 'object',
             properties: { doctorMobile: { type: 'string', maxLength: 32 }, relationId: { type: 'string', maxLength: 64 } },
+            additionalProperties: false,
           },
         },
       },
@@ -58,7 +61,7 @@ export function patientConsole(ctx: AppContext): ConsoleArea {
 
     app.post<{ Params: { relationId: string } }>(
       '/api/relations/:relationId/due-cycle',
-      { schema: { params: relationParams } },
+      { schema: { params: relationParams }, preValidation: noBody },
       async (request) => {
         const relation = await ctx.repos.chat.findRelation(request.params.relationId);
         if (!relation) throw new ApiError(chatMessages.noRelation, 404);

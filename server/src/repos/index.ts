@@ -11,6 +11,7 @@ import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback.js';
 import { sqliteMatterRepo, type MatterRepo } from './matter.js';
 import { sqlitePatientRepo, type PatientRepo } from './patient.js';
 import { sqliteOpinionRepo, type OpinionRepo } from './opinion.js';
+import { sqliteMediaRepo, type MediaRepo } from './media.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
 import { sqliteQuestionnaireRepo, type QuestionnaireRepo } from './questionnaire.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
@@ -52,6 +53,8 @@ export interface Repos {
   opinion: OpinionRepo;
   /** Survey questionnaires, their questions and the patients' answer sheets. */
   questionnaire: QuestionnaireRepo;
+  /** The files stored under the media folder (uploads and generated pictures). */
+  media: MediaRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -73,5 +76,6 @@ export function sqliteRepos(db: Db): Repos {
     case: sqliteCaseRepo(db),
     opinion: sqliteOpinionRepo(db),
     questionnaire: sqliteQuestionnaireRepo(db),
+    media: sqliteMediaRepo(db),
   };
 }

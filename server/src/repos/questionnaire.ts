@@ -5,6 +5,13 @@ import type { Gender } from './users.js';
 export type QuestionType = 'radio' | 'checkbox' | 'subjective';
 export type AnswerStatus = 'handling' | 'handled' | 'expired';
 
+/** How each kind of question is named on an answer sheet (its items keep the name, as they were asked). */
+export const questionTypeNames: Record<QuestionType, string> = {
+  radio: '单选题',
+  checkbox: '多选题',
+  subjective: '主观题',
+};
+
 /** A blank survey questionnaire of the service. */
 export interface Questionnaire {
   id: string;

@@ -6,7 +6,7 @@ import type { ListModel } from '../envelope.js';
 import { encodePng } from '../media/png.js';
 import type { CaseClipData, CourseClipMap } from '../services/case.js';
 import type { FeedbackInfoMap } from '../services/feedback.js';
-import { demoLogins, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
+import { demoLogins, signedMediaPath, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
 
 const png = encodePng(6, 4, (x, y) => [20 * x, 120, 30 * y]);
 const picture = (name = 'IMG_0001.jpg', data: Buffer = png): FormPart => ({ data, filename: name, type: 'image/jpeg' });
@@ -296,8 +296,8 @@ describe('saving a course note (case/save)', () => {
     });
     expect(Object.keys(note.images)).toEqual(['PIC_FD', 'PIC_RP', 'PIC_CS']);
     for (const url of pictureUrls(note)) {
-      expect(url).toMatch(new RegExp(`^${s.origin}/media/case/[0-9a-f]{32}\\.png$`));
-      expect((await fetch(url)).status).toBe(200);
+      expect(url).toMatch(signedMediaPath('case', '[0-9a-f]{32}\\.png'));
+      expect((await s.fetchMedia(url)).status).toBe(200);
     }
     expect((await notes(s, t.second, 'r0101')).response!.totalCount).toBe(1);
   });
@@ -322,7 +322,7 @@ describe('saving a course note (case/save)', () => {
     expect(after.images.PIC_FD).toBeNull();
     expect(after.images.PIC_RP).toHaveLength(1);
     expect(after).toMatchObject({ treatSite: '改后的部位', recordTimes: 2 });
-    expect((await fetch(gone!)).status).toBe(404);
+    expect((await s.fetchMedia(gone!)).status).toBe(404);
     expect(caseFiles(s)).toHaveLength(before.length - 2 + 1);
   });
 
@@ -372,6 +372,8 @@ describe('saving a course note (case/save)', () => {
   });
 
   it('takes nine pictures of each kind, and a removal for each of them', async () => {
+    // A minute of its own: the uploads of the cases above count against the same minute of the tests' clock.
+    s.clock.advance(60_000);
     const nine = (name: string) => Array.from({ length: 9 }, (_, i) => picture(`${name}${i}.png`));
     const res = await save(s, t.doctor, newNote('o-r0002-case', { csImage: nine('cs'), rpImage: nine('rp'), fdImage: nine('fd') }));
     expect(res.body.response).toBe(true);
@@ -418,12 +420,12 @@ describe('listing and deleting course notes', () => {
     const urls = pictureUrls(note);
     expect((await s.request('PUT', `/api/case/delete/${note.id}`, { token: t.doctor })).body).toEqual({ response: true, error: null });
     expect(await info(s, t.doctor, note.id)).toEqual({ response: null, error: { errorInfo: '病程记录不存在' } });
-    for (const url of urls) expect((await fetch(url)).status).toBe(404);
+    for (const url of urls) expect((await s.fetchMedia(url)).status).toBe(404);
     expect(caseFiles(s)).toEqual([]);
     // A seeded note's pictures are demo pictures, shared and kept.
     const seeded = await newest(s, t.doctor, 'r0002');
     expect((await s.request('PUT', `/api/case/delete/${seeded.id}`, { token: t.doctor })).body.response).toBe(true);
-    for (const url of pictureUrls(seeded)) expect((await fetch(url)).status).toBe(200);
+    for (const url of pictureUrls(seeded)) expect((await s.fetchMedia(url)).status).toBe(200);
     expect((await s.request('PUT', `/api/case/delete/${seeded.id}`, { token: t.doctor })).body.error?.errorInfo).toBe('病程记录不存在');
   });
 });

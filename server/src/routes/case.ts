@@ -5,7 +5,7 @@ import { ok } from '../envelope.js';
 import { CASE_MEDIA_DIR, readUploadForm, type UploadFormRules } from '../media/uploads.js';
 import { NOTE_PICTURES_MAX, caseMessages, notePictureFields } from '../services/case.js';
 import { formPartMessages } from '../services/formParts.js';
-import { currPageSchema, idParams, limitSchema } from './schemas.js';
+import { currPageSchema, idParams, limitSchema, noBody, relationParams } from './schemas.js';
 
 const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
@@ -13,12 +13,7 @@ const listBody = {
   type: 'object',
   required: ['currPage', 'limit', 'relationId'],
   properties: { currPage: currPageSchema, limit: limitSchema, relationId: id },
-} as const;
-
-const relationParams = {
-  type: 'object',
-  required: ['relationId'],
-  properties: { relationId: id },
+  additionalProperties: false,
 } as const;
 
 const kinds = Object.keys(notePictureFields);
@@ -72,7 +67,7 @@ export function caseRoutes(ctx: AppContext): FastifyPluginAsync {
       return ok(await ctx.case.save(authOf(request).user, form));
     });
 
-    app.put<{ Params: { id: string } }>('/case/delete/:id', { schema: { params: idParams } }, async (request) =>
+    app.put<{ Params: { id: string } }>('/case/delete/:id', { schema: { params: idParams }, preValidation: noBody }, async (request) =>
       ok(await ctx.case.remove(authOf(request).user, request.params.id)),
     );
   };

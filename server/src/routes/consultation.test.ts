@@ -98,7 +98,7 @@ describe('reading consultations and advice', () => {
     expect([0, 1]).toContain(c.outpatient);
     expect(c.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(c.pictures.length).toBeGreaterThan(0);
-    expect((await fetch(c.pictures[0]!.picture!)).status).toBe(200);
+    expect((await s.fetchMedia(c.pictures[0]!.picture!)).status).toBe(200);
     expect(
       (await s.request<ConsultationMap>('GET', '/api/consultation/info/c-r0001-002', { token: t.doctor })).body.response!.recovered,
     ).toBe(true);

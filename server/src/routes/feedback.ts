@@ -20,6 +20,7 @@ const listBody = {
     handlerStatus: { type: ['string', 'null'], maxLength: 32 },
     status: { type: ['string', 'null'], maxLength: 32 },
   },
+  additionalProperties: false,
 } as const;
 
 /** A patient's feedback form: reading it, the doctor's confirmation, and the doctor's feedback lists. */

@@ -11,6 +11,7 @@ const updateBody = {
   type: 'object',
   required: ['id'],
   properties: { id, patientComplaint: text, patientNum: text },
+  additionalProperties: false,
 } as const;
 
 const dateBody = {
@@ -22,6 +23,7 @@ const dateBody = {
     appointTime: { type: ['string', 'null'], maxLength: 8 },
     diagnosis: text,
   },
+  additionalProperties: false,
 } as const;
 
 /** The doctor's changes to a treatment opinion from the case record: patient info and treatment date. */

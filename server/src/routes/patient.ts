@@ -13,6 +13,7 @@ const dchatBody = {
     limit: limitSchema,
     name: { type: ['string', 'null'], maxLength: 50 },
   },
+  additionalProperties: false,
 } as const;
 
 /** A page of one of the doctor's lists of patients, filtered by name. */
@@ -20,6 +21,7 @@ const listBody = {
   type: 'object',
   required: ['currPage', 'limit'],
   properties: { currPage: currPageSchema, limit: limitSchema, name: nameSchema },
+  additionalProperties: false,
 } as const;
 
 /** The appointment list asks for up to 500 rows at once (more are answered as 500). */
@@ -32,6 +34,7 @@ const appointBody = {
 const caseReportBody = {
   type: 'object',
   properties: { currPage: currPageSchema, limit: limitSchema, name: nameSchema, sortType: { type: ['string', 'null'], maxLength: 32 } },
+  additionalProperties: false,
 } as const;
 
 /** The doctor's patients: the conversations, past ones, appointments, unanswered consultations and the case report list. */

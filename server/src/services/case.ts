@@ -1,6 +1,7 @@
 import { formatDateTime } from '../clock.js';
 import { listModel, pageWindow, type ListModel } from '../envelope.js';
 import { ApiError } from '../errors.js';
+import { storedMediaPath } from '../media/signedUrls.js';
 import { CASE_MEDIA_DIR, discard, keepAll, removeQuietly, uploadedFileOf, type UploadForm } from '../media/uploads.js';
 import { notePictureKinds, type CourseNoteRecord, type NotePicture, type NotePictureKind } from '../repos/case.js';
 import type { RelationView } from '../repos/chat.js';
@@ -129,16 +130,6 @@ export function courseClipMap(note: CourseNoteRecord, viewer: User | null, media
   };
 }
 
-/** The path under /media/ that a picture address (as the app received it) names. */
-export function mediaPathOf(address: string): string | null {
-  try {
-    const url = new URL(address.trim(), 'http://media.invalid');
-    return decodeURIComponent(url.pathname);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The case record of a relation: its overview (consultation, feedbacks, treatment opinion) and
  * its course notes. Doctors read their own relations, assistants those of the doctors they work
@@ -242,7 +233,7 @@ export function createCaseService(deps: ServiceDeps) {
 
         const removed = new Set<NotePicture>();
         for (const address of form.lists?.urls ?? []) {
-          const path = mediaPathOf(address);
+          const path = storedMediaPath(address);
           const picture = note?.pictures.find((p) => p.path === path);
           if (!picture) throw new ApiError(caseMessages.foreignPicture);
           removed.add(picture);

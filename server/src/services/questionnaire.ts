@@ -34,13 +34,6 @@ export const answerStatusNames: Record<AnswerStatus, string> = {
   expired: '已过期',
 };
 
-/** How each kind of question is named on an answer sheet. */
-export const questionTypeNames: Record<QuestionType, string> = {
-  radio: '单选题',
-  checkbox: '多选题',
-  subjective: '主观题',
-};
-
 export const optionTypeNames: Record<QuestionType, string> = {
   radio: '单选',
   checkbox: '多选',

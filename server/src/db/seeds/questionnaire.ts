@@ -1,6 +1,12 @@
 import type { RelationView } from '../../repos/chat.js';
-import type { AnswerStatus, NewAnswerSheet, Question, QuestionType, Questionnaire } from '../../repos/questionnaire.js';
-import { questionTypeNames } from '../../services/questionnaire.js';
+import {
+  questionTypeNames,
+  type AnswerStatus,
+  type NewAnswerSheet,
+  type Question,
+  type QuestionType,
+  type Questionnaire,
+} from '../../repos/questionnaire.js';
 import type { SeedContext, Seeder } from './seeder.js';
 import { demoAccounts } from './users.js';
 
