@@ -5,7 +5,7 @@ import type { JsonObject } from '@cv/utils';
 import { StorageKeys } from '@/config/constants';
 import { AppNavigator } from '@/config/navigator';
 import { NavigatorContext } from '@/routers/NavigatorView';
-import { registerInMemoryServices, resetServices, RecordingHttp } from '@/test/inMemoryServices';
+import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { recordToasts } from '@/test/recordToasts';
 import { DoctorListView } from './DoctorListView';
 import { PatientListView } from './PatientListView';
