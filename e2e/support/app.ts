@@ -134,3 +134,20 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.waitForTimeout(700);
   await page.mouse.up();
 }
+
+/** The demo assistant (李晓华), logged in and on the home screen. */
+export async function loggedInAssistant(browser: Browser, service: RunningService): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openApp(browser, service);
+  await loginWithSms(page, service, '助理', '13800000002');
+  await expectTabs(page, tabs.assister);
+  return { context, page };
+}
+
+/** As the assistant: "咨询师列表", a doctor's row, and his "当前患者" page shown. */
+export async function openDoctorPatients(page: Page, doctor: string): Promise<Locator> {
+  await page.getByTestId('tab-doctors').click();
+  await page.getByTestId('doctor-row').filter({ hasText: doctor }).click();
+  const top = page.locator('.nav-page-top[data-page="/patientTabsPath"]');
+  await top.getByTestId('patients-current').getByTestId('assister-patient-row').first().waitFor();
+  return top;
+}

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../../server/src/media/png';
-import { acceptPrivacy, loggedInDoctor, loginWithSms, openChat, openPatientList } from '../support/app';
-import { phoneContext } from '../support/chromium';
+import { loggedInAssistant, loggedInDoctor, openChat, openDoctorPatients, openPatientList } from '../support/app';
 import { serviceAndBrowserPerFile } from '../support/service';
 
 const harness = serviceAndBrowserPerFile();
@@ -200,19 +199,17 @@ describe("the doctor's case record", () => {
 });
 
 describe("the assistant's case record", () => {
-  /** The app opened at a case record's link (as the development console offers it), then the assistant's login. */
-  async function assistantAt(relationId: string) {
-    const context = await phoneContext(harness.browser());
-    const page = await context.newPage();
-    await page.goto(`${harness.service().url}/?caseClip=${relationId}`);
-    await acceptPrivacy(page);
-    await loginWithSms(page, harness.service(), '助理', '13800000002');
+  /** The assistant's way to a record: "咨询师列表", the doctor, his "当前患者", the patient's row. */
+  async function assistantAt(doctor: string, patient: string) {
+    const { context, page } = await loggedInAssistant(harness.browser(), harness.service());
+    const tabs = await openDoctorPatients(page, doctor);
+    await tabs.getByTestId('assister-patient-row').filter({ hasText: patient }).getByTestId('assister-patient-open').click();
     await top(page).getByText('病历夹').waitFor();
     return { context, page };
   }
 
   it("opens a relation of a doctor he works for, read-only, with the conversation's history", async () => {
-    const { context, page } = await assistantAt('r0201');
+    const { context, page } = await assistantAt('陈静怡', '蔡雨涵');
     try {
       expect(await top(page).getByRole('tab').allTextContents()).toEqual(['资料', '治疗时间', '病程记录', '沟通记录']);
       await expect.poll(() => shownTab(page).getByRole('textbox', { name: '编号' }).isDisabled()).toBe(true);
@@ -232,13 +229,19 @@ describe("the assistant's case record", () => {
     }
   });
 
-  it('cannot open a relation of a doctor he does not work for', async () => {
-    const { context, page } = await assistantAt('r0101');
+  it('reaches no relation of a doctor he does not work for', async () => {
+    const { context, page } = await loggedInAssistant(harness.browser(), harness.service());
     try {
-      await page.getByText('会话不存在').waitFor();
-      await shownTab(page).getByText('暂无数据').waitFor();
-      await top(page).getByRole('tab', { name: '病程记录' }).click();
-      expect(await shownTab(page).getByTestId('course-note').count()).toBe(0);
+      await page.getByTestId('tab-doctors').click();
+      await page.getByTestId('doctor-row').first().waitFor();
+      expect(await page.getByTestId('doctor-row').filter({ hasText: '王建国' }).count()).toBe(0);
+      // 钱文涛 is 王建国's patient.
+      await page.getByTestId('tab-patients').click();
+      const slot = page.locator('[data-page-slot="PatientView"]');
+      await slot.getByTestId('assister-patient-row').first().waitFor();
+      await slot.getByPlaceholder('请输入搜索姓名').fill('钱文涛');
+      await slot.getByRole('button', { name: '搜索' }).click();
+      await slot.getByText('暂无数据').waitFor();
     } finally {
       await context.close();
     }

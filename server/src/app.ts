@@ -25,6 +25,7 @@ import { mediaSigner } from './media/signedUrls.js';
 import { openMediaStore } from './media/store.js';
 import { sweepStaged } from './media/uploads.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
+import { assisterRoutes } from './routes/assister.js';
 import { caseRoutes } from './routes/case.js';
 import { chatRoutes } from './routes/chat.js';
 import { complaintRoutes } from './routes/complaint.js';
@@ -37,9 +38,11 @@ import { matterRoutes } from './routes/matter.js';
 import { opinionRoutes } from './routes/opinion.js';
 import { patientRoutes } from './routes/patient.js';
 import { phrasesRoutes } from './routes/phrases.js';
+import { questionnaireRoutes } from './routes/questionnaire.js';
 import { relationRoutes } from './routes/relation.js';
 import { siteRoutes } from './routes/site.js';
 import type { ServiceDeps } from './services/area.js';
+import { createAssisterService } from './services/assister.js';
 import { createCaseService } from './services/case.js';
 import { createChatService } from './services/chat.js';
 import { createComplaintService } from './services/complaint.js';
@@ -51,6 +54,7 @@ import { createMatterService } from './services/matter.js';
 import { createPatientService } from './services/patient.js';
 import { createOpinionService } from './services/opinion.js';
 import { createPhrasesService } from './services/phrases.js';
+import { createQuestionnaireService } from './services/questionnaire.js';
 import { createSessionService, type SessionService } from './services/sessions.js';
 import { createSmsCodeService, DevSmsOutbox } from './services/smsCodes.js';
 import { helmetOptions } from './security.js';
@@ -79,6 +83,8 @@ const apiRoutes = [
   doctorRoutes,
   caseRoutes,
   opinionRoutes,
+  assisterRoutes,
+  questionnaireRoutes,
 ];
 
 /** The settings a service is built with (the listen address is the entry's). */
@@ -303,6 +309,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       patient: createPatientService(deps),
       case: createCaseService(deps),
       opinion: createOpinionService(deps),
+      assister: createAssisterService(deps),
+      questionnaire: createQuestionnaireService(deps),
       requireSession: requireSession(sessions),
       mediaUrl: mediaUrlFactory({ publicUrl: config.publicUrl, trustProxy: config.trustProxy, signer }),
       limits: guessLimits(app, config.rateLimits),

@@ -3,6 +3,7 @@ import type { Clock } from './clock.js';
 import type { Mode } from './config.js';
 import { CONSOLE_LOGIN, type MediaSigner } from './media/signedUrls.js';
 import type { Repos } from './repos/index.js';
+import type { AssisterService } from './services/assister.js';
 import type { CaseService } from './services/case.js';
 import type { ChatService } from './services/chat.js';
 import type { ComplaintService } from './services/complaint.js';
@@ -14,6 +15,7 @@ import type { MatterService } from './services/matter.js';
 import type { PatientService } from './services/patient.js';
 import type { OpinionService } from './services/opinion.js';
 import type { PhrasesService } from './services/phrases.js';
+import type { QuestionnaireService } from './services/questionnaire.js';
 import type { SessionService } from './services/sessions.js';
 import type { DevSmsOutbox, SmsCodeService } from './services/smsCodes.js';
 import type { MediaUrl } from './services/userRecord.js';
@@ -54,6 +56,10 @@ export interface AppContext {
   case: CaseService;
   /** The doctor's changes to a treatment opinion from the case record. */
   opinion: OpinionService;
+  /** The assistant's workbench: his doctors and their patients. */
+  assister: AssisterService;
+  /** Survey questionnaires: the patients' answer sheets, their confirmation, and the blank questionnaires. */
+  questionnaire: QuestionnaireService;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /**

@@ -22,6 +22,7 @@ describe('installAreas', () => {
     const blocs = new RootBlocs();
     const placeholder = homePage('PatientListView');
     const feedbackPlaceholder = homePage('FeedbackTabsView');
+    const assistantPlaceholders = [homePage('DoctorListView'), homePage('PatientView')];
     installAreas({ navigator, blocs });
 
     const built = [
@@ -43,15 +44,20 @@ describe('installAreas', () => {
       RoutePaths.adviceFormPath,
       RoutePaths.adviceResultPath,
       RoutePaths.caseClipTabsPath,
+      RoutePaths.patientTabsPath,
+      RoutePaths.sysQaListPath,
+      RoutePaths.qaInfoPath,
+      RoutePaths.questionTabPath,
     ];
     expect(built.filter((path) => !navigator.hasRoute(path))).toEqual([]);
-    expect(navigator.hasRoute(RoutePaths.patientTabsPath)).toBe(false);
     expect(blocs.registered).toEqual(
       expect.arrayContaining([BottomInputBloc, ChatBloc, FeedbackFormBloc, PatientListBloc, HistoryListBloc, CaseReportListBloc]),
     );
     expect(blocs.registered).toHaveLength(6);
     expect(homePage('PatientListView')).not.toBe(placeholder);
     expect(homePage('FeedbackTabsView')).not.toBe(feedbackPlaceholder);
+    expect(homePage('DoctorListView')).not.toBe(assistantPlaceholders[0]);
+    expect(homePage('PatientView')).not.toBe(assistantPlaceholders[1]);
   });
 
   it('routes a live message to the chat and to the patient list', () => {

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { demoCertificatePng } from '../media/png.js';
 import type { Db } from './connection.js';
 import { appVersionsSeeder } from './seeds/appVersions.js';
-import { assisterSeeder } from './seeds/assister.js';
+import { assisterPatientsSeeder, assisterSeeder } from './seeds/assister.js';
 import { caseSeeder } from './seeds/case.js';
 import { chatSeeder } from './seeds/chat.js';
 import { complaintSeeder } from './seeds/complaint.js';
@@ -12,6 +12,7 @@ import { doctorSeeder } from './seeds/doctor.js';
 import { matterSeeder } from './seeds/matter.js';
 import { patientSeeder } from './seeds/patient.js';
 import { phrasesSeeder } from './seeds/phrases.js';
+import { questionnaireSeeder } from './seeds/questionnaire.js';
 import type { SeedContext, Seeder } from './seeds/seeder.js';
 import { usersSeeder } from './seeds/users.js';
 
@@ -29,6 +30,9 @@ export const seeders: Seeder[] = [
   // The case records sit on the chat's relations; the assistant's doctors come with the accounts.
   assisterSeeder,
   caseSeeder,
+  // The assistant's other doctors and their patients, then the answer sheets of his doctors' patients.
+  assisterPatientsSeeder,
+  questionnaireSeeder,
 ];
 
 /** Writes the seeders' files that are missing and records every one as stored, so `/media/` serves them. */

@@ -41,11 +41,14 @@ describe('the case record in the development console', () => {
         id: 'a0001',
         name: '李晓华',
         mobile: '13800000002',
-        doctors: [
+        doctors: expect.arrayContaining([
           { id: 'd0001', name: '张明远', mobile: '13800000001' },
           { id: 'd0003', name: '陈静怡', mobile: '13800000004' },
-        ],
+        ]),
       },
     ]);
+    // He works for eleven more demo doctors, never for 王建国.
+    expect(list[0]!.doctors).toHaveLength(13);
+    expect(list[0]!.doctors.map((d) => d.id)).not.toContain('d0002');
   });
 });

@@ -7,9 +7,17 @@ import { chatConsole } from './chat.js';
 import { doctorConsole } from './doctor.js';
 import { loginConsole } from './login.js';
 import { patientConsole } from './patient.js';
+import { questionnaireConsole } from './questionnaire.js';
 
 /** Every area's part of the console, in the order of the page. */
-const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [loginConsole, chatConsole, caseConsole, doctorConsole, patientConsole];
+const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [
+  loginConsole,
+  chatConsole,
+  caseConsole,
+  doctorConsole,
+  patientConsole,
+  questionnaireConsole,
+];
 
 const shell = pagePart('./console.html', import.meta.url);
 

@@ -13,6 +13,7 @@ import { sqlitePatientRepo, type PatientRepo } from './patient.js';
 import { sqliteOpinionRepo, type OpinionRepo } from './opinion.js';
 import { sqliteMediaRepo, type MediaRepo } from './media.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
+import { sqliteQuestionnaireRepo, type QuestionnaireRepo } from './questionnaire.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
 import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
 import { sqliteUsersRepo, type UsersRepo } from './users.js';
@@ -50,6 +51,8 @@ export interface Repos {
   case: CaseRepo;
   /** Changes to a treatment opinion from the case record. */
   opinion: OpinionRepo;
+  /** Survey questionnaires, their questions and the patients' answer sheets. */
+  questionnaire: QuestionnaireRepo;
   /** The files stored under the media folder (uploads and generated pictures). */
   media: MediaRepo;
 }
@@ -72,6 +75,7 @@ export function sqliteRepos(db: Db): Repos {
     assister: sqliteAssisterRepo(db),
     case: sqliteCaseRepo(db),
     opinion: sqliteOpinionRepo(db),
+    questionnaire: sqliteQuestionnaireRepo(db),
     media: sqliteMediaRepo(db),
   };
 }

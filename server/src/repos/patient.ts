@@ -89,7 +89,8 @@ interface AppointDbRow {
   appoint_time: AppointTime | null;
 }
 
-interface CaseReportDbRow {
+/** A case report row as the query answers it (see `caseReportColumns`). */
+export interface CaseReportDbRow {
   relation_id: string;
   patient_id: string;
   patient_name: string;
@@ -107,8 +108,42 @@ const inContact = `r.doctor_id = @doctorId AND r.relieved_at IS NULL
   AND (@nameLike IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
 
 /** Upcoming treatment dates first, then past ones; the oldest date first within each; no date last. */
-const byAppointment = `(o.appoint_date IS NULL), (o.appoint_date < @today), o.appoint_date,
+export const byAppointment = `(o.appoint_date IS NULL), (o.appoint_date < @today), o.appoint_date,
   CASE o.appoint_time WHEN 'AM' THEN 0 WHEN 'PM' THEN 1 ELSE 2 END, r.id`;
+
+/**
+ * What a case report row is made of, for relations `r` with their patients `p` and current advice
+ * `o` (see `caseReportFrom`); the query names `@today` (the reminder's day) and `@expiredSince`
+ * (the feedback rule's boundary). The assistant's patient lists read the same rows.
+ */
+export const caseReportColumns = `r.id AS relation_id, r.patient_id, p.name AS patient_name, p.gender AS patient_gender, r.opinion_id,
+  o.appoint_date, r.diagnosis,
+  EXISTS (SELECT 1 FROM feedbacks f
+          WHERE f.relation_id = r.id AND f.status = 'handling' AND f.created_at > @expiredSince) AS feedback_waiting,
+  EXISTS (SELECT 1 FROM reminders m WHERE m.relation_id = r.id AND m.day = @today) AS reminded,
+  EXISTS (SELECT 1 FROM course_notes n WHERE n.relation_id = r.id AND n.opinion_id = r.opinion_id) AS has_notes,
+  EXISTS (SELECT 1 FROM course_notes n
+          WHERE n.relation_id = r.id AND n.updated_by <> r.doctor_id
+            AND n.updated_at > COALESCE((SELECT v.seen_at FROM course_note_views v
+                                         WHERE v.relation_id = r.id AND v.user_id = r.doctor_id), 0)) AS notes_changed`;
+
+export const caseReportFrom = `FROM relations r
+  JOIN patients p ON p.id = r.patient_id
+  LEFT JOIN opinions o ON o.id = r.opinion_id`;
+
+export const caseReportFromRow = (r: CaseReportDbRow): CaseReportRow => ({
+  relationId: r.relation_id,
+  patientId: r.patient_id,
+  patientName: r.patient_name,
+  patientGender: r.patient_gender,
+  opinionId: r.opinion_id,
+  appointDate: r.appoint_date,
+  diagnosis: r.diagnosis,
+  feedbackWaiting: r.feedback_waiting === 1,
+  reminded: r.reminded === 1,
+  hasNotes: r.has_notes === 1,
+  notesChanged: r.notes_changed === 1,
+});
 
 export function sqlitePatientRepo(db: Db): PatientRepo {
   const messages = sqliteMessageWriter(db);
@@ -136,21 +171,7 @@ export function sqlitePatientRepo(db: Db): PatientRepo {
   );
 
   const caseReports = db.prepare<[NameQuery & { today: string; expiredSince: number }], CaseReportDbRow>(
-    `SELECT r.id AS relation_id, r.patient_id, p.name AS patient_name, p.gender AS patient_gender, r.opinion_id,
-       o.appoint_date, r.diagnosis,
-       EXISTS (SELECT 1 FROM feedbacks f
-               WHERE f.relation_id = r.id AND f.status = 'handling' AND f.created_at > @expiredSince) AS feedback_waiting,
-       EXISTS (SELECT 1 FROM reminders m WHERE m.relation_id = r.id AND m.day = @today) AS reminded,
-       EXISTS (SELECT 1 FROM course_notes n WHERE n.relation_id = r.id AND n.opinion_id = r.opinion_id) AS has_notes,
-       EXISTS (SELECT 1 FROM course_notes n
-               WHERE n.relation_id = r.id AND n.updated_by <> r.doctor_id
-                 AND n.updated_at > COALESCE((SELECT v.seen_at FROM course_note_views v
-                                              WHERE v.relation_id = r.id AND v.user_id = r.doctor_id), 0)) AS notes_changed
-     FROM relations r
-     JOIN patients p ON p.id = r.patient_id
-     LEFT JOIN opinions o ON o.id = r.opinion_id
-     WHERE ${inContact}
-     ORDER BY ${byAppointment}`,
+    `SELECT ${caseReportColumns} ${caseReportFrom} WHERE ${inContact} ORDER BY ${byAppointment}`,
   );
 
   const insertReminder = db.prepare(
@@ -199,19 +220,7 @@ export function sqlitePatientRepo(db: Db): PatientRepo {
       };
     },
     async caseReports(q) {
-      return caseReports.all(q).map((r) => ({
-        relationId: r.relation_id,
-        patientId: r.patient_id,
-        patientName: r.patient_name,
-        patientGender: r.patient_gender,
-        opinionId: r.opinion_id,
-        appointDate: r.appoint_date,
-        diagnosis: r.diagnosis,
-        feedbackWaiting: r.feedback_waiting === 1,
-        reminded: r.reminded === 1,
-        hasNotes: r.has_notes === 1,
-        notesChanged: r.notes_changed === 1,
-      }));
+      return caseReports.all(q).map(caseReportFromRow);
     },
     async remind(r) {
       return storeReminder(r);

@@ -84,7 +84,7 @@ describe('the follow-up reminder (relation/reminder)', () => {
     ["another doctor's patient", 'r0101', 'doctor', '会话不存在'],
     ['an unknown relation', 'r9999', 'doctor', '会话不存在'],
     ['an ended relation', 'r0046', 'doctor', '该会话已结束'],
-    ['an assistant', 'r0002', 'assistant', '仅咨询师可使用此功能'],
+    ['an assistant, for a doctor he does not work for', 'r0101', 'assistant', '会话不存在'],
   ])('is refused for %s', async (_case, relationId, who, errorInfo) => {
     expect((await remind(relationId, t[who])).body).toEqual({ response: null, error: { errorInfo } });
   });

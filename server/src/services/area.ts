@@ -19,11 +19,17 @@ export interface ServiceDeps {
 
 export const accessMessages = {
   doctorOnly: '仅咨询师可使用此功能',
+  assistantOnly: '仅助理可使用此功能',
 } as const;
 
 /** Refuses an assistant a call that only doctors may make. */
 export function requireDoctor(user: User): void {
   if (user.role !== 'doctor') throw new ApiError(accessMessages.doctorOnly);
+}
+
+/** Refuses a doctor a call that only assistants make (their workbench). */
+export function requireAssistant(user: User): void {
+  if (user.role !== 'assister') throw new ApiError(accessMessages.assistantOnly);
 }
 
 /** A new id for a stored record. */

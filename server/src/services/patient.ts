@@ -2,7 +2,9 @@ import { localDate } from '../clock.js';
 import { listModel, pageWindow, type ListModel } from '../envelope.js';
 import { ApiError } from '../errors.js';
 import type { NewMessage } from '../repos/chat.js';
+import type { CaseReportRow } from '../repos/patient.js';
 import type { User } from '../repos/users.js';
+import { readableRelation } from './access.js';
 import { newId, requireDoctor, type ServiceDeps } from './area.js';
 import { chatMessages, nameLikeOf } from './chat.js';
 import { messageMap } from './chatRecords.js';
@@ -73,6 +75,27 @@ export interface CaseReportMap {
   unread: boolean;
 }
 
+/**
+ * One patient row as the case report list (and the assistant's patient lists) answer it, with the
+ * reminder state of the clinic day `day`.
+ */
+export function caseReportMap(r: CaseReportRow, day: string): CaseReportMap {
+  return {
+    relationId: r.relationId,
+    patientId: r.patientId,
+    patientLastName: r.patientName,
+    gender: codeName(genderNames, r.patientGender),
+    avatar: null,
+    opinionId: r.opinionId,
+    appointDate: r.appointDate,
+    diagnosis: r.diagnosis,
+    remindStatus: r.reminded ? { remind: false, remindText: remindTexts.reminded } : { remind: true, remindText: remindTexts.remind },
+    isFbTip: r.feedbackWaiting,
+    isCaseTip: r.appointDate !== null && r.appointDate <= day && !r.hasNotes,
+    unread: r.notesChanged,
+  };
+}
+
 /** The doctor's lists of patients beyond the conversations, and the follow-up reminder. */
 export function createPatientService(deps: ServiceDeps) {
   const { repos, clock, feedbackRule } = deps;
@@ -128,30 +151,18 @@ export function createPatientService(deps: ServiceDeps) {
         today: day,
         expiredSince: feedbackRule.expiredSince(),
       });
-      return rows.map((r) => ({
-        relationId: r.relationId,
-        patientId: r.patientId,
-        patientLastName: r.patientName,
-        gender: codeName(genderNames, r.patientGender),
-        avatar: null,
-        opinionId: r.opinionId,
-        appointDate: r.appointDate,
-        diagnosis: r.diagnosis,
-        remindStatus: r.reminded ? { remind: false, remindText: remindTexts.reminded } : { remind: true, remindText: remindTexts.remind },
-        isFbTip: r.feedbackWaiting,
-        isCaseTip: r.appointDate !== null && r.appointDate <= day && !r.hasNotes,
-        unread: r.notesChanged,
-      }));
+      return rows.map((r) => caseReportMap(r, day));
     },
 
     /**
      * Reminds the patient of a relation in contact to come back: once a clinic day per relation,
-     * recorded with the message that tells him, which goes to the doctor's sockets like one he sent.
+     * whoever sends it (the doctor or one of his assistants), recorded with the message that tells
+     * him, which goes to the doctor's sockets like one he sent.
      */
     async remind(user: User, relationId: string, mediaUrl: MediaUrl): Promise<true> {
-      requireDoctor(user);
-      const relation = await repos.chat.findRelation(relationId);
-      if (!relation || relation.doctorId !== user.id) throw new ApiError(chatMessages.noRelation);
+      // The doctor, or an assistant of his: the reminder stands in the conversation as the doctor's.
+      const relation = await readableRelation(repos, user, relationId);
+      if (!relation) throw new ApiError(chatMessages.noRelation);
       if (relation.relievedAt !== null) throw new ApiError(chatMessages.relationEnded);
       const now = clock.now();
       const message: NewMessage = {

@@ -57,14 +57,14 @@ const remarks = [
   '患者诉治疗当晚疼痛明显，次日缓解，局部水肿已基本消退，恢复良好。',
 ];
 
-interface NotePlan {
+export interface NotePlan {
   by: string;
   pictures: ['cs' | 'fd' | 'rp', number][];
   daysAgo: number;
 }
 
 /** What one relation's case record holds in the demo. */
-interface CasePlan {
+export interface CasePlan {
   relationId: string;
   doctorId: string;
   patientId: string;
@@ -236,102 +236,107 @@ export const caseSeeder: Seeder = {
     })),
   ),
   async run(ctx) {
-    const { chat, consultation, feedback, case: notes } = ctx.repos;
-    const now = ctx.clock.now();
-    const today = localDate(now);
-    const diseases = await ctx.repos.disease.diseases();
-    const diseaseNamed = (name: string): Disease => diseases.find((d) => d.disease === name) ?? diseases[0]!;
-    const users = new Map((await ctx.repos.users.list()).map((u) => [u.id, u.name]));
-
-    await thirdDoctorsPatients(ctx, now);
-
-    let n = 100;
-    for (const plan of plans()) {
-      n += 1;
-      const disease = diseaseNamed(plan.disease);
-      const message = (from: 'doctor' | 'patient', at: number, card: Partial<NewMessage>): NewMessage => ({
-        id: `m-${plan.relationId}-case-${n}-${card.consultationId ?? card.opinionId ?? card.feedbackId}`,
-        relationId: plan.relationId,
-        senderId: from === 'doctor' ? plan.doctorId : plan.patientId,
-        senderRole: from,
-        receiveId: from === 'doctor' ? plan.patientId : plan.doctorId,
-        receiveRole: from === 'doctor' ? 'patient' : 'doctor',
-        type: 'form',
-        sendTime: at,
-        ...card,
-      });
-
-      let opinionId = (await chat.findRelation(plan.relationId))?.opinionId ?? null;
-      if (plan.treatment !== undefined) {
-        const formsAt = now - plan.formsDaysAgo * DAY;
-        const consultationId = `c-${plan.relationId}-case`;
-        await consultation.insertConsultation({
-          id: consultationId,
-          relationId: plan.relationId,
-          recovered: true,
-          createdAt: formsAt,
-          ...sampleConsultation(n, disease.disease),
-        });
-        await chat.insertMessage(message('patient', formsAt, { consultationId }));
-        opinionId = `o-${plan.relationId}-case`;
-        const appointDate = plan.treatment === null ? null : addDays(today, plan.treatment);
-        await consultation.insertOpinion({
-          id: opinionId,
-          relationId: plan.relationId,
-          createdAt: formsAt + 30 * MINUTE,
-          consultationId,
-          ...sampleOpinion(disease, appointDate ?? today, n),
-          appointDate,
-        });
-        await chat.insertMessage(message('doctor', formsAt + 30 * MINUTE, { opinionId }));
-        await consultation.setRelationOpinion(plan.relationId, opinionId, null);
-      }
-      if (!opinionId) continue;
-      const opinion = await consultation.opinionOf(plan.doctorId, opinionId);
-      const appointDate = opinion?.appointDate ?? null;
-      const [y, m, d] = (appointDate ?? today).split('-').map(Number) as [number, number, number];
-      const treatedAt = clinicInstant(y, m, d, 10);
-
-      for (const [i, [status, interval]] of (plan.feedbacks ?? []).entries()) {
-        const at = Math.min(now - MINUTE, treatedAt + (cycleOf(interval) ?? 1) * DAY);
-        const id = `f-${plan.relationId}-case-${i + 1}`;
-        await feedback.insertFeedback({
-          id,
-          relationId: plan.relationId,
-          status,
-          interval,
-          cycle: cycleOf(interval),
-          isPdt: true,
-          opinionId,
-          createdAt: at,
-          ...sampleFeedback(disease, n + i, at),
-          ...(status === 'handled'
-            ? { advise: '恢复情况良好，继续做好防晒和保湿。', merges: '无', handledTime: at + 3 * 60 * MINUTE }
-            : {}),
-        });
-        await chat.insertMessage(message('patient', at, { feedbackId: id }));
-      }
-
-      for (const [i, note] of (plan.notes ?? []).entries()) {
-        const at = now - note.daysAgo * DAY - (i + 1) * 7 * MINUTE;
-        await notes.insertNote({
-          id: `cn-${plan.relationId}-${String(i + 1).padStart(2, '0')}`,
-          relationId: plan.relationId,
-          opinionId,
-          appointDate,
-          treatSite: treatSites[(n + i) % treatSites.length]!,
-          remark: remarks[(n + i) % remarks.length]!,
-          createId: note.by,
-          recordNames: users.get(note.by) ?? '',
-          createdAt: at,
-          pictures: note.pictures.map(([kind, k]) => ({ kind: kindOf[kind], path: notePicture(kind, k) })),
-        });
-      }
-      // The cards were written after the conversation: they take their place in it by their times.
-      await notes.resequenceMessages(plan.relationId);
-    }
+    await thirdDoctorsPatients(ctx, ctx.clock.now());
+    await writeCasePlans(ctx, plans(), 100);
   },
 };
+
+/**
+ * Writes the treatment of each plan's relation (which must exist): its consultation and advice
+ * with their cards, its feedbacks and its course notes. `firstN` varies the sample contents.
+ */
+export async function writeCasePlans(ctx: SeedContext, list: CasePlan[], firstN: number): Promise<void> {
+  const { chat, consultation, feedback, case: notes } = ctx.repos;
+  const now = ctx.clock.now();
+  const today = localDate(now);
+  const diseases = await ctx.repos.disease.diseases();
+  const diseaseNamed = (name: string): Disease => diseases.find((d) => d.disease === name) ?? diseases[0]!;
+  const users = new Map((await ctx.repos.users.list()).map((u) => [u.id, u.name]));
+
+  let n = firstN;
+  for (const plan of list) {
+    n += 1;
+    const disease = diseaseNamed(plan.disease);
+    const message = (from: 'doctor' | 'patient', at: number, card: Partial<NewMessage>): NewMessage => ({
+      id: `m-${plan.relationId}-case-${n}-${card.consultationId ?? card.opinionId ?? card.feedbackId}`,
+      relationId: plan.relationId,
+      senderId: from === 'doctor' ? plan.doctorId : plan.patientId,
+      senderRole: from,
+      receiveId: from === 'doctor' ? plan.patientId : plan.doctorId,
+      receiveRole: from === 'doctor' ? 'patient' : 'doctor',
+      type: 'form',
+      sendTime: at,
+      ...card,
+    });
+
+    let opinionId = (await chat.findRelation(plan.relationId))?.opinionId ?? null;
+    if (plan.treatment !== undefined) {
+      const formsAt = now - plan.formsDaysAgo * DAY;
+      const consultationId = `c-${plan.relationId}-case`;
+      await consultation.insertConsultation({
+        id: consultationId,
+        relationId: plan.relationId,
+        recovered: true,
+        createdAt: formsAt,
+        ...sampleConsultation(n, disease.disease),
+      });
+      await chat.insertMessage(message('patient', formsAt, { consultationId }));
+      opinionId = `o-${plan.relationId}-case`;
+      const appointDate = plan.treatment === null ? null : addDays(today, plan.treatment);
+      await consultation.insertOpinion({
+        id: opinionId,
+        relationId: plan.relationId,
+        createdAt: formsAt + 30 * MINUTE,
+        consultationId,
+        ...sampleOpinion(disease, appointDate ?? today, n),
+        appointDate,
+      });
+      await chat.insertMessage(message('doctor', formsAt + 30 * MINUTE, { opinionId }));
+      await consultation.setRelationOpinion(plan.relationId, opinionId, null);
+    }
+    if (!opinionId) continue;
+    const opinion = await consultation.opinionOf(plan.doctorId, opinionId);
+    const appointDate = opinion?.appointDate ?? null;
+    const [y, m, d] = (appointDate ?? today).split('-').map(Number) as [number, number, number];
+    const treatedAt = clinicInstant(y, m, d, 10);
+
+    for (const [i, [status, interval]] of (plan.feedbacks ?? []).entries()) {
+      const at = Math.min(now - MINUTE, treatedAt + (cycleOf(interval) ?? 1) * DAY);
+      const id = `f-${plan.relationId}-case-${i + 1}`;
+      await feedback.insertFeedback({
+        id,
+        relationId: plan.relationId,
+        status,
+        interval,
+        cycle: cycleOf(interval),
+        isPdt: true,
+        opinionId,
+        createdAt: at,
+        ...sampleFeedback(disease, n + i, at),
+        ...(status === 'handled' ? { advise: '恢复情况良好，继续做好防晒和保湿。', merges: '无', handledTime: at + 3 * 60 * MINUTE } : {}),
+      });
+      await chat.insertMessage(message('patient', at, { feedbackId: id }));
+    }
+
+    for (const [i, note] of (plan.notes ?? []).entries()) {
+      const at = now - note.daysAgo * DAY - (i + 1) * 7 * MINUTE;
+      await notes.insertNote({
+        id: `cn-${plan.relationId}-${String(i + 1).padStart(2, '0')}`,
+        relationId: plan.relationId,
+        opinionId,
+        appointDate,
+        treatSite: treatSites[(n + i) % treatSites.length]!,
+        remark: remarks[(n + i) % remarks.length]!,
+        createId: note.by,
+        recordNames: users.get(note.by) ?? '',
+        createdAt: at,
+        pictures: note.pictures.map(([kind, k]) => ({ kind: kindOf[kind], path: notePicture(kind, k) })),
+      });
+    }
+    // The cards were written after the conversation: they take their place in it by their times.
+    await notes.resequenceMessages(plan.relationId);
+  }
+}
 
 /** Two patients of the third doctor: one with a consultation and advice (r0201), one with neither (r0202). */
 async function thirdDoctorsPatients(ctx: SeedContext, now: number): Promise<void> {

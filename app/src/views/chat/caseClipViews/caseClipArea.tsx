@@ -1,7 +1,6 @@
 import { lazy } from 'react';
 import { RoutePaths } from '@/routers/routes';
 import type { AppArea } from '@/startup/appArea';
-import { openCaseClipLink } from './caseClipLink';
 
 const CaseClipTabsView = lazy(() => import('./CaseClipTabsView').then((m) => ({ default: m.CaseClipTabsView })));
 
@@ -11,8 +10,4 @@ const CaseClipTabsView = lazy(() => import('./CaseClipTabsView').then((m) => ({ 
  */
 export const caseClipArea: AppArea = {
   routes: [{ path: RoutePaths.caseClipTabsPath, build: (extra) => <CaseClipTabsView extra={extra} /> }],
-
-  setUp() {
-    if (typeof window !== 'undefined') openCaseClipLink();
-  },
 };
