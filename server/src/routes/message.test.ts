@@ -225,7 +225,7 @@ describe('the message centre (message/…)', () => {
       expect(html).not.toMatch(/<script|<img src=x/);
       expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;标题');
       expect(html).toContain('<p>&lt;img src=x onerror=alert(1)&gt;</p><p>a &amp; b</p>');
-      expect(html).toContain('<img src="/app-share/pictures/art-x/cover.png" alt="">');
+      expect(html).toContain('style="background-image:url(&quot;/app-share/pictures/art-x/cover.png&quot;),url(');
       const policy = answer.headers.get('content-security-policy')!;
       expect(policy).toContain("script-src 'none'");
       expect(policy).toContain("frame-ancestors 'self'");

@@ -39,12 +39,12 @@ const escapeHtml = (text: string) =>
 
 /** A grey picture frame: what a picture that does not load leaves in view. */
 const placeholder =
-  "url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 48 48'%3E%3Cg fill='none' stroke='%23b8bcc8' stroke-width='2'%3E%3Crect x='6' y='10' width='36' height='28' rx='3'/%3E%3Ccircle cx='17' cy='19' r='3'/%3E%3Cpath d='M8 34l11-10 8 7 5-4 8 7'/%3E%3C/g%3E%3C/svg%3E\") center / 56px no-repeat #eef0f5";
+  "url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 48 48'%3E%3Cg fill='none' stroke='%23b8bcc8' stroke-width='2'%3E%3Crect x='6' y='10' width='36' height='28' rx='3'/%3E%3Ccircle cx='17' cy='19' r='3'/%3E%3Cpath d='M8 34l11-10 8 7 5-4 8 7'/%3E%3C/g%3E%3C/svg%3E\")";
 
 const pageStyle = `body{font-family:system-ui,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;margin:0;color:#101326;background:#fff;line-height:1.75;font-size:16px}
 article{padding:18px 16px 36px}h1{font-size:21px;line-height:1.45;margin:0 0 8px}.meta{color:#949494;font-size:13px;margin:0 0 16px}
-.picture{position:relative;background:${placeholder};border-radius:6px;overflow:hidden;aspect-ratio:16/9;margin:0 0 16px}
-.picture img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block;color:transparent}
+.picture{background:${placeholder} center/56px no-repeat #eef0f5;border-radius:6px;aspect-ratio:16/9;margin:0 0 16px}
+.picture[style]{background-size:cover,56px;background-position:center;background-repeat:no-repeat}
 p{margin:0 0 14px;text-align:justify}figure{margin:0 0 20px}figcaption{color:#626162;font-size:14px;margin-top:-8px}
 .missing{padding:96px 24px;text-align:center;color:#626162}`;
 
@@ -55,8 +55,13 @@ function page(title: string, body: string): string {
 <body>${body}</body></html>`;
 }
 
-/** A picture in its frame; when it does not load, the frame's placeholder shows (no script needed). */
-const picture = (src: string | null) => `<div class="picture">${src ? `<img src="${escapeHtml(src)}" alt="">` : ''}</div>`;
+/**
+ * A picture in its frame, drawn over the frame's placeholder: when it does not load, the
+ * placeholder shows (no script needed, no broken-picture mark). Its address is the service's own
+ * (an encoded id and a plain file name), so it cannot leave the CSS value it is put in.
+ */
+const picture = (src: string | null) =>
+  `<div class="picture" aria-hidden="true"${src ? ` style="${escapeHtml(`background-image:url("${src}"),${placeholder}`)}"` : ''}></div>`;
 
 /** The public page of an article. Every text of the article is escaped. */
 export function articlePage(a: ArticleRecord): string {
