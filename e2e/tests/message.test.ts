@@ -22,7 +22,7 @@ async function relationOf(patientName?: string) {
 /** The message centre's entries from the top of the screen down: their time lines. */
 const timesTopDown = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="message-view"] .message-entry')]
+    Array.from(document.querySelectorAll('[data-testid="message-view"] .message-entry'))
       .map((e) => ({ top: e.getBoundingClientRect().top, time: e.querySelector('.message-time')?.textContent ?? '' }))
       .sort((a, b) => a.top - b.top)
       .map((e) => e.time),

@@ -7,7 +7,8 @@ import { ApiError } from '../errors.js';
 import type { RelationView } from '../repos/chat.js';
 import { noticeModes, type NoticeMode, type NoticeRecord } from '../repos/message.js';
 import { chatMessages } from '../services/chat.js';
-import { draftOf, messageMessages, miniProgramDraft, noticeKinds, type NoticeDraft } from '../services/message.js';
+import { messageMessages } from '../services/message.js';
+import { draftOf, miniProgramDraft, noticeKinds, type NoticeDraft } from '../services/notices.js';
 import { DevPushOutbox } from '../services/push.js';
 import { accountOf, pagePart, type ConsoleArea } from './area.js';
 
@@ -126,11 +127,7 @@ export function messageConsole(ctx: AppContext): ConsoleArea {
 
     app.get('/api/pushes', async () => {
       const outbox = ctx.push instanceof DevPushOutbox ? ctx.push.recent() : [];
-      return ok(
-        await Promise.all(
-          outbox.map(async (p) => ({ ...p, userName: await nameOf(p.userId), sentAt: formatDateTime(p.sentAt) })),
-        ),
-      );
+      return ok(await Promise.all(outbox.map(async (p) => ({ ...p, userName: await nameOf(p.userId), sentAt: formatDateTime(p.sentAt) }))));
     });
 
     app.get('/api/articles', async () =>
@@ -142,7 +139,12 @@ export function messageConsole(ctx: AppContext): ConsoleArea {
       {
         schema: {
           params: idParams,
-          body: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 32 } }, additionalProperties: false },
+          body: {
+            type: 'object',
+            required: ['mobile'],
+            properties: { mobile: { type: 'string', maxLength: 32 } },
+            additionalProperties: false,
+          },
         },
       },
       async (request) => {

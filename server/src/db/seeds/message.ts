@@ -1,7 +1,7 @@
 import { encodePng, type Rgb } from '../../media/png.js';
 import type { RelationView } from '../../repos/chat.js';
 import type { ArticlePicture, ArticleRecord, ArticleType } from '../../repos/message.js';
-import { draftOf, miniProgramDraft, noticeFor, type NoticeDraft } from '../../services/message.js';
+import { draftOf, miniProgramDraft, noticeFor, type NoticeDraft } from '../../services/notices.js';
 import type { SeedContext, SeedPicture, Seeder } from './seeder.js';
 import { demoAccounts } from './users.js';
 
