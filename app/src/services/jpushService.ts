@@ -278,22 +278,33 @@ export class JPushService {
     const code = JPushService.codeOf(payload);
     if (code === undefined || !chatCodes.includes(code)) return;
     const checked = chatTarget(code, (key) => payload[key]);
-    await JPushService.jump<PushChatParams>(checked.ok ? { ok: true, value: { ...checked.value, isHistory: false } } : checked, pushScreens.chat);
+    await JPushService.jump<PushChatParams>(
+      checked.ok ? { ok: true, value: { ...checked.value, isHistory: false } } : checked,
+      pushScreens.chat,
+    );
   }
 
   static async _jumpFeedbackView(payload: JsonMap): Promise<void> {
     if (JPushService.codeOf(payload) !== 'SDFK') return;
-    await JPushService.jump(feedbackTarget((key) => payload[key]), pushScreens.feedback);
+    await JPushService.jump(
+      feedbackTarget((key) => payload[key]),
+      pushScreens.feedback,
+    );
   }
 
   static async _jumpQuestionInfo(payload: JsonMap): Promise<void> {
     if (JPushService.codeOf(payload) !== 'WJTZ') return;
-    await JPushService.jump(questionTarget((key) => payload[key]), pushScreens.questionnaire);
+    await JPushService.jump(
+      questionTarget((key) => payload[key]),
+      pushScreens.questionnaire,
+    );
   }
 
   static async _jumpAppMsgInfo(articleId: unknown): Promise<void> {
     const id = noticeText(articleId);
-    const checked: Checked<PushArticleParams> = id ? { ok: true, value: { articleId: id } } : { ok: false, reason: 'neither msgMode nor articleId: nothing opened' };
+    const checked: Checked<PushArticleParams> = id
+      ? { ok: true, value: { articleId: id } }
+      : { ok: false, reason: 'neither msgMode nor articleId: nothing opened' };
     await JPushService.jump(checked, pushScreens.article);
   }
 

@@ -145,7 +145,8 @@ describe('the message centre (message/…)', () => {
     });
 
     it('gives one unread-message notice (WDTX) until the doctor has read the conversation', async () => {
-      const count = async () => (await all(t.doctor)).filter((m) => m.content?.extra.msgMode === 'WDTX' && m.content.extra.relationId === 'r0040').length;
+      const count = async () =>
+        (await all(t.doctor)).filter((m) => m.content?.extra.msgMode === 'WDTX' && m.content.extra.relationId === 'r0040').length;
       await s.request('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId: 'r0040' }, token: t.doctor });
       const before = await count();
       later();
@@ -163,14 +164,24 @@ describe('the message centre (message/…)', () => {
 
     it('gives an answer sheet’s notice (WJTZ) to the doctor and each of his assistants, and to no one else', async () => {
       const counts = async () =>
-        Promise.all([t.doctor, t.assistant, t.second].map(async (token) => (await all(token)).filter((m) => m.content?.extra.msgMode === 'WJTZ').length));
+        Promise.all(
+          [t.doctor, t.assistant, t.second].map(
+            async (token) => (await all(token)).filter((m) => m.content?.extra.msgMode === 'WJTZ').length,
+          ),
+        );
       const before = await counts();
       later();
-      const sheet = (await s.request<{ id: string; questionnaire: string }>('POST', '/dev/api/questionnaire/answers', { json: { relationId: 'r0002' } })).body
-        .response!;
+      const sheet = (
+        await s.request<{ id: string; questionnaire: string }>('POST', '/dev/api/questionnaire/answers', { json: { relationId: 'r0002' } })
+      ).body.response!;
       expect(await counts()).toEqual([before[0]! + 1, before[1]! + 1, before[2]]);
       const notice = (await all(t.assistant))[0]!;
-      expect(notice.content!.extra).toMatchObject({ msgMode: 'WJTZ', answerId: sheet.id, questionnaire: sheet.questionnaire, relationId: 'r0002' });
+      expect(notice.content!.extra).toMatchObject({
+        msgMode: 'WJTZ',
+        answerId: sheet.id,
+        questionnaire: sheet.questionnaire,
+        relationId: 'r0002',
+      });
       // The sheet is one the assistant can open.
       expect((await s.request('GET', `/api/questionnaire/answer/info/${sheet.id}`, { token: t.assistant })).body.response).not.toBeNull();
     });
@@ -179,7 +190,9 @@ describe('the message centre (message/…)', () => {
   describe('the development console', () => {
     it.each(['ZXTX', 'YYFZ', 'WDTX', 'SDFK', 'WJTZ', 'ORDER', 'YSZXTX'])('makes and pushes a %s notice', async (msgMode) => {
       later();
-      const made = await s.request<{ userId: string; msgMode: string }[]>('POST', '/dev/api/notices', { json: { relationId: 'r0001', msgMode } });
+      const made = await s.request<{ userId: string; msgMode: string }[]>('POST', '/dev/api/notices', {
+        json: { relationId: 'r0001', msgMode },
+      });
       const readers = made.body.response!.map((n) => n.userId);
       expect(readers).toEqual(msgMode === 'WJTZ' ? [demoAccounts.doctor.id, demoAccounts.assistant.id] : [demoAccounts.doctor.id]);
       const newest = (await all(t.doctor))[0]!;
@@ -197,9 +210,13 @@ describe('the message centre (message/…)', () => {
     });
 
     it('pushes an article to an account', async () => {
-      expect((await s.request('POST', '/dev/api/articles/art-002/push', { json: { mobile: demoAccounts.assistant.mobile } })).body.response).toBe(true);
+      expect(
+        (await s.request('POST', '/dev/api/articles/art-002/push', { json: { mobile: demoAccounts.assistant.mobile } })).body.response,
+      ).toBe(true);
       expect((await pushes())[0]).toMatchObject({ userId: demoAccounts.assistant.id, extras: { articleId: 'art-002' } });
-      expect((await s.request('POST', '/dev/api/articles/art-006/push', { json: { mobile: demoAccounts.assistant.mobile } })).status).toBe(404);
+      expect((await s.request('POST', '/dev/api/articles/art-006/push', { json: { mobile: demoAccounts.assistant.mobile } })).status).toBe(
+        404,
+      );
     });
   });
 
@@ -233,11 +250,14 @@ describe('the message centre (message/…)', () => {
       expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
     });
 
-    it.each(['?id=art-006', '?id=nope', '', '?id=art-001&id=art-002', `?id=${'a'.repeat(200)}`])('answers "not found" for %s', async (query) => {
-      const answer = await page(query);
-      expect(answer.status).toBe(404);
-      expect(await answer.text()).toContain('文章不存在或已下线');
-    });
+    it.each(['?id=art-006', '?id=nope', '', '?id=art-001&id=art-002', `?id=${'a'.repeat(200)}`])(
+      'answers "not found" for %s',
+      async (query) => {
+        const answer = await page(query);
+        expect(answer.status).toBe(404);
+        expect(await answer.text()).toContain('文章不存在或已下线');
+      },
+    );
 
     it('serves the pictures of published articles only, and nothing else of the media folder', async () => {
       const cover = await fetch(`${s.origin}/app-share/pictures/art-003/cover.png`);
@@ -293,12 +313,26 @@ describe('push delivery in production', () => {
     expect(ok.received).toHaveLength(1);
     const { headers, body } = ok.received[0]!;
     expect(headers.authorization).toBe(`Basic ${Buffer.from(`${settings.appKey}:${settings.masterSecret}`).toString('base64')}`);
-    expect(body).toMatchObject({ platform: 'all', audience: { alias: ['d0001'] }, notification: { android: { title: '反馈提醒', extras } } });
+    expect(body).toMatchObject({
+      platform: 'all',
+      audience: { alias: ['d0001'] },
+      notification: { android: { title: '反馈提醒', extras } },
+    });
     expect(logged).toEqual([]);
 
     const refused = await provider(401);
-    await providerPushSender({ ...settings, apiUrl: refused.url }, (line) => logged.push(line)).send({ userId: 'd0001', title: 't', alert: 'a', extras });
-    await providerPushSender({ ...settings, apiUrl: 'http://127.0.0.1:1/v3/push' }, (line) => logged.push(line)).send({ userId: 'd0001', title: 't', alert: 'a', extras });
+    await providerPushSender({ ...settings, apiUrl: refused.url }, (line) => logged.push(line)).send({
+      userId: 'd0001',
+      title: 't',
+      alert: 'a',
+      extras,
+    });
+    await providerPushSender({ ...settings, apiUrl: 'http://127.0.0.1:1/v3/push' }, (line) => logged.push(line)).send({
+      userId: 'd0001',
+      title: 't',
+      alert: 'a',
+      extras,
+    });
     expect(logged).toHaveLength(2);
     expect(logged[0]).toContain('HTTP 401');
     expect(logged.join('\n')).not.toContain('very-secret');
@@ -308,7 +342,9 @@ describe('push delivery in production', () => {
     expect(loadConfig({}).push).toBeNull();
     const full = { LUMIVIA_PUSH_API_URL: 'https://api.jpush.cn/v3/push', LUMIVIA_PUSH_APP_KEY: 'k', LUMIVIA_PUSH_MASTER_SECRET: 's' };
     expect(loadConfig(full).push).toEqual({ apiUrl: 'https://api.jpush.cn/v3/push', appKey: 'k', masterSecret: 's' });
-    expect(loadConfig({ ...full, LUMIVIA_PUSH_API_URL: 'http://localhost:9000/v3/push' }).push?.apiUrl).toBe('http://localhost:9000/v3/push');
+    expect(loadConfig({ ...full, LUMIVIA_PUSH_API_URL: 'http://localhost:9000/v3/push' }).push?.apiUrl).toBe(
+      'http://localhost:9000/v3/push',
+    );
     expect(() => loadConfig({ ...full, LUMIVIA_PUSH_MASTER_SECRET: '' })).toThrow(ConfigError);
     expect(() => loadConfig({ ...full, LUMIVIA_PUSH_API_URL: 'http://push.example.cn/v3/push' })).toThrow(ConfigError);
   });

@@ -66,7 +66,10 @@ const picture = (src: string | null) =>
 /** The public page of an article. Every text of the article is escaped. */
 export function articlePage(a: ArticleRecord): string {
   const cover = picture(articlePicturePath(a, 'cover'));
-  const meta = [a.author, formatDateTime(a.createdAt).slice(0, 10)].filter((t) => t !== '').map(escapeHtml).join(' · ');
+  const meta = [a.author, formatDateTime(a.createdAt).slice(0, 10)]
+    .filter((t) => t !== '')
+    .map(escapeHtml)
+    .join(' · ');
   const body =
     a.type === 'news'
       ? a.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')

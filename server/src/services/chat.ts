@@ -118,7 +118,13 @@ function patientEvent(relation: RelationView, body: MessageBody, stored: Message
     return { kind: 'feedbackSubmitted', relation, feedbackId: stored.feedbackId, interval: body.interval, at };
   }
   if (body.kind === 'consultation' && stored.consultationId) {
-    return { kind: 'consultationRequested', relation, consultationId: stored.consultationId, outpatient: body.details?.outpatient ?? null, at };
+    return {
+      kind: 'consultationRequested',
+      relation,
+      consultationId: stored.consultationId,
+      outpatient: body.details?.outpatient ?? null,
+      at,
+    };
   }
   if (body.kind === 'text' || body.kind === 'picture' || body.kind === 'voice') {
     return unreadBefore === 0 ? { kind: 'firstUnreadMessage', relation, preview: infoTipOf(stored), at } : null;

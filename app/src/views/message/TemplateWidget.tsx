@@ -36,7 +36,13 @@ export function TemplateWidget({ message }: { message: MessageModel }) {
   return (
     <div className="message-entry" data-testid="template-widget">
       <MessageTimeLine createTime={message.createTime} />
-      <div className="message-card template-card" role="button" tabIndex={0} {...tapHandlers(onTap)} style={{ padding: `${u(14)} ${u(15)} 0` }}>
+      <div
+        className="message-card template-card"
+        role="button"
+        tabIndex={0}
+        {...tapHandlers(onTap)}
+        style={{ padding: `${u(14)} ${u(15)} 0` }}
+      >
         <div className="template-title" style={{ ...TextStyleConfig.commonUseText, fontWeight: 500 }}>
           {message.title ?? ''}
         </div>

@@ -140,7 +140,8 @@ function articleMedia(): SeedPicture[] {
 }
 
 function articleOf(plan: ArticlePlan, now: number): ArticleRecord {
-  const pictures: ArticlePicture[] = plan.type === 'picture' ? plan.texts.map((caption, n) => ({ picture: picturePath(plan.id, n), caption })) : [];
+  const pictures: ArticlePicture[] =
+    plan.type === 'picture' ? plan.texts.map((caption, n) => ({ picture: picturePath(plan.id, n), caption })) : [];
   return {
     id: plan.id,
     type: plan.type,
@@ -176,7 +177,13 @@ async function seedNotices(ctx: SeedContext, now: number): Promise<void> {
   const at = () => now - (hoursAgo -= 9) * HOUR;
   const add = (users: string[], draft: NoticeDraft | null) => draft && drafts.push({ users, draft });
 
-  const sheets = await ctx.repos.questionnaire.answerPage({ doctorIds: [doctor], status: 'handling', keywordLike: null, offset: 0, limit: 4 });
+  const sheets = await ctx.repos.questionnaire.answerPage({
+    doctorIds: [doctor],
+    status: 'handling',
+    keywordLike: null,
+    offset: 0,
+    limit: 4,
+  });
   const sheetEvent = async (n: number) => {
     const sheet = sheets.rows[n];
     if (!sheet) return null;
