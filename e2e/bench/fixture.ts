@@ -5,7 +5,7 @@
  * (for the browser's append measurement).
  */
 import { systemClock } from '../../server/src/clock.js';
-import { openDatabase } from '../../server/src/db/connection.js';
+import { openDatabase, sqliteStore } from '../../server/src/db/connection.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import { seed } from '../../server/src/db/seed.js';
 import { demoAccounts } from '../../server/src/db/seeds/users.js';
@@ -77,14 +77,14 @@ export async function buildFixture(dbPath: string, dataDir: string, opts: { doct
   const db = openDatabase(dbPath);
   try {
     const clock = systemClock;
-    migrate(db, () => clock.now());
-    const repos = sqliteRepos(db);
-    await seed(db, { repos, clock, dataDir });
+    const store = sqliteStore(db);
+    await migrate(store, () => clock.now());
+    const repos = sqliteRepos(store);
+    await seed(store, { repos, clock, dataDir });
     const now = clock.now();
     const doctors: BenchDoctor[] = [];
 
-    db.exec('BEGIN IMMEDIATE');
-    try {
+    return await store.transaction(async () => {
       for (let n = 1; n <= opts.doctors; n++) {
         const user = doctor(n, now);
         await repos.users.insert(user);
@@ -143,12 +143,8 @@ export async function buildFixture(dbPath: string, dataDir: string, opts: { doct
         if (i % 25 === 7) Object.assign(message, { type: 'image', info: null, picture: `/media/seed/chat-photo-${(i % 3) + 1}.png` });
         await repos.chat.insertMessage(message);
       }
-      db.exec('COMMIT');
       return { doctors, longRelation };
-    } catch (err) {
-      db.exec('ROLLBACK');
-      throw err;
-    }
+    })();
   } finally {
     db.close();
   }

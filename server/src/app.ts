@@ -11,7 +11,8 @@ import { setClinicTimeZone, systemClock, type Clock } from './clock.js';
 import { ConfigError, loadConfig, type Config, type RateLimits, type SessionPolicy, type Timeouts, type UploadQuota } from './config.js';
 import { mediaUrlFactory, type AppContext } from './context.js';
 import { lockData } from './dataLock.js';
-import { openDatabase, type Db } from './db/connection.js';
+import { openDatabase, sqliteStore, type Db } from './db/connection.js';
+import type { Store } from './db/store.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { devConsole } from './dev/console.js';
@@ -112,7 +113,10 @@ export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
 export interface LumiviaApp {
   app: FastifyInstance;
   io: Server;
-  db: Db;
+  /** The database the repositories speak to. */
+  store: Store;
+  /** The SQLite database itself, in the SQLite mode. */
+  sqlite: Db | null;
   repos: Repos;
   config: ServiceConfig;
   sessions: SessionService;
@@ -236,10 +240,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     closers.push(() => {
       if (db.open) db.close();
     });
-    migrate(db, () => clock.now());
-    const repos = sqliteRepos(db);
+    const store = sqliteStore(db);
+    await migrate(store, () => clock.now());
+    const repos = sqliteRepos(store);
     closers.push(openMediaStore(config.dataDir, { repo: repos.media, clock, quota: config.uploadQuota }));
-    await seed(db, { repos, clock, dataDir: config.dataDir });
+    await seed(store, { repos, clock, dataDir: config.dataDir });
 
     const sink = options.logger ? (config.mode === 'production' ? maskedLog(options.logger.sink) : options.logger.sink) : null;
     const app = Fastify({
@@ -368,7 +373,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     return {
       app,
       io: sockets.io,
-      db,
+      store,
+      sqlite: db,
       repos,
       config,
       sessions,

@@ -168,12 +168,19 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
  * What the service has stored: the number of rows of every table (but the log of applied
  * migrations) and every file under the media folder. Two equal snapshots mean nothing was kept.
  */
-export function storedState(server: TestServer): { rows: Record<string, number>; files: string[] } {
-  const db = server.service.db;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
-  const rows = Object.fromEntries(
-    tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
-  );
+export async function storedState(server: TestServer): Promise<{ rows: Record<string, number>; files: string[] }> {
+  const store = server.service.store;
+  const tables = await store
+    .prepare<[], { name: string }>(
+      store.dialect === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
+        : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+    )
+    .all();
+  const rows: Record<string, number> = {};
+  for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
+    rows[name] = (await store.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`).get())!.n;
+  }
   const files = (readdirSync(join(server.dir, 'media'), { recursive: true, withFileTypes: true }) as Dirent[])
     .filter((f) => f.isFile())
     .map((f) => join(f.parentPath, f.name))

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/connection.js';
+import type { Statement } from '../db/store.js';
+import type { Store } from '../db/store.js';
 import { nullable, parseList, pictureId, type FormPicture, type PictureType } from './formRows.js';
 
 /** Waiting for the doctor, confirmed by him, or no longer to be confirmed. */
@@ -188,7 +188,7 @@ interface FeedbackRow {
   created_at: number;
 }
 
-export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
+export function sqliteFeedbackRepo(db: Store): FeedbackRepo {
   const insertFeedback = db.prepare(
     `INSERT INTO feedbacks (id, relation_id, status, interval_label, cycle, is_pdt, opinion_id, disease_id, treatment_id,
        others, others_pdt, results, advise, merges, handled_time, created_at)
@@ -270,8 +270,8 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
      LIMIT @limit OFFSET @offset`,
   );
 
-  const storeFeedback = db.transaction((f: NewFeedback) => {
-    insertFeedback.run({
+  const storeFeedback = db.transaction(async (f: NewFeedback) => {
+    await insertFeedback.run({
       id: f.id,
       relationId: f.relationId,
       status: f.status,
@@ -289,33 +289,35 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
       handledTime: nullable(f.handledTime),
       createdAt: f.createdAt,
     });
-    (f.pictures ?? []).forEach((p, i) => insertFeedbackPicture.run(pictureId('fp'), f.id, p.picType, p.path, i));
+    for (const [i, p] of (f.pictures ?? []).entries()) await insertFeedbackPicture.run(pictureId('fp'), f.id, p.picType, p.path, i);
   });
 
-  const storeConfirmation = db.transaction((c: FeedbackConfirmation): boolean => {
-    const changed = confirm.run({
-      id: c.id,
-      doctorId: c.doctorId,
-      now: c.now,
-      expiredSince: c.expiredSince,
-      advise: c.advise,
-      merges: c.merges,
-      others: c.others,
-      othersPdt: c.othersPdt ? 1 : 0,
-      results: JSON.stringify(c.results),
-    }).changes;
+  const storeConfirmation = db.transaction(async (c: FeedbackConfirmation): Promise<boolean> => {
+    const changed = (
+      await confirm.run({
+        id: c.id,
+        doctorId: c.doctorId,
+        now: c.now,
+        expiredSince: c.expiredSince,
+        advise: c.advise,
+        merges: c.merges,
+        others: c.others,
+        othersPdt: c.othersPdt ? 1 : 0,
+        results: JSON.stringify(c.results),
+      })
+    ).changes;
     if (changed === 0) return false;
-    const start = picturesCount.get(c.id)!.n;
-    c.pictures.forEach((path, i) => insertFeedbackPicture.run(pictureId('fp'), c.id, 'doctor', path, start + i));
+    const start = (await picturesCount.get(c.id))!.n;
+    for (const [i, path] of c.pictures.entries()) await insertFeedbackPicture.run(pictureId('fp'), c.id, 'doctor', path, start + i);
     return true;
   });
 
   return {
     async insertFeedback(f) {
-      storeFeedback(f);
+      await storeFeedback(f);
     },
     async feedbackOf(doctorId, id) {
-      const r = feedbackById.get(id, doctorId);
+      const r = await feedbackById.get(id, doctorId);
       if (!r) return undefined;
       return {
         id: r.id,
@@ -338,22 +340,25 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
         merges: r.merges,
         handledTime: r.handled_time,
         createdAt: r.created_at,
-        pictures: feedbackPictures.all(r.id),
+        pictures: await feedbackPictures.all(r.id),
       };
     },
     async confirmFeedback(c) {
-      return storeConfirmation(c);
+      return await storeConfirmation(c);
     },
     async feedbackPage({ tab, ...q }) {
       const { count, rows } = tabStatements[tab];
       const filter = { doctorId: q.doctorId, nameLike: q.nameLike, expiredSince: q.expiredSince };
-      return { total: count.get(filter)!.n, rows: rows.all({ ...filter, limit: q.limit, offset: q.offset }).map(listRowFromDb) };
+      return {
+        total: (await count.get(filter))!.n,
+        rows: (await rows.all({ ...filter, limit: q.limit, offset: q.offset })).map(listRowFromDb),
+      };
     },
     async unsubmitPage(q) {
       const filter = { doctorId: q.doctorId, nameLike: q.nameLike, today: q.today };
       return {
-        total: unsubmitCount.get(filter)!.n,
-        rows: unsubmitRows.all({ ...filter, limit: q.limit, offset: q.offset }).map(listRowFromDb),
+        total: (await unsubmitCount.get(filter))!.n,
+        rows: (await unsubmitRows.all({ ...filter, limit: q.limit, offset: q.offset })).map(listRowFromDb),
       };
     },
   };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import { sqliteAppVersionsRepo, type AppVersionsRepo } from './appVersions.js';
 import { sqliteAssisterRepo, type AssisterRepo } from './assister.js';
 import { sqliteCaseRepo, type CaseRepo } from './case.js';
@@ -60,7 +60,7 @@ export interface Repos {
   message: MessageRepo;
 }
 
-export function sqliteRepos(db: Db): Repos {
+export function sqliteRepos(db: Store): Repos {
   return {
     users: sqliteUsersRepo(db),
     sessions: sqliteSessionsRepo(db),

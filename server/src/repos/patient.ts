@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import { sqliteMessageWriter, type MessageRecord, type NewMessage } from './chat.js';
 import type { AppointTime } from './consultation.js';
 import type { Gender } from './users.js';
@@ -145,7 +145,7 @@ export const caseReportFromRow = (r: CaseReportDbRow): CaseReportRow => ({
   notesChanged: r.notes_changed === 1,
 });
 
-export function sqlitePatientRepo(db: Db): PatientRepo {
+export function sqlitePatientRepo(db: Store): PatientRepo {
   const messages = sqliteMessageWriter(db);
 
   const appointFrom = `FROM relations r
@@ -178,12 +178,12 @@ export function sqlitePatientRepo(db: Db): PatientRepo {
     'INSERT OR IGNORE INTO reminders (relation_id, day, sender_id, created_at) VALUES (@relationId, @day, @senderId, @now)',
   );
   const linkMessage = db.prepare('UPDATE reminders SET message_id = ? WHERE relation_id = ? AND day = ?');
-  const record = (r: Omit<NewReminder, 'message'>) =>
-    insertReminder.run({ relationId: r.relationId, day: r.day, senderId: r.senderId, now: r.now }).changes > 0;
-  const storeReminder = db.transaction((r: NewReminder): MessageRecord | undefined => {
-    if (!record(r)) return undefined;
-    const stored = messages.insert(r.message);
-    linkMessage.run(stored.id, r.relationId, r.day);
+  const record = async (r: Omit<NewReminder, 'message'>) =>
+    (await insertReminder.run({ relationId: r.relationId, day: r.day, senderId: r.senderId, now: r.now })).changes > 0;
+  const storeReminder = db.transaction(async (r: NewReminder): Promise<MessageRecord | undefined> => {
+    if (!(await record(r))) return undefined;
+    const stored = await messages.insert(r.message);
+    await linkMessage.run(stored.id, r.relationId, r.day);
     return stored;
   });
   const forgetOfDoctor = db.prepare(
@@ -196,9 +196,9 @@ export function sqlitePatientRepo(db: Db): PatientRepo {
   return {
     async appointPage(q) {
       const filter = { doctorId: q.doctorId, nameLike: q.nameLike };
-      const rows = appointRows.all({ ...filter, today: q.today, offset: q.offset, limit: q.limit });
+      const rows = await appointRows.all({ ...filter, today: q.today, offset: q.offset, limit: q.limit });
       return {
-        total: appointCount.get(filter)!.n,
+        total: (await appointCount.get(filter))!.n,
         rows: rows.map((r) => ({
           relationId: r.relation_id,
           patientId: r.patient_id,
@@ -215,26 +215,26 @@ export function sqlitePatientRepo(db: Db): PatientRepo {
     async unconfirmedPage(q) {
       const filter = { doctorId: q.doctorId, nameLike: q.nameLike };
       return {
-        total: unconfirmedCount.get(filter)!.n,
-        ids: unconfirmedIds.all({ ...filter, offset: q.offset, limit: q.limit }).map((r) => r.id),
+        total: (await unconfirmedCount.get(filter))!.n,
+        ids: (await unconfirmedIds.all({ ...filter, offset: q.offset, limit: q.limit })).map((r) => r.id),
       };
     },
     async caseReports(q) {
-      return caseReports.all(q).map(caseReportFromRow);
+      return (await caseReports.all(q)).map(caseReportFromRow);
     },
     async remind(r) {
-      return storeReminder(r);
+      return await storeReminder(r);
     },
     async recordReminder(r) {
       return record(r);
     },
     async forgetReminders(q) {
-      if (q.relationId !== undefined) return forgetOfRelation.run(q.day, q.relationId).changes;
-      if (q.doctorId !== undefined) return forgetOfDoctor.run(q.day, q.doctorId).changes;
-      return forgetAll.run(q.day).changes;
+      if (q.relationId !== undefined) return (await forgetOfRelation.run(q.day, q.relationId)).changes;
+      if (q.doctorId !== undefined) return (await forgetOfDoctor.run(q.day, q.doctorId)).changes;
+      return (await forgetAll.run(q.day)).changes;
     },
     async setAppointDate(opinionId, appointDate) {
-      setAppointDate.run(appointDate, opinionId);
+      await setAppointDate.run(appointDate, opinionId);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import { parseList } from './formRows.js';
 import type { Gender } from './users.js';
 
@@ -189,7 +189,7 @@ const answerSelect = `SELECT a.*, q.title AS questionnaire_title, r.doctor_id, r
   JOIN questionnaires q ON q.id = a.questionnaire_id
   JOIN relations r ON r.id = a.relation_id`;
 
-export function sqliteQuestionnaireRepo(db: Db): QuestionnaireRepo {
+export function sqliteQuestionnaireRepo(db: Store): QuestionnaireRepo {
   const insertQuestionnaire = db.prepare(
     `INSERT INTO questionnaires (id, title, remark, disease_types, sort_number, created_at)
      VALUES (@id, @title, @remark, @diseaseTypes, @sortNumber, @createdAt)`,
@@ -198,9 +198,9 @@ export function sqliteQuestionnaireRepo(db: Db): QuestionnaireRepo {
     `INSERT INTO questionnaire_questions (id, questionnaire_id, sort, title, option_type, options, created_at)
      VALUES (@id, @questionnaireId, @sort, @title, @optionType, @options, @createdAt)`,
   );
-  const storeQuestionnaire = db.transaction((q: Questionnaire, questions: Question[]) => {
-    insertQuestionnaire.run({ ...q, diseaseTypes: JSON.stringify(q.diseaseTypes) });
-    for (const question of questions) insertQuestion.run({ ...question, options: JSON.stringify(question.options) });
+  const storeQuestionnaire = db.transaction(async (q: Questionnaire, questions: Question[]) => {
+    await insertQuestionnaire.run({ ...q, diseaseTypes: JSON.stringify(q.diseaseTypes) });
+    for (const question of questions) await insertQuestion.run({ ...question, options: JSON.stringify(question.options) });
   });
   const allQuestionnaires = db.prepare<[], QuestionnaireRow>('SELECT * FROM questionnaires ORDER BY sort_number, id');
   const oneQuestionnaire = db.prepare<[string], QuestionnaireRow>('SELECT * FROM questionnaires WHERE id = ?');
@@ -216,10 +216,10 @@ export function sqliteQuestionnaireRepo(db: Db): QuestionnaireRepo {
     `INSERT INTO questionnaire_answer_items (answer_id, sort, id, type, title, answer, created_at)
      VALUES (@answerId, @sort, @id, @type, @title, @answer, @createdAt)`,
   );
-  const storeAnswer = db.transaction((sheet: NewAnswerSheet) => {
+  const storeAnswer = db.transaction(async (sheet: NewAnswerSheet) => {
     const { items, ...row } = sheet;
-    insertAnswer.run({ confirmedBy: null, confirmedAt: null, ...row });
-    items.forEach((item, sort) => insertItem.run({ ...item, answerId: sheet.id, sort }));
+    await insertAnswer.run({ confirmedBy: null, confirmedAt: null, ...row });
+    for (const [sort, item] of items.entries()) await insertItem.run({ ...item, answerId: sheet.id, sort });
   });
 
   const pageWhere = `WHERE r.doctor_id IN (SELECT value FROM json_each(@doctorIds)) AND a.status = @status
@@ -245,17 +245,17 @@ export function sqliteQuestionnaireRepo(db: Db): QuestionnaireRepo {
 
   return {
     async insertQuestionnaire(q, list) {
-      storeQuestionnaire(q, list);
+      await storeQuestionnaire(q, list);
     },
     async questionnaires() {
-      return allQuestionnaires.all().map(questionnaireFromRow);
+      return (await allQuestionnaires.all()).map(questionnaireFromRow);
     },
     async findQuestionnaire(id) {
-      const row = oneQuestionnaire.get(id);
+      const row = await oneQuestionnaire.get(id);
       return row && questionnaireFromRow(row);
     },
     async questionsOf(questionnaireId) {
-      return questions.all(questionnaireId).map((r) => ({
+      return (await questions.all(questionnaireId)).map((r) => ({
         id: r.id,
         questionnaireId: r.questionnaire_id,
         sort: r.sort,
@@ -266,30 +266,30 @@ export function sqliteQuestionnaireRepo(db: Db): QuestionnaireRepo {
       }));
     },
     async insertAnswer(sheet) {
-      storeAnswer(sheet);
+      await storeAnswer(sheet);
     },
     async answerPage(q) {
       const filter: PageFilter = { doctorIds: JSON.stringify(q.doctorIds), status: q.status, keywordLike: q.keywordLike };
       return {
-        total: pageCount.get(filter)!.n,
-        rows: pageRows.all({ ...filter, offset: q.offset, limit: q.limit }).map(answerFromRow),
+        total: (await pageCount.get(filter))!.n,
+        rows: (await pageRows.all({ ...filter, offset: q.offset, limit: q.limit })).map(answerFromRow),
       };
     },
     async findAnswer(id) {
-      const row = oneAnswer.get(id);
+      const row = await oneAnswer.get(id);
       return row && answerFromRow(row);
     },
     async answersOfRelation(relationId) {
-      return ofRelation.all(relationId).map(answerFromRow);
+      return (await ofRelation.all(relationId)).map(answerFromRow);
     },
     async itemsOf(answerId) {
-      return items.all(answerId).map(({ created_at, ...item }) => ({ ...item, createdAt: created_at }));
+      return (await items.all(answerId)).map(({ created_at, ...item }) => ({ ...item, createdAt: created_at }));
     },
     async confirm(c) {
-      return confirm.run(c).changes > 0;
+      return (await confirm.run(c)).changes > 0;
     },
     async expire(id) {
-      return expire.run(id).changes > 0;
+      return (await expire.run(id)).changes > 0;
     },
   };
 }

@@ -241,12 +241,12 @@ describe('sessions', () => {
 
   it('stores only a hash of the token', async () => {
     const { token } = await s.login(doctor, 'doctor');
-    const dump = JSON.stringify(s.service.db.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(await s.service.store.prepare('SELECT * FROM sessions').all());
     expect(dump).not.toContain(token);
     expect(dump).toContain((await import('../services/sessions.js')).hashToken(token));
     // Codes are not stored in the clear either.
     const code = await s.requestCode(assistant, 'assister');
-    const codes = JSON.stringify(s.service.db.prepare('SELECT * FROM sms_codes').all());
+    const codes = JSON.stringify(await s.service.store.prepare('SELECT * FROM sms_codes').all());
     expect(codes).not.toMatch(new RegExp(`"${code}"`));
   });
 
