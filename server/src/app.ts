@@ -11,14 +11,14 @@ import { setClinicTimeZone, systemClock, type Clock } from './clock.js';
 import { ConfigError, loadConfig, type Config, type RateLimits, type SessionPolicy, type Timeouts, type UploadQuota } from './config.js';
 import { mediaUrlFactory, type AppContext } from './context.js';
 import { lockData } from './dataLock.js';
-import { openDatabase, sqliteStore, type Db } from './db/connection.js';
+import { openDatabase, postgresStore, sqliteStore, type Db } from './db/connection.js';
 import type { Store } from './db/store.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { devConsole } from './dev/console.js';
 import { fail } from './envelope.js';
 import { ApiError, messages } from './errors.js';
-import { keyFileOf, loadServiceKeys } from './keys.js';
+import { keyFileOf, loadServiceKeys, sharedServiceKeys } from './keys.js';
 import { guessLimits } from './limits.js';
 import { maskedLog, type LogSink } from './log.js';
 import { serveMedia } from './media/serve.js';
@@ -202,6 +202,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   const defaults = loadConfig({});
   const config: ServiceConfig = {
     dbPath: options.dbPath ?? defaults.dbPath,
+    postgresUrl: options.postgresUrl !== undefined ? options.postgresUrl : defaults.postgresUrl,
+    redisUrl: options.redisUrl !== undefined ? options.redisUrl : defaults.redisUrl,
     dataDir: options.dataDir ?? defaults.dataDir,
     mode: options.mode ?? defaults.mode,
     appDist: options.appDist ?? defaults.appDist,
@@ -224,24 +226,36 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   const clock = options.clock ?? systemClock;
   setClinicTimeZone(config.timeZone);
   mkdirSync(config.dataDir, { recursive: true });
-  refuseDatabaseInMedia(config.dbPath, config.dataDir);
-  // One service per data folder: a second one would sweep the first one's uploads in progress
-  // and disagree with it on codes and sockets.
-  const lock = lockData(config.dbPath, config.dataDir);
-  const closers: (() => void)[] = [() => lock.release()];
-  const closeAll = () => {
-    for (const close of closers.splice(0).reverse()) close();
+  // On PostgreSQL several instances share the database and the media folder; on SQLite the
+  // service is alone with its file.
+  const shared = config.postgresUrl !== null;
+  if (!shared) refuseDatabaseInMedia(config.dbPath, config.dataDir);
+  // One SQLite service per data folder: a second one would sweep the first one's uploads in
+  // progress and disagree with it on codes and sockets.
+  const lock = shared ? null : lockData(config.dbPath, config.dataDir);
+  const closers: (() => void | Promise<void>)[] = lock ? [() => lock.release()] : [];
+  const closeAll = async () => {
+    for (const close of closers.splice(0).reverse()) await close();
   };
 
   try {
-    sweepStaged(config.dataDir);
-    const keys = loadServiceKeys(config.dbPath);
-    const db = openDatabase(config.dbPath);
-    closers.push(() => {
-      if (db.open) db.close();
-    });
-    const store = sqliteStore(db);
+    // Another instance's upload in progress is never older than the longest request.
+    sweepStaged(config.dataDir, shared ? { olderThanMs: config.timeouts.requestMs } : {});
+    let db: Db | null = null;
+    let store: Store;
+    if (config.postgresUrl !== null) {
+      store = postgresStore(config.postgresUrl);
+      closers.push(() => store.close());
+    } else {
+      const file = openDatabase(config.dbPath);
+      db = file;
+      closers.push(() => {
+        if (file.open) file.close();
+      });
+      store = sqliteStore(file);
+    }
     await migrate(store, () => clock.now());
+    const keys = db ? loadServiceKeys(config.dbPath) : await sharedServiceKeys(store);
     const repos = sqliteRepos(store);
     closers.push(openMediaStore(config.dataDir, { repo: repos.media, clock, quota: config.uploadQuota }));
     await seed(store, { repos, clock, dataDir: config.dataDir });
@@ -387,7 +401,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       },
     };
   } catch (err) {
-    closeAll();
+    await closeAll();
     throw err;
   }
 }

@@ -32,5 +32,8 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 /** The repositories' store over a PostgreSQL database, given its connection string. */
 export function postgresStore(connectionString: string, max = 10): Store {
   const pool = new pg.Pool({ connectionString, max });
+  // A connection lost while idle (the database restarted, say) is dropped by the pool, and the
+  // next query opens a new one; without a listener the loss would end the process.
+  pool.on('error', () => {});
   return new Store(new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
 }

@@ -1,5 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { sql, type Kysely, type QueryResult, type Transaction } from 'kysely';
+import { ApiError } from '../errors.js';
+import { textMessages } from '../textRules.js';
 
 /** Which database a store speaks to. */
 export type Dialect = 'sqlite' | 'postgres';
@@ -72,6 +74,11 @@ export class Store {
           })
         : params;
       if (!named && values.length !== names.length) throw new Error(`${names.length} values expected, ${values.length} given`);
+      // PostgreSQL stores no NUL character, so no stored text holds one: such a value (from an
+      // address, say; bodies are refused before) is refused as the texts of a body are.
+      if (this.dialect === 'postgres' && values.some((v) => typeof v === 'string' && v.includes('\u0000'))) {
+        throw new ApiError(textMessages.malformed);
+      }
       return sql<R>(strings, ...values).execute(this.executor) as Promise<QueryResult<R>>;
     };
     return {

@@ -54,7 +54,7 @@ const assistedDoctor = `SELECT a.doctor_id FROM assistant_doctors a JOIN users d
   WHERE a.assistant_id = @assistantId`;
 
 export function sqliteAssisterRepo(db: Store): AssisterRepo {
-  const link = db.prepare('INSERT OR IGNORE INTO assistant_doctors (assistant_id, doctor_id, created_at) VALUES (?, ?, ?)');
+  const link = db.prepare('INSERT INTO assistant_doctors (assistant_id, doctor_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
   const doctorIds = db.prepare<[string], { doctor_id: string }>(
     `SELECT a.doctor_id FROM assistant_doctors a JOIN users u ON u.id = a.doctor_id AND u.role = 'doctor'
      WHERE a.assistant_id = ? ORDER BY a.created_at, a.doctor_id`,
@@ -65,14 +65,14 @@ export function sqliteAssisterRepo(db: Store): AssisterRepo {
   );
   const doctors = db.prepare<[{ assistantId: string; nameLike: string | null }], AssistedDoctor>(
     `SELECT u.id, u.name, u.avatar FROM users u
-     WHERE u.id IN (${assistedDoctor}) AND (@nameLike IS NULL OR u.name LIKE @nameLike ESCAPE '\\')
+     WHERE u.id IN (${assistedDoctor}) AND (CAST(@nameLike AS TEXT) IS NULL OR u.name LIKE @nameLike ESCAPE '\\')
      ORDER BY u.name, u.id`,
   );
 
   const patientWhere = `WHERE r.doctor_id IN (${assistedDoctor})
-    AND (@doctorId IS NULL OR r.doctor_id = @doctorId)
-    AND (r.relieved_at IS NOT NULL) = @ended
-    AND (@nameLike IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
+    AND (CAST(@doctorId AS TEXT) IS NULL OR r.doctor_id = @doctorId)
+    AND CASE WHEN r.relieved_at IS NULL THEN 0 ELSE 1 END = @ended
+    AND (CAST(@nameLike AS TEXT) IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
   type Filter = Pick<AssistedPatientQuery, 'assistantId' | 'doctorId' | 'nameLike'> & { ended: number };
   const patientCount = db.prepare<[Filter], { n: number }>(`SELECT COUNT(*) AS n ${caseReportFrom} ${patientWhere}`);
   const patientRows = db.prepare<

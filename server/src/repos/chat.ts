@@ -333,8 +333,8 @@ export function sqliteChatRepo(db: Store): ChatRepo {
   const relationsOfDoctor = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.doctor_id = ? ORDER BY r.id`);
 
   const patientWhere = `
-    WHERE r.doctor_id = @doctorId AND (r.relieved_at IS NOT NULL) = @ended
-      AND (@nameLike IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
+    WHERE r.doctor_id = @doctorId AND CASE WHEN r.relieved_at IS NULL THEN 0 ELSE 1 END = @ended
+      AND (CAST(@nameLike AS TEXT) IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
   const patientCount = db.prepare<[{ doctorId: string; nameLike: string | null; ended: number }], { n: number }>(
     `SELECT COUNT(*) AS n FROM relations r JOIN patients p ON p.id = r.patient_id ${patientWhere}`,
   );
@@ -356,7 +356,8 @@ export function sqliteChatRepo(db: Store): ChatRepo {
      LIMIT @limit OFFSET @offset`,
   );
   const counts = db.prepare<[string], { text: number; picture: number }>(
-    `SELECT COALESCE(SUM(type = 'text'), 0) AS text, COALESCE(SUM(type = 'image'), 0) AS picture
+    `SELECT COALESCE(SUM(CASE WHEN type = 'text' THEN 1 ELSE 0 END), 0) AS text,
+       COALESCE(SUM(CASE WHEN type = 'image' THEN 1 ELSE 0 END), 0) AS picture
      FROM messages WHERE relation_id = ?`,
   );
   const withdraw = db.prepare('UPDATE messages SET withdraw = 1, withdraw_time = ? WHERE id = ? AND withdraw = 0');

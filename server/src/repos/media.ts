@@ -18,7 +18,7 @@ export interface MediaRepo {
 }
 
 export function sqliteMediaRepo(db: Store): MediaRepo {
-  const insert = db.prepare('INSERT OR IGNORE INTO media_files (path, size, owner_id, created_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare('INSERT INTO media_files (path, size, owner_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
   const find = db.prepare<[string], { path: string }>('SELECT path FROM media_files WHERE path = ?');
   return {
     async record(f) {

@@ -1,4 +1,4 @@
-import type { Store } from '../db/store.js';
+import type { Statement, Store } from '../db/store.js';
 import { parseList } from './formRows.js';
 import type { Gender } from './users.js';
 
@@ -222,15 +222,23 @@ export function sqliteQuestionnaireRepo(db: Store): QuestionnaireRepo {
     for (const [sort, item] of items.entries()) await insertItem.run({ ...item, answerId: sheet.id, sort });
   });
 
-  const pageWhere = `WHERE r.doctor_id IN (SELECT value FROM json_each(@doctorIds)) AND a.status = @status
-    AND (@keywordLike IS NULL OR a.name LIKE @keywordLike ESCAPE '\\' OR a.phone LIKE @keywordLike ESCAPE '\\')`;
-  type PageFilter = { doctorIds: string; status: AnswerStatus; keywordLike: string | null };
-  const pageCount = db.prepare<[PageFilter], { n: number }>(
-    `SELECT COUNT(*) AS n FROM questionnaire_answers a JOIN relations r ON r.id = a.relation_id ${pageWhere}`,
-  );
-  const pageRows = db.prepare<[PageFilter & { offset: number; limit: number }], AnswerRow>(
-    `${answerSelect} ${pageWhere} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  );
+  // One pair of statements per number of doctors asked about, made when first needed.
+  type PageFilter = Record<string, unknown>;
+  const pageStatements = new Map<number, { count: Statement<[PageFilter], { n: number }>; rows: Statement<[PageFilter], AnswerRow> }>();
+  const pageStatementsFor = (doctors: number) => {
+    let found = pageStatements.get(doctors);
+    if (!found) {
+      const ids = Array.from({ length: doctors }, (_, i) => `@doctor${i}`).join(', ');
+      const pageWhere = `WHERE r.doctor_id IN (${doctors === 0 ? 'NULL' : ids}) AND a.status = @status
+        AND (CAST(@keywordLike AS TEXT) IS NULL OR a.name LIKE @keywordLike ESCAPE '\\' OR a.phone LIKE @keywordLike ESCAPE '\\')`;
+      found = {
+        count: db.prepare(`SELECT COUNT(*) AS n FROM questionnaire_answers a JOIN relations r ON r.id = a.relation_id ${pageWhere}`),
+        rows: db.prepare(`${answerSelect} ${pageWhere} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`),
+      };
+      pageStatements.set(doctors, found);
+    }
+    return found;
+  };
   const oneAnswer = db.prepare<[string], AnswerRow>(`${answerSelect} WHERE a.id = ?`);
   const ofRelation = db.prepare<[string], AnswerRow>(`${answerSelect} WHERE a.relation_id = ? ORDER BY a.created_at DESC, a.id DESC`);
   const items = db.prepare<[string], Omit<AnswerItem, 'createdAt'> & { created_at: number }>(
@@ -269,10 +277,12 @@ export function sqliteQuestionnaireRepo(db: Store): QuestionnaireRepo {
       await storeAnswer(sheet);
     },
     async answerPage(q) {
-      const filter: PageFilter = { doctorIds: JSON.stringify(q.doctorIds), status: q.status, keywordLike: q.keywordLike };
+      const filter: PageFilter = { status: q.status, keywordLike: q.keywordLike };
+      q.doctorIds.forEach((id, i) => (filter[`doctor${i}`] = id));
+      const { count, rows } = pageStatementsFor(q.doctorIds.length);
       return {
-        total: (await pageCount.get(filter))!.n,
-        rows: (await pageRows.all({ ...filter, offset: q.offset, limit: q.limit })).map(answerFromRow),
+        total: (await count.get(filter))!.n,
+        rows: (await rows.all({ ...filter, offset: q.offset, limit: q.limit })).map(answerFromRow),
       };
     },
     async findAnswer(id) {

@@ -120,9 +120,8 @@ export function sqliteSessionsRepo(db: Store): SessionsRepo {
     `UPDATE sessions SET revoked_at = @now, revoked_reason = 'expired'
      WHERE revoked_at IS NULL AND (last_seen_at <= @idleBefore OR started_at <= @startedBefore) RETURNING id`,
   );
-  const beyond = db.prepare<[{ userId: string; keep: number; idleBefore: number; startedBefore: number }], { id: number }>(
-    `SELECT id FROM sessions WHERE user_id = @userId AND ${live}
-     ORDER BY started_at DESC, id DESC LIMIT -1 OFFSET @keep`,
+  const liveOfUser = db.prepare<[{ userId: string; idleBefore: number; startedBefore: number }], { id: number }>(
+    `SELECT id FROM sessions WHERE user_id = @userId AND ${live} ORDER BY started_at DESC, id DESC`,
   );
   const markRotated = db.prepare(
     "UPDATE sessions SET revoked_at = ?, revoked_reason = 'rotated', grace_until = ?, replaced_by = ? WHERE id = ?",
@@ -184,7 +183,7 @@ export function sqliteSessionsRepo(db: Store): SessionsRepo {
       return (await expire.all({ now, ...cutoffs })).map((r) => r.id);
     },
     async revokeBeyond(userId, keep, cutoffs, now) {
-      const ids = (await beyond.all({ userId, keep, ...cutoffs })).map((r) => r.id);
+      const ids = (await liveOfUser.all({ userId, ...cutoffs })).slice(keep).map((r) => r.id);
       await revokeAll(ids, now, 'limit');
       return ids;
     },

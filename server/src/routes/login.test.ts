@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import type { UserRecord } from '../services/userRecord.js';
@@ -216,7 +215,7 @@ describe('SMS-code login', () => {
 
   it('takes a code sent just before the service restarted', async () => {
     const code = await s.requestCode(doctor, 'doctor');
-    const opts = { dbPath: join(s.dir, 'lumivia.db'), dataDir: join(s.dir, 'media'), appDist: join(s.dir, 'none'), clock: s.clock };
+    const opts = { ...s.options, clock: s.clock };
     await s.service.close();
     const again = await buildApp(opts);
     try {

@@ -1,6 +1,8 @@
 -- The schema of the SQLite migrations 001 to 010 as PostgreSQL writes it, made in one step on a
 -- new PostgreSQL database (which has none of SQLite's older states to upgrade). Times are
 -- milliseconds, so every integer is 64 bits; later migrations are shared by both databases.
+-- Where the service orders rows by the order they were stored in (SQLite's rowid), the table has
+-- a column of that name counting them, so that the same query reads the same order.
 
 CREATE TABLE users (
   id            TEXT PRIMARY KEY,
@@ -301,6 +303,7 @@ CREATE TABLE course_note_pictures (
 CREATE INDEX course_note_pictures_note ON course_note_pictures (note_seq, kind, sort);
 
 CREATE TABLE cancellations (
+  rowid       BIGINT GENERATED ALWAYS AS IDENTITY UNIQUE,
   id          TEXT PRIMARY KEY,
   user_id     TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   reason      TEXT NOT NULL,
@@ -391,6 +394,7 @@ CREATE TABLE questionnaire_answer_items (
 );
 
 CREATE TABLE articles (
+  rowid       BIGINT GENERATED ALWAYS AS IDENTITY UNIQUE,
   id            TEXT PRIMARY KEY,
   -- 'news' (a text article, shown as "app_news") or 'picture' (pictures with captions, "app_picture")
   article_type  TEXT NOT NULL CHECK (article_type IN ('news', 'picture')),
@@ -409,6 +413,7 @@ CREATE TABLE articles (
 CREATE INDEX articles_listed ON articles (published, created_at);
 
 CREATE TABLE notices (
+  rowid       BIGINT GENERATED ALWAYS AS IDENTITY UNIQUE,
   id          TEXT PRIMARY KEY,
   user_id     TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   -- the notice kind (msgMode): ZXTX, YYFZ, WDTX, SDFK, WJTZ, ORDER, YSZXTX
