@@ -20,6 +20,7 @@ import { fail } from './envelope.js';
 import { ApiError, messages } from './errors.js';
 import { keyFileOf, loadServiceKeys, sharedServiceKeys } from './keys.js';
 import { guessLimits } from './limits.js';
+import { connectRedis } from './redis.js';
 import { maskedLog, type LogSink } from './log.js';
 import { serveMedia } from './media/serve.js';
 import { mediaSigner } from './media/signedUrls.js';
@@ -102,6 +103,8 @@ export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
   /** Where the service log goes: false for none. */
   logger?: false | { sink: LogSink; level?: 'trace' | 'debug' | 'info' | 'warn' | 'error' };
   clock?: Clock;
+  /** What the instance's keys in Redis start with; instances of one deployment share it. */
+  redisNamespace?: string;
   /** Key for the stored SMS code hashes; by default the one kept beside the database. */
   smsHashKey?: Buffer;
   timeouts?: Partial<Timeouts>;
@@ -302,8 +305,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
         app.log.info({ plain: true }, `SMS code for ${sent.mobile}: ${sent.code}`);
       },
     });
-    const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins });
-    await app.register(fastifyRateLimit, { global: false });
+    const redis = config.redisUrl === null ? null : await connectRedis(config.redisUrl, options.redisNamespace ?? 'lumivia:');
+    if (redis) closers.push(() => redis.close());
+    const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins, adapter: redis?.socketAdapter });
+    await app.register(fastifyRateLimit, {
+      global: false,
+      ...(redis ? { redis: redis.commands, nameSpace: `${redis.namespace}rate:` } : {}),
+    });
 
     const emitToDoctor = (doctorId: string, event: string, payload: unknown) => sockets.emitToDoctor(doctorId, event, payload);
     const deps: ServiceDeps = {

@@ -63,7 +63,7 @@ export interface TestServer {
   requestCode(mobile: string, role: 'doctor' | 'assister'): Promise<string>;
   /** Full SMS-code login; returns the token and the login payload. */
   /** What the service was built with (its database and folders), for starting it again on the same data. */
-  options: Pick<BuildOptions, 'dbPath' | 'dataDir' | 'appDist' | 'postgresUrl' | 'redisUrl'>;
+  options: Pick<BuildOptions, 'dbPath' | 'dataDir' | 'appDist' | 'postgresUrl' | 'redisUrl' | 'redisNamespace'>;
   login(
     mobile: string,
     role: 'doctor' | 'assister',
@@ -86,7 +86,7 @@ export const testDatabase = process.env.LUMIVIA_TEST_DB === 'postgres' ? 'postgr
  * A database of the tests' PostgreSQL server of its own, dropped by `drop`: a copy of the run's
  * template (migrated and seeded), or an empty one when `empty`.
  */
-export async function testPostgresDatabase(opts: { empty?: boolean } = {}): Promise<{ url: string; drop(): Promise<void> }> {
+export async function testPostgresDatabase(opts: { empty?: boolean } = {}): Promise<{ name: string; url: string; drop(): Promise<void> }> {
   const base = process.env.LUMIVIA_TEST_POSTGRES_URL;
   if (!base) throw new Error('LUMIVIA_TEST_POSTGRES_URL is not set');
   const name = `lumivia_test_${randomBytes(8).toString('hex')}`;
@@ -97,7 +97,7 @@ export async function testPostgresDatabase(opts: { empty?: boolean } = {}): Prom
   } finally {
     await admin.end();
   }
-  return { url: databaseUrl(base, name), drop: () => dropDatabase(base, name) };
+  return { name, url: databaseUrl(base, name), drop: () => dropDatabase(base, name) };
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -111,7 +111,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     dbPath: join(dir, 'lumivia.db'),
     dataDir: join(dir, 'media'),
     appDist: join(dir, 'no-app-dist'),
-    ...(postgres ? { postgresUrl: postgres.url } : {}),
+    // With its own keys in the run's Redis: no test meets another one's counters or rooms.
+    ...(postgres ? { postgresUrl: postgres.url, redisUrl: process.env.LUMIVIA_TEST_REDIS_URL, redisNamespace: `${postgres.name}:` } : {}),
     ...pickOptions(opts),
   };
   const service = await buildApp({
@@ -262,7 +263,7 @@ export function withTestServer(ready: (server: TestServer) => unknown, opts: Tes
 
 function pickOptions(opts: TestServerOptions): Partial<TestServer['options']> {
   const picked: Partial<TestServer['options']> = {};
-  for (const key of ['dbPath', 'dataDir', 'appDist', 'postgresUrl', 'redisUrl'] as const) {
+  for (const key of ['dbPath', 'dataDir', 'appDist', 'postgresUrl', 'redisUrl', 'redisNamespace'] as const) {
     if (opts[key] !== undefined) Object.assign(picked, { [key]: opts[key] });
   }
   return picked;

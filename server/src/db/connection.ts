@@ -21,7 +21,22 @@ export function openDatabase(path: string): Db {
 
 /** The repositories' store over an open SQLite database. */
 export function sqliteStore(db: Db): Store {
-  return new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) }), 'sqlite', (text) => db.exec(text));
+  // Kysely prepares every query it runs; the repositories' statements are a fixed set, so each
+  // is prepared once and kept, as the service did before Kysely.
+  const prepared = new Map<string, Database.Statement>();
+  const database = {
+    close: () => db.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        if (prepared.size >= 2000) prepared.clear();
+        statement = db.prepare(text);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  return new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), 'sqlite', (text) => db.exec(text));
 }
 
 // Times are milliseconds and counts may be large: PostgreSQL's 64-bit integers (and the sums and
