@@ -5,12 +5,13 @@
  * (for the browser's append measurement).
  */
 import { systemClock } from '../../server/src/clock.js';
-import { openDatabase, sqliteStore } from '../../server/src/db/connection.js';
+import { openDatabase, postgresStore, sqliteStore } from '../../server/src/db/connection.js';
+import type { Store } from '../../server/src/db/store.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import { seed } from '../../server/src/db/seed.js';
 import { demoAccounts } from '../../server/src/db/seeds/users.js';
 import type { NewMessage } from '../../server/src/repos/chat.js';
-import { sqliteRepos } from '../../server/src/repos/index.js';
+import { storeRepos } from '../../server/src/repos/index.js';
 import type { User } from '../../server/src/repos/users.js';
 
 const MINUTE = 60_000;
@@ -76,76 +77,93 @@ const talk = [
 export async function buildFixture(dbPath: string, dataDir: string, opts: { doctors: number; longMessages: number }): Promise<Fixture> {
   const db = openDatabase(dbPath);
   try {
-    const clock = systemClock;
-    const store = sqliteStore(db);
-    await migrate(store, () => clock.now());
-    const repos = sqliteRepos(store);
-    await seed(store, { repos, clock, dataDir });
-    const now = clock.now();
-    const doctors: BenchDoctor[] = [];
+    return await fillStore(sqliteStore(db), dataDir, opts);
+  } finally {
+    db.close();
+  }
+}
 
-    return await store.transaction(async () => {
-      for (let n = 1; n <= opts.doctors; n++) {
-        const user = doctor(n, now);
-        await repos.users.insert(user);
-        const patientId = `pb${pad(n)}`;
-        const relationId = `rb${pad(n)}`;
-        await repos.chat.insertPatient({ id: patientId, name: `测试患者${pad(n, 3)}`, gender: 'female', mobile: null, createdAt: now });
-        await repos.chat.insertRelation({
-          id: relationId,
-          doctorId: user.id,
-          patientId,
-          diagnosis: '痤疮',
-          freeTime: null,
-          isHide: false,
-          opinionId: null,
-          unreadCnt: 0,
-          relievedAt: null,
-          createdAt: now,
-        });
-        doctors.push({ id: user.id, mobile: user.mobile, relationId });
-      }
+/** The same data in an empty PostgreSQL database, for instances that share it. */
+export async function buildPostgresFixture(
+  postgresUrl: string,
+  dataDir: string,
+  opts: { doctors: number; longMessages: number },
+): Promise<Fixture> {
+  const store = postgresStore(postgresUrl);
+  try {
+    return await fillStore(store, dataDir, opts);
+  } finally {
+    await store.close();
+  }
+}
 
-      const longRelation = { id: 'rl0001', patientId: 'pl0001', patientName: '长对话患者', messages: opts.longMessages };
-      await repos.chat.insertPatient({
-        id: longRelation.patientId,
-        name: longRelation.patientName,
-        gender: 'female',
-        mobile: null,
-        createdAt: now,
-      });
+async function fillStore(store: Store, dataDir: string, opts: { doctors: number; longMessages: number }): Promise<Fixture> {
+  const clock = systemClock;
+  await migrate(store, () => clock.now());
+  const repos = storeRepos(store);
+  await seed(store, { repos, clock, dataDir });
+  const now = clock.now();
+  const doctors: BenchDoctor[] = [];
+
+  return await store.transaction(async () => {
+    for (let n = 1; n <= opts.doctors; n++) {
+      const user = doctor(n, now);
+      await repos.users.insert(user);
+      const patientId = `pb${pad(n)}`;
+      const relationId = `rb${pad(n)}`;
+      await repos.chat.insertPatient({ id: patientId, name: `测试患者${pad(n, 3)}`, gender: 'female', mobile: null, createdAt: now });
       await repos.chat.insertRelation({
-        id: longRelation.id,
-        doctorId: demoAccounts.doctor.id,
-        patientId: longRelation.patientId,
-        diagnosis: '鲜红斑痣',
+        id: relationId,
+        doctorId: user.id,
+        patientId,
+        diagnosis: '痤疮',
         freeTime: null,
         isHide: false,
         opinionId: null,
         unreadCnt: 0,
         relievedAt: null,
-        createdAt: now - 400 * 24 * 60 * MINUTE,
+        createdAt: now,
       });
-      // Every 20 minutes back from a minute ago, so it tops the demo doctor's list; a picture now and then.
-      for (let i = 0; i < opts.longMessages; i++) {
-        const fromPatient = i % 3 !== 1;
-        const message: NewMessage = {
-          id: `ml${pad(i + 1, 5)}`,
-          relationId: longRelation.id,
-          senderId: fromPatient ? longRelation.patientId : demoAccounts.doctor.id,
-          senderRole: fromPatient ? 'patient' : 'doctor',
-          receiveId: fromPatient ? demoAccounts.doctor.id : longRelation.patientId,
-          receiveRole: fromPatient ? 'doctor' : 'patient',
-          type: 'text',
-          info: `${talk[i % talk.length]}（${i + 1}）`,
-          sendTime: now - MINUTE - (opts.longMessages - 1 - i) * 20 * MINUTE,
-        };
-        if (i % 25 === 7) Object.assign(message, { type: 'image', info: null, picture: `/media/seed/chat-photo-${(i % 3) + 1}.png` });
-        await repos.chat.insertMessage(message);
-      }
-      return { doctors, longRelation };
-    })();
-  } finally {
-    db.close();
-  }
+      doctors.push({ id: user.id, mobile: user.mobile, relationId });
+    }
+
+    const longRelation = { id: 'rl0001', patientId: 'pl0001', patientName: '长对话患者', messages: opts.longMessages };
+    await repos.chat.insertPatient({
+      id: longRelation.patientId,
+      name: longRelation.patientName,
+      gender: 'female',
+      mobile: null,
+      createdAt: now,
+    });
+    await repos.chat.insertRelation({
+      id: longRelation.id,
+      doctorId: demoAccounts.doctor.id,
+      patientId: longRelation.patientId,
+      diagnosis: '鲜红斑痣',
+      freeTime: null,
+      isHide: false,
+      opinionId: null,
+      unreadCnt: 0,
+      relievedAt: null,
+      createdAt: now - 400 * 24 * 60 * MINUTE,
+    });
+    // Every 20 minutes back from a minute ago, so it tops the demo doctor's list; a picture now and then.
+    for (let i = 0; i < opts.longMessages; i++) {
+      const fromPatient = i % 3 !== 1;
+      const message: NewMessage = {
+        id: `ml${pad(i + 1, 5)}`,
+        relationId: longRelation.id,
+        senderId: fromPatient ? longRelation.patientId : demoAccounts.doctor.id,
+        senderRole: fromPatient ? 'patient' : 'doctor',
+        receiveId: fromPatient ? demoAccounts.doctor.id : longRelation.patientId,
+        receiveRole: fromPatient ? 'doctor' : 'patient',
+        type: 'text',
+        info: `${talk[i % talk.length]}（${i + 1}）`,
+        sendTime: now - MINUTE - (opts.longMessages - 1 - i) * 20 * MINUTE,
+      };
+      if (i % 25 === 7) Object.assign(message, { type: 'image', info: null, picture: `/media/seed/chat-photo-${(i % 3) + 1}.png` });
+      await repos.chat.insertMessage(message);
+    }
+    return { doctors, longRelation };
+  })();
 }

@@ -26,7 +26,7 @@ import { serveMedia } from './media/serve.js';
 import { mediaSigner } from './media/signedUrls.js';
 import { openMediaStore } from './media/store.js';
 import { sweepStaged } from './media/uploads.js';
-import { sqliteRepos, type Repos } from './repos/index.js';
+import { storeRepos, type Repos } from './repos/index.js';
 import { assisterRoutes } from './routes/assister.js';
 import { caseRoutes } from './routes/case.js';
 import { chatRoutes } from './routes/chat.js';
@@ -259,7 +259,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     }
     await migrate(store, () => clock.now());
     const keys = db ? loadServiceKeys(config.dbPath) : await sharedServiceKeys(store);
-    const repos = sqliteRepos(store);
+    const repos = storeRepos(store);
     closers.push(openMediaStore(config.dataDir, { repo: repos.media, clock, quota: config.uploadQuota }));
     await seed(store, { repos, clock, dataDir: config.dataDir });
 
