@@ -19,7 +19,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
+import { build as viteBuild, loadEnv } from 'vite';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -66,18 +66,26 @@ function run(script: string, args: string[], env: Record<string, string>): void 
   if (result.status !== 0) throw new Error(`${args[0] ?? script} failed (exit ${result.status ?? result.signal}).`);
 }
 
-export function androidSync({ build = true, environment = process.env }: { build?: boolean; environment?: NodeJS.ProcessEnv } = {}): void {
+export async function androidSync({
+  build = true,
+  environment = process.env,
+}: { build?: boolean; environment?: NodeJS.ProcessEnv } = {}): Promise<void> {
   const settings = phoneSettings(environment);
   const jpushKey = checked(settings, 'VITE_JPUSH_APP_KEY', /^[0-9a-f]{24}$/, '24 hexadecimal characters');
   const wechatId = checked(settings, 'VITE_WECHAT_APP_ID', /^wx[0-9a-zA-Z]{16}$/, '"wx" and 16 letters or digits');
   const dev = devHost(settings);
+  const domain = (settings.VITE_SERVICE_DOMAIN ?? '').trim();
+  if (domain && !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(domain)) {
+    throw new SettingError(`VITE_SERVICE_DOMAIN must be a domain such as example.cn; got "${domain}".`);
+  }
+  if (!domain && !dev) console.warn('Neither VITE_SERVICE_DOMAIN nor LUMIVIA_DEV_SERVER is set: the phone app has no service to talk to.');
   const androidDir = resolve(appDir, settings.LUMIVIA_ANDROID_DIR || 'android');
   if (!existsSync(join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml'))) {
     throw new SettingError(`No Android project at ${androidDir}.`);
   }
   const env = { ...settings, LUMIVIA_DEV_SERVER: dev?.address ?? '' };
 
-  if (build) run(require.resolve('vite/bin/vite.js'), ['build', '--mode', 'android'], env);
+  if (build) await viteBuild({ root: appDir, mode: 'android' });
 
   writeFileSync(
     join(androidDir, 'phone-settings.properties'),
@@ -98,10 +106,8 @@ export function androidSync({ build = true, environment = process.env }: { build
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    androidSync({ build: !process.argv.includes('--no-build') });
-  } catch (error) {
+  androidSync({ build: !process.argv.includes('--no-build') }).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
-  }
+  });
 }

@@ -165,9 +165,10 @@ describe('the Android project after npm run android:sync', () => {
     [{ VITE_JPUSH_APP_KEY: 'not-a-key' }, 'VITE_JPUSH_APP_KEY must be 24 hexadecimal characters'],
     [{ VITE_WECHAT_APP_ID: 'wx"/><evil' }, 'VITE_WECHAT_APP_ID must be'],
     [{ LUMIVIA_DEV_SERVER: 'ftp://host' }, 'LUMIVIA_DEV_SERVER must be an http address'],
+    [{ VITE_SERVICE_DOMAIN: 'example.cn/../x' }, 'VITE_SERVICE_DOMAIN must be a domain'],
   ])('refuses a malformed setting with a clear message and writes nothing (%o)', (env, message) => {
     const before = read(android, 'phone-settings.properties');
-    const result = sync({ VITE_JPUSH_APP_KEY: '', VITE_WECHAT_APP_ID: '', LUMIVIA_DEV_SERVER: '', ...env });
+    const result = sync({ VITE_JPUSH_APP_KEY: '', VITE_WECHAT_APP_ID: '', LUMIVIA_DEV_SERVER: '', VITE_SERVICE_DOMAIN: '', ...env });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(message);
     expect(read(android, 'phone-settings.properties')).toBe(before);
