@@ -206,6 +206,19 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     return () => window.removeEventListener('popstate', onPop);
   }, []);
 
+  // A text caret or selection left on a page that is no longer on top (the login's fields,
+  // typed into, then "登录") makes Chromium work out its bounds again for every frame of the
+  // pages that follow. The new top page starts with neither.
+  useEffect(() => {
+    if (typeof document === 'undefined' || !top) return;
+    const layer = layers.get(top.key)?.parentElement;
+    const active = document.activeElement as HTMLElement | null;
+    if (active && active !== document.body && !layer?.contains(active)) active.blur?.();
+    const selection = typeof window.getSelection === 'function' ? window.getSelection() : null;
+    if (selection && selection.rangeCount > 0 && !(selection.anchorNode && layer?.contains(selection.anchorNode)))
+      selection.removeAllRanges();
+  }, [top]);
+
   useEffect(() => {
     if (typeof window === 'undefined' || !top) return;
     const hash = top.name ? `#${top.name}` : '#';

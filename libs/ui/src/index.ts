@@ -27,6 +27,7 @@ export { startAppDialog, startAppDialogLines, packUpFocusNode, type StartAppDial
 export { CvToast } from './toast';
 export { installAntdRender } from './antdRender';
 export { CvListRefresh, type CvListRefreshProps } from './CvListRefresh';
+export { CvFixedRows, ListScrollerContext, type CvFixedRowsProps } from './CvFixedRows';
 export { CvActivityIndicator, type CvActivityIndicatorProps } from './CvActivityIndicator';
 export {
   CvNetworkImage,

@@ -228,13 +228,6 @@ export const ActionFloatButton = memo(function ActionFloatButton({
         }
         close();
       }}
-      style={{
-        display: 'inline-flex',
-        minWidth: 0,
-        maxWidth: '100%',
-        WebkitTouchCallout: 'none',
-        userSelect: enabled ? 'none' : undefined,
-      }}
     >
       {children}
       {menu}

@@ -1,15 +1,11 @@
 import type { ReactNode } from 'react';
 import { PlatformColors } from '@cv/models/config/colorConfig';
-import { avatarWidget } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
-import { ImageConfig } from '@/config/theme/imageConfig';
-import { u } from '@/config/theme/units';
 import type { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
 import { leftContentOf, type ChatContent } from '@/model/chat/chatModel';
 import { RoutePaths } from '@/routers/routes';
 import { ActionFloatButton } from './ActionFloatButton';
 import { ConsultationCard, FeedbackCard, pushIfRegistered } from './FormCards';
-import { MessageBoxWidget, PictureContent, SendTimeLine, TextContent, copyMessageText } from './MessageBoxWidget';
+import { ChatAvatar, MessageBoxWidget, PictureContent, SendTimeLine, TextContent, copyMessageText } from './MessageBoxWidget';
 import { VoiceLottieLeft } from './VoiceLottie';
 import { buildReportingScreen } from './reportingScreen';
 import { useAppNavigator } from '@/routers/NavigatorView';
@@ -52,15 +48,14 @@ export function LeftContentWidget({ message, header, isHistory = false }: LeftCo
   return (
     <div className="chat-left">
       <SendTimeLine time={message.sendTime} />
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(6), padding: `0 ${u(Constants.lrSize)}` }}>
+      <div className="chat-row">
         <button
           type="button"
           className="chat-avatar"
           aria-label="病例夹"
           onClick={() => pushIfRegistered(navigator, RoutePaths.caseClipTabsPath)}
-          style={{ border: 0, padding: 0, background: 'transparent', flex: 'none', cursor: 'pointer' }}
         >
-          {avatarWidget(male ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar, 48, 48, { borderRadius: 5 })}
+          <ChatAvatar kind={male ? 'male' : 'female'} />
         </button>
         <ActionFloatButton
           enabled={isText}
@@ -73,12 +68,7 @@ export function LeftContentWidget({ message, header, isHistory = false }: LeftCo
             if (screen) void navigator.pushScreen(screen);
           }}
         >
-          <MessageBoxWidget
-            right={false}
-            color={content === 'picture' ? 'transparent' : grey}
-            maxWidth={u(375 / 1.48)}
-            padding={`${u(10)} ${u(10)}`}
-          >
+          <MessageBoxWidget right={false} color={content === 'picture' ? 'transparent' : grey} className="chat-bubble">
             {body}
           </MessageBoxWidget>
         </ActionFloatButton>
