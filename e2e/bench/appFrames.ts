@@ -109,7 +109,7 @@ async function measureHistory(page: Page): Promise<HistoryFigures> {
   return { loaded, inDomAtEnd, inDomAtTop: await inDom(), pictures: pictures.pictures, lazyPictures: pictures.lazy };
 }
 
-interface LiveVariant {
+export interface LiveVariant {
   name: string;
   bench: BenchPage;
   /** Sends one live message and answers when the frame that shows it is drawn. */
@@ -177,7 +177,7 @@ async function appendStamps(page: Page, id: string): Promise<Omit<LiveSample, 'w
   return { key: id, total: t.drawn - t.frame, domIn: t.inDom - t.frame };
 }
 
-function appendVariant(name: string, bench: BenchPage, service: RunningService, relationId: string): LiveVariant {
+export function appendVariant(name: string, bench: BenchPage, service: RunningService, relationId: string): LiveVariant {
   return {
     name,
     bench,
@@ -250,7 +250,7 @@ function listVariant(name: string, bench: BenchPage, service: RunningService, re
 }
 
 /** Each round sends one message to every variant in turn. */
-async function alternate(variants: LiveVariant[], rounds: number, first: number, rate: number): Promise<LiveSample[][]> {
+export async function alternate(variants: LiveVariant[], rounds: number, first: number, rate: number): Promise<LiveSample[][]> {
   const samples = variants.map((): LiveSample[] => []);
   for (const v of variants) {
     await v.bench.cdp.send('Performance.enable');
@@ -272,7 +272,7 @@ async function alternate(variants: LiveVariant[], rounds: number, first: number,
   return samples;
 }
 
-async function traced(browser: Browser, v: LiveVariant, first: number, keepAs?: string): Promise<TraceSummary> {
+export async function traced(browser: Browser, v: LiveVariant, first: number, keepAs?: string): Promise<TraceSummary> {
   await throttle(v.bench.cdp, 4);
   const keys: string[] = [];
   await startTrace(browser, v.bench.page);
@@ -353,6 +353,9 @@ export async function measureApp(server: ServerProcess, fixture: Fixture, opts: 
       const floor: BenchPage = { context: floorContext, page: floorPage, cdp: await floorContext.newCDPSession(floorPage) };
       await floorPage.goto(floorUrl);
       await floorPage.locator('body[data-connected="true"]').waitFor();
+      // The same pointer as the app's page, resting in the same corner: Chromium then looks
+      // under it after each change of either page.
+      await floorPage.mouse.move(1, 1);
       await floorPage.locator('[data-testid="chat-list"]').evaluate((list) => window.__benchWatch!(list));
       variants.push(appendVariant('app', app, service, long.id), appendVariant('floor', floor, service, floorDoctor.relationId));
     }

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 
-const folder = fileURLToPath(new URL('./floorPage/', import.meta.url));
+const folder = fileURLToPath(new URL('./floorPageSource/', import.meta.url));
 
 /** The page's address under the service's origin. */
 export const floorPath = '/bench-floor/';

@@ -191,7 +191,7 @@ export function summarizeTrace(events: TraceEvent[], keys: readonly string[]): T
   const top = [...byName]
     .map(([name, ms]) => ({ name, phase: phaseOf(name), ms: ms / n }))
     .sort((a, b) => b.ms - a.ms)
-    .slice(0, 12);
+    .slice(0, 40);
   const samples = jsSamples(events, pid, tid);
   const byScript = new Map<string, number>();
   const byFunction = new Map<string, number>();
@@ -262,6 +262,8 @@ export function jsSamples(events: TraceEvent[], pid: number, tid: number): JsSam
         raw.push({ ts: at, node: ids[i]! });
       }
     }
+    // Deltas may be negative (samples are written as they are taken, not in time order).
+    raw.sort((x, y) => x.ts - y.ts);
     for (let i = 0; i < raw.length - 1; i++) {
       const node = nodes.get(raw[i]!.node);
       const name = node?.callFrame.functionName ?? '';

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { whenIdle } from '@/utils/idle';
 import type { Bloc } from './bloc';
 
 export interface BlocStateOptions {
@@ -10,25 +11,11 @@ export interface BlocStateOptions {
   deferred?: boolean;
 }
 
-/** Runs `then` when the page has nothing else to do (within a second), answers the cancel. */
-function whenIdle(then: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(then, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(then, 50);
-  return () => clearTimeout(timer);
-}
-
 /**
  * Subscribes a view to a state holder. With `buildWhen` the view redraws only
  * for the changes that the condition accepts (given the last state it drew).
  */
-export function useBlocState<S>(
-  bloc: Bloc<object, S>,
-  buildWhen?: (previous: S, next: S) => boolean,
-  options: BlocStateOptions = {},
-): S {
+export function useBlocState<S>(bloc: Bloc<object, S>, buildWhen?: (previous: S, next: S) => boolean, options: BlocStateOptions = {}): S {
   const drawn = useRef(bloc.state);
   const condition = useRef(buildWhen);
   condition.current = buildWhen;

@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { CvActivityIndicator } from '@cv/ui';
 import { useBlocState } from '@/bloc/useBloc';
@@ -22,6 +32,7 @@ import { LeftContentWidget } from './components/LeftContentWidget';
 import { RightContentWidget } from './components/RightContentWidget';
 import './chat.css';
 import { useAppNavigator } from '@/routers/NavigatorView';
+import { whenIdle } from '@/utils/idle';
 import { useRole } from '@/utils/role';
 
 /** How close to the oldest message (in px) the list asks for the page before it. */
@@ -139,16 +150,6 @@ function formStatusOf(message: ChatModel): string {
 const redrawWhen = (previous: ChatState, next: ChatState) =>
   previous.loading !== next.loading || previous.sendMsgLoading !== next.sendMsgLoading || previous.changeStatus !== next.changeStatus;
 
-/** Runs `then` when the page has nothing else to do (within a second); answers the cancel. */
-function whenIdle(then: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(then, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(then, 50);
-  return () => clearTimeout(timer);
-}
-
 interface ChatMessageListProps {
   relationId: string;
   /** This screen's first page has been asked for: until then the state holds the previous conversation. */
@@ -201,7 +202,8 @@ const ChatMessageList = memo(function ChatMessageList({
   const drawnWindow = useRef({ messages, start });
   drawnWindow.current = { messages, start };
 
-  useEffect(() => {
+  // A layout effect: an append then leaves React no passive work to schedule before its frame.
+  useLayoutEffect(() => {
     held.current = windowTop === 'newest' ? (messages[start] ?? null) : null;
     if (windowTop !== 'newest' || start >= newestStart) return;
     return whenIdle(() => {

@@ -5,7 +5,7 @@ import { leftContentOf, type ChatContent } from '@/model/chat/chatModel';
 import { RoutePaths } from '@/routers/routes';
 import { ActionFloatButton } from './ActionFloatButton';
 import { ConsultationCard, FeedbackCard, pushIfRegistered } from './FormCards';
-import { ChatAvatar, MessageBoxWidget, PictureContent, SendTimeLine, TextContent, copyMessageText } from './MessageBoxWidget';
+import { MessageBoxWidget, PictureContent, SendTimeLine, TextContent, copyMessageText } from './MessageBoxWidget';
 import { VoiceLottieLeft } from './VoiceLottie';
 import { buildReportingScreen } from './reportingScreen';
 import { useAppNavigator } from '@/routers/NavigatorView';
@@ -51,12 +51,11 @@ export function LeftContentWidget({ message, header, isHistory = false }: LeftCo
       <div className="chat-row">
         <button
           type="button"
-          className="chat-avatar"
+          className="chat-avatar chat-avatar-picture"
+          data-avatar={male ? 'male' : 'female'}
           aria-label="病例夹"
           onClick={() => pushIfRegistered(navigator, RoutePaths.caseClipTabsPath)}
-        >
-          <ChatAvatar kind={male ? 'male' : 'female'} />
-        </button>
+        />
         <ActionFloatButton
           enabled={isText}
           copy={isText}

@@ -1,4 +1,5 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
+import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { CvToast, ZazidizOzodi } from '@cv/ui';
 import { previewImage } from '@/components/commonWidget';
 import { u } from '@/config/theme/units';
@@ -21,6 +22,13 @@ export interface MessageBoxWidgetProps {
   children?: ReactNode;
 }
 
+/** The fills of the chat's bubbles, by colour: a class each (chatBubbles.css). */
+const fillClasses: Record<string, string> = {
+  [PlatformColors.grey200]: 'message-box-grey',
+  [ColorConfig.primaryColors.color]: 'message-box-primary',
+  transparent: 'message-box-clear',
+};
+
 /**
  * The chat bubble: a rounded rectangle that leaves 6 units at the arrow's
  * side, and a filled triangle from y 10 to 30 whose tip touches the box's
@@ -41,27 +49,24 @@ export const MessageBoxWidget = memo(function MessageBoxWidget({
   const standard = radius === 5 && arrowSize === 8;
   const gap = arrowSize - 2;
   const side = right ? 'right' : 'left';
+  // The chat's own fills are classes; any other colour is set on the element.
+  const fill = fillClasses[color];
+  const box: CSSProperties & Record<'--message-box-fill' | '--message-box-arrow', string | undefined> = {
+    '--message-box-fill': fill ? undefined : color,
+    '--message-box-arrow': standard ? undefined : u(arrowSize),
+    ...(standard ? undefined : { [right ? 'paddingRight' : 'paddingLeft']: u(gap) }),
+    maxWidth,
+  };
+  const boxStyled = !fill || !standard || maxWidth !== undefined;
+  // The arrow is the box's own ::after (chatBubbles.css), not an element of its own.
   return (
-    <div
-      className={`message-box message-box-${side}${className ? ` ${className}` : ''}`}
-      style={standard && maxWidth === undefined ? undefined : { maxWidth, [right ? 'paddingRight' : 'paddingLeft']: u(gap) }}
-    >
-      <div className="message-box-body" style={{ background: color, padding, ...(standard ? undefined : { borderRadius: u(radius) }) }}>
+    <div className={`message-box message-box-${side} ${fill ?? ''}${className ? ` ${className}` : ''}`} style={boxStyled ? box : undefined}>
+      <div
+        className="message-box-body"
+        style={padding === undefined && standard ? undefined : { padding, ...(standard ? undefined : { borderRadius: u(radius) }) }}
+      >
         {children}
       </div>
-      <svg
-        aria-hidden="true"
-        className="message-box-arrow"
-        viewBox={`0 0 ${arrowSize} 20`}
-        preserveAspectRatio="none"
-        style={standard ? undefined : { width: u(arrowSize) }}
-      >
-        <polygon
-          points={right ? `0,0 ${arrowSize},10 0,20` : `0,10 ${arrowSize},0 ${arrowSize},20`}
-          fill={color}
-          shapeRendering="geometricPrecision"
-        />
-      </svg>
     </div>
   );
 });
