@@ -84,7 +84,12 @@ async function startProcess(
 }
 
 /** The companion service as `npm start` runs it, on an existing database and media folder. */
-export function startService(dbPath: string, dataDir: string, nodeArgs: string[] = [], env: Record<string, string> = {}): Promise<ServerProcess> {
+export function startService(
+  dbPath: string,
+  dataDir: string,
+  nodeArgs: string[] = [],
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   return startProcess(
     'server/src/main.ts',
     { LUMIVIA_DB: dbPath, LUMIVIA_DATA: dataDir, LUMIVIA_MODE: 'development', ...env },

@@ -214,14 +214,15 @@ describe('the lists', () => {
       await letGo();
       await refreshed;
 
-      // Down to the end of the 45 patients: the loader at the end has no words either.
+      // Down to the end of the 45 patients (the list holds them all, and draws those in view):
+      // the loader at the end has no words either.
       const list = page.getByTestId('cv-list-refresh').first();
       await expect
         .poll(async () => {
           await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-          return page.getByTestId('patient-row').count();
+          return list.locator('.patient-rows').getAttribute('data-row-count');
         })
-        .toBe(45);
+        .toBe('45');
       expect(await page.getByTestId('cv-list-end').count()).toBe(0);
       const words = await list.evaluate((el) => {
         const rows = Array.from(el.querySelectorAll('[data-testid="patient-row"]'))

@@ -186,7 +186,8 @@ describe('messages', () => {
     Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 2000 });
     Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
     http.answer('chat/list', page([msg('n0', 'pat')], 21, 2));
-    list.scrollTop = -1490;
+    // Oldest at the top: near offset 0 is near the oldest message.
+    list.scrollTop = 10;
     await act(async () => void fireEvent.scroll(list));
     expect(entries()[0]).toBe('left:n0');
     expect(http.calls.filter((c) => c.path === 'chat/list').map((c) => (c.body as { currPage: number }).currPage)).toEqual([1, 2]);
@@ -231,13 +232,13 @@ describe('a long conversation', () => {
   const ids = () => entries().map((e) => e.split(':')[1]);
   const pages = () => http.calls.filter((c) => c.path === 'chat/list').map((c) => (c.body as { currPage: number }).currPage);
 
-  /** The list as the browser would lay it out: 50 px per entry, a 500 px high view; scrolled `fromNewest` px up. */
+  /** The list as the browser would lay it out: 50 px per entry, a 500 px high view; scrolled `fromNewest` px up from its bottom. */
   async function scrollTo(fromNewest: number | 'oldest') {
     const list = screen.getByTestId('chat-list');
     const height = entries().length * 50;
     Object.defineProperty(list, 'scrollHeight', { configurable: true, value: height });
     Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
-    list.scrollTop = -(fromNewest === 'oldest' ? height - 500 : fromNewest);
+    list.scrollTop = fromNewest === 'oldest' ? 0 : height - 500 - fromNewest;
     await act(async () => void fireEvent.scroll(list));
   }
 

@@ -158,8 +158,8 @@ interface ChatMessageListProps {
   assistant: boolean;
   onEditAgain: (text: string) => void;
   onWithdrawn: (id: string) => void;
-  /** Gets the list's scrolling element (shared with the input bar, which jumps to the newest). */
-  listRef: (element: HTMLDivElement | null) => void;
+  /** The list's scrolling, shared with the input bar (which jumps to the newest after a send). */
+  scroller: ChatScroller;
 }
 
 /**
@@ -173,7 +173,7 @@ const ChatMessageList = memo(function ChatMessageList({
   assistant,
   onEditAgain,
   onWithdrawn,
-  listRef,
+  scroller,
 }: ChatMessageListProps) {
   const chatBloc = useRootBloc(ChatBloc);
   const state = useBlocState(chatBloc, redrawWhen);
@@ -221,38 +221,63 @@ const ChatMessageList = memo(function ChatMessageList({
   const onScroll = useCallback(() => {
     const list = element.current;
     if (!list) return;
-    // Reversed list: the offset runs from 0 at the newest end to −(scrollHeight − clientHeight) at the oldest.
-    // Entries put in above the view leave it where it is, as the list is anchored at its newest end.
-    const fromNewest = Math.abs(list.scrollTop);
-    const fromOldest = list.scrollHeight - list.clientHeight - fromNewest;
+    // Oldest at the top: the offset runs from 0 at the oldest drawn entry to
+    // scrollHeight − clientHeight at the newest.
+    const fromOldest = list.scrollTop;
+    const fromNewest = list.scrollHeight - list.clientHeight - fromOldest;
+    scroller.pinned = fromNewest <= newestEndPx;
     const { messages: drawn, start: first } = drawnWindow.current;
     if (first === 0) {
       if (fromOldest <= loadOlderThresholdPx) {
         // Everything loaded is in the DOM: only now is the service asked for the page before.
         setWindowTop('oldest');
+        scroller.olderComing = true;
         loadOlder();
         return;
       }
     } else if (fromOldest <= list.clientHeight) {
       // Nearing the top of the window: loaded messages go back in before the user gets there.
+      scroller.olderComing = true;
       setWindowTop(drawn[startBefore(drawn, first, windowStep)]!);
       return;
     }
-    if (fromNewest <= newestEndPx) setWindowTop('newest');
+    if (scroller.pinned) setWindowTop('newest');
     else if (drawn[first]) setWindowTop((top) => (top === 'newest' ? drawn[first]! : top));
-  }, [loadOlder]);
+  }, [loadOlder, scroller]);
+
+  // The list is kept where the reader is after each change of its size, in the frame that
+  // shows the change (a resize is reported after layout, before paint): at the newest end
+  // while it rests there (an append, a picture that loaded, the window trimmed), and with
+  // the same entries in view when older ones came in above (Chromium keeps them in place
+  // by itself, except at offset 0).
+  const content = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const list = element.current;
+    const box = content.current;
+    if (!list || !box || typeof ResizeObserver === 'undefined') return;
+    let height = box.offsetHeight;
+    const observer = new ResizeObserver(() => {
+      const grown = box.offsetHeight - height;
+      height += grown;
+      if (scroller.pinned) list.scrollTop = list.scrollHeight;
+      else if (scroller.olderComing && grown > 0 && list.scrollTop === 0) list.scrollTop = grown;
+      if (grown > 0) scroller.olderComing = false;
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [scroller]);
 
   return (
     <div
       ref={(list) => {
         element.current = list;
-        listRef(list);
+        scroller.element = list;
       }}
       className="chat-list"
       data-testid="chat-list"
       onScroll={onScroll}
     >
-      <div className="chat-list-content">
+      <div className="chat-list-content" ref={content}>
         {state.loading && start === 0 && moreToLoad && (
           <div className="chat-loading-older" data-testid="chat-loading-older">
             <CvActivityIndicator animating />
@@ -322,12 +347,6 @@ export function ChatView({ extra }: ChatViewProps) {
     [input],
   );
   const onWithdrawn = useCallback((id: string) => chatBloc.add(new ChangeWithdrawMessage(id)), [chatBloc]);
-  const listRef = useCallback(
-    (element: HTMLDivElement | null) => {
-      scroller.element = element;
-    },
-    [scroller],
-  );
 
   const onPointerDownCapture = (event: ReactPointerEvent) => {
     if (!isInBubbleMenu(event.target)) closeBubbleMenu();
@@ -394,7 +413,7 @@ export function ChatView({ extra }: ChatViewProps) {
         assistant={assistant}
         onEditAgain={onEditAgain}
         onWithdrawn={onWithdrawn}
-        listRef={listRef}
+        scroller={scroller}
       />
       {!isHistory && (
         <>
