@@ -28,6 +28,8 @@ declare global {
     __benchOpen?: { key: string; tapAt: number; drawn?: number };
     /** Start: when the login screen, and the home screen, were first drawn. */
     __benchStart?: { login?: number; home?: number };
+    /** Told when a start's screen is drawn (a binding of the bench, where it put one in). */
+    __benchStartDrawn?: (which: 'login' | 'home', at: number) => void;
   }
 }
 
@@ -167,6 +169,7 @@ export function instrument(): void {
     startWatch.disconnect();
     afterNextFrame((at) => {
       start[which] = at;
+      window.__benchStartDrawn?.(which, at);
       mark('bench:drawn:start', at);
     });
   });

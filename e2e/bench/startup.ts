@@ -39,19 +39,25 @@ export interface StartFigures {
   homeTrace?: TraceSummary;
 }
 
-async function drawnAt(page: Page, which: 'login' | 'home'): Promise<number> {
-  const handle = await page.waitForFunction((w) => window.__benchStart?.[w], which, { timeout: 60_000, polling: 50 });
-  return (await handle.jsonValue()) as number;
-}
-
-/** One cold start of `page` at 4×; answers when `which` screen was drawn. */
-async function coldStart(page: Page, url: string, which: 'login' | 'home', clearCache: boolean): Promise<number> {
+/**
+ * One cold start of `page` at 4×; answers when `which` screen was drawn. The page tells the
+ * bench through a binding, so that nothing polls it while it starts.
+ */
+export async function coldStart(page: Page, url: string, which: 'login' | 'home', clearCache: boolean): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   if (clearCache) await cdp.send('Network.clearBrowserCache');
   await throttle(cdp, 4);
   try {
+    let told: (at: number) => void = () => undefined;
+    const drawn = new Promise<number>((resolve, reject) => {
+      told = resolve;
+      setTimeout(() => reject(new Error(`the ${which} screen was not drawn within a minute`)), 60_000);
+    });
+    await page.exposeBinding('__benchStartDrawn', (_source, screen: string, at: number) => {
+      if (screen === which) told(at);
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    return await drawnAt(page, which);
+    return await drawn;
   } finally {
     await throttle(cdp, 1);
     await cdp.detach();

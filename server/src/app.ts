@@ -244,7 +244,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
 
     const appBuilt = existsSync(config.appDist);
     if (appBuilt) {
-      await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: false, wildcard: true });
+      // The build puts a .br and a .gz beside each larger file: sent as they are to a client that takes them.
+      await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: false, wildcard: true, preCompressed: true });
     }
     app.get('/', async (_request, reply) => {
       if (appBuilt && existsSync(join(config.appDist, 'index.html'))) {

@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { size } from './CvButton';
 import { u } from './units';
@@ -26,6 +25,10 @@ export interface CvNetworkImageProps {
 }
 
 type LoadState = 'loading' | 'loaded' | 'error';
+
+// The toolkit's spinner (and the animation library it moves with) comes with the first
+// picture that waits for its data, not at start.
+const SpinLoading = lazy(() => import('antd-mobile/es/components/spin-loading'));
 
 const objectFits: Record<Exclude<CvImageFit, 'fitWidth' | 'fitHeight'>, CSSProperties['objectFit']> = {
   cover: 'cover',
@@ -113,7 +116,9 @@ export function CvNetworkImage({ url, width, height, fit = 'cover', onTap, alt =
       )}
       {load === 'loading' && url !== '' && (
         <div className="cv-network-image-overlay" aria-label="加载中" role="progressbar">
-          <SpinLoading color="primary" style={{ '--size': u(24) } as CSSProperties} />
+          <Suspense fallback={null}>
+            <SpinLoading color="primary" style={{ '--size': u(24) } as CSSProperties} />
+          </Suspense>
         </div>
       )}
       {(load === 'error' || url === '') && (

@@ -1,5 +1,3 @@
-import './antdRender';
-
 export { u, designWidth, columnFraction } from './units';
 export { CvButton, size, type CvButtonProps } from './CvButton';
 export {
