@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io-client';
+import type { Socket, io as connectSocket } from 'socket.io-client';
 import { isJsonMap, type JsonMap } from '@cv/models';
 import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
@@ -18,7 +18,7 @@ export const SocketEvents = {
 export const socketNamespace = '/nolvexa';
 
 /** The Socket.IO client, once a set-up has loaded it. */
-let io: (typeof import('socket.io-client'))['io'] | null = null;
+let io: typeof connectSocket | null = null;
 
 /**
  * The live channel of a logged-in doctor: at most one Socket.IO
