@@ -22,6 +22,8 @@ export interface CvNetworkImageProps {
    */
   headers?: Record<string, string>;
   alt?: string;
+  /** Loaded only when it comes near the view (a long list of pictures). */
+  lazy?: boolean;
 }
 
 type LoadState = 'loading' | 'loaded' | 'error';
@@ -64,7 +66,7 @@ function ErrorIcon() {
  * A network picture of the given size: a centred spinner while it loads, an
  * error icon when it cannot be loaded; a tap runs `onTap`.
  */
-export function CvNetworkImage({ url, width, height, fit = 'cover', onTap, alt = '' }: CvNetworkImageProps) {
+export function CvNetworkImage({ url, width, height, fit = 'cover', onTap, alt = '', lazy = false }: CvNetworkImageProps) {
   const [state, setState] = useState<{ url: string; load: LoadState }>({ url, load: 'loading' });
   const imgRef = useRef<HTMLImageElement>(null);
   // A new address starts loading again.
@@ -81,6 +83,7 @@ export function CvNetworkImage({ url, width, height, fit = 'cover', onTap, alt =
     <div
       className={`cv-network-image${onTap ? ' cv-tappable' : ''}`}
       data-state={load}
+      data-lazy={lazy ? 'true' : undefined}
       onClick={onTap}
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
@@ -108,6 +111,7 @@ export function CvNetworkImage({ url, width, height, fit = 'cover', onTap, alt =
           key={url}
           src={url}
           alt={alt}
+          loading={lazy ? 'lazy' : undefined}
           draggable={false}
           onLoad={() => setState({ url, load: 'loaded' })}
           onError={() => setState({ url, load: 'error' })}

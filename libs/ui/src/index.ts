@@ -26,6 +26,7 @@ export { CvToast } from './toast';
 export { installAntdRender } from './antdRender';
 export { CvListRefresh, type CvListRefreshProps } from './CvListRefresh';
 export { CvFixedRows, ListScrollerContext, type CvFixedRowsProps } from './CvFixedRows';
+export { CvMeasuredRows, type CvMeasuredRowsProps } from './CvMeasuredRows';
 export { CvActivityIndicator, type CvActivityIndicatorProps } from './CvActivityIndicator';
 export {
   CvNetworkImage,
