@@ -92,7 +92,17 @@ export function startService(
 ): Promise<ServerProcess> {
   return startProcess(
     'server/src/main.ts',
-    { LUMIVIA_DB: dbPath, LUMIVIA_DATA: dataDir, LUMIVIA_MODE: 'development', ...env },
+    {
+      LUMIVIA_DB: dbPath,
+      LUMIVIA_DATA: dataDir,
+      LUMIVIA_MODE: 'development',
+      // The benchmark logs its hundreds of doctors in from one address, far more than a clinic does.
+      LUMIVIA_CODE_SENDS_PER_ADDRESS: '100000',
+      LUMIVIA_CODE_SENDS_TOTAL: '100000',
+      LUMIVIA_CODE_CHECKS_PER_ADDRESS: '100000',
+      LUMIVIA_CODE_CHECKS_TOTAL: '100000',
+      ...env,
+    },
     '/api/login/app-version/profession',
     nodeArgs,
   );

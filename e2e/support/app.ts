@@ -43,8 +43,11 @@ export async function askForSmsCode(page: Page, role: '咨询师' | '助理', mo
  * from the service, login. Answers the session token the service issued.
  */
 export async function loginWithSms(page: Page, service: RunningService, role: '咨询师' | '助理', mobile: string): Promise<string> {
+  const asked = page.waitForResponse((r) => r.url().includes('/api/login/get-valid-code/'));
   await askForSmsCode(page, role, mobile);
-  await page.getByText('获取成功').waitFor();
+  await asked;
+  // The toast of an earlier login may still be fading out: the newest one is this request's.
+  await page.getByText('获取成功').last().waitFor();
   const code = await service.smsCode(mobile);
   await page.getByPlaceholder('请输入短信验证码').fill(code);
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/login/mobile/auth'));
@@ -130,4 +133,21 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
+}
+
+/** The demo assistant (李晓华), logged in and on the home screen. */
+export async function loggedInAssistant(browser: Browser, service: RunningService): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openApp(browser, service);
+  await loginWithSms(page, service, '助理', '13800000002');
+  await expectTabs(page, tabs.assister);
+  return { context, page };
+}
+
+/** As the assistant: "咨询师列表", a doctor's row, and his "当前患者" page shown. */
+export async function openDoctorPatients(page: Page, doctor: string): Promise<Locator> {
+  await page.getByTestId('tab-doctors').click();
+  await page.getByTestId('doctor-row').filter({ hasText: doctor }).click();
+  const top = page.locator('.nav-page-top[data-page="/patientTabsPath"]');
+  await top.getByTestId('patients-current').getByTestId('assister-patient-row').first().waitFor();
+  return top;
 }

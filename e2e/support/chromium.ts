@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -43,9 +43,33 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+/**
+ * What the pages of every phone context wrote as errors: uncaught exceptions, console errors and
+ * refusals of the security policy. The browser tests expect none (`expectNoPageErrors`).
+ */
+const pageErrors: string[] = [];
+
+/** The page errors collected since the last call, emptied. */
+export function takePageErrors(): string[] {
+  return pageErrors.splice(0);
+}
+
+function watchPage(page: Page): void {
+  page.on('pageerror', (error) => pageErrors.push(`${page.url()}: uncaught ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    // A refused API call the test provoked on purpose is not a fault of the page; a picture or a
+    // recording that is not served is.
+    const refused = /^Failed to load resource: the server responded with a status of 4\d\d/.test(text);
+    if (refused && !message.location().url.includes('/media/')) return;
+    pageErrors.push(`${page.url()}: ${text}`);
+  });
+}
+
 /** A phone-sized context, as the app is designed for. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -53,4 +77,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  for (const page of context.pages()) watchPage(page);
+  context.on('page', watchPage);
+  return context;
 }

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser } from './chromium';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { launchBrowser, takePageErrors } from './chromium';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -118,6 +118,11 @@ export function serviceAndBrowserPerFile(env: Record<string, string> = {}): { se
   let browser: Browser | undefined;
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(env), launchBrowser()]);
+    takePageErrors();
+  });
+  // Every page runs under the service's security policy: nothing it refuses, nothing uncaught.
+  afterEach(() => {
+    expect(takePageErrors()).toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();

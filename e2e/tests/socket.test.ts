@@ -62,8 +62,10 @@ describe('the live channel', () => {
       const fresh = ((await (await validate).json()) as { response: string }).response;
       expect(fresh).not.toBe(token);
 
-      // The old token is dead; the app lives on with the new one, socket included.
-      expect((await harness.service().json('/api/login/validate', { token })).status).toBe(403);
+      // A request still on its way with the old token passes for the grace period and learns the
+      // new token; the app lives on with the new one, socket included.
+      const late = await harness.service().json<{ response: string }>('/api/login/validate', { token });
+      expect(late).toEqual({ status: 200, body: { response: fresh, error: null } });
       expect((await harness.service().json('/api/login/validate', { token: fresh })).status).toBe(200);
       await expect.poll(sockets).toEqual({ d0002: 1 });
       await page.waitForTimeout(300);

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../../server/src/media/png';
 import { expectTabs, loggedInDoctor, loginWithSms, openApp, tabs } from '../support/app';
+import { takePageErrors } from '../support/chromium';
 import { serviceAndBrowserPerFile } from '../support/service';
 
 const harness = serviceAndBrowserPerFile();
@@ -263,6 +264,8 @@ describe('logout', () => {
       await expect.poll(sockets).toEqual({});
       await page.waitForTimeout(500);
       expect(await sockets()).toEqual({});
+      // The one failed load is the logout this test cut off.
+      expect(takePageErrors()).toEqual([expect.stringMatching(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/)]);
     } finally {
       await context.close();
     }

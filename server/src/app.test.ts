@@ -105,12 +105,11 @@ describe('serving', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>built app</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
-    // What the build puts beside its larger files (the page has no .br: gzip stands in).
+    // What the build puts beside its larger files.
     const script = `console.log(${'"a long line", '.repeat(200)}2)`;
     writeFileSync(join(dist, 'assets', 'big.js'), script);
     writeFileSync(join(dist, 'assets', 'big.js.br'), brotliCompressSync(script));
     writeFileSync(join(dist, 'assets', 'big.js.gz'), gzipSync(script));
-    writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>built app</title>'));
     s = await startTestServer({ appDist: dist });
   });
   afterAll(async () => {
@@ -130,7 +129,9 @@ describe('serving', () => {
     ['/assets/big.js', 'br, gzip', 'br'],
     ['/assets/big.js', 'gzip', 'gzip'],
     ['/assets/big.js', 'identity', null],
-    ['/', 'br, gzip', 'gzip'],
+    ['/', 'gzip, deflate, br', 'br'],
+    ['/', 'gzip, br;q=0', 'gzip'],
+    ['/', 'identity', null],
     ['/assets/app.js', 'br, gzip', null],
   ])('sends %s to a client that takes %s as it was compressed at build: %s', async (path, accept, encoding) => {
     const res = await fetch(`${s.origin}${path}`, { headers: { 'accept-encoding': accept } });
@@ -151,12 +152,12 @@ describe('serving', () => {
     }
   });
 
-  it('serves media, without escaping the media folder', async () => {
+  it('serves no file the service did not store, without escaping the media folder', async () => {
     mkdirSync(join(s.dir, 'media', 'x'), { recursive: true });
     writeFileSync(join(s.dir, 'media', 'x', 'a.txt'), 'media file');
-    const ok = await fetch(`${s.origin}/media/x/a.txt`);
-    expect(await ok.text()).toBe('media file');
-    expect(ok.headers.get('x-content-type-options')).toBe('nosniff');
+    const dropped = await fetch(`${s.origin}/media/x/a.txt`);
+    expect(dropped.status).toBe(404);
+    expect(dropped.headers.get('x-content-type-options')).toBe('nosniff');
     const escape = await fetch(`${s.origin}/media/..%2flumivia.db`);
     expect(escape.status).toBe(404);
     expect((await s.request('GET', '/media/missing.png')).status).toBe(404);
@@ -219,7 +220,12 @@ describe('settings', () => {
     const c = loadConfig({ PORT: '9000', LUMIVIA_MODE: 'production', LUMIVIA_DB: dbPath });
     expect(c).toMatchObject({ port: 9000, mode: 'production', dbPath, host: '0.0.0.0' });
     const d = loadConfig({});
-    expect(d).toMatchObject({ port: 8080, mode: 'development' });
+    expect(d).toMatchObject({ port: 8080, mode: 'development', feedbackExpiryDays: 14 });
+    expect(loadConfig({ LUMIVIA_FEEDBACK_EXPIRY_DAYS: ' 7 ' }).feedbackExpiryDays).toBe(7);
+    expect(loadConfig({ LUMIVIA_SESSION_IDLE: '90s', LUMIVIA_ROTATION_GRACE: '0', LUMIVIA_CODE_SENDS_TOTAL: '5' })).toMatchObject({
+      sessionPolicy: { idleMs: 90_000, rotationGraceMs: 0 },
+      rateLimits: { codeSends: { perAddress: 60, total: 5 } },
+    });
     expect(d.dbPath.replace(/\\/g, '/')).toMatch(/server\/data\/lumivia\.db$/);
   });
 
@@ -228,6 +234,13 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ LUMIVIA_PUBLIC_URL: 'not a url' }, /LUMIVIA_PUBLIC_URL/],
+    [{ LUMIVIA_FEEDBACK_EXPIRY_DAYS: '0' }, /LUMIVIA_FEEDBACK_EXPIRY_DAYS/],
+    [{ LUMIVIA_FEEDBACK_EXPIRY_DAYS: '1.5' }, /LUMIVIA_FEEDBACK_EXPIRY_DAYS/],
+    [{ LUMIVIA_SESSION_IDLE: 'forever' }, /LUMIVIA_SESSION_IDLE/],
+    [{ LUMIVIA_REQUEST_TIMEOUT: '0' }, /LUMIVIA_REQUEST_TIMEOUT/],
+    [{ LUMIVIA_REQUEST_TIMEOUT: '10s', LUMIVIA_HEADERS_TIMEOUT: '1m' }, /LUMIVIA_HEADERS_TIMEOUT/],
+    [{ LUMIVIA_TRUST_PROXY: 'maybe' }, /LUMIVIA_TRUST_PROXY/],
+    [{ LUMIVIA_UPLOAD_FILES_PER_MINUTE: '0' }, /LUMIVIA_UPLOAD_FILES_PER_MINUTE/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

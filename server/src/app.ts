@@ -1,22 +1,33 @@
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Server } from 'socket.io';
 import { requireSession } from './auth.js';
 import { setClinicTimeZone, systemClock, type Clock } from './clock.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, loadConfig, type Config, type RateLimits, type SessionPolicy, type Timeouts, type UploadQuota } from './config.js';
 import { mediaUrlFactory, type AppContext } from './context.js';
+import { lockData } from './dataLock.js';
 import { openDatabase, type Db } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { devConsole } from './dev/console.js';
 import { fail } from './envelope.js';
 import { ApiError, messages } from './errors.js';
-import type { LogSink } from './log.js';
+import { keyFileOf, loadServiceKeys } from './keys.js';
+import { guessLimits } from './limits.js';
+import { maskedLog, type LogSink } from './log.js';
+import { serveMedia } from './media/serve.js';
+import { mediaSigner } from './media/signedUrls.js';
+import { openMediaStore } from './media/store.js';
 import { sweepStaged } from './media/uploads.js';
 import { sqliteRepos, type Repos } from './repos/index.js';
+import { assisterRoutes } from './routes/assister.js';
+import { caseRoutes } from './routes/case.js';
 import { chatRoutes } from './routes/chat.js';
 import { complaintRoutes } from './routes/complaint.js';
 import { consultationRoutes } from './routes/consultation.js';
@@ -25,22 +36,31 @@ import { doctorRoutes } from './routes/doctor.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { loginRoutes } from './routes/login.js';
 import { matterRoutes } from './routes/matter.js';
+import { opinionRoutes } from './routes/opinion.js';
 import { patientRoutes } from './routes/patient.js';
 import { phrasesRoutes } from './routes/phrases.js';
+import { questionnaireRoutes } from './routes/questionnaire.js';
 import { relationRoutes } from './routes/relation.js';
 import { siteRoutes } from './routes/site.js';
 import type { ServiceDeps } from './services/area.js';
+import { createAssisterService } from './services/assister.js';
+import { createCaseService } from './services/case.js';
 import { createChatService } from './services/chat.js';
 import { createComplaintService } from './services/complaint.js';
 import { createConsultationService } from './services/consultation.js';
 import { createDiseaseService } from './services/disease.js';
 import { createDoctorService } from './services/doctor.js';
-import { createFeedbackService } from './services/feedback.js';
+import { createFeedbackService, feedbackRule } from './services/feedback.js';
 import { createMatterService } from './services/matter.js';
+import { createPatientService } from './services/patient.js';
+import { createOpinionService } from './services/opinion.js';
 import { createPhrasesService } from './services/phrases.js';
-import { createSessionService } from './services/sessions.js';
+import { createQuestionnaireService } from './services/questionnaire.js';
+import { createSessionService, type SessionService } from './services/sessions.js';
 import { createSmsCodeService, DevSmsOutbox } from './services/smsCodes.js';
+import { helmetOptions } from './security.js';
 import { attachSocket, type SocketHub } from './socket.js';
+import { checkBodyTexts } from './textRules.js';
 import { describeSchemaIssue, type SchemaIssue } from './validation.js';
 
 /** Largest JSON (or text) body accepted; uploads set their own limits. */
@@ -62,14 +82,27 @@ const apiRoutes = [
   diseaseRoutes,
   complaintRoutes,
   doctorRoutes,
+  caseRoutes,
+  opinionRoutes,
+  assisterRoutes,
+  questionnaireRoutes,
 ];
 
-export interface BuildOptions extends Partial<Omit<Config, 'port' | 'host'>> {
+/** The settings a service is built with (the listen address is the entry's). */
+export type ServiceConfig = Omit<Config, 'port' | 'host'>;
+
+type Groups = 'timeouts' | 'sessionPolicy' | 'rateLimits' | 'uploadQuota';
+
+export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
   /** Where the service log goes: false for none. */
   logger?: false | { sink: LogSink; level?: 'trace' | 'debug' | 'info' | 'warn' | 'error' };
   clock?: Clock;
-  /** Key for the stored SMS code hashes; random per process by default. */
+  /** Key for the stored SMS code hashes; by default the one kept beside the database. */
   smsHashKey?: Buffer;
+  timeouts?: Partial<Timeouts>;
+  sessionPolicy?: Partial<SessionPolicy>;
+  rateLimits?: Partial<RateLimits>;
+  uploadQuota?: Partial<UploadQuota>;
 }
 
 export interface LumiviaApp {
@@ -77,7 +110,10 @@ export interface LumiviaApp {
   io: Server;
   db: Db;
   repos: Repos;
-  config: Omit<Config, 'port' | 'host'>;
+  config: ServiceConfig;
+  sessions: SessionService;
+  /** Every route the service answers (method and URL pattern), for checks that go over all of them. */
+  routes: { method: string; url: string }[];
   /** Sends a live event to every connected socket of one doctor. */
   emitToDoctor(doctorId: string, event: string, payload: unknown): void;
   sockets: SocketHub;
@@ -95,6 +131,19 @@ code{background:#f2f3f5;padding:.1rem .35rem;border-radius:4px}a{color:#1677ff}<
 <body><h1>Lumivia专业版服务已启动</h1>
 <p>尚未找到构建好的应用。请在项目根目录运行 <code>npm run build</code>，然后重新启动服务。</p>
 <p>接口地址：<code>/api/</code></p>${devLink}</body></html>`;
+}
+
+/** The encoding the app's page is sent in: brotli, else gzip, where the client takes it (not at q=0). */
+function pageEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const taken = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip') || taken.has('*')) return 'gzip';
+  return null;
 }
 
 function installErrorHandling(app: FastifyInstance): void {
@@ -156,7 +205,7 @@ function installCors(app: FastifyInstance, origins: string[] | '*'): void {
  */
 export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> {
   const defaults = loadConfig({});
-  const config = {
+  const config: ServiceConfig = {
     dbPath: options.dbPath ?? defaults.dbPath,
     dataDir: options.dataDir ?? defaults.dataDir,
     mode: options.mode ?? defaults.mode,
@@ -165,6 +214,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
     timeZone: options.timeZone ?? defaults.timeZone,
     qrcodeLink: options.qrcodeLink ?? defaults.qrcodeLink,
+    feedbackExpiryDays: options.feedbackExpiryDays ?? defaults.feedbackExpiryDays,
+    trustProxy: options.trustProxy ?? defaults.trustProxy,
+    timeouts: { ...defaults.timeouts, ...options.timeouts },
+    sessionPolicy: { ...defaults.sessionPolicy, ...options.sessionPolicy },
+    rateLimits: { ...defaults.rateLimits, ...options.rateLimits },
+    uploadQuota: { ...defaults.uploadQuota, ...options.uploadQuota },
+    mediaUrlTtlMs: options.mediaUrlTtlMs ?? defaults.mediaUrlTtlMs,
   };
   if (config.mode !== 'development' && config.mode !== 'production') {
     throw new ConfigError(`mode must be "development" or "production", got "${String(config.mode)}"`);
@@ -172,31 +228,63 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   const clock = options.clock ?? systemClock;
   setClinicTimeZone(config.timeZone);
   mkdirSync(config.dataDir, { recursive: true });
-  sweepStaged(config.dataDir);
+  refuseDatabaseInMedia(config.dbPath, config.dataDir);
+  // One service per data folder: a second one would sweep the first one's uploads in progress
+  // and disagree with it on codes and sockets.
+  const lock = lockData(config.dbPath, config.dataDir);
+  const closers: (() => void)[] = [() => lock.release()];
+  const closeAll = () => {
+    for (const close of closers.splice(0).reverse()) close();
+  };
 
-  const db = openDatabase(config.dbPath);
   try {
+    sweepStaged(config.dataDir);
+    const keys = loadServiceKeys(config.dbPath);
+    const db = openDatabase(config.dbPath);
+    closers.push(() => {
+      if (db.open) db.close();
+    });
     migrate(db, () => clock.now());
     const repos = sqliteRepos(db);
+    closers.push(openMediaStore(config.dataDir, { repo: repos.media, clock, quota: config.uploadQuota }));
     await seed(db, { repos, clock, dataDir: config.dataDir });
 
+    const sink = options.logger ? (config.mode === 'production' ? maskedLog(options.logger.sink) : options.logger.sink) : null;
     const app = Fastify({
-      logger: options.logger ? { level: options.logger.level ?? 'info', stream: options.logger.sink } : false,
+      logger: sink && options.logger ? { level: options.logger.level ?? 'info', stream: sink } : false,
       bodyLimit: BODY_LIMIT,
-      // Types are checked, not converted: a number where a text is expected is an error.
-      ajv: { customOptions: { coerceTypes: false } },
+      // A client that sends its request slowly (a byte a second) is dropped.
+      requestTimeout: config.timeouts.requestMs,
+      http: {
+        headersTimeout: config.timeouts.headersMs,
+        connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.timeouts.headersMs / 4))),
+      },
+      trustProxy: config.trustProxy,
+      // Types are checked, not converted: a number where a text is expected is an error; a field
+      // that a schema does not allow is refused with its name, not silently dropped.
+      ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
       // Errors found before routing (such as a malformed percent-encoding in the path).
       frameworkErrors: (_error, _request, reply) => {
         void (reply as FastifyReply).code(400).send(fail(messages.badRequest));
       },
     });
+    const routes: LumiviaApp['routes'] = [];
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    });
 
-    const sessions = createSessionService(repos, clock);
+    const sessions = createSessionService(repos, clock, config.sessionPolicy);
+    const sweepTimer = setInterval(() => {
+      sessions.sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping ended sessions failed'));
+    }, 60_000);
+    sweepTimer.unref();
+    closers.push(() => clearInterval(sweepTimer));
+    const signer = mediaSigner({ key: keys.mediaUrls, ttlMs: config.mediaUrlTtlMs, now: () => clock.now() });
     const smsOutbox = config.mode === 'development' ? new DevSmsOutbox() : null;
     const sms = createSmsCodeService({
       repo: repos.smsCodes,
       clock,
-      hashKey: options.smsHashKey,
+      hashKey: options.smsHashKey ?? keys.smsCodes,
       deliver: (sent) => {
         if (!smsOutbox) return; // production: no SMS gateway is wired in; the code is never shown
         smsOutbox.record(sent);
@@ -204,12 +292,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       },
     });
     const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins });
+    await app.register(fastifyRateLimit, { global: false });
 
     const emitToDoctor = (doctorId: string, event: string, payload: unknown) => sockets.emitToDoctor(doctorId, event, payload);
-    const deps: ServiceDeps = { repos, clock, dataDir: config.dataDir, emitToDoctor };
+    const deps: ServiceDeps = {
+      repos,
+      clock,
+      dataDir: config.dataDir,
+      emitToDoctor,
+      feedbackRule: feedbackRule(clock, config.feedbackExpiryDays),
+    };
     const ctx: AppContext = {
       mode: config.mode,
       dataDir: config.dataDir,
+      publicUrl: config.publicUrl,
       clock,
       repos,
       sessions,
@@ -224,8 +320,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       matter: createMatterService(deps),
       complaint: createComplaintService(deps),
       doctor: createDoctorService(deps, { qrcodeLink: config.qrcodeLink }),
+      patient: createPatientService(deps),
+      case: createCaseService(deps),
+      opinion: createOpinionService(deps),
+      assister: createAssisterService(deps),
+      questionnaire: createQuestionnaireService(deps),
       requireSession: requireSession(sessions),
-      mediaUrl: mediaUrlFactory(config.publicUrl),
+      mediaUrl: mediaUrlFactory({ publicUrl: config.publicUrl, trustProxy: config.trustProxy, signer }),
+      limits: guessLimits(app, config.rateLimits),
     };
     await ctx.doctor.ensureQrcodes();
 
@@ -233,6 +335,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     app.decorateRequest('bearerToken', null);
     installErrorHandling(app);
     installCors(app, config.corsOrigins);
+    await app.register(fastifyHelmet, helmetOptions(config.publicUrl));
+    // Every text of every JSON body, whatever its route: well-formed and not invisible only.
+    app.addHook('preValidation', checkBodyTexts);
 
     await app.register(fastifyMultipart, {
       limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 50, fieldSize: 64 * 1024 },
@@ -242,31 +347,37 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     await app.register(siteRoutes, { prefix: '/site' });
     if (config.mode === 'development') await app.register(devConsole(ctx), { prefix: '/dev' });
 
+    // `reply.sendFile` for the media and the app; the media are served by their own route only.
+    await app.register(fastifyStatic, { root: config.dataDir, serve: false });
+    serveMedia(app, { dataDir: config.dataDir, mode: config.mode, clock, signer, sessions, repo: repos.media });
+
     const appBuilt = existsSync(config.appDist);
     if (appBuilt) {
       // The build puts a .br and a .gz beside each larger file: sent as they are to a client that takes them.
-      await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: false, wildcard: true, preCompressed: true });
+      await app.register(fastifyStatic, {
+        root: config.appDist,
+        prefix: '/',
+        index: false,
+        wildcard: true,
+        decorateReply: false,
+        preCompressed: true,
+      });
     }
-    app.get('/', async (_request, reply) => {
+    app.get('/', async (request, reply) => {
       if (appBuilt && existsSync(join(config.appDist, 'index.html'))) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+        // The page is read afresh (a new build changes it) and, small as it is, compressed here.
+        const page = readFileSync(join(config.appDist, 'index.html'));
+        const encoding = pageEncoding(request.headers['accept-encoding']);
+        reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+        if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(brotliCompressSync(page));
+        if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipSync(page));
+        return reply.send(page);
       }
       return reply.type('text/html; charset=utf-8').send(placeholderPage(config.mode));
     });
 
-    await app.register(fastifyStatic, {
-      root: config.dataDir,
-      prefix: '/media/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-    });
-
     app.addHook('preClose', async () => sockets.shutdown());
-    app.addHook('onClose', async () => {
-      if (db.open) db.close();
-    });
+    app.addHook('onClose', async () => closeAll());
 
     let closing: Promise<void> | null = null;
     return {
@@ -275,17 +386,39 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       db,
       repos,
       config,
+      sessions,
+      routes,
       sockets,
       emitToDoctor,
       close() {
-        closing ??= app.close().then(() => {
-          if (db.open) db.close();
-        });
+        closing ??= app.close().then(closeAll);
         return closing;
       },
     };
   } catch (err) {
-    if (db.open) db.close();
+    closeAll();
     throw err;
+  }
+}
+
+/**
+ * The database (and its journal, its key file) must never lie inside the media folder, whose
+ * files are served: such a configuration is refused before anything is opened.
+ */
+function refuseDatabaseInMedia(dbPath: string, dataDir: string): void {
+  if (dbPath === ':memory:') return;
+  mkdirSync(dirname(dbPath), { recursive: true });
+  const media = realpathSync(dataDir);
+  const dbFile = join(realpathSync(dirname(dbPath)), basename(dbPath));
+  const inside = (file: string) => {
+    const rel = relative(media, file);
+    return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+  };
+  const target = existsSync(dbFile) ? realpathSync(dbFile) : dbFile;
+  if (inside(dbFile) || inside(target) || inside(keyFileOf(dbFile))) {
+    throw new ConfigError(
+      `The database ${dbPath} lies inside the media folder ${dataDir}, whose files are served at /media/. ` +
+        'Keep it outside (set LUMIVIA_DB or LUMIVIA_DATA).',
+    );
   }
 }

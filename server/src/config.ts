@@ -19,7 +19,8 @@ export interface Config {
   appDist: string;
   /**
    * Origin used to build absolute media addresses (for example "https://lumivia.example.cn").
-   * When empty, each answer uses the origin the request came in on.
+   * When empty, addresses are relative to the service (or on the forwarded origin behind a
+   * trusted proxy); never on the origin of a request's Host header.
    */
   publicUrl: string;
   /** Origins allowed to call the API from a browser or WebView; "*" allows any. */
@@ -31,6 +32,63 @@ export interface Config {
    * code carries it with the account's role and id added as query parameters.
    */
   qrcodeLink: string;
+  /** Days after its submission at which a feedback still waiting for the doctor expires. */
+  feedbackExpiryDays: number;
+  /**
+   * Fastify's `trustProxy`: false, true or a list of proxy addresses. When on,
+   * the client address (for the rate limits) and the origin of media addresses come from the
+   * proxy's forwarded headers.
+   */
+  trustProxy: boolean | string;
+  timeouts: Timeouts;
+  sessionPolicy: SessionPolicy;
+  rateLimits: RateLimits;
+  uploadQuota: UploadQuota;
+  /** How long a signed media address stays valid, in ms. */
+  mediaUrlTtlMs: number;
+}
+
+/** How long a client may take to send a request, in ms; a slower one is dropped. */
+export interface Timeouts {
+  /** The whole request, headers and body. */
+  requestMs: number;
+  /** The request line and headers. */
+  headersMs: number;
+}
+
+/** When sessions end, in ms, and how many one user may hold. */
+export interface SessionPolicy {
+  /** A session not used for this long ends. */
+  idleMs: number;
+  /** A session ends this long after its login, however often it is used (rotation keeps the login time). */
+  lifetimeMs: number;
+  /** Most live sessions per user; a new login ends the oldest beyond it. */
+  maxPerUser: number;
+  /** How long a rotated token keeps working, for the requests already on their way with it. */
+  rotationGraceMs: number;
+}
+
+/** One limit: at most `perAddress` from one client address and `total` from all, per window. */
+export interface RateLimit {
+  perAddress: number;
+  total: number;
+}
+
+/** Limits on guessing codes and numbers, counted over `windowMs`. */
+export interface RateLimits {
+  windowMs: number;
+  /** SMS code requests. */
+  codeSends: RateLimit;
+  /** Login attempts, each of which checks a code. */
+  codeChecks: RateLimit;
+  /** Answers that a number is not registered (for a role). */
+  unknownNumbers: RateLimit;
+}
+
+/** What one user may upload per minute, counted before each file is written. */
+export interface UploadQuota {
+  filesPerMinute: number;
+  bytesPerMinute: number;
 }
 
 export class ConfigError extends Error {
@@ -67,11 +125,92 @@ function parseOrigins(value: string | undefined): string[] | '*' {
     .filter((s) => s !== '');
 }
 
+const SECOND = 1000;
+const durationUnits: Record<string, number> = { ms: 1, s: SECOND, m: 60 * SECOND, h: 3600 * SECOND, d: 86400 * SECOND };
+
+/** A duration: a number of seconds, or a number with a unit (`ms`, `s`, `m`, `h`, `d`), e.g. "90s", "30d". */
+function parseDuration(name: string, value: string | undefined, fallbackMs: number, { allowZero = false } = {}): number {
+  if (value === undefined || value.trim() === '') return fallbackMs;
+  const match = /^(\d+)\s*(ms|s|m|h|d)?$/.exec(value.trim());
+  const ms = match ? Number(match[1]) * durationUnits[match[2] ?? 's']! : NaN;
+  if (!Number.isSafeInteger(ms) || ms > 2 ** 31 - 1 || (ms === 0 && !allowZero)) {
+    throw new ConfigError(`${name} must be a duration such as "60", "90s", "15m", "12h" or "30d", got "${value}"`);
+  }
+  return ms;
+}
+
+function parseCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const text = value.trim();
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1)
+    throw new ConfigError(`${name} must be a whole number of at least 1, got "${value}"`);
+  return n;
+}
+
+function parseTrustProxy(value: string | undefined): boolean | string {
+  if (value === undefined || value.trim() === '' || value.trim() === 'false') return false;
+  const text = value.trim();
+  if (text === 'true') return true;
+  if (/^[0-9a-fA-F.:/, ]+$/.test(text) && /[.:]/.test(text)) return text;
+  throw new ConfigError(`LUMIVIA_TRUST_PROXY must be true or a comma-separated list of proxy addresses, got "${value}"`);
+}
+
+const MiB = 1024 * 1024;
+
+function parseTimeouts(env: NodeJS.ProcessEnv): Timeouts {
+  const requestMs = parseDuration('LUMIVIA_REQUEST_TIMEOUT', env.LUMIVIA_REQUEST_TIMEOUT, 120 * SECOND);
+  const headersMs = parseDuration('LUMIVIA_HEADERS_TIMEOUT', env.LUMIVIA_HEADERS_TIMEOUT, 20 * SECOND);
+  if (headersMs > requestMs) throw new ConfigError('LUMIVIA_HEADERS_TIMEOUT must not be longer than LUMIVIA_REQUEST_TIMEOUT');
+  return { requestMs, headersMs };
+}
+
+function parseLimit(env: NodeJS.ProcessEnv, name: string, fallback: RateLimit): RateLimit {
+  return {
+    perAddress: parseCount(`${name}_PER_ADDRESS`, env[`${name}_PER_ADDRESS`], fallback.perAddress),
+    total: parseCount(`${name}_TOTAL`, env[`${name}_TOTAL`], fallback.total),
+  };
+}
+
+/**
+ * Generous enough that a clinic behind one address, the demo and the test suites never meet
+ * them; low enough that numbers and codes cannot be tried by the thousand.
+ */
+export const defaultRateLimits: RateLimits = {
+  windowMs: 10 * 60 * SECOND,
+  codeSends: { perAddress: 60, total: 1000 },
+  codeChecks: { perAddress: 120, total: 2000 },
+  unknownNumbers: { perAddress: 30, total: 300 },
+};
+
+export const defaultSessionPolicy: SessionPolicy = {
+  idleMs: 30 * 86400 * SECOND,
+  lifetimeMs: 90 * 86400 * SECOND,
+  maxPerUser: 10,
+  rotationGraceMs: 60 * SECOND,
+};
+
+/** Room for the largest form the app sends (a course note of 27 pictures of up to 10 MiB) and then some. */
+export const defaultUploadQuota: UploadQuota = { filesPerMinute: 60, bytesPerMinute: 300 * MiB };
+
 function parseTimeZone(value: string | undefined): string {
   if (value === undefined || value.trim() === '') return DEFAULT_TIME_ZONE;
   const zone = value.trim();
   if (!isTimeZone(zone)) throw new ConfigError(`LUMIVIA_TIME_ZONE must be a time zone name such as "Asia/Shanghai", got "${value}"`);
   return zone;
+}
+
+/** Default of LUMIVIA_FEEDBACK_EXPIRY_DAYS. */
+export const DEFAULT_FEEDBACK_EXPIRY_DAYS = 14;
+
+function parseExpiryDays(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_FEEDBACK_EXPIRY_DAYS;
+  const text = value.trim();
+  const days = Number(text);
+  if (!/^\d+$/.test(text) || days < 1 || days > 3650) {
+    throw new ConfigError(`LUMIVIA_FEEDBACK_EXPIRY_DAYS must be a whole number of days between 1 and 3650, got "${value}"`);
+  }
+  return days;
 }
 
 function parsePublicUrl(value: string | undefined): string {
@@ -98,16 +237,57 @@ function parseQrcodeLink(value: string | undefined): string {
 
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const mode = parseMode(env.LUMIVIA_MODE);
+  const hostSet = env.HOST !== undefined && env.HOST.trim() !== '';
+  const limits = defaultRateLimits;
   return {
     port: parsePort(env.PORT),
-    host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '0.0.0.0',
+    // The development console shows every login code: by default only this machine reaches it.
+    host: hostSet ? env.HOST!.trim() : mode === 'development' ? '127.0.0.1' : '0.0.0.0',
     dbPath: resolvePath(env.LUMIVIA_DB, 'data/lumivia.db'),
     dataDir: resolvePath(env.LUMIVIA_DATA, 'data/media'),
-    mode: parseMode(env.LUMIVIA_MODE),
+    mode,
     appDist: resolvePath(env.LUMIVIA_APP_DIST, '../app/dist'),
     publicUrl: parsePublicUrl(env.LUMIVIA_PUBLIC_URL),
     corsOrigins: parseOrigins(env.LUMIVIA_CORS_ORIGINS),
     timeZone: parseTimeZone(env.LUMIVIA_TIME_ZONE),
     qrcodeLink: parseQrcodeLink(env.LUMIVIA_QRCODE_LINK),
+    feedbackExpiryDays: parseExpiryDays(env.LUMIVIA_FEEDBACK_EXPIRY_DAYS),
+    trustProxy: parseTrustProxy(env.LUMIVIA_TRUST_PROXY),
+    timeouts: parseTimeouts(env),
+    sessionPolicy: {
+      idleMs: parseDuration('LUMIVIA_SESSION_IDLE', env.LUMIVIA_SESSION_IDLE, defaultSessionPolicy.idleMs),
+      lifetimeMs: parseDuration('LUMIVIA_SESSION_LIFETIME', env.LUMIVIA_SESSION_LIFETIME, defaultSessionPolicy.lifetimeMs),
+      maxPerUser: parseCount('LUMIVIA_SESSIONS_PER_USER', env.LUMIVIA_SESSIONS_PER_USER, defaultSessionPolicy.maxPerUser),
+      rotationGraceMs: parseDuration('LUMIVIA_ROTATION_GRACE', env.LUMIVIA_ROTATION_GRACE, defaultSessionPolicy.rotationGraceMs, {
+        allowZero: true,
+      }),
+    },
+    rateLimits: {
+      windowMs: parseDuration('LUMIVIA_RATE_WINDOW', env.LUMIVIA_RATE_WINDOW, limits.windowMs),
+      codeSends: parseLimit(env, 'LUMIVIA_CODE_SENDS', limits.codeSends),
+      codeChecks: parseLimit(env, 'LUMIVIA_CODE_CHECKS', limits.codeChecks),
+      unknownNumbers: parseLimit(env, 'LUMIVIA_UNKNOWN_NUMBERS', limits.unknownNumbers),
+    },
+    uploadQuota: {
+      filesPerMinute: parseCount('LUMIVIA_UPLOAD_FILES_PER_MINUTE', env.LUMIVIA_UPLOAD_FILES_PER_MINUTE, defaultUploadQuota.filesPerMinute),
+      bytesPerMinute:
+        parseCount('LUMIVIA_UPLOAD_MIB_PER_MINUTE', env.LUMIVIA_UPLOAD_MIB_PER_MINUTE, defaultUploadQuota.bytesPerMinute / MiB) * MiB,
+    },
+    mediaUrlTtlMs: parseDuration('LUMIVIA_MEDIA_URL_TTL', env.LUMIVIA_MEDIA_URL_TTL, 3600 * SECOND),
   };
+}
+
+/** Whether a listen address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host) || host === '::ffff:127.0.0.1';
+}
+
+/** The warning to print when development mode (with its open console) listens beyond this machine. */
+export function hostWarning(config: Pick<Config, 'mode' | 'host'>): string | null {
+  if (config.mode !== 'development' || isLoopback(config.host)) return null;
+  return (
+    `Warning: development mode is listening on ${config.host}. Anyone who can reach this address can read the ` +
+    'login codes on the development console (/dev/) and sign in as any account. Use it on a trusted network only.'
+  );
 }

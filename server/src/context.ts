@@ -1,7 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.js';
 import type { Mode } from './config.js';
+import { CONSOLE_LOGIN, type MediaSigner } from './media/signedUrls.js';
 import type { Repos } from './repos/index.js';
+import type { AssisterService } from './services/assister.js';
+import type { CaseService } from './services/case.js';
 import type { ChatService } from './services/chat.js';
 import type { ComplaintService } from './services/complaint.js';
 import type { ConsultationService } from './services/consultation.js';
@@ -9,7 +12,10 @@ import type { DiseaseService } from './services/disease.js';
 import type { DoctorService } from './services/doctor.js';
 import type { FeedbackService } from './services/feedback.js';
 import type { MatterService } from './services/matter.js';
+import type { PatientService } from './services/patient.js';
+import type { OpinionService } from './services/opinion.js';
 import type { PhrasesService } from './services/phrases.js';
+import type { QuestionnaireService } from './services/questionnaire.js';
 import type { SessionService } from './services/sessions.js';
 import type { DevSmsOutbox, SmsCodeService } from './services/smsCodes.js';
 import type { MediaUrl } from './services/userRecord.js';
@@ -19,6 +25,8 @@ import type { SocketHub } from './socket.js';
 export interface AppContext {
   mode: Mode;
   dataDir: string;
+  /** The configured public origin of the service (empty: none). */
+  publicUrl: string;
   clock: Clock;
   repos: Repos;
   sessions: SessionService;
@@ -42,20 +50,52 @@ export interface AppContext {
   complaint: ComplaintService;
   /** The user centre's side of an account: profile, certificate review, QR code, cancellation. */
   doctor: DoctorService;
+  /** The doctor's lists of patients (appointments, unanswered consultations, case reports) and follow-up reminders. */
+  patient: PatientService;
+  /** The case record of a relation: its overview and its course notes. */
+  case: CaseService;
+  /** The doctor's changes to a treatment opinion from the case record. */
+  opinion: OpinionService;
+  /** The assistant's workbench: his doctors and their patients. */
+  assister: AssisterService;
+  /** Survey questionnaires: the patients' answer sheets, their confirmation, and the blank questionnaires. */
+  questionnaire: QuestionnaireService;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** Media addresses as the caller of this request reaches them. */
+  /**
+   * Media addresses for the caller of this request: short-lived and signed for the caller's login.
+   * Build every address of a stored file through it, and only for a record the caller may read.
+   */
   mediaUrl(request: FastifyRequest): MediaUrl;
+  /** Checks of guessing and enumeration (SMS codes and numbers), per client address and overall. */
+  limits: GuessLimits;
 }
 
-/** Absolute media addresses: the configured public origin, else the origin of the request. */
-export function mediaUrlFactory(publicUrl: string) {
+/** What the login calls count: code requests, code checks and answers that a number is unknown. */
+export type GuessKind = 'codeSends' | 'codeChecks' | 'unknownNumbers';
+
+export interface GuessLimits {
+  /** Counts one try of this kind for the request's client; false once the client or everyone is over the limit. */
+  take(kind: GuessKind, request: FastifyRequest): Promise<boolean>;
+  /** Whether the client or everyone has used up this kind, without counting a try. */
+  exhausted(kind: GuessKind, request: FastifyRequest): Promise<boolean>;
+}
+
+/**
+ * Media addresses: signed for the login of the request's session (the development console, which
+ * has none, gets addresses that only development mode serves), on the configured public origin, or
+ * the origin the proxy forwarded when it is trusted; else relative to the service, which the app
+ * served by the service resolves on its own origin. Never the origin of a client's Host header.
+ */
+export function mediaUrlFactory(opts: { publicUrl: string; trustProxy: boolean | string; signer: MediaSigner }) {
   return (request: FastifyRequest): MediaUrl => {
-    const origin = publicUrl || `${request.protocol}://${request.host}`;
+    const origin = opts.publicUrl || (opts.trustProxy !== false ? `${request.protocol}://${request.host}` : '');
+    const loginId = request.auth?.session.loginId ?? CONSOLE_LOGIN;
     return (path) => {
       if (path === null || path === '') return null;
       if (/^https?:\/\//.test(path)) return path;
-      return origin + (path.startsWith('/') ? path : `/${path}`);
+      const mediaPath = path.startsWith('/') ? path : `/${path}`;
+      return origin + (mediaPath.startsWith('/media/') ? opts.signer.sign(mediaPath, loginId) : mediaPath);
     };
   };
 }

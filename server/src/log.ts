@@ -54,3 +54,14 @@ export function readableLog(out: { write(text: string): unknown }): LogSink {
     },
   };
 }
+
+/** A mobile number as the service stores it, where it stands on its own (not inside a longer number). */
+const mobileInText = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+
+/** The text with every mobile number shown as its first three and last four digits ("138****0001"). */
+export const maskMobiles = (text: string): string => text.replace(mobileInText, '$1****$2');
+
+/** Production's log: the same lines with mobile numbers masked (they appear in request addresses). */
+export function maskedLog(sink: LogSink): LogSink {
+  return { write: (line) => sink.write(maskMobiles(line)) };
+}

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, hostWarning, loadConfig, type Config } from './config.js';
+import { DataLockedError } from './dataLock.js';
 import { demoAccounts } from './db/seeds/users.js';
 import { readableLog } from './log.js';
 
@@ -21,10 +22,12 @@ function banner(config: Config, port: number): string {
     `  Mode:      ${config.mode}`,
     `  Database:  ${config.dbPath}`,
     `  Time zone: ${config.timeZone}`,
+    `  Feedback expires ${config.feedbackExpiryDays} days after submission unless confirmed`,
     '  Demo accounts (log in with an SMS code):',
     `    doctor (咨询师)        ${demoAccounts.doctor.mobile}  ${demoAccounts.doctor.name}`,
     `    assistant (助理)       ${demoAccounts.assistant.mobile}  ${demoAccounts.assistant.name}`,
     `    second doctor (咨询师) ${demoAccounts.secondDoctor.mobile}  ${demoAccounts.secondDoctor.name}`,
+    `    third doctor (咨询师)  ${demoAccounts.thirdDoctor.mobile}  ${demoAccounts.thirdDoctor.name}`,
   );
   if (config.mode === 'development') {
     lines.push(
@@ -50,7 +53,16 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const service = await buildApp({ ...config, logger: { sink: readableLog(process.stdout) } });
+  let service: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    service = await buildApp({ ...config, logger: { sink: readableLog(process.stdout) } });
+  } catch (err) {
+    if (err instanceof ConfigError || err instanceof DataLockedError) {
+      console.error(`Cannot start: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
   try {
     await service.app.listen({ port: config.port, host: config.host });
   } catch (err) {
@@ -65,6 +77,8 @@ async function main(): Promise<void> {
   }
   const { port } = service.app.server.address() as AddressInfo;
   console.log(banner(config, port));
+  const warning = hostWarning(config);
+  if (warning) console.warn(warning);
 
   let stopping = false;
   const stop = (signal: string) => {

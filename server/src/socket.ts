@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Namespace } from 'socket.io';
 import { bearerToken } from './auth.js';
+import { socketOriginAllowed } from './security.js';
 import type { SessionService } from './services/sessions.js';
 
 export const SOCKET_NAMESPACE = '/nolvexa';
@@ -37,6 +38,8 @@ export function attachSocket(server: HttpServer, opts: { sessions: SessionServic
     serveClient: false,
     transports: ['websocket', 'polling'],
     cors: { origin: opts.corsOrigins === '*' ? true : opts.corsOrigins },
+    // Browser pages of other origins are refused on every transport (a WebSocket knows no CORS).
+    allowRequest: (request, callback) => callback(null, socketOriginAllowed(request, opts.corsOrigins)),
   });
 
   // Nothing is offered on the main namespace.
@@ -51,7 +54,8 @@ export function attachSocket(server: HttpServer, opts: { sessions: SessionServic
       );
       for (const token of candidates) {
         const found = await opts.sessions.authenticate(token);
-        if (found && found.user.role === 'doctor') {
+        // A rotated token (still taken for requests on their way) opens no new connection.
+        if (found && found.user.role === 'doctor' && found.session.revokedAt === null) {
           const data: SocketData = { userId: found.user.id, sessionId: found.session.id };
           socket.data = data;
           return next();

@@ -4,7 +4,7 @@
  * service log captured in memory. Used by the service's own tests and by the app's
  * client tests that talk to a real service.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, type Dirent } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,13 @@ import type { Mode } from './config.js';
 import { demoAccounts } from './db/seeds/users.js';
 
 export { demoAccounts };
+
+/**
+ * The shape of a signed media address of a stored file (`/media/<login>-<expiry>-<signature>/<folder>/<name>`),
+ * relative to the service as it answers it without a public origin.
+ */
+export const signedMediaPath = (folder: string, name = '[0-9a-f]{32}\\.[a-z0-9]+') =>
+  new RegExp(`^/media/\\d+-\\d+-[A-Za-z0-9_-]{43}/${folder}/${name}$`);
 
 export interface ApiAnswer<T = unknown> {
   status: number;
@@ -44,6 +51,8 @@ export interface TestServer {
   /** Everything the service logged so far, one JSON record per line. */
   logs(): string;
   request<T = unknown>(method: string, path: string, opts?: RequestOptions): Promise<ApiAnswer<T>>;
+  /** Fetches a media address as an app on the service's origin would (a relative one on the origin). */
+  fetchMedia(address: string, init?: RequestInit): Promise<Response>;
   /** Sends a multipart form (POST), the parts in the order given; a list sends a field several times. */
   sendForm<T = unknown>(path: string, parts: Record<string, FormPart | FormPart[]>, opts?: { token?: string }): Promise<ApiAnswer<T>>;
   /** Asks for an SMS code and reads it from the development API. */
@@ -144,6 +153,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     dir,
     logs: () => logText,
     request,
+    fetchMedia: (address, init) => fetch(new URL(address, origin), init),
     sendForm,
     requestCode,
     login,
@@ -152,6 +162,23 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * What the service has stored: the number of rows of every table (but the log of applied
+ * migrations) and every file under the media folder. Two equal snapshots mean nothing was kept.
+ */
+export function storedState(server: TestServer): { rows: Record<string, number>; files: string[] } {
+  const db = server.service.db;
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  const rows = Object.fromEntries(
+    tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
+  );
+  const files = (readdirSync(join(server.dir, 'media'), { recursive: true, withFileTypes: true }) as Dirent[])
+    .filter((f) => f.isFile())
+    .map((f) => join(f.parentPath, f.name))
+    .sort();
+  return { rows, files };
 }
 
 /** Session tokens of the three demo accounts. */

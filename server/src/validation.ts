@@ -47,7 +47,7 @@ export function describeSchemaIssue(issue: SchemaIssue | undefined, context: str
     case 'minLength':
       return `${prefix}${where}不能为空`;
     case 'additionalProperties':
-      return `${prefix}不支持的字段 ${String(issue.params.additionalProperty ?? '')}`;
+      return `${prefix}不支持的字段 ${[field, String(issue.params.additionalProperty ?? '')].filter(Boolean).join('.')}`;
     case 'enum':
       return `${prefix}${where}的取值无效`;
     default:

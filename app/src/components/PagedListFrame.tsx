@@ -15,6 +15,8 @@ export interface PagedListFrameProps {
   onRetry?: () => Promise<unknown> | void;
   /** When the skeleton covers the rows: while a fresh query loads, or while any page loads. None without it. */
   skeleton?: 'fresh' | 'everyPage';
+  /** The placeholder that covers them (the list skeleton `SkeletonView` unless a list has its own). */
+  skeletonView?: ReactNode;
   /** The rows. */
   children: ReactNode;
 }
@@ -25,7 +27,15 @@ export interface PagedListFrameProps {
  * over the rows while they load, and a retry after a failed fresh query.
  * A list answered whole (a plain array) has no loader at its end.
  */
-export function PagedListFrame({ state, onRefresh, onLoadMore, onRetry = onRefresh, skeleton, children }: PagedListFrameProps) {
+export function PagedListFrame({
+  state,
+  onRefresh,
+  onLoadMore,
+  onRetry = onRefresh,
+  skeleton,
+  skeletonView = <SkeletonView />,
+  children,
+}: PagedListFrameProps) {
   const empty = state.rows.length === 0;
   const covered = skeleton === 'everyPage' ? state.loading === true : skeleton === 'fresh' && state.refreshing;
   const retry = empty && state.failed && !state.loading && onRetry ? () => void onRetry() : undefined;
@@ -36,7 +46,7 @@ export function PagedListFrame({ state, onRefresh, onLoadMore, onRetry = onRefre
       hasMore={state.hasMore}
       empty={empty}
       noDataIcon={SvgIconConfig.noDataIcon()}
-      skeleton={covered ? <SkeletonView /> : undefined}
+      skeleton={covered ? skeletonView : undefined}
       onRetry={retry}
     >
       {children}

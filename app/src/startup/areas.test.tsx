@@ -1,6 +1,8 @@
 import { BottomInputBloc } from '@/bloc/chat/bottomInputBloc';
 import { ChatBloc } from '@/bloc/chat/chatBloc';
 import { FeedbackFormBloc } from '@/bloc/chat/feedbackFormBloc';
+import { CaseReportListBloc } from '@/bloc/doctor/caseReportListBloc';
+import { HistoryListBloc } from '@/bloc/doctor/historyListBloc';
 import { PatientListBloc } from '@/bloc/doctor/patientListBloc';
 import { AppNavigator } from '@/config/navigator';
 import { RootBlocs } from '@/config/rootBlocs';
@@ -19,6 +21,8 @@ describe('installAreas', () => {
     const navigator = new AppNavigator();
     const blocs = new RootBlocs();
     const placeholder = homePage('PatientListView');
+    const feedbackPlaceholder = homePage('FeedbackTabsView');
+    const assistantPlaceholders = [homePage('DoctorListView'), homePage('PatientView')];
     installAreas({ navigator, blocs });
 
     const built = [
@@ -28,6 +32,10 @@ describe('installAreas', () => {
       RoutePaths.mockLoginPath,
       RoutePaths.home,
       RoutePaths.doctorPatientListPath,
+      RoutePaths.reservedListPath,
+      RoutePaths.unConfirmedListPath,
+      RoutePaths.caseReportListPath,
+      RoutePaths.historyListPath,
       RoutePaths.chat,
       RoutePaths.historyChatPath,
       RoutePaths.feedbackInfoPath,
@@ -35,12 +43,21 @@ describe('installAreas', () => {
       RoutePaths.adviceForConsultationPath,
       RoutePaths.adviceFormPath,
       RoutePaths.adviceResultPath,
+      RoutePaths.caseClipTabsPath,
+      RoutePaths.patientTabsPath,
+      RoutePaths.sysQaListPath,
+      RoutePaths.qaInfoPath,
+      RoutePaths.questionTabPath,
     ];
     expect(built.filter((path) => !navigator.hasRoute(path))).toEqual([]);
-    expect(navigator.hasRoute(RoutePaths.caseClipTabsPath)).toBe(false);
-    expect(blocs.registered).toEqual(expect.arrayContaining([BottomInputBloc, ChatBloc, FeedbackFormBloc, PatientListBloc]));
-    expect(blocs.registered).toHaveLength(4);
+    expect(blocs.registered).toEqual(
+      expect.arrayContaining([BottomInputBloc, ChatBloc, FeedbackFormBloc, PatientListBloc, HistoryListBloc, CaseReportListBloc]),
+    );
+    expect(blocs.registered).toHaveLength(6);
     expect(homePage('PatientListView')).not.toBe(placeholder);
+    expect(homePage('FeedbackTabsView')).not.toBe(feedbackPlaceholder);
+    expect(homePage('DoctorListView')).not.toBe(assistantPlaceholders[0]);
+    expect(homePage('PatientView')).not.toBe(assistantPlaceholders[1]);
   });
 
   it('routes a live message to the chat and to the patient list', () => {

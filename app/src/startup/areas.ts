@@ -1,5 +1,7 @@
 import { Constants } from '@/config/constants';
 import { installRoutes } from '@/routers/routes';
+import { assisterArea } from '@/views/assister/assisterArea';
+import { caseClipArea } from '@/views/chat/caseClipViews/caseClipArea';
 import { chatArea } from '@/views/chat/chatArea';
 import { doctorArea } from '@/views/doctor/doctorArea';
 import { homeArea } from '@/views/home/homeArea';
@@ -8,7 +10,7 @@ import { userArea } from '@/views/user/userArea';
 import { installArea, type AppArea, type AreaFrame } from './appArea';
 
 /** The built areas, in the order they are plugged in. A new area adds its set-up module here. */
-export const areas: readonly AppArea[] = [loginArea, homeArea, doctorArea, chatArea, userArea];
+export const areas: readonly AppArea[] = [loginArea, homeArea, doctorArea, chatArea, caseClipArea, userArea, assisterArea];
 
 /**
  * Plugs the base routes and every area into the app frame: root state

@@ -141,9 +141,14 @@ export class HttpUtil implements HttpUtilAbstract {
     }
   }
 
-  /** The address of a path: absolute addresses stay as they are. */
+  /**
+   * The address of a path: absolute addresses stay as they are; an address from the service's
+   * root ("/media/…", as the service answers its media without a public origin) is on the base
+   * address's origin; any other path is under the base address.
+   */
   resolve(path: string): string {
     if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
+    if (path.startsWith('/') && !path.startsWith('//') && URL.canParse(this._baseUrl)) return new URL(path, this._baseUrl).href;
     return this._baseUrl + path;
   }
 

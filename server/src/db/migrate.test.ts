@@ -1,10 +1,13 @@
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleRelation } from '../dev/chat.js';
 import type { ListModel } from '../envelope.js';
+import { encodePng } from '../media/png.js';
+import { storedMediaPath } from '../media/signedUrls.js';
+import type { CourseClipMap } from '../services/case.js';
 import type { ChatPage } from '../services/chat.js';
 import type { ReportingMap } from '../services/complaint.js';
 import type { DiseaseMap } from '../services/disease.js';
@@ -26,7 +29,8 @@ function chatReleaseDatabase(dir: string): string {
   const path = join(dir, 'old.db');
   const db = openDatabase(path);
   expect(migrate(db, () => 1, only)).toEqual([1, 2]);
-  const now = Date.UTC(2024, 5, 1);
+  // A day before the tests' clock, so the waiting feedback is still within its deadline.
+  const now = Date.UTC(2025, 0, 5);
   db.prepare(
     `INSERT INTO users (id, role, mobile, name, gender, created_at) VALUES ('d0001', 'doctor', '13800000001', '张明远', 'male', ?)`,
   ).run(now);
@@ -100,5 +104,70 @@ describe('upgrading a database of the chat release', () => {
     ).toBe(0);
     const relations = await s.request<ConsoleRelation[]>('GET', '/dev/api/relations');
     expect(relations.body.response!.map((r) => r.relationId)).toEqual(['r1']);
+  });
+});
+
+/**
+ * A database of the case record and the user centre, before the service kept a register of the
+ * files it stored: a course note with an uploaded picture and a certificate submitted for review,
+ * both files in the media folder.
+ */
+function caseRecordDatabase(dir: string, media: string): { notePicture: string; certificate: string } {
+  const only = join(dir, 'migrations');
+  mkdirSync(only);
+  for (const f of readdirSync(migrations).filter((name) => Number(name.slice(0, 3)) <= 7)) copyFileSync(join(migrations, f), join(only, f));
+  const db = openDatabase(join(dir, 'old.db'));
+  expect(migrate(db, () => 1, only)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  const now = Date.UTC(2025, 0, 5);
+  const notePicture = `/media/case/${'a'.repeat(32)}.png`;
+  const certificate = `/media/certificate/${'b'.repeat(32)}.png`;
+  db.prepare(
+    `INSERT INTO users (id, role, mobile, name, gender, certificates, audit_status, created_at)
+     VALUES ('d0001', 'doctor', '13800000001', '张明远', 'male', ?, 'no_check', ?)`,
+  ).run(JSON.stringify([certificate]), now);
+  db.prepare(`INSERT INTO patients (id, name, gender, created_at) VALUES ('p1', '刘晓雯', 'female', ?)`).run(now);
+  db.prepare(`INSERT INTO relations (id, doctor_id, patient_id, opinion_id, created_at) VALUES ('r1', 'd0001', 'p1', 'o1', ?)`).run(now);
+  db.prepare(`INSERT INTO opinions (id, relation_id, appoint_date, created_at) VALUES ('o1', 'r1', '2025-01-04', ?)`).run(now);
+  const note = db
+    .prepare(
+      `INSERT INTO course_notes (id, relation_id, opinion_id, appoint_date, treat_site, remark, create_id, record_names, created_at, updated_at)
+       VALUES ('cn1', 'r1', 'o1', '2025-01-04', '左侧面颊', '治疗后局部轻度红斑，无水疱。', 'd0001', '张明远', ?, ?)`,
+    )
+    .run(now, now);
+  db.prepare(`INSERT INTO course_note_pictures (id, note_seq, kind, path) VALUES ('cp1', ?, 'PIC_CS', ?)`).run(
+    note.lastInsertRowid,
+    notePicture,
+  );
+  db.close();
+  for (const path of [notePicture, certificate]) {
+    const file = join(media, path.slice('/media/'.length));
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(
+      file,
+      encodePng(4, 4, () => [10, 120, 200]),
+    );
+  }
+  return { notePicture, certificate };
+}
+
+describe('upgrading a database from before the register of stored files', () => {
+  it('serves the course-note pictures and certificates stored before it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumivia-upgrade-'));
+    const media = join(dir, 'media');
+    const { notePicture, certificate } = caseRecordDatabase(dir, media);
+    const s = await startTestServer({ dbPath: join(dir, 'old.db'), dataDir: media });
+    try {
+      const { token, payload } = await s.login('13800000001', 'doctor');
+      const notes = await s.request<ListModel<CourseClipMap>>('POST', '/api/case/list', {
+        json: { currPage: 1, limit: 10, relationId: 'r1' },
+        token,
+      });
+      const addresses = [notes.body.response!.list[0]!.images.PIC_CS![0]!.picture!, ...(payload.loginData.certificate as string[])];
+      expect(addresses.map(storedMediaPath)).toEqual([notePicture, certificate]);
+      for (const address of addresses) expect((await s.fetchMedia(address)).status).toBe(200);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

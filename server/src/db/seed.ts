@@ -1,14 +1,18 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { demoCertificatePng } from '../media/png.js';
 import type { Db } from './connection.js';
 import { appVersionsSeeder } from './seeds/appVersions.js';
+import { assisterPatientsSeeder, assisterSeeder } from './seeds/assister.js';
+import { caseSeeder } from './seeds/case.js';
 import { chatSeeder } from './seeds/chat.js';
 import { complaintSeeder } from './seeds/complaint.js';
 import { diseaseSeeder } from './seeds/disease.js';
 import { doctorSeeder } from './seeds/doctor.js';
 import { matterSeeder } from './seeds/matter.js';
+import { patientSeeder } from './seeds/patient.js';
 import { phrasesSeeder } from './seeds/phrases.js';
+import { questionnaireSeeder } from './seeds/questionnaire.js';
 import type { SeedContext, Seeder } from './seeds/seeder.js';
 import { usersSeeder } from './seeds/users.js';
 
@@ -22,18 +26,27 @@ export const seeders: Seeder[] = [
   phrasesSeeder,
   chatSeeder,
   doctorSeeder,
+  patientSeeder,
+  // The case records sit on the chat's relations; the assistant's doctors come with the accounts.
+  assisterSeeder,
+  caseSeeder,
+  // The assistant's other doctors and their patients, then the answer sheets of his doctors' patients.
+  assisterPatientsSeeder,
+  questionnaireSeeder,
 ];
 
-function writeSeedMedia(dataDir: string, list: Seeder[]): void {
+/** Writes the seeders' files that are missing and records every one as stored, so `/media/` serves them. */
+async function writeSeedMedia(ctx: SeedContext & { dataDir: string }, list: Seeder[]): Promise<void> {
   for (const s of list) {
     for (const m of s.media ?? []) {
       // Accounts' QR codes are made at start from the configured link (services/doctor.ts).
       if (m.picture?.kind === 'qr') continue;
-      const file = join(dataDir, m.path.replace(/^\/media\//, ''));
-      if (existsSync(file)) continue;
-      mkdirSync(dirname(file), { recursive: true });
-      const bytes = m.render ? m.render() : demoCertificatePng(m.picture?.value ?? m.path);
-      writeFileSync(file, bytes);
+      const file = join(ctx.dataDir, m.path.replace(/^\/media\//, ''));
+      if (!existsSync(file)) {
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, m.render ? m.render() : demoCertificatePng(m.picture?.value ?? m.path));
+      }
+      await ctx.repos.media.record({ path: m.path, size: statSync(file).size, ownerId: null, createdAt: ctx.clock.now() });
     }
   }
 }
@@ -46,7 +59,7 @@ function writeSeedMedia(dataDir: string, list: Seeder[]): void {
  * demo data was added.
  */
 export async function seed(db: Db, ctx: SeedContext & { dataDir: string }, list = seeders): Promise<boolean> {
-  writeSeedMedia(ctx.dataDir, list);
+  await writeSeedMedia(ctx, list);
   db.exec('BEGIN IMMEDIATE');
   try {
     for (const s of list) {

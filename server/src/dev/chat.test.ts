@@ -13,7 +13,8 @@ describe("development API for the patient's side", () => {
   it("lists a doctor's relations, ended ones flagged", async () => {
     const res = await s.request<ConsoleRelation[]>('GET', `/dev/api/relations?doctorMobile=${demoAccounts.doctor.mobile}`);
     const list = res.body.response!;
-    expect(list.length).toBe(46);
+    // 45 in contact; r0046 and the 24 past conversations of the history list have ended.
+    expect(list.length).toBe(70);
     expect(list[0]).toMatchObject({
       relationId: 'r0001',
       patientId: 'p0001',
@@ -22,7 +23,9 @@ describe("development API for the patient's side", () => {
       doctorName: '张明远',
       relieved: false,
     });
-    expect(list.filter((r) => r.relieved).map((r) => r.relationId)).toEqual(['r0046']);
+    expect(list.filter((r) => r.relieved).map((r) => r.relationId)).toEqual(
+      Array.from({ length: 25 }, (_, i) => `r${String(46 + i).padStart(4, '0')}`),
+    );
     const theirs = await s.request<ConsoleRelation[]>('GET', `/dev/api/relations?doctorMobile=${demoAccounts.secondDoctor.mobile}`);
     expect(theirs.body.response!.map((r) => r.doctorId)).toEqual(['d0002', 'd0002', 'd0002']);
   });

@@ -1,12 +1,23 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
+import { inlineScriptsPolicy } from '../security.js';
 import { pagePart, type ConsoleArea } from './area.js';
+import { caseConsole } from './case.js';
 import { chatConsole } from './chat.js';
 import { doctorConsole } from './doctor.js';
 import { loginConsole } from './login.js';
+import { patientConsole } from './patient.js';
+import { questionnaireConsole } from './questionnaire.js';
 
 /** Every area's part of the console, in the order of the page. */
-const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [loginConsole, chatConsole, doctorConsole];
+const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [
+  loginConsole,
+  chatConsole,
+  caseConsole,
+  doctorConsole,
+  patientConsole,
+  questionnaireConsole,
+];
 
 const shell = pagePart('./console.html', import.meta.url);
 
@@ -33,7 +44,10 @@ export function devConsole(ctx: AppContext): FastifyPluginAsync {
       if (route.method === 'GET' && route.url.includes('/api/')) route.logLevel = 'warn';
     });
 
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page));
+    // The page's inline scripts are allowed by their hashes; nothing else inline runs.
+    app.get('/', inlineScriptsPolicy(page, ctx.publicUrl), async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page),
+    );
 
     for (const area of areas) await app.register(area.routes);
   };

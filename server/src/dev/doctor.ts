@@ -12,6 +12,7 @@ const reviewParams = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+  additionalProperties: false,
 } as const;
 
 const reviewBody = {
@@ -31,14 +32,17 @@ const reviewBody = {
  */
 export function doctorConsole(ctx: AppContext): ConsoleArea {
   const routes: FastifyPluginAsync = async (app: FastifyInstance) => {
-    app.get('/api/certificates', async () =>
-      ok(
+    app.get('/api/certificates', async (request) => {
+      // The pictures at addresses of the console (served in development mode only).
+      const mediaUrl = ctx.mediaUrl(request);
+      return ok(
         (await ctx.doctor.reviews()).map((r) => ({
           ...r,
+          certificates: r.certificates.flatMap((p) => mediaUrl(p) ?? []),
           submittedAt: r.submittedAt === null ? null : formatDateTime(r.submittedAt),
         })),
-      ),
-    );
+      );
+    });
 
     app.post<{ Params: { id: string }; Body: { decision: 'pass' | 'refuse'; reason?: string | null } }>(
       '/api/certificates/:id/review',

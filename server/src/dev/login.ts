@@ -13,6 +13,7 @@ const mobileBody = {
   type: 'object',
   required: ['mobile'],
   properties: { mobile: { type: 'string', maxLength: 32 } },
+  additionalProperties: false,
 } as const;
 
 const brandKeys = ['huawei', 'xiaomi', 'oppo', 'vivo', 'honor', 'other'] as const;

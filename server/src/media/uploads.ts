@@ -8,6 +8,8 @@ import type { FastifyRequest } from 'fastify';
 // The request's multipart methods (`isMultipart`, `parts`) are declared by the plugin.
 import type {} from '@fastify/multipart';
 import { ApiError, messages } from '../errors.js';
+import { textProblem } from '../textRules.js';
+import { admitUpload, countUploadBytes, recordStored } from './store.js';
 
 export type UploadKind = 'picture' | 'voice';
 
@@ -31,7 +33,8 @@ export const FEEDBACK_MEDIA_DIR = 'feedback';
 export const COMPLAINT_MEDIA_DIR = 'complaint';
 /** Folder of the certificate pictures a doctor submits for review. */
 export const CERTIFICATE_MEDIA_DIR = 'certificate';
-const uploadFolders = [CHAT_MEDIA_DIR, FEEDBACK_MEDIA_DIR, COMPLAINT_MEDIA_DIR, CERTIFICATE_MEDIA_DIR];
+/** Folder of the course notes' pictures. */
+export const CASE_MEDIA_DIR = 'case';
 
 const ascii = (buf: Buffer, start: number, end: number) => buf.subarray(start, end).toString('latin1');
 
@@ -73,11 +76,15 @@ export interface StagedFile {
   /** Media sub-folder it is staged in and will be kept in. */
   folder: string;
   tempPath: string;
+  /** The user who uploaded it (null: the development console). */
+  ownerId?: string | null;
 }
 
 export interface ChatForm {
   fields: Record<string, string>;
   files: StagedFile[];
+  /** Every value of the fields the rules name as repeated, in the order sent. */
+  lists?: Record<string, string[]>;
 }
 
 /** A multipart form with checked files; the same shape for every kind of upload. */
@@ -97,6 +104,10 @@ export interface UploadFormRules {
   fieldTooLong?: string;
   /** Refusal when more than `maxFileParts` files come; "too large" (413) otherwise. */
   tooManyFiles?: string;
+  /** Most text parts read (20 unless given); past it the request is refused as too large. */
+  maxFields?: number;
+  /** Text fields that may come several times; all their values are kept in `lists`. */
+  repeatedFields?: string[];
 }
 
 const chatFormRules: UploadFormRules = {
@@ -125,18 +136,42 @@ export function readChatForm(request: FastifyRequest, dataDir: string): Promise<
   return readUploadForm(request, dataDir, chatFormRules);
 }
 
+/** Whether the client closed the connection before its request was read. */
+const clientGone = (request: FastifyRequest) => request.raw.destroyed && !request.raw.complete;
+
+/**
+ * A failure of reading the form itself: the client went away (logged as that), or the body is
+ * not a readable multipart form (no or a wrong boundary, cut off, not multipart at all), which is
+ * the client's fault: 400, logged as one line. Refusals of the form's contents pass unchanged.
+ */
+function formFailure(request: FastifyRequest, err: unknown): unknown {
+  if (err instanceof ApiError) return err;
+  const status = (err as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return err;
+  const code = (err as { code?: unknown }).code;
+  if (clientGone(request)) request.log.info({ code }, 'client went away during the upload');
+  else request.log.info({ code, reason: (err as Error).message }, 'malformed multipart body');
+  return new ApiError(messages.badRequest, 400);
+}
+
 /**
  * Reads a multipart form: its text fields, and the files of the fields the rules name, each
  * written to a temporary name in the rules' folder and checked by its first bytes and its size.
  * On any refusal every file written so far is deleted and an ApiError with the reason is
  * thrown, after the rest of the request has been read, so the client always receives the answer.
+ * Every text must be well-formed (`textRules.ts`); each file is admitted by the uploader's
+ * quota (files and bytes per minute) before it is written.
  */
 export async function readUploadForm(request: FastifyRequest, dataDir: string, rules: UploadFormRules): Promise<UploadForm> {
   if (!request.isMultipart()) throw new ApiError(messages.unsupportedType, 415);
   const folder = join(dataDir, rules.folder);
   mkdirSync(folder, { recursive: true });
+  const ownerId = request.auth?.user.id ?? null;
+  const uploader = ownerId ?? `address:${request.ip}`;
 
   const fields: Record<string, string> = {};
+  const lists: Record<string, string[]> = {};
+  for (const name of rules.repeatedFields ?? []) lists[name] = [];
   const files: StagedFile[] = [];
   const written: string[] = [];
   const perField = new Map<string, number>();
@@ -148,15 +183,23 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
   try {
     // An oversized file is cut at the limit and reported here as too large, not as a failed request.
     const options = {
-      limits: { fileSize: uploadLimits.picture, files: rules.maxFileParts, fields: 20, fieldSize: 64 * 1024 },
+      limits: { fileSize: uploadLimits.picture, files: rules.maxFileParts, fields: rules.maxFields ?? 20, fieldSize: 64 * 1024 },
       throwFileSizeLimit: false,
     };
     const parts = request.parts(options as Parameters<typeof request.parts>[0]);
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.valueTruncated) refuse(rules.fieldTooLong ?? uploadMessages.fieldTooLong);
-        // Browsers send every line break of a form's text as CRLF; the texts are stored with LF.
-        else if (typeof part.value === 'string') fields[part.fieldname] = part.value.replace(/\r\n/g, '\n');
+        else if (typeof part.value === 'string') {
+          const problem = textProblem(part.value) ?? textProblem(part.fieldname);
+          if (problem) refuse(problem);
+          else {
+            // Browsers send every line break of a form's text as CRLF; the texts are stored with LF.
+            const value = part.value.replace(/\r\n/g, '\n');
+            if (Object.hasOwn(lists, part.fieldname)) lists[part.fieldname]!.push(value);
+            else fields[part.fieldname] = value;
+          }
+        }
         continue;
       }
       const kind = Object.hasOwn(rules.files, part.fieldname) ? rules.files[part.fieldname]! : null;
@@ -165,6 +208,10 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
       const bound = rules.perField?.[part.fieldname];
       if (kind === null) refuse(uploadMessages.unknownFile);
       else if (bound && count > bound.max) refuse(bound.refusal);
+      else if (refusal === null) {
+        const overQuota = admitUpload(dataDir, uploader);
+        if (overQuota) refuse(overQuota);
+      }
       if (kind === null || refusal !== null) {
         part.file.resume();
         await new Promise<void>((resolve) => part.file.once('end', resolve).once('close', resolve));
@@ -178,45 +225,69 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
         transform(chunk: Buffer, _enc, done) {
           if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
           size += chunk.length;
+          countUploadBytes(dataDir, uploader, chunk.length);
           done(null, chunk);
         },
       });
-      await pipeline(part.file, measure, createWriteStream(tempPath));
+      const out = createWriteStream(tempPath);
+      try {
+        await pipeline(part.file, measure, out);
+      } catch (err) {
+        // A body cut off can fail the copy before the file is even opened: wait for the stream to
+        // close, so that the file is removed after it was created, not before.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+        throw err;
+      }
       const tooLarge = part.file.truncated || size > uploadLimits[kind];
       const ext = kind === 'picture' ? sniffPicture(head) : sniffVoice(head);
       if (tooLarge) refuse(kind === 'picture' ? uploadMessages.pictureSize : uploadMessages.voiceSize);
       else if (ext === null) refuse(kind === 'picture' ? uploadMessages.pictureType : uploadMessages.voiceType);
-      else files.push({ field: part.fieldname, kind, ext, size, folder: rules.folder, tempPath });
+      else files.push({ field: part.fieldname, kind, ext, size, folder: rules.folder, tempPath, ownerId });
     }
   } catch (err) {
     await Promise.all(written.map(removeQuietly));
     if (rules.tooManyFiles && (err as { code?: unknown }).code === 'FST_FILES_LIMIT') throw new ApiError(rules.tooManyFiles);
-    throw err;
+    throw formFailure(request, err);
   }
   if (refusal !== null) {
     await Promise.all(written.map(removeQuietly));
     throw new ApiError(refusal);
   }
-  return { fields, files };
+  return rules.repeatedFields ? { fields, files, lists } : { fields, files };
 }
 
-/** Removes uploads left half-written by a service that stopped in the middle of a request. */
+/**
+ * Removes uploads left half-written by a service that stopped in the middle of a request, in
+ * every folder of the media folder (so a new area's folder too). Run only once the service holds
+ * the data lock: no live process can own a staged file then.
+ */
 export function sweepStaged(dataDir: string): void {
-  for (const sub of uploadFolders) {
-    const folder = join(dataDir, sub);
-    if (!existsSync(folder)) continue;
+  if (!existsSync(dataDir)) return;
+  for (const entry of readdirSync(dataDir, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const folder = join(dataDir, entry.name);
     for (const name of readdirSync(folder)) {
       if (/^\.upload-[0-9a-f]+\.part$/.test(name)) rmSync(join(folder, name), { force: true });
     }
   }
 }
 
-/** Moves a staged file to its final name and gives its media path ("/media/chat/..."). */
+/**
+ * Moves a staged file to its final name, records it as stored (only stored files are served) and
+ * gives its media path ("/media/chat/...").
+ */
 export async function keep(file: StagedFile, dataDir: string): Promise<{ mediaPath: string; path: string }> {
   const name = `${randomName()}.${file.ext}`;
   const path = join(dataDir, file.folder, name);
+  const mediaPath = `/media/${file.folder}/${name}`;
   await rename(file.tempPath, path);
-  return { mediaPath: `/media/${file.folder}/${name}`, path };
+  try {
+    await recordStored(dataDir, mediaPath, { size: file.size, ownerId: file.ownerId ?? null });
+  } catch (err) {
+    await removeQuietly(path);
+    throw err;
+  }
+  return { mediaPath, path };
 }
 
 /**

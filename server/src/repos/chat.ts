@@ -83,7 +83,8 @@ export interface MessageRecord extends MessageContent {
   receiveName: string | null;
   duration: number | null;
   consultation: { id: string; recovered: boolean } | null;
-  feedback: { id: string; status: FeedbackStatus; interval: string; isPdt: boolean } | null;
+  /** The card's form, with its stored state and when it was submitted (see the feedback rule). */
+  feedback: { id: string; status: FeedbackStatus; interval: string; isPdt: boolean; submittedAt: number } | null;
   withdrawTime: number | null;
   sendTime: number;
 }
@@ -113,8 +114,11 @@ export interface ChatRepo {
   findRelation(id: string): Promise<RelationView | undefined>;
   /** Every relation, or those of one doctor, ended ones included. */
   listRelations(doctorId?: string): Promise<RelationView[]>;
-  /** The doctor's relations still in contact, newest message first; `nameLike` is a LIKE pattern with "\" as escape. */
-  patientPage(q: { doctorId: string; nameLike: string | null; offset: number; limit: number }): Promise<{
+  /**
+   * The doctor's relations still in contact (with `ended`, those that have ended), newest message
+   * first; `nameLike` is a LIKE pattern with "\" as escape.
+   */
+  patientPage(q: { doctorId: string; nameLike: string | null; offset: number; limit: number; ended?: boolean }): Promise<{
     total: number;
     rows: PatientListRow[];
   }>;
@@ -168,6 +172,7 @@ interface MessageRow {
   f_status: FeedbackStatus | null;
   f_interval: string | null;
   f_is_pdt: number | null;
+  f_created_at: number | null;
   opinion_id: string | null;
   template: string | null;
   withdraw: number;
@@ -235,7 +240,13 @@ const messageFromRow = (r: MessageRow): MessageRecord => ({
   feedback:
     r.feedback_id === null || r.f_status === null
       ? null
-      : { id: r.feedback_id, status: r.f_status, interval: r.f_interval ?? '', isPdt: r.f_is_pdt === 1 },
+      : {
+          id: r.feedback_id,
+          status: r.f_status,
+          interval: r.f_interval ?? '',
+          isPdt: r.f_is_pdt === 1,
+          submittedAt: r.f_created_at ?? 0,
+        },
   opinionId: r.opinion_id,
   template: parseTemplate(r.template),
   withdraw: r.withdraw === 1,
@@ -255,7 +266,7 @@ const messageSelect = `
     CASE m.sender_role WHEN 'patient' THEN sp.name ELSE su.name END AS sender_name,
     CASE m.receive_role WHEN 'patient' THEN rp.name ELSE ru.name END AS receive_name,
     c.recovered AS c_recovered,
-    f.status AS f_status, f.interval_label AS f_interval, f.is_pdt AS f_is_pdt
+    f.status AS f_status, f.interval_label AS f_interval, f.is_pdt AS f_is_pdt, f.created_at AS f_created_at
   FROM messages m
   LEFT JOIN users su ON su.id = m.sender_id
   LEFT JOIN patients sp ON sp.id = m.sender_id
@@ -322,12 +333,15 @@ export function sqliteChatRepo(db: Db): ChatRepo {
   const relationsOfDoctor = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.doctor_id = ? ORDER BY r.id`);
 
   const patientWhere = `
-    WHERE r.doctor_id = @doctorId AND r.relieved_at IS NULL
+    WHERE r.doctor_id = @doctorId AND (r.relieved_at IS NOT NULL) = @ended
       AND (@nameLike IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
-  const patientCount = db.prepare<[{ doctorId: string; nameLike: string | null }], { n: number }>(
+  const patientCount = db.prepare<[{ doctorId: string; nameLike: string | null; ended: number }], { n: number }>(
     `SELECT COUNT(*) AS n FROM relations r JOIN patients p ON p.id = r.patient_id ${patientWhere}`,
   );
-  const patientRows = db.prepare<[{ doctorId: string; nameLike: string | null; offset: number; limit: number }], PatientListDbRow>(
+  const patientRows = db.prepare<
+    [{ doctorId: string; nameLike: string | null; offset: number; limit: number; ended: number }],
+    PatientListDbRow
+  >(
     `SELECT r.*, u.name AS doctor_name, p.name AS patient_name, p.gender AS patient_gender,
        m.type AS last_type, m.info AS last_info, m.picture AS last_picture, m.voice AS last_voice,
        m.consultation_id AS last_consultation_id, m.feedback_id AS last_feedback_id,
@@ -400,25 +414,28 @@ export function sqliteChatRepo(db: Db): ChatRepo {
       return rows.map(relationFromRow);
     },
     async patientPage(q) {
-      const total = patientCount.get({ doctorId: q.doctorId, nameLike: q.nameLike })!.n;
-      const rows = patientRows.all(q).map((r): PatientListRow => ({
-        relation: relationFromRow(r),
-        last:
-          r.last_type === null || r.last_time === null
-            ? null
-            : {
-                type: r.last_type,
-                info: r.last_info,
-                picture: r.last_picture,
-                voice: r.last_voice,
-                consultationId: r.last_consultation_id,
-                feedbackId: r.last_feedback_id,
-                opinionId: r.last_opinion_id,
-                template: parseTemplate(r.last_template),
-                withdraw: r.last_withdraw === 1,
-                sendTime: r.last_time,
-              },
-      }));
+      const ended = q.ended ? 1 : 0;
+      const total = patientCount.get({ doctorId: q.doctorId, nameLike: q.nameLike, ended })!.n;
+      const rows = patientRows
+        .all({ doctorId: q.doctorId, nameLike: q.nameLike, offset: q.offset, limit: q.limit, ended })
+        .map((r): PatientListRow => ({
+          relation: relationFromRow(r),
+          last:
+            r.last_type === null || r.last_time === null
+              ? null
+              : {
+                  type: r.last_type,
+                  info: r.last_info,
+                  picture: r.last_picture,
+                  voice: r.last_voice,
+                  consultationId: r.last_consultation_id,
+                  feedbackId: r.last_feedback_id,
+                  opinionId: r.last_opinion_id,
+                  template: parseTemplate(r.last_template),
+                  withdraw: r.last_withdraw === 1,
+                  sendTime: r.last_time,
+                },
+        }));
       return { total, rows };
     },
     async messagePage(q) {

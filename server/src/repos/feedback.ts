@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection.js';
 import { nullable, parseList, pictureId, type FormPicture, type PictureType } from './formRows.js';
 
@@ -66,6 +67,8 @@ export interface FeedbackConfirmation {
   id: string;
   doctorId: string;
   now: number;
+  /** Only a feedback submitted after this instant is still waiting (see the feedback rule). */
+  expiredSince: number;
   advise: string;
   merges: string;
   others: string;
@@ -73,6 +76,35 @@ export interface FeedbackConfirmation {
   results: FeedbackResult[];
   /** Media paths of the pictures the doctor added. */
   pictures: string[];
+}
+
+/** Which of the doctor's feedback lists: waiting for him, confirmed, or expired unhandled. */
+export type FeedbackTab = 'handling' | 'handled' | 'expired';
+
+/**
+ * One row of the doctor's feedback lists: a submitted feedback, or a follow-up cycle that is due
+ * and not submitted yet (then there is no feedback: `id` and `submittedAt` are null).
+ */
+export interface FeedbackListRow {
+  id: string | null;
+  relationId: string;
+  patientId: string;
+  patientName: string;
+  doctorId: string;
+  diagnosis: string;
+  opinionId: string | null;
+  /** The treatment date of the advice the feedback follows, "yyyy-MM-dd". */
+  appointDate: string | null;
+  cycle: number | null;
+  submittedAt: number | null;
+}
+
+export interface FeedbackListQuery {
+  doctorId: string;
+  /** A LIKE pattern on the patient's name with "\" as escape, or null for every patient. */
+  nameLike: string | null;
+  offset: number;
+  limit: number;
 }
 
 /**
@@ -87,7 +119,51 @@ export interface FeedbackRepo {
    * transaction; false (and nothing changed) when it was not waiting any more.
    */
   confirmFeedback(c: FeedbackConfirmation): Promise<boolean>;
+  /**
+   * The doctor's submitted feedbacks of one list, newest first. A waiting feedback submitted at
+   * or before `expiredSince` counts as expired (the feedback rule's boundary).
+   */
+  feedbackPage(q: FeedbackListQuery & { tab: FeedbackTab; expiredSince: number }): Promise<{ total: number; rows: FeedbackListRow[] }>;
+  /**
+   * The follow-up cycles that are due by `today` ("yyyy-MM-dd") and have no feedback yet: for each
+   * relation in contact, the day offsets of its current advice after that advice's treatment date.
+   * Most recently due first.
+   */
+  unsubmitPage(q: FeedbackListQuery & { today: string }): Promise<{ total: number; rows: FeedbackListRow[] }>;
 }
+
+interface FeedbackListDbRow {
+  id: string | null;
+  relation_id: string;
+  patient_id: string;
+  patient_name: string;
+  doctor_id: string;
+  diagnosis: string;
+  opinion_id: string | null;
+  appoint_date: string | null;
+  cycle: number | null;
+  submitted_at: number | null;
+}
+
+const listRowFromDb = (r: FeedbackListDbRow): FeedbackListRow => ({
+  id: r.id,
+  relationId: r.relation_id,
+  patientId: r.patient_id,
+  patientName: r.patient_name,
+  doctorId: r.doctor_id,
+  diagnosis: r.diagnosis,
+  opinionId: r.opinion_id,
+  appointDate: r.appoint_date,
+  cycle: r.cycle,
+  submittedAt: r.submitted_at,
+});
+
+/** What each list takes from the stored states; fixed fragments, the boundary a bound value. */
+const tabConditions: Record<FeedbackTab, string> = {
+  handling: "f.status = 'handling' AND f.created_at > @expiredSince",
+  handled: "f.status = 'handled'",
+  expired: "(f.status = 'expired' OR (f.status = 'handling' AND f.created_at <= @expiredSince))",
+};
 
 interface FeedbackRow {
   id: string;
@@ -135,8 +211,63 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
   const confirm = db.prepare(
     `UPDATE feedbacks SET status = 'handled', handled_time = @now, advise = @advise, merges = @merges, others = @others,
        others_pdt = @othersPdt, results = @results
-     WHERE id = @id AND status = 'handling'
+     WHERE id = @id AND status = 'handling' AND created_at > @expiredSince
        AND relation_id IN (SELECT id FROM relations WHERE doctor_id = @doctorId)`,
+  );
+
+  const nameFilter = "(@nameLike IS NULL OR p.name LIKE @nameLike ESCAPE '\\')";
+  const tabStatements = Object.fromEntries(
+    (Object.keys(tabConditions) as FeedbackTab[]).map((tab) => {
+      const from = `FROM feedbacks f
+        JOIN relations r ON r.id = f.relation_id
+        JOIN patients p ON p.id = r.patient_id
+        LEFT JOIN opinions o ON o.id = f.opinion_id
+        WHERE r.doctor_id = @doctorId AND ${tabConditions[tab]} AND ${nameFilter}`;
+      return [
+        tab,
+        {
+          count: db.prepare<[Record<string, unknown>], { n: number }>(`SELECT COUNT(*) AS n ${from}`),
+          rows: db.prepare<[Record<string, unknown>], FeedbackListDbRow>(
+            `SELECT f.id, f.relation_id, r.patient_id, p.name AS patient_name, r.doctor_id, r.diagnosis, f.opinion_id,
+               o.appoint_date, f.cycle, f.created_at AS submitted_at
+             ${from}
+             ORDER BY f.created_at DESC, f.id DESC
+             LIMIT @limit OFFSET @offset`,
+          ),
+        },
+      ];
+    }),
+  ) as Record<
+    FeedbackTab,
+    { count: Statement<[Record<string, unknown>], { n: number }>; rows: Statement<[Record<string, unknown>], FeedbackListDbRow> }
+  >;
+
+  // Each interval of the relation's current advice is one cycle; intervals that are not whole
+  // day counts are left out, and so is an advice whose intervals are not readable.
+  const dueCycles = `
+    WITH cycles AS (
+      SELECT r.id AS relation_id, r.patient_id, p.name AS patient_name, r.doctor_id, r.diagnosis,
+        o.id AS opinion_id, o.appoint_date, CAST(j.value AS INTEGER) AS cycle,
+        date(o.appoint_date, '+' || CAST(j.value AS INTEGER) || ' days') AS due_date
+      FROM relations r
+      JOIN patients p ON p.id = r.patient_id
+      JOIN opinions o ON o.id = r.opinion_id
+      JOIN json_each(CASE WHEN json_valid(o.intervals) THEN o.intervals ELSE '[]' END) j
+      WHERE r.doctor_id = @doctorId AND r.relieved_at IS NULL AND o.appoint_date IS NOT NULL AND ${nameFilter}
+        AND CAST(j.value AS TEXT) GLOB '[0-9]*' AND NOT CAST(j.value AS TEXT) GLOB '*[^0-9]*'
+    )
+    SELECT * FROM cycles c
+    WHERE c.due_date <= @today
+      AND NOT EXISTS (
+        SELECT 1 FROM feedbacks f WHERE f.relation_id = c.relation_id AND f.opinion_id = c.opinion_id AND f.cycle = c.cycle
+      )`;
+  const unsubmitCount = db.prepare<[Record<string, unknown>], { n: number }>(`SELECT COUNT(*) AS n FROM (${dueCycles})`);
+  const unsubmitRows = db.prepare<[Record<string, unknown>], FeedbackListDbRow>(
+    `SELECT NULL AS id, relation_id, patient_id, patient_name, doctor_id, diagnosis, opinion_id, appoint_date, cycle,
+       NULL AS submitted_at
+     FROM (${dueCycles})
+     ORDER BY due_date DESC, relation_id, cycle DESC
+     LIMIT @limit OFFSET @offset`,
   );
 
   const storeFeedback = db.transaction((f: NewFeedback) => {
@@ -166,6 +297,7 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
       id: c.id,
       doctorId: c.doctorId,
       now: c.now,
+      expiredSince: c.expiredSince,
       advise: c.advise,
       merges: c.merges,
       others: c.others,
@@ -211,6 +343,18 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
     },
     async confirmFeedback(c) {
       return storeConfirmation(c);
+    },
+    async feedbackPage({ tab, ...q }) {
+      const { count, rows } = tabStatements[tab];
+      const filter = { doctorId: q.doctorId, nameLike: q.nameLike, expiredSince: q.expiredSince };
+      return { total: count.get(filter)!.n, rows: rows.all({ ...filter, limit: q.limit, offset: q.offset }).map(listRowFromDb) };
+    },
+    async unsubmitPage(q) {
+      const filter = { doctorId: q.doctorId, nameLike: q.nameLike, today: q.today };
+      return {
+        total: unsubmitCount.get(filter)!.n,
+        rows: unsubmitRows.all({ ...filter, limit: q.limit, offset: q.offset }).map(listRowFromDb),
+      };
     },
   };
 }

@@ -1,5 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { sqliteAppVersionsRepo, type AppVersionsRepo } from './appVersions.js';
+import { sqliteAssisterRepo, type AssisterRepo } from './assister.js';
+import { sqliteCaseRepo, type CaseRepo } from './case.js';
 import { sqliteChatRepo, type ChatRepo } from './chat.js';
 import { sqliteComplaintRepo, type ComplaintRepo } from './complaint.js';
 import { sqliteConsultationRepo, type ConsultationRepo } from './consultation.js';
@@ -7,7 +9,11 @@ import { sqliteDiseaseRepo, type DiseaseRepo } from './disease.js';
 import { sqliteDoctorRepo, type DoctorRepo } from './doctor.js';
 import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback.js';
 import { sqliteMatterRepo, type MatterRepo } from './matter.js';
+import { sqlitePatientRepo, type PatientRepo } from './patient.js';
+import { sqliteOpinionRepo, type OpinionRepo } from './opinion.js';
+import { sqliteMediaRepo, type MediaRepo } from './media.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
+import { sqliteQuestionnaireRepo, type QuestionnaireRepo } from './questionnaire.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
 import { sqliteSmsCodesRepo, type SmsCodesRepo } from './smsCodes.js';
 import { sqliteUsersRepo, type UsersRepo } from './users.js';
@@ -37,6 +43,18 @@ export interface Repos {
   complaint: ComplaintRepo;
   /** The profile side of an account: certificate review, QR code, cancellation requests. */
   doctor: DoctorRepo;
+  /** The doctor's lists of patients beyond the conversations, and the follow-up reminders. */
+  patient: PatientRepo;
+  /** Which doctors each assistant works for. */
+  assister: AssisterRepo;
+  /** The course notes of the case records. */
+  case: CaseRepo;
+  /** Changes to a treatment opinion from the case record. */
+  opinion: OpinionRepo;
+  /** Survey questionnaires, their questions and the patients' answer sheets. */
+  questionnaire: QuestionnaireRepo;
+  /** The files stored under the media folder (uploads and generated pictures). */
+  media: MediaRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -53,5 +71,11 @@ export function sqliteRepos(db: Db): Repos {
     matter: sqliteMatterRepo(db),
     complaint: sqliteComplaintRepo(db),
     doctor: sqliteDoctorRepo(db),
+    patient: sqlitePatientRepo(db),
+    assister: sqliteAssisterRepo(db),
+    case: sqliteCaseRepo(db),
+    opinion: sqliteOpinionRepo(db),
+    questionnaire: sqliteQuestionnaireRepo(db),
+    media: sqliteMediaRepo(db),
   };
 }

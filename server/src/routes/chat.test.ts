@@ -9,7 +9,15 @@ import { toneWav } from '../media/wav.js';
 import type { ListModel } from '../envelope.js';
 import type { ChatPage, PatientRecord } from '../services/chat.js';
 import type { MessageMap } from '../services/chatRecords.js';
-import { demoLogins, startTestServer, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
+import {
+  demoLogins,
+  signedMediaPath,
+  startTestServer,
+  withTestServer,
+  type DemoTokens,
+  type FormPart,
+  type TestServer,
+} from '../testing.js';
 
 const png = encodePng(4, 3, (x) => [200, 40 * x, 90]);
 const wav = toneWav(0.2);
@@ -184,8 +192,8 @@ describe('a conversation page (chat/list)', () => {
       [picture, 'image/png'],
       [voice, 'audio/wav'],
     ] as const) {
-      expect(url.startsWith(`${s.origin}/media/`)).toBe(true);
-      const res = await fetch(url);
+      expect(url).toMatch(signedMediaPath('seed', '[a-z0-9-]+\\.(png|wav)'));
+      const res = await s.fetchMedia(url);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toContain(type);
     }
@@ -201,13 +209,20 @@ describe('a conversation page (chat/list)', () => {
     ['another doctor', 'second', 'r0001', '会话不存在'],
     ["a doctor for the other doctor's patient", 'doctor', 'r0101', '会话不存在'],
     ['an unknown relation', 'doctor', 'r9999', '会话不存在'],
-    ['an assistant', 'assistant', 'r0001', '仅咨询师可使用此功能'],
   ] as const)('refuses %s', async (_case, who, relationId, errorInfo) => {
     for (const path of ['/api/chat/list', '/api/chat/history']) {
       const res = await s.request('POST', path, { json: { currPage: 1, limit: 20, relationId }, token: t[who] });
       expect(res.status).toBe(200);
       expect(res.body).toEqual({ response: null, error: { errorInfo } });
     }
+  });
+
+  it("keeps the live conversation the doctor's; an assistant reads only the history of his doctors' relations", async () => {
+    const ask = async (path: string, relationId: string) =>
+      (await s.request('POST', path, { json: { currPage: 1, limit: 20, relationId }, token: t.assistant })).body;
+    expect(await ask('/api/chat/list', 'r0001')).toEqual({ response: null, error: { errorInfo: '仅咨询师可使用此功能' } });
+    expect((await ask('/api/chat/history', 'r0001')).response).toMatchObject({ chatList: { totalCount: 51 } });
+    expect(await ask('/api/chat/history', 'r0101')).toEqual({ response: null, error: { errorInfo: '会话不存在' } });
   });
 
   it('answers 403 without a session', async () => {
@@ -310,8 +325,8 @@ describe('sending and the live channel', () => {
     expect(pic.body.response).toBe(true);
     const pm = await echo;
     expect(pm).toMatchObject({ type: { code: 'image' }, infoTip: '[图片]' });
-    expect(pm.picture).toMatch(new RegExp(`^${s.origin}/media/chat/[0-9a-f]{32}\\.png$`));
-    expect(Buffer.from(await (await fetch(pm.picture!)).arrayBuffer()).equals(png)).toBe(true);
+    expect(pm.picture).toMatch(signedMediaPath('chat', '[0-9a-f]{32}\\.png'));
+    expect(Buffer.from(await (await s.fetchMedia(pm.picture!)).arrayBuffer()).equals(png)).toBe(true);
 
     echo = nextEvent(socket, 'Self_Message_Event');
     const voice = await s.sendForm(
@@ -322,8 +337,8 @@ describe('sending and the live channel', () => {
     expect(voice.body.response).toBe(true);
     const vm = await echo;
     expect(vm).toMatchObject({ type: { code: 'voice' }, infoTip: '[语音]', duration: 3 });
-    expect(vm.voice).toMatch(/\/media\/chat\/[0-9a-f]{32}\.wav$/);
-    const served = await fetch(vm.voice!);
+    expect(vm.voice).toMatch(signedMediaPath('chat', '[0-9a-f]{32}\\.wav'));
+    const served = await s.fetchMedia(vm.voice!);
     expect(Buffer.from(await served.arrayBuffer()).equals(wav)).toBe(true);
 
     // Only the two kept files were added; no temporary file stays behind.
@@ -354,7 +369,7 @@ describe('sending and the live channel', () => {
     if (field === 'voice') parts.duration = '0';
     const res = await s.sendForm('/api/chat/send', parts, { token: t.doctor });
     expect(res.body).toEqual({ response: true, error: null });
-    expect((await echo)[field]).toMatch(new RegExp(`/media/chat/[0-9a-f]{32}\\.${ext}$`));
+    expect((await echo)[field]).toMatch(signedMediaPath('chat', `[0-9a-f]{32}\\.${ext}`));
   });
 
   it("delivers a patient's message as Receive_Message_Event and moves his row to the top", async () => {
@@ -466,6 +481,8 @@ describe('a restart', () => {
         writeFileSync(join(folder, '.upload-0123abcd.part'), 'half');
         writeFileSync(join(folder, 'kept.png'), png);
       }
+      // One service per data folder: the first one stops before the next one starts on it.
+      await s.service.close();
       const again = await buildApp({ dbPath: join(s.dir, 'lumivia.db'), dataDir: join(s.dir, 'media'), appDist: join(s.dir, 'none') });
       await again.close();
       for (const folder of folders) expect(readdirSync(folder)).toEqual(['kept.png']);

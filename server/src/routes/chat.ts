@@ -11,6 +11,7 @@ const listBody = {
   type: 'object',
   required: ['currPage', 'limit', 'relationId'],
   properties: { currPage: page, limit, relationId: id },
+  additionalProperties: false,
 } as const;
 
 const historyBody = {
@@ -24,12 +25,14 @@ const historyBody = {
     year: { anyOf: [{ type: 'string', maxLength: 8 }, { type: 'integer' }] },
     type: { type: 'string', maxLength: 16 },
   },
+  additionalProperties: false,
 } as const;
 
 const withdrawBody = {
   type: 'object',
   required: ['id'],
   properties: { id, receiveId: { type: ['string', 'null'], maxLength: 64 } },
+  additionalProperties: false,
 } as const;
 
 /** The conversation: its pages, sending, withdrawing and the full history. */

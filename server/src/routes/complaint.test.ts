@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { encodePng } from '../media/png.js';
 import type { ListModel } from '../envelope.js';
 import type { ReportingMap } from '../services/complaint.js';
-import { demoLogins, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
+import { demoLogins, signedMediaPath, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
 
 const png = encodePng(5, 5, (x, y) => [10 * x, 200, 10 * y]);
 const picture = (name = 'screenshot.jpg', data: Buffer = png): FormPart => ({ data, filename: name, type: 'image/jpeg' });
@@ -57,7 +57,7 @@ describe('reporting a patient', () => {
     expect(newest).toMatchObject({ model: '涉嫌广告骚扰', content: '  反复发送广告链接  ', status: { code: 'pending', name: '待处理' } });
     expect(newest.picture).toHaveLength(2);
     for (const path of newest.picture as string[]) {
-      expect(path).toMatch(/^complaint\/[0-9a-f]{32}\.png$/);
+      expect(`/media/${path}`).toMatch(signedMediaPath('complaint', '[0-9a-f]{32}\\.png'));
       const served = await fetch(`${s.origin}/media/${path}`);
       expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
     }
@@ -81,7 +81,7 @@ describe('reporting a patient', () => {
       error: { errorInfo: '举报不存在' },
     });
     expect((await list(s, t.doctor, 1)).body.response!.totalCount).toBe(total - 1);
-    expect(complaintFiles(s)).toEqual(files.filter((f) => !newest.picture.includes(`complaint/${f}`)));
+    expect(complaintFiles(s)).toEqual(files.filter((f) => !newest.picture.some((p) => p.endsWith(`/complaint/${f}`))));
     expect(complaintFiles(s).length).toBe(files.length - 1);
     expect((await fetch(`${s.origin}/media/${newest.picture[0]}`)).status).toBe(404);
     expect((await s.request('DELETE', `/api/complaint/delete/${newest.id}`, { token: t.doctor })).body).toEqual({

@@ -11,6 +11,7 @@ const listBody = {
   type: 'object',
   required: ['currPage', 'limit'],
   properties: { currPage: currPageSchema, limit: limitSchema },
+  additionalProperties: false,
 } as const;
 
 /** A doctor's reports of patients: submitting, his history, one report, withdrawing it. */
@@ -24,11 +25,11 @@ export function complaintRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.post<{ Body: { currPage: number; limit: number } }>('/complaint/list', { schema: { body: listBody } }, async (request) =>
-      ok(await ctx.complaint.list(authOf(request).user, request.body)),
+      ok(await ctx.complaint.list(authOf(request).user, request.body, ctx.mediaUrl(request))),
     );
 
     app.get<{ Params: { id: string } }>('/complaint/info/:id', { schema: { params: idParams } }, async (request) =>
-      ok(await ctx.complaint.info(authOf(request).user, request.params.id)),
+      ok(await ctx.complaint.info(authOf(request).user, request.params.id, ctx.mediaUrl(request))),
     );
 
     app.delete<{ Params: { id: string } }>('/complaint/delete/:id', { schema: { params: idParams } }, async (request) =>

@@ -98,7 +98,7 @@ describe('reading consultations and advice', () => {
     expect([0, 1]).toContain(c.outpatient);
     expect(c.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(c.pictures.length).toBeGreaterThan(0);
-    expect((await fetch(c.pictures[0]!.picture!)).status).toBe(200);
+    expect((await s.fetchMedia(c.pictures[0]!.picture!)).status).toBe(200);
     expect(
       (await s.request<ConsultationMap>('GET', '/api/consultation/info/c-r0001-002', { token: t.doctor })).body.response!.recovered,
     ).toBe(true);
@@ -119,10 +119,10 @@ describe('reading consultations and advice', () => {
   it.each([
     ['consultation of another doctor', 'second', '/api/consultation/info/c-r0001-014', '咨询表不存在'],
     ['unknown consultation', 'doctor', '/api/consultation/info/c-none', '咨询表不存在'],
-    ['consultation, for an assistant', 'assistant', '/api/consultation/info/c-r0001-014', '仅咨询师可使用此功能'],
+    ['consultation, for an assistant of other doctors', 'assistant', '/api/consultation/info/c-r0101-case', '咨询表不存在'],
     ['advice of another doctor', 'second', '/api/opinion/result/o-r0001-004', '信息确认表不存在'],
     ['unknown advice', 'doctor', '/api/opinion/result/o-none', '信息确认表不存在'],
-    ['advice, for an assistant', 'assistant', '/api/opinion/result/o-r0001-004', '仅咨询师可使用此功能'],
+    ['advice, for an assistant of other doctors', 'assistant', '/api/opinion/result/o-r0101-case', '信息确认表不存在'],
   ] as const)('refuses the %s', async (_case, who, path, errorInfo) => {
     const res = await s.request('GET', path, { token: t[who] });
     expect(res.status).toBe(200);

@@ -24,6 +24,7 @@ const opinionBody = {
     appointDate: { type: ['string', 'null'], maxLength: 20 },
     appointTime: { type: ['string', 'null'], maxLength: 8 },
   },
+  additionalProperties: false,
 } as const;
 
 /**

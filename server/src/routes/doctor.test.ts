@@ -5,9 +5,10 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { refusedDoctor } from '../db/seeds/doctor.js';
 import { encodePng } from '../media/png.js';
+import { storedMediaPath } from '../media/signedUrls.js';
 import { doctorMessages } from '../services/doctor.js';
 import type { UserRecord } from '../services/userRecord.js';
-import { demoAccounts, demoLogins, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
+import { demoAccounts, demoLogins, signedMediaPath, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
 
 const picture = (n: number): FormPart => ({
   data: encodePng(24, 16, (x) => (x < 12 ? [20 * n, 80, 200] : [250, 250, 250])),
@@ -19,8 +20,8 @@ const picture = (n: number): FormPart => ({
 const decodeQr = jsqr.default;
 
 /** What a QR code picture at this address reads as. */
-async function qrText(url: string): Promise<string | null> {
-  const answer = await fetch(url);
+async function qrText(s: TestServer, url: string): Promise<string | null> {
+  const answer = await s.fetchMedia(url);
   expect(answer.status).toBe(200);
   expect(answer.headers.get('content-type')).toContain('image/png');
   const png = PNG.sync.read(Buffer.from(await answer.arrayBuffer()));
@@ -60,16 +61,17 @@ describe('the profile and the certificate review', () => {
     const profile = await info(token());
     expect(profile).toMatchObject({ name, auditStatus: { code: state } });
     expect(profile.certificate).toHaveLength(pictures);
-    for (const address of profile.certificate) expect((await fetch(address)).status).toBe(200);
-    expect(profile.appQrcode).toMatch(new RegExp(`^${s.origin}/media/qrcode/.+\\.png$`));
+    for (const address of profile.certificate) expect((await s.fetchMedia(address)).status).toBe(200);
+    expect(profile.appQrcode).toMatch(signedMediaPath('qrcode', '[A-Za-z0-9_]+-[0-9a-f]{16}\\.png'));
   });
 
   it('gives every account a real QR code carrying its mini-program link', async () => {
     const doctor = await info(tokens.doctor);
-    expect(await qrText(doctor.appQrcode!)).toBe('https://lumivia.example.cn/wxa/scan?role=doctor&id=d0001');
-    expect(await qrText((await info(tokens.assistant)).appQrcode!)).toBe('https://lumivia.example.cn/wxa/scan?role=assister&id=a0001');
-    // The login answer points at the same picture.
-    expect((await s.login(demoAccounts.doctor.mobile, 'doctor')).payload.loginData.appQrcode).toBe(doctor.appQrcode);
+    expect(await qrText(s, doctor.appQrcode!)).toBe('https://lumivia.example.cn/wxa/scan?role=doctor&id=d0001');
+    expect(await qrText(s, (await info(tokens.assistant)).appQrcode!)).toBe('https://lumivia.example.cn/wxa/scan?role=assister&id=a0001');
+    // The login answer points at the same picture (at an address of its own login).
+    const again = (await s.login(demoAccounts.doctor.mobile, 'doctor')).payload.loginData.appQrcode as string;
+    expect(storedMediaPath(again)).toBe(storedMediaPath(doctor.appQrcode!));
   });
 
   it.each<{ refusal: string; parts: Record<string, FormPart | FormPart[]> }>([
@@ -110,8 +112,8 @@ describe('the profile and the certificate review', () => {
     expect(profile).toMatchObject({ prove: '110310000013579', auditStatus: { code: 'no_check' }, reason: null });
     expect(profile.certificate).toHaveLength(2);
     for (const address of profile.certificate) {
-      expect(address).toMatch(new RegExp(`^${s.origin}/media/certificate/[0-9a-f]{32}\\.png$`));
-      expect((await fetch(address)).status).toBe(200);
+      expect(address).toMatch(signedMediaPath('certificate'));
+      expect((await s.fetchMedia(address)).status).toBe(200);
     }
     // The doctor the form named is untouched.
     expect(await info(tokens.doctor)).toEqual(before);
@@ -143,7 +145,7 @@ describe('the profile and the certificate review', () => {
     const second = (await info(refused)).certificate;
     expect(second).toHaveLength(1);
     expect(certificateFiles(s)).toEqual(second.map((address) => address.split('/').pop()));
-    for (const address of first) expect((await fetch(address)).status).toBe(404);
+    for (const address of first) expect((await s.fetchMedia(address)).status).toBe(404);
 
     expect((await review(refusedDoctor.id, 'pass')).body.response).toBe(true);
     expect(await info(refused)).toMatchObject({ auditStatus: { code: 'check_pass' }, reason: null });
@@ -225,6 +227,6 @@ describe('the QR code link setting', () => {
   it('is carried by every QR code, with the account added', async () => {
     const { token } = await s.login(demoAccounts.secondDoctor.mobile, 'doctor');
     const profile = (await s.request<UserRecord>('GET', '/api/doctor/info', { token })).body.response!;
-    expect(await qrText(profile.appQrcode!)).toBe('https://mp.example.org/scan?from=app&role=doctor&id=d0002');
+    expect(await qrText(s, profile.appQrcode!)).toBe('https://mp.example.org/scan?from=app&role=doctor&id=d0002');
   });
 });

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
 import { ApiError, messages } from '../errors.js';
 import { CERTIFICATE_MEDIA_DIR, readUploadForm } from '../media/uploads.js';
+import { textProblem } from '../textRules.js';
 import { picturesForm } from './schemas.js';
 
 const proveForm = picturesForm(CERTIFICATE_MEDIA_DIR, 'certificate');
@@ -14,7 +15,8 @@ const REASON_BODY_LIMIT = 64 * 1024;
 /**
  * The reason of a cancellation: the body itself, as plain text. A browser labels a text body
  * "text/plain;charset=UTF-8"; the app's client sends its bytes without any type. Both are taken,
- * any other type is refused, and bytes that are not UTF-8 are a malformed request.
+ * any other type is refused, and bytes that are not UTF-8 are a malformed request. The text is
+ * checked as every JSON text is (`textRules.ts`), which the body hook does not see here.
  */
 function reasonOf(request: FastifyRequest): string {
   const type = request.headers['content-type'];
@@ -30,11 +32,15 @@ function reasonOf(request: FastifyRequest): string {
   }
   const body = request.body;
   if (!Buffer.isBuffer(body)) return '';
+  let text: string;
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(body).replace(/\r\n/g, '\n');
+    text = new TextDecoder('utf-8', { fatal: true }).decode(body).replace(/\r\n/g, '\n');
   } catch {
     throw new ApiError(messages.badRequest, 400);
   }
+  const problem = textProblem(text);
+  if (problem) throw new ApiError(problem);
+  return text;
 }
 
 /** The user centre's calls: the profile, the certificate for review, and the account's cancellation. */

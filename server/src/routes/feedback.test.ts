@@ -5,7 +5,7 @@ import { encodePng } from '../media/png.js';
 import type { ChatPage } from '../services/chat.js';
 import type { MessageMap } from '../services/chatRecords.js';
 import type { FeedbackInfoMap } from '../services/feedback.js';
-import { demoLogins, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
+import { demoLogins, signedMediaPath, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../testing.js';
 
 const png = encodePng(6, 4, (x, y) => [220, 30 * x, 20 * y]);
 const picture = (name = 'IMG_0001.jpg', data: Buffer = png): FormPart => ({ data, filename: name, type: 'image/jpeg' });
@@ -102,7 +102,7 @@ describe('feedback details (feedback/info)', () => {
     // The disease has common advice phrases for the form's advice picker.
     const advice = await s.request<string[]>('GET', `/api/advise/list/${f.diseaseId}`, { token: t.doctor });
     expect(advice.body.response!.length).toBeGreaterThanOrEqual(4);
-    const served = await fetch(f.pictures[0]!.picture!);
+    const served = await s.fetchMedia(f.pictures[0]!.picture!);
     expect(served.status).toBe(200);
     expect(f.pictures[0].picType).toEqual({ code: 'patient', name: '患者上传' });
   });
@@ -121,7 +121,7 @@ describe('feedback details (feedback/info)', () => {
   it.each([
     ['another doctor', 'second', 'f-r0001-048', '反馈表不存在'],
     ['an unknown feedback', 'doctor', 'f-none', '反馈表不存在'],
-    ['an assistant', 'assistant', 'f-r0001-048', '仅咨询师可使用此功能'],
+    ['an assistant of other doctors', 'assistant', 'f-r0101-case-1', '反馈表不存在'],
   ] as const)('refuses %s', async (_case, who, id, errorInfo) => {
     const res = await info(s, t[who], id);
     expect(res.status).toBe(200);
@@ -173,8 +173,8 @@ describe('confirming a feedback (feedback/confirm)', () => {
     expect(after.results.map((r) => r.title)).toEqual(form.results.map((r) => r.title));
     expect(after.pictures.map((p) => p.picType.code)).toEqual(['patient', 'doctor', 'doctor']);
     for (const p of after.pictures.slice(1)) {
-      expect(p.picture).toMatch(new RegExp(`^${s.origin}/media/feedback/[0-9a-f]{32}\\.png$`));
-      expect(Buffer.from(await (await fetch(p.picture!)).arrayBuffer()).equals(png)).toBe(true);
+      expect(p.picture).toMatch(signedMediaPath('feedback', '[0-9a-f]{32}\\.png'));
+      expect(Buffer.from(await (await s.fetchMedia(p.picture!)).arrayBuffer()).equals(png)).toBe(true);
     }
     expect(feedbackFiles(s).filter((f) => f.startsWith('.'))).toEqual([]);
 

@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import type { UserRecord } from '../services/userRecord.js';
-import { demoAccounts, startTestServer, withTestServer, type TestServer } from '../testing.js';
+import { demoAccounts, signedMediaPath, startTestServer, withTestServer, type TestServer } from '../testing.js';
 
 const doctor = demoAccounts.doctor.mobile;
 const assistant = demoAccounts.assistant.mobile;
@@ -85,8 +87,9 @@ describe('SMS-code login', () => {
 
     // The pictures named in the record are served.
     for (const url of [user.appQrcode, ...user.certificate] as string[]) {
-      expect(url.startsWith(`${s.origin}/media/`)).toBe(true);
-      const pic = await fetch(url);
+      // The QR code is made at start; the certificates are demo pictures.
+      expect(url).toMatch(signedMediaPath('(?:qrcode|seed)', '[A-Za-z0-9_-]+\\.png'));
+      const pic = await s.fetchMedia(url);
       expect(pic.status).toBe(200);
       expect(pic.headers.get('content-type')).toBe('image/png');
     }
@@ -210,6 +213,19 @@ describe('SMS-code login', () => {
     expect(missing.status).toBe(404);
     expect(missing.body.error?.errorInfo).toBeTruthy();
   });
+
+  it('takes a code sent just before the service restarted', async () => {
+    const code = await s.requestCode(doctor, 'doctor');
+    const opts = { dbPath: join(s.dir, 'lumivia.db'), dataDir: join(s.dir, 'media'), appDist: join(s.dir, 'none'), clock: s.clock };
+    await s.service.close();
+    const again = await buildApp(opts);
+    try {
+      const res = await again.app.inject({ method: 'POST', url: '/api/login/mobile/auth', payload: authBody(doctor, code) });
+      expect(res.json().response.authToken).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await again.close();
+    }
+  });
 });
 
 describe('sessions', () => {
@@ -250,7 +266,7 @@ describe('sessions', () => {
     expect(res.body).toEqual({ response: null, error: { errorInfo: '登录已失效，请重新登录' } });
   });
 
-  it('rotates a marked session: the new token works, the old one gets 403', async () => {
+  it('rotates a marked session: the new token works, the old one only for the grace period', async () => {
     const { token: old } = await s.login(doctor, 'doctor');
     const { token: other } = await s.login(assistant, 'assister');
     const marked = await s.request('POST', '/dev/api/sessions/rotate', { json: { mobile: doctor } });
@@ -260,6 +276,9 @@ describe('sessions', () => {
     const fresh = rotated.body.response!;
     expect(fresh).toMatch(/^[0-9a-f]{64}$/);
     expect(fresh).not.toBe(old);
+    // A request already on its way with the old token still passes, and learns the same new token.
+    expect((await validate(old)).body.response).toBe(fresh);
+    s.clock.advance(60_000);
     expect((await validate(old)).status).toBe(403);
     // The new session is not marked again, and other accounts are untouched.
     expect((await validate(fresh)).body.response).toBe(fresh);
@@ -352,10 +371,12 @@ describe('production mode', () => {
   let s: TestServer;
   withTestServer((server) => (s = server), { mode: 'production' });
 
-  it('sends a code without writing it to the log', async () => {
+  it('sends a code without writing it or the whole number to the log', async () => {
     const res = await s.request('GET', `/api/login/get-valid-code/doctor/${doctor}`);
     expect(res.body.response).toBe(true);
     expect(s.logs()).not.toContain('SMS code for');
+    expect(s.logs()).toContain('/api/login/get-valid-code/doctor/138****0001');
+    expect(s.logs()).not.toContain(doctor);
   });
 
   it.each(['/dev/', '/dev', '/dev/api/sms-codes', `/dev/api/sms-codes/${doctor}`])('has no %s', async (path) => {

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authOf } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { ApiError, messages } from '../errors.js';
+import { limitMessages } from '../limits.js';
 import type { AppVersion } from '../repos/appVersions.js';
 import type { Role, User } from '../repos/users.js';
 import { isRole } from '../services/codes.js';
@@ -40,14 +41,26 @@ const authBodySchema = {
     validCode: { type: 'string', maxLength: 32 },
     device: { type: 'object' },
   },
+  additionalProperties: false,
 } as const;
 
-/** The account of a mobile number for a role, or the refusal to show. */
-async function accountFor(ctx: AppContext, role: Role, mobile: string): Promise<User | string> {
+/**
+ * The account of a mobile number for a role, or the refusal to show. Telling that a number is
+ * not registered (for the role) is counted: a client that has been told so too often is told
+ * nothing more about any number until the window has passed.
+ */
+async function accountFor(ctx: AppContext, request: FastifyRequest, role: Role, mobile: string): Promise<User | string> {
+  if (await ctx.limits.exhausted('unknownNumbers', request)) return limitMessages.tooFrequent;
   const user = await ctx.repos.users.findByMobile(mobile);
-  if (!user) return loginMessages.notRegistered;
-  if (user.role !== role) return role === 'doctor' ? loginMessages.notDoctor : loginMessages.notAssistant;
-  return user;
+  const refusal = !user
+    ? loginMessages.notRegistered
+    : user.role !== role
+      ? role === 'doctor'
+        ? loginMessages.notDoctor
+        : loginMessages.notAssistant
+      : null;
+  if (refusal === null) return user!;
+  return (await ctx.limits.take('unknownNumbers', request)) ? refusal : limitMessages.tooFrequent;
 }
 
 export function appVersionRecord(v: AppVersion) {
@@ -78,11 +91,12 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
         },
       },
       async (request) => {
+        if (!(await ctx.limits.take('codeSends', request))) return fail(limitMessages.tooFrequent);
         const { role, mobile } = request.params;
         if (!isRole(role)) return fail(loginMessages.badRole);
         // The app sends the number as typed; refusing it here shows the reason as a toast.
         if (!mobilePattern.test(mobile)) return fail(loginMessages.badMobile);
-        const account = await accountFor(ctx, role, mobile);
+        const account = await accountFor(ctx, request, role, mobile);
         if (typeof account === 'string') return fail(account);
         const sent = await ctx.sms.send(mobile, role);
         return sent.ok ? ok(true) : fail(sent.errorInfo);
@@ -90,17 +104,20 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: AuthBody }>('/login/mobile/auth', { schema: { body: authBodySchema } }, async (request) => {
+      if (!(await ctx.limits.take('codeChecks', request))) return fail(limitMessages.tooFrequent);
       const { appVersion, participant, mobile, validCode, device } = request.body;
       if (!isRole(participant)) return fail(loginMessages.badRole);
       if (!mobilePattern.test(mobile)) return fail(loginMessages.badMobile);
       if (validCode.trim() === '') return fail(loginMessages.noCodeGiven);
-      const account = await accountFor(ctx, participant, mobile);
+      const account = await accountFor(ctx, request, participant, mobile);
       if (typeof account === 'string') return fail(account);
 
       const checked = await ctx.sms.verify(mobile, validCode.trim());
       if (!checked.ok) return fail(checked.errorInfo);
 
-      const { token } = await ctx.sessions.open(account, { appVersion, device });
+      const { token, session } = await ctx.sessions.open(account, { appVersion, device });
+      // The answer's media addresses are the new login's.
+      request.auth = { session, user: account };
       return ok({
         authToken: token,
         loginData: userRecord(account, ctx.mediaUrl(request)),
@@ -133,7 +150,8 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
         const text = request.params.text.trim();
         const user = (await ctx.repos.users.findByMobile(text)) ?? (await ctx.repos.users.findById(text));
         if (!user || user.role !== 'assister') return fail(loginMessages.noSuchAssistant);
-        const { token } = await ctx.sessions.open(user, { appVersion: null, device: null });
+        const { token, session } = await ctx.sessions.open(user, { appVersion: null, device: null });
+        request.auth = { session, user };
         return ok(userRecord(user, ctx.mediaUrl(request), token));
       },
     );

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { authOf } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
-import { currPageSchema, limitSchema } from './schemas.js';
+import type { PatientListRequest } from '../services/patient.js';
+import { currPageSchema, limitSchema, nameSchema } from './schemas.js';
 
 const dchatBody = {
   type: 'object',
@@ -12,9 +13,31 @@ const dchatBody = {
     limit: limitSchema,
     name: { type: ['string', 'null'], maxLength: 50 },
   },
+  additionalProperties: false,
 } as const;
 
-/** The doctor's patients: the list of conversations. */
+/** A page of one of the doctor's lists of patients, filtered by name. */
+const listBody = {
+  type: 'object',
+  required: ['currPage', 'limit'],
+  properties: { currPage: currPageSchema, limit: limitSchema, name: nameSchema },
+  additionalProperties: false,
+} as const;
+
+/** The appointment list asks for up to 500 rows at once (more are answered as 500). */
+const appointBody = {
+  ...listBody,
+  properties: { ...listBody.properties, limit: { type: 'integer', minimum: 1, maximum: 100000 } },
+} as const;
+
+/** The case report list is answered whole: its page fields are taken and not read. */
+const caseReportBody = {
+  type: 'object',
+  properties: { currPage: currPageSchema, limit: limitSchema, name: nameSchema, sortType: { type: ['string', 'null'], maxLength: 32 } },
+  additionalProperties: false,
+} as const;
+
+/** The doctor's patients: the conversations, past ones, appointments, unanswered consultations and the case report list. */
 export function patientRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
@@ -23,6 +46,22 @@ export function patientRoutes(ctx: AppContext): FastifyPluginAsync {
       '/patient/dchat',
       { schema: { body: dchatBody } },
       async (request) => ok(await ctx.chat.patientList(authOf(request).user, request.body)),
+    );
+
+    app.post<{ Body: PatientListRequest }>('/patient/history', { schema: { body: listBody } }, async (request) =>
+      ok(await ctx.chat.patientList(authOf(request).user, request.body, { ended: true })),
+    );
+
+    app.post<{ Body: PatientListRequest }>('/patient/appoint', { schema: { body: appointBody } }, async (request) =>
+      ok(await ctx.patient.appointList(authOf(request).user, request.body)),
+    );
+
+    app.post<{ Body: PatientListRequest }>('/patient/unconfirmed', { schema: { body: listBody } }, async (request) =>
+      ok(await ctx.patient.unconfirmedList(authOf(request).user, request.body, ctx.mediaUrl(request))),
+    );
+
+    app.post<{ Body: { name?: string | null } }>('/patient/list', { schema: { body: caseReportBody } }, async (request) =>
+      ok(await ctx.patient.caseReportList(authOf(request).user, request.body)),
     );
   };
 }

@@ -2,14 +2,16 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { authOf } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
+import { noBody, relationParams } from './schemas.js';
 
 const freeTimeBody = {
   type: 'object',
   required: ['freeTime', 'relationId'],
   properties: { freeTime: { type: 'string', maxLength: 32 }, relationId: { type: 'string', maxLength: 64 } },
+  additionalProperties: false,
 } as const;
 
-/** The doctor–patient relation itself: the free-consultation period and ending the contact. */
+/** The doctor–patient relation itself: the free-consultation period, ending the contact and the follow-up reminder. */
 export function relationRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
@@ -28,6 +30,12 @@ export function relationRoutes(ctx: AppContext): FastifyPluginAsync {
         },
       },
       async (request) => ok(await ctx.chat.relieve(authOf(request).user, request.params.relationId)),
+    );
+
+    app.put<{ Params: { relationId: string } }>(
+      '/relation/reminder/:relationId',
+      { schema: { params: relationParams }, preValidation: noBody },
+      async (request) => ok(await ctx.patient.remind(authOf(request).user, request.params.relationId, ctx.mediaUrl(request))),
     );
   };
 }

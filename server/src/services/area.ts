@@ -3,6 +3,7 @@ import type { Clock } from '../clock.js';
 import { ApiError } from '../errors.js';
 import type { Repos } from '../repos/index.js';
 import type { User } from '../repos/users.js';
+import type { FeedbackRule } from './feedback.js';
 
 /** What every area's service is made with. */
 export interface ServiceDeps {
@@ -12,15 +13,23 @@ export interface ServiceDeps {
   dataDir: string;
   /** Sends a live event to every connected socket of one doctor. */
   emitToDoctor(doctorId: string, event: string, payload: unknown): void;
+  /** When a waiting feedback expires: every reader of a feedback's state asks it. */
+  feedbackRule: FeedbackRule;
 }
 
 export const accessMessages = {
   doctorOnly: '仅咨询师可使用此功能',
+  assistantOnly: '仅助理可使用此功能',
 } as const;
 
 /** Refuses an assistant a call that only doctors may make. */
 export function requireDoctor(user: User): void {
   if (user.role !== 'doctor') throw new ApiError(accessMessages.doctorOnly);
+}
+
+/** Refuses a doctor a call that only assistants make (their workbench). */
+export function requireAssistant(user: User): void {
+  if (user.role !== 'assister') throw new ApiError(accessMessages.assistantOnly);
 }
 
 /** A new id for a stored record. */

@@ -6,6 +6,7 @@ import type { MessageRecord, MessageType, NewMessage, RelationView } from '../re
 import type { ConsultationDetails } from '../repos/consultation.js';
 import type { FeedbackDetails } from '../repos/feedback.js';
 import type { User } from '../repos/users.js';
+import { readableRelation } from './access.js';
 import { newId, requireDoctor, type ServiceDeps } from './area.js';
 import { codeName, genderNames, type CodeName } from './codes.js';
 import { chatData, freeDaysLeft, infoTipOf, messageMap, type ChatData, type MessageMap } from './chatRecords.js';
@@ -74,6 +75,12 @@ export type MessageBody =
 /** Escapes LIKE wildcards so that a typed "%" or "_" matches only itself. */
 export const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** The LIKE pattern of a list's name filter: part of the name, trimmed; an absent or empty name filters nothing. */
+export function nameLikeOf(name: string | null | undefined): string | null {
+  const text = (name ?? '').trim();
+  return text === '' ? null : likeContains(text);
+}
+
 /**
  * Reads the one content of a chat form: "text", or the file "picture", or the file "voice"
  * with "duration". Staged files are left to the caller to keep or discard.
@@ -104,7 +111,8 @@ export function textBody(text: string): MessageBody {
 }
 
 export function createChatService(deps: ServiceDeps) {
-  const { repos, clock, dataDir } = deps;
+  const { repos, clock, dataDir, feedbackRule } = deps;
+  const map = (m: MessageRecord, mediaUrl: MediaUrl) => messageMap(m, mediaUrl, feedbackRule);
   const today = () => localDate(clock.now());
 
   /** The caller's own relation, or the refusal every caller gets for any other one. */
@@ -136,7 +144,7 @@ export function createChatService(deps: ServiceDeps) {
   ): Promise<ChatPage> {
     return {
       chatData: await header(relation, viewer),
-      chatList: listModel({ totalCount: page.total, currPage, pageSize, list: page.rows.map((m) => messageMap(m, mediaUrl)) }),
+      chatList: listModel({ totalCount: page.total, currPage, pageSize, list: page.rows.map((m) => map(m, mediaUrl)) }),
     };
   }
 
@@ -203,15 +211,20 @@ export function createChatService(deps: ServiceDeps) {
   }
 
   return {
-    async patientList(user: User, q: { currPage: number; limit: number; name?: string | null }): Promise<ListModel<PatientRecord>> {
+    /** The doctor's patients in contact (with `ended`, his past conversations), newest message first. */
+    async patientList(
+      user: User,
+      q: { currPage: number; limit: number; name?: string | null },
+      { ended = false }: { ended?: boolean } = {},
+    ): Promise<ListModel<PatientRecord>> {
       requireDoctor(user);
       const { offset, limit } = pageWindow(q.currPage, q.limit);
-      const name = (q.name ?? '').trim();
       const { total, rows } = await repos.chat.patientPage({
         doctorId: user.id,
-        nameLike: name === '' ? null : likeContains(name),
+        nameLike: nameLikeOf(q.name),
         offset,
         limit,
+        ended,
       });
       const list = rows.map(({ relation, last }): PatientRecord => ({
         relationId: relation.id,
@@ -244,7 +257,9 @@ export function createChatService(deps: ServiceDeps) {
       q: { currPage: number; limit: number; relationId: string; year?: string | number; type?: string },
       mediaUrl: MediaUrl,
     ): Promise<ChatPage> {
-      const relation = await ownRelation(user, q.relationId);
+      // The history is also the assistant's, for the relations of the doctors he works for.
+      const relation = await readableRelation(repos, user, q.relationId);
+      if (!relation) throw new ApiError(chatMessages.noRelation);
       let from: number | undefined;
       let to: number | undefined;
       if (q.year !== undefined && q.year !== '' && q.year !== '最新') {
@@ -280,7 +295,7 @@ export function createChatService(deps: ServiceDeps) {
           throw new ApiError(chatMessages.badReceiver);
         }
         const stored = await store(relation, 'doctor', bodyOfForm(form));
-        deps.emitToDoctor(relation.doctorId, 'Self_Message_Event', messageMap(stored, mediaUrl));
+        deps.emitToDoctor(relation.doctorId, 'Self_Message_Event', map(stored, mediaUrl));
         return true;
       } finally {
         // Files that were kept have been moved away; whatever is left is not wanted.
@@ -293,9 +308,9 @@ export function createChatService(deps: ServiceDeps) {
       const relation = await repos.chat.findRelation(relationId);
       if (!relation) throw new ApiError(chatMessages.noRelation, 404);
       if (relation.relievedAt !== null) throw new ApiError(chatMessages.relationEnded);
-      const map = messageMap(await store(relation, 'patient', body), mediaUrl);
-      deps.emitToDoctor(relation.doctorId, 'Receive_Message_Event', map);
-      return map;
+      const sent = map(await store(relation, 'patient', body), mediaUrl);
+      deps.emitToDoctor(relation.doctorId, 'Receive_Message_Event', sent);
+      return sent;
     },
 
     async withdraw(user: User, q: { id: string; receiveId?: string }): Promise<true> {
@@ -339,7 +354,7 @@ export function createChatService(deps: ServiceDeps) {
       const relation = await repos.chat.findRelation(relationId);
       if (!relation) throw new ApiError(chatMessages.noRelation, 404);
       const page = await repos.chat.messagePage({ relationId, offset: 0, limit: Math.min(200, Math.max(1, limit)) });
-      return page.rows.reverse().map((m) => messageMap(m, mediaUrl));
+      return page.rows.reverse().map((m) => map(m, mediaUrl));
     },
 
     relations: (doctorId?: string) => repos.chat.listRelations(doctorId),

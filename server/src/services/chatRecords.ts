@@ -2,7 +2,7 @@ import { dayNumber, formatDateTime } from '../clock.js';
 import type { ChatRole, MessageContent, MessageRecord, MessageType, RelationView } from '../repos/chat.js';
 import type { User } from '../repos/users.js';
 import { codeName, genderNames, type CodeName } from './codes.js';
-import { feedbackStatusNames } from './feedback.js';
+import { feedbackStatusNames, type FeedbackRule } from './feedback.js';
 import type { MediaUrl } from './userRecord.js';
 
 export const chatRoleNames: Record<ChatRole, string> = {
@@ -59,9 +59,10 @@ export interface MessageMap {
 
 /**
  * A message as the app reads it. Absent values are left out rather than sent as null: the app
- * picks a bubble's content by which keys are present.
+ * picks a bubble's content by which keys are present. A feedback card shows its form's state by
+ * the feedback rule, as the details do.
  */
-export function messageMap(m: MessageRecord, mediaUrl: MediaUrl): MessageMap {
+export function messageMap(m: MessageRecord, mediaUrl: MediaUrl, rule: FeedbackRule): MessageMap {
   const map: MessageMap = {
     id: m.id,
     relationId: m.relationId,
@@ -87,7 +88,7 @@ export function messageMap(m: MessageRecord, mediaUrl: MediaUrl): MessageMap {
   if (m.feedback) {
     map.feedback = {
       id: m.feedback.id,
-      status: codeName(feedbackStatusNames, m.feedback.status),
+      status: codeName(feedbackStatusNames, rule.stateOf(m.feedback)),
       interval: m.feedback.interval,
       isPdt: m.feedback.isPdt,
     };

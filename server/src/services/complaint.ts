@@ -1,12 +1,14 @@
 import { formatDateTime } from '../clock.js';
 import { listModel, pageWindow, type ListModel } from '../envelope.js';
 import { ApiError } from '../errors.js';
+import { underMedia } from '../media/signedUrls.js';
 import { COMPLAINT_MEDIA_DIR, discard, keepAll, removeQuietly, uploadedFileOf, type UploadForm } from '../media/uploads.js';
 import { complaintModels, type ComplaintModel, type ComplaintRecord } from '../repos/complaint.js';
 import type { User } from '../repos/users.js';
 import { newId, requireDoctor, type ServiceDeps } from './area.js';
 import { codeName, type CodeName } from './codes.js';
 import { PICTURES_MAX, formPartMessages, textLength } from './formParts.js';
+import type { MediaUrl } from './userRecord.js';
 
 export const complaintMessages = {
   noModel: '请选择举报类型',
@@ -24,18 +26,21 @@ export interface ReportingMap {
   id: string;
   model: string;
   content: string;
-  /** Paths under /media/, e.g. "complaint/ab12.jpg". */
+  /**
+   * Signed paths under /media/ ("<signature>/complaint/ab12….jpg"), which the app joins to its
+   * media address.
+   */
   picture: string[];
   status: CodeName;
   createTime: string;
 }
 
-export function reportingMap(c: ComplaintRecord): ReportingMap {
+export function reportingMap(c: ComplaintRecord, mediaUrl: MediaUrl): ReportingMap {
   return {
     id: c.id,
     model: c.model,
     content: c.content,
-    picture: c.pictures.map((p) => p.replace(/^\/media\//, '')),
+    picture: c.pictures.map((p) => mediaUrl(p)).flatMap((address) => (address ? [underMedia(address)] : [])),
     status: codeName(complaintStatusNames, c.status),
     createTime: formatDateTime(c.createdAt),
   };
@@ -81,18 +86,19 @@ export function createComplaintService(deps: ServiceDeps) {
       }
     },
 
-    async list(user: User, q: { currPage: number; limit: number }): Promise<ListModel<ReportingMap>> {
+    async list(user: User, q: { currPage: number; limit: number }, mediaUrl: MediaUrl): Promise<ListModel<ReportingMap>> {
       requireDoctor(user);
       const { offset, limit } = pageWindow(q.currPage, q.limit);
       const { total, rows } = await complaints.complaintPage({ doctorId: user.id, offset, limit });
-      return listModel({ totalCount: total, currPage: q.currPage, pageSize: limit, list: rows.map(reportingMap) });
+      const list = rows.map((c) => reportingMap(c, mediaUrl));
+      return listModel({ totalCount: total, currPage: q.currPage, pageSize: limit, list });
     },
 
-    async info(user: User, id: string): Promise<ReportingMap> {
+    async info(user: User, id: string, mediaUrl: MediaUrl): Promise<ReportingMap> {
       requireDoctor(user);
       const c = await complaints.complaintOf(user.id, id);
       if (!c) throw new ApiError(complaintMessages.noComplaint);
-      return reportingMap(c);
+      return reportingMap(c, mediaUrl);
     },
 
     /** Withdraws a report; the pictures uploaded with it are deleted after the row is gone. */

@@ -3,6 +3,7 @@ import { ApiError } from '../errors.js';
 import type { NewMessage } from '../repos/chat.js';
 import type { AppointTime, ConsultationRecord } from '../repos/consultation.js';
 import type { User } from '../repos/users.js';
+import { readAs } from './access.js';
 import { newId, requireDoctor, type ServiceDeps } from './area.js';
 import { chatMessages } from './chat.js';
 import { messageMap } from './chatRecords.js';
@@ -112,8 +113,11 @@ export function createConsultationService(deps: ServiceDeps) {
   }
 
   return {
+    /** A request of one of the caller's relations (an assistant's: of the doctors he works for). */
     async info(user: User, id: string, mediaUrl: MediaUrl): Promise<ConsultationMap> {
-      return consultationMap(await ownConsultation(user, id), mediaUrl);
+      const found = await readAs(deps.repos, user, (doctorId) => consultations.consultationOf(doctorId, id));
+      if (!found) throw new ApiError(consultationMessages.noConsultation);
+      return consultationMap(found, mediaUrl);
     },
 
     /**
@@ -180,13 +184,12 @@ export function createConsultationService(deps: ServiceDeps) {
         message,
       });
       if (!stored) throw new ApiError(consultationMessages.consultationAnswered);
-      deps.emitToDoctor(user.id, 'Self_Message_Event', messageMap(stored, mediaUrl));
+      deps.emitToDoctor(user.id, 'Self_Message_Event', messageMap(stored, mediaUrl, deps.feedbackRule));
       return id;
     },
 
     async opinionResult(user: User, id: string): Promise<OpinionResultMap> {
-      requireDoctor(user);
-      const o = await consultations.opinionOf(user.id, id);
+      const o = await readAs(deps.repos, user, (doctorId) => consultations.opinionOf(doctorId, id));
       if (!o) throw new ApiError(consultationMessages.noOpinion);
       return {
         appointDate: o.appointDate,

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiError } from '../errors.js';
 import { qrcodePng } from '../media/qrcode.js';
+import { recordStored, writeGenerated } from '../media/store.js';
 import { CERTIFICATE_MEDIA_DIR, discard, keepAll, removeQuietly, uploadedFileOf, type UploadForm } from '../media/uploads.js';
 import type { CancellationRecord, ReviewDecision } from '../repos/doctor.js';
 import type { User } from '../repos/users.js';
@@ -79,10 +80,13 @@ export function createDoctorService(deps: ServiceDeps, options: DoctorServiceOpt
     mkdirSync(folder, { recursive: true });
     const current = new RegExp(`^${key}-[0-9a-f]{16}\\.png$`);
     const present = readdirSync(folder);
-    if (!present.includes(name)) writeFileSync(join(folder, name), await qrcodePng(link));
+    const mediaPath = `/media/${QRCODE_MEDIA_DIR}/${name}`;
+    // Recorded as stored either way (only stored files are served), also when a service before
+    // the register wrote it.
+    if (!present.includes(name)) await writeGenerated(dataDir, mediaPath, await qrcodePng(link));
+    else await recordStored(dataDir, mediaPath, { size: statSync(join(folder, name)).size, ownerId: null });
     // Pictures of an earlier link are no longer shown anywhere.
     for (const file of present) if (file !== name && current.test(file)) rmSync(join(folder, file), { force: true });
-    const mediaPath = `/media/${QRCODE_MEDIA_DIR}/${name}`;
     if (user.appQrcode !== mediaPath || user.qrcode !== link) await repos.doctor.setQrcode(user.id, mediaPath, link);
   }
 

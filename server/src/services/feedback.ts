@@ -1,9 +1,12 @@
-import { formatDateTime } from '../clock.js';
+import { formatDateTime, localDate, type Clock } from '../clock.js';
+import { listModel, pageWindow, type ListModel } from '../envelope.js';
 import { ApiError } from '../errors.js';
 import { discard, keepAll, removeQuietly, type UploadForm } from '../media/uploads.js';
-import type { FeedbackRecord, FeedbackResult, FeedbackStatus } from '../repos/feedback.js';
+import type { FeedbackListRow, FeedbackRecord, FeedbackResult, FeedbackStatus, FeedbackTab } from '../repos/feedback.js';
 import type { User } from '../repos/users.js';
+import { readAs } from './access.js';
 import { requireDoctor, type ServiceDeps } from './area.js';
+import { nameLikeOf } from './chat.js';
 import { codeName, type CodeName } from './codes.js';
 import { PICTURES_MAX, formPartMessages, pictureTypeNames, textLength, type PictureMap } from './formParts.js';
 import type { MediaUrl } from './userRecord.js';
@@ -20,6 +23,7 @@ export const feedbackMessages = {
   mergesTooLong: '合并治疗药物/方法不能超过500字',
   othersTooLong: '其他情况不能超过2000字',
   badResults: '反馈内容格式错误',
+  badHandlerStatus: '反馈列表类型无效',
 } as const;
 
 export const ADVISE_MAX = 2000;
@@ -39,6 +43,29 @@ const feedbackStatusRefusals: Record<Exclude<FeedbackStatus, 'handling'>, string
   expired: feedbackMessages.feedbackExpired,
   invalid: feedbackMessages.feedbackInvalid,
 };
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The one rule of a feedback's state: a feedback still waiting for the doctor when its deadline
+ * (a number of days after its submission, LUMIVIA_FEEDBACK_EXPIRY_DAYS) has come has expired.
+ * Stored states are left as written; every reader of a state (the details, the chat's cards, the
+ * lists, the confirmation) asks this rule, so all of them give the same answer at any moment.
+ */
+export interface FeedbackRule {
+  /** The state a feedback is in now. */
+  stateOf(f: { status: FeedbackStatus; submittedAt: number }): FeedbackStatus;
+  /** Waiting feedbacks submitted at or before this instant have expired: the same rule, for queries. */
+  expiredSince(): number;
+}
+
+export function feedbackRule(clock: Clock, expiryDays: number): FeedbackRule {
+  const expiredSince = () => clock.now() - expiryDays * DAY_MS;
+  return {
+    expiredSince,
+    stateOf: (f) => (f.status === 'handling' && f.submittedAt <= expiredSince() ? 'expired' : f.status),
+  };
+}
 
 export interface FeedbackInfoMap {
   id: string;
@@ -63,14 +90,14 @@ export interface FeedbackInfoMap {
   treatmentId: string | null;
 }
 
-export function feedbackInfoMap(f: FeedbackRecord, mediaUrl: MediaUrl): FeedbackInfoMap {
+export function feedbackInfoMap(f: FeedbackRecord, mediaUrl: MediaUrl, rule: FeedbackRule): FeedbackInfoMap {
   return {
     id: f.id,
     patientId: f.patientId,
     others: f.others,
     submitTime: formatDateTime(f.createdAt),
     cycle: f.cycle,
-    status: codeName(feedbackStatusNames, f.status),
+    status: codeName(feedbackStatusNames, rule.stateOf({ status: f.status, submittedAt: f.createdAt })),
     handledTime: f.handledTime === null ? null : formatDateTime(f.handledTime),
     belongId: f.doctorId,
     opinionId: f.opinionId,
@@ -86,6 +113,51 @@ export function feedbackInfoMap(f: FeedbackRecord, mediaUrl: MediaUrl): Feedback
     diseaseId: f.diseaseId,
     treatmentId: f.treatmentId,
   };
+}
+
+/**
+ * One row of the doctor's feedback lists as the app reads it. A cycle not submitted yet has no
+ * feedback behind it: no `id` and no `submitTime`.
+ */
+export interface FeedbackListItem {
+  relationId: string;
+  patientId: string;
+  patientName: string;
+  opinionId: string | null;
+  appointDate: string | null;
+  cycle: number | null;
+  id: string | null;
+  belongId: string;
+  name: string;
+  submitTime: string | null;
+  diagnosis: string;
+}
+
+function feedbackListItem(r: FeedbackListRow): FeedbackListItem {
+  return {
+    relationId: r.relationId,
+    patientId: r.patientId,
+    patientName: r.patientName,
+    opinionId: r.opinionId,
+    appointDate: r.appointDate,
+    cycle: r.cycle,
+    id: r.id,
+    belongId: r.doctorId,
+    name: r.patientName,
+    submitTime: r.submittedAt === null ? null : formatDateTime(r.submittedAt),
+    diagnosis: r.diagnosis,
+  };
+}
+
+const feedbackTabs: readonly FeedbackTab[] = ['handling', 'handled', 'expired'];
+
+/** A page request of a feedback list; `name` is part of the patient's name, empty for all. */
+export interface FeedbackListRequest {
+  currPage: number;
+  limit: number;
+  name?: string | null;
+  /** "handling", "handled" or "expired": which list (the expired list sends `status` "handling", so only this decides). */
+  handlerStatus?: string;
 }
 
 const badResults = () => new ApiError(feedbackMessages.badResults);
@@ -127,8 +199,9 @@ export function checkedResults(text: string | undefined, stored: FeedbackResult[
 
 /** A patient's feedback form after a treatment: its details and the doctor's confirmation. */
 export function createFeedbackService(deps: ServiceDeps) {
-  const { clock, dataDir } = deps;
+  const { clock, dataDir, feedbackRule: rule } = deps;
   const feedback = deps.repos.feedback;
+  const stateOf = (f: FeedbackRecord) => rule.stateOf({ status: f.status, submittedAt: f.createdAt });
 
   async function ownFeedback(user: User, id: string | undefined): Promise<FeedbackRecord> {
     requireDoctor(user);
@@ -142,8 +215,42 @@ export function createFeedbackService(deps: ServiceDeps) {
   };
 
   return {
+    /** The cycles that are due and not submitted yet ("未提交"): computed, with no feedback behind them. */
+    async unsubmitList(user: User, q: FeedbackListRequest): Promise<ListModel<FeedbackListItem>> {
+      requireDoctor(user);
+      const { offset, limit } = pageWindow(q.currPage, q.limit);
+      const { total, rows } = await feedback.unsubmitPage({
+        doctorId: user.id,
+        nameLike: nameLikeOf(q.name),
+        today: localDate(clock.now()),
+        offset,
+        limit,
+      });
+      return listModel({ totalCount: total, currPage: q.currPage, pageSize: limit, list: rows.map(feedbackListItem) });
+    },
+
+    /** The doctor's submitted feedbacks waiting for him, confirmed, or expired, by the feedback rule. */
+    async feedbackList(user: User, q: FeedbackListRequest): Promise<ListModel<FeedbackListItem>> {
+      requireDoctor(user);
+      const tab = feedbackTabs.find((t) => t === q.handlerStatus);
+      if (!tab) throw new ApiError(feedbackMessages.badHandlerStatus);
+      const { offset, limit } = pageWindow(q.currPage, q.limit);
+      const { total, rows } = await feedback.feedbackPage({
+        doctorId: user.id,
+        tab,
+        nameLike: nameLikeOf(q.name),
+        expiredSince: rule.expiredSince(),
+        offset,
+        limit,
+      });
+      return listModel({ totalCount: total, currPage: q.currPage, pageSize: limit, list: rows.map(feedbackListItem) });
+    },
+
+    /** A feedback of one of the caller's relations (an assistant's: of the doctors he works for). */
     async info(user: User, id: string, mediaUrl: MediaUrl): Promise<FeedbackInfoMap> {
-      return feedbackInfoMap(await ownFeedback(user, id), mediaUrl);
+      const found = await readAs(deps.repos, user, (doctorId) => feedback.feedbackOf(doctorId, id));
+      if (!found) throw new ApiError(feedbackMessages.noFeedback);
+      return feedbackInfoMap(found, mediaUrl, rule);
     },
 
     /**
@@ -155,7 +262,7 @@ export function createFeedbackService(deps: ServiceDeps) {
       try {
         const { fields, files } = form;
         const found = await ownFeedback(user, fields.id?.trim());
-        refuseUnlessWaiting(found.status);
+        refuseUnlessWaiting(stateOf(found));
 
         const advise = fields.advise ?? '';
         if (advise.trim() === '') throw new ApiError(feedbackMessages.noAdvise);
@@ -183,6 +290,8 @@ export function createFeedbackService(deps: ServiceDeps) {
             id: found.id,
             doctorId: user.id,
             now: clock.now(),
+            // Checked again where it is stored: the deadline may pass while the form is read.
+            expiredSince: rule.expiredSince(),
             advise,
             merges,
             others,
@@ -196,7 +305,7 @@ export function createFeedbackService(deps: ServiceDeps) {
         }
         if (!stored) {
           const now = await feedback.feedbackOf(user.id, found.id);
-          refuseUnlessWaiting(now?.status ?? 'invalid');
+          refuseUnlessWaiting(now ? stateOf(now) : 'invalid');
           throw new ApiError(feedbackMessages.feedbackHandled);
         }
         return true;

@@ -66,10 +66,12 @@ describe.skipIf(!haveCompanionService)('the user centre against the companion se
     expect(t.toast.loadingCount).toBe(1);
   });
 
-  it('gives no QR code bytes for a missing or unknown picture', async () => {
+  it('gives no QR code bytes for a missing or unknown picture, or for its address without the signature', async () => {
     await as(tokens.doctor);
     expect(await qrcodeBytes(undefined)).toBeNull();
     expect(await qrcodeBytes(`${server.origin}/media/qrcode/none.png`)).toBeNull();
+    const signed = (await doctorInfo())!.appQrcode!;
+    expect(await qrcodeBytes(signed.replace(/^\/media\/[^/]+\//, '/media/'))).toBeNull();
     expect(t.toast.shown).toEqual([]);
   });
 

@@ -86,9 +86,10 @@ export function radioWidget(
   );
 }
 
-function ForwardArrow({ color = ColorConfig.greyColors.shade(50) }: { color?: string }) {
+/** The grey forward arrow at the end of a row that opens something. */
+export function ForwardArrow({ color = ColorConfig.greyColors.shade(50), size = 14 }: { color?: string; size?: number }) {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: u(14), height: u(14), flex: 'none' }} aria-hidden="true">
+    <svg viewBox="0 0 24 24" style={{ width: u(size), height: u(size), flex: 'none' }} aria-hidden="true">
       <path d="M9 5l7 7-7 7" fill="none" stroke={color} strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );

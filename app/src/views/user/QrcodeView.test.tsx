@@ -58,13 +58,20 @@ async function openQrcode(appQrcode: string | undefined, http: RecordingHttp, op
   const user = new UserModel({ gender: new CodeName('male', '男'), appQrcode });
   await act(async () => void opened.navigator.push(RoutePaths.qrcode, user));
   await screen.findByTestId('qrcode-view');
+  // The screen asks the profile for a fresh address first.
+  await waitFor(() => expect(http.paths('GET')).toEqual(['doctor/info']));
+  await act(async () => undefined);
   return opened;
 }
+
+/** The profile as "doctor/info" answers it, with this QR code address. */
+const profileWith = (appQrcode: string) => ({ response: { id: 'd0001', gender: { code: 'male', name: '男' }, appQrcode }, error: null });
 
 describe('the QR code', () => {
   it('shows the picture and saves its bytes to the album', async () => {
     const loading = vi.spyOn(CvToast, 'showLoading');
     const http = new Downloads(png);
+    // No profile to be had: the stored address is shown.
     await openQrcode('https://svc.example/media/qrcode/d0001-ab.png', http);
     expect(screen.getByAltText('二维码')).toHaveAttribute('src', 'https://svc.example/media/qrcode/d0001-ab.png');
     expect(screen.getByText('扫一扫上面二维码图案')).toBeInTheDocument();
@@ -76,6 +83,15 @@ describe('the QR code', () => {
       { url: 'https://svc.example/media/qrcode/d0001-ab.png', headers: { Referer: expect.stringMatching(/^https:\/\//) } },
     ]);
     expect(saved).toEqual([{ fileName: expect.stringMatching(/\.png$/), size: png.byteLength }]);
+  });
+
+  it("shows and saves the profile's fresh address, not the login's one that may have expired", async () => {
+    const http = new Downloads(png).answer('doctor/info', profileWith('/media/9-1800000000-fresh/qrcode/d0001-ab.png'));
+    await openQrcode('/media/1-1700000000-stale/qrcode/d0001-ab.png', http);
+    expect(screen.getByAltText('二维码')).toHaveAttribute('src', '/media/9-1800000000-fresh/qrcode/d0001-ab.png');
+    await userEvent.setup().click(screen.getByRole('button', { name: '保存至相册' }));
+    await waitFor(() => expect(toasts).toEqual(['成功保存到相册中']));
+    expect(http.asked.map((a) => a.url)).toEqual(['/media/9-1800000000-fresh/qrcode/d0001-ab.png']);
   });
 
   it.each([

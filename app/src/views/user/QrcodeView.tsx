@@ -1,6 +1,6 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CvNetworkImage, CvToast } from '@cv/ui';
-import { qrcodeBytes } from '@/api/user/userApi';
+import { doctorInfo, qrcodeBytes } from '@/api/user/userApi';
 import { appBarWidget, spaceSizing } from '@/components/commonWidget';
 import { NotificationBar } from '@/components/notificationBar';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
@@ -32,17 +32,35 @@ export async function saveQrcode(url: string | undefined): Promise<void> {
   });
 }
 
-/** "/qrcode": the user's QR code picture, and saving it to the album. */
+/**
+ * "/qrcode": the user's QR code picture, and saving it to the album. The
+ * picture's address in the stored user record is the login's and stops
+ * working after about an hour, so the screen asks the profile for a fresh
+ * one, and shows the stored one only when that cannot be had.
+ */
 export function QrcodeView({ extra }: { extra: unknown }) {
-  const address = textOrEmpty((extra as Partial<QrcodeRouteParams> | undefined)?.appQrcode);
+  const stored = textOrEmpty((extra as Partial<QrcodeRouteParams> | undefined)?.appQrcode);
+  const [fresh, setFresh] = useState<string | null>(null);
   const saving = useRef(false);
+
+  useEffect(() => {
+    let shown = true;
+    void doctorInfo()
+      .catch(() => null)
+      .then((profile) => {
+        if (shown) setFresh(textOrEmpty(profile?.appQrcode) || stored);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [stored]);
 
   const save = async () => {
     // A second tap while the picture is being saved does nothing.
     if (saving.current) return;
     saving.current = true;
     try {
-      await saveQrcode(address || undefined);
+      await saveQrcode((fresh ?? stored) || undefined);
     } finally {
       saving.current = false;
     }
@@ -54,7 +72,7 @@ export function QrcodeView({ extra }: { extra: unknown }) {
       <div className="user-page-body" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         {spaceSizing({ height: 80 })}
         <div style={{ width: u(260), height: u(260), flex: 'none' }}>
-          {address !== '' && <CvNetworkImage url={address} width={260} height={260} fit="contain" alt="二维码" />}
+          {fresh && <CvNetworkImage url={fresh} width={260} height={260} fit="contain" alt="二维码" />}
         </div>
         {spaceSizing({ height: 20 })}
         <div style={TextStyleConfig.commonUseText}>扫一扫上面二维码图案</div>

@@ -153,7 +153,8 @@ describe('logout', () => {
     await act(async () => held.release(answer));
     await screen.findByTestId('login-screen');
     expect(stackOf(navigator)).toEqual([RoutePaths.loginNext]);
-    expect(held.paths()).toEqual(['login/logout']);
+    // One logout; the QR code screen on top asked for its picture's address.
+    expect(held.paths()).toEqual(['login/logout', 'doctor/info']);
     expect(socket.disposed).toBe(1);
     expect(await storage.get(StorageKeys.token)).toBeNull();
     expect(await storage.get(StorageKeys.userInfo)).toBeNull();

@@ -5,6 +5,8 @@ export const demoAccounts = {
   doctor: { id: 'd0001', mobile: '13800000001', name: '张明远' },
   assistant: { id: 'a0001', mobile: '13800000002', name: '李晓华' },
   secondDoctor: { id: 'd0002', mobile: '13800000003', name: '王建国' },
+  /** A doctor the assistant works for besides the first one. */
+  thirdDoctor: { id: 'd0003', mobile: '13800000004', name: '陈静怡' },
 } as const;
 
 const qrPath = (id: string) => `/media/seed/qrcode-${id}.png`;
@@ -78,6 +80,24 @@ function users(now: number): User[] {
       prove: '110310000067890',
       certificates: [certificatePath('d0002', 1)],
       auditStatus: 'no_check',
+    },
+    {
+      ...base,
+      id: demoAccounts.thirdDoctor.id,
+      role: 'doctor',
+      mobile: demoAccounts.thirdDoctor.mobile,
+      name: demoAccounts.thirdDoctor.name,
+      gender: 'female',
+      age: 38,
+      title: 'associate_chief',
+      synopsis: '皮肤科副主任医师，专注鲜红斑痣与光线性角化病的光动力治疗。',
+      hospital: '上海皮肤病医院',
+      department: '光动力治疗科',
+      qrcode: null,
+      appQrcode: null,
+      prove: '110310000024680',
+      certificates: [],
+      auditStatus: 'check_pass',
     },
   ];
 }

@@ -99,7 +99,8 @@ describe.skipIf(!haveCompanionService)('the consultation advice against the comp
     const { messageId, consultationId } = await newConsultation();
     const request = await loadConsultation(consultationId);
     expect(request).toMatchObject({ id: consultationId, recovered: false });
-    expect(request?.pictures?.[0]?.picture).toMatch(/^https?:\/\/.+\/media\//);
+    // A signed address of the service, on the page's own origin (no public origin is set).
+    expect(request?.pictures?.[0]?.picture).toMatch(/^\/media\/\d+-\d+-[\w-]+\//);
 
     const disease = diseases.find((d) => !d.isOther && d.link)!;
     const date = new Date(today().getFullYear(), today().getMonth(), today().getDate() + 3);
