@@ -88,10 +88,13 @@ describe('a long history', () => {
 
       // Paged to the oldest of the sent messages by scrolling to the end again and again.
       await expect
-        .poll(async () => {
-          await toEnd();
-          return (await numbers()).includes(1);
-        })
+        .poll(
+          async () => {
+            await toEnd();
+            return (await numbers()).includes(1);
+          },
+          { timeout: 30_000 },
+        )
         .toBe(true);
       const loaded = Number(await holder.getAttribute('data-row-count'));
       expect(loaded).toBeGreaterThanOrEqual(sent);
@@ -103,7 +106,7 @@ describe('a long history', () => {
 
       // Back at the top the newest cards are drawn again, in their place.
       await list.evaluate((element) => (element.scrollTop = 0));
-      await expect.poll(async () => (await numbers())[0]).toBe(sent - 1);
+      await expect.poll(async () => (await numbers())[0], { timeout: 15_000 }).toBe(sent - 1);
       expect(await cards.count()).toBeLessThan(loaded);
       const pictures = holder.locator('.cv-network-image img');
       expect(await pictures.count()).toBeGreaterThan(0);

@@ -138,6 +138,9 @@ export class SocketService {
   disConnectSocket(): void {
     if (!this._socket) return;
     logger.debug('disConnectSocket========>>>');
+    // Off line the farewell packet cannot leave, and a connection closed behind it stays open
+    // on the service until its ping times out: the connection is closed first, without it.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) this._socket.io.engine?.close();
     this._socket.disconnect();
   }
 
