@@ -189,7 +189,7 @@ describe('the chat screen', () => {
 describe('the lists', () => {
   /** A finger on the list pulling it down by `distance` pixels, not let go yet. */
   async function pullWithoutLetGo(page: Page, distance: number) {
-    const list = page.getByTestId('cv-list-refresh').first();
+    const list = page.getByTestId('cv-list-refresh').filter({ has: page.getByTestId('patient-row') });
     const box = (await list.boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
@@ -216,15 +216,16 @@ describe('the lists', () => {
       await refreshed;
 
       // Down to the end of the 45 patients (the list holds them all, and draws those in view):
-      // the loader at the end has no words either.
-      const list = page.getByTestId('cv-list-refresh').first();
+      // the loader at the end has no words either. The patients' list, not the message centre's
+      // kept in the first tab.
+      const list = page.getByTestId('cv-list-refresh').filter({ has: page.getByTestId('patient-row') });
       await expect
         .poll(async () => {
           await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
           return list.locator('.patient-rows').getAttribute('data-row-count');
         })
         .toBe('45');
-      expect(await page.getByTestId('cv-list-end').count()).toBe(0);
+      expect(await list.getByTestId('cv-list-end').count()).toBe(0);
       const words = await list.evaluate((el) => {
         const rows = Array.from(el.querySelectorAll('[data-testid="patient-row"]'))
           .map((row) => row.textContent ?? '')

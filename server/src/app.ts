@@ -36,6 +36,7 @@ import { doctorRoutes } from './routes/doctor.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { loginRoutes } from './routes/login.js';
 import { matterRoutes } from './routes/matter.js';
+import { messageRoutes, shareRoutes } from './routes/message.js';
 import { opinionRoutes } from './routes/opinion.js';
 import { patientRoutes } from './routes/patient.js';
 import { phrasesRoutes } from './routes/phrases.js';
@@ -52,6 +53,9 @@ import { createDiseaseService } from './services/disease.js';
 import { createDoctorService } from './services/doctor.js';
 import { createFeedbackService, feedbackRule } from './services/feedback.js';
 import { createMatterService } from './services/matter.js';
+import { createMessageService } from './services/message.js';
+import { productEvents } from './services/events.js';
+import { pushSenderFor } from './services/push.js';
 import { createPatientService } from './services/patient.js';
 import { createOpinionService } from './services/opinion.js';
 import { createPhrasesService } from './services/phrases.js';
@@ -86,6 +90,7 @@ const apiRoutes = [
   opinionRoutes,
   assisterRoutes,
   questionnaireRoutes,
+  messageRoutes,
 ];
 
 /** The settings a service is built with (the listen address is the entry's). */
@@ -221,6 +226,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     rateLimits: { ...defaults.rateLimits, ...options.rateLimits },
     uploadQuota: { ...defaults.uploadQuota, ...options.uploadQuota },
     mediaUrlTtlMs: options.mediaUrlTtlMs ?? defaults.mediaUrlTtlMs,
+    push: options.push !== undefined ? options.push : defaults.push,
   };
   if (config.mode !== 'development' && config.mode !== 'production') {
     throw new ConfigError(`mode must be "development" or "production", got "${String(config.mode)}"`);
@@ -301,7 +307,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       dataDir: config.dataDir,
       emitToDoctor,
       feedbackRule: feedbackRule(clock, config.feedbackExpiryDays),
+      events: productEvents((err, event) => app.log.error({ err, event: event.kind }, 'notice of an event failed')),
     };
+    const push = pushSenderFor(config.mode, config.push, clock, (message) => app.log.warn(message));
     const ctx: AppContext = {
       mode: config.mode,
       dataDir: config.dataDir,
@@ -325,6 +333,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       opinion: createOpinionService(deps),
       assister: createAssisterService(deps),
       questionnaire: createQuestionnaireService(deps),
+      message: createMessageService(deps, push),
+      events: deps.events,
+      push,
       requireSession: requireSession(sessions),
       mediaUrl: mediaUrlFactory({ publicUrl: config.publicUrl, trustProxy: config.trustProxy, signer }),
       limits: guessLimits(app, config.rateLimits),
@@ -350,6 +361,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     // `reply.sendFile` for the media and the app; the media are served by their own route only.
     await app.register(fastifyStatic, { root: config.dataDir, serve: false });
     serveMedia(app, { dataDir: config.dataDir, mode: config.mode, clock, signer, sessions, repo: repos.media });
+    // The articles' public page and pictures, which share links point to.
+    await app.register(shareRoutes(ctx, config.corsOrigins));
 
     const appBuilt = existsSync(config.appDist);
     if (appBuilt) {

@@ -46,6 +46,15 @@ export interface Config {
   uploadQuota: UploadQuota;
   /** How long a signed media address stays valid, in ms. */
   mediaUrlTtlMs: number;
+  /** The push provider's server API for production; null: no pushes are sent. */
+  push: PushSettings | null;
+}
+
+/** The push provider's server API (JPush's push call) and the app's credentials with it. */
+export interface PushSettings {
+  apiUrl: string;
+  appKey: string;
+  masterSecret: string;
 }
 
 /** How long a client may take to send a request, in ms; a slower one is dropped. */
@@ -235,6 +244,26 @@ function parseQrcodeLink(value: string | undefined): string {
   return text;
 }
 
+/**
+ * The push provider: off unless its address, app key and master secret are all set. The secret
+ * travels only to an HTTPS address (or one on this machine, for trying a stand-in).
+ */
+function parsePush(env: NodeJS.ProcessEnv): PushSettings | null {
+  const apiUrl = env.LUMIVIA_PUSH_API_URL?.trim() ?? '';
+  const appKey = env.LUMIVIA_PUSH_APP_KEY?.trim() ?? '';
+  const masterSecret = env.LUMIVIA_PUSH_MASTER_SECRET?.trim() ?? '';
+  if (apiUrl === '' && appKey === '' && masterSecret === '') return null;
+  if (apiUrl === '' || appKey === '' || masterSecret === '') {
+    throw new ConfigError('LUMIVIA_PUSH_API_URL, LUMIVIA_PUSH_APP_KEY and LUMIVIA_PUSH_MASTER_SECRET must be set together');
+  }
+  const url = URL.canParse(apiUrl) ? new URL(apiUrl) : null;
+  const local = url !== null && url.protocol === 'http:' && isLoopback(url.hostname.replace(/^\[|\]$/g, ''));
+  if (!url || (url.protocol !== 'https:' && !local)) {
+    throw new ConfigError(`LUMIVIA_PUSH_API_URL must be an https address such as "https://api.jpush.cn/v3/push", got "${apiUrl}"`);
+  }
+  return { apiUrl, appKey, masterSecret };
+}
+
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = parseMode(env.LUMIVIA_MODE);
@@ -275,6 +304,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         parseCount('LUMIVIA_UPLOAD_MIB_PER_MINUTE', env.LUMIVIA_UPLOAD_MIB_PER_MINUTE, defaultUploadQuota.bytesPerMinute / MiB) * MiB,
     },
     mediaUrlTtlMs: parseDuration('LUMIVIA_MEDIA_URL_TTL', env.LUMIVIA_MEDIA_URL_TTL, 3600 * SECOND),
+    push: parsePush(env),
   };
 }
 

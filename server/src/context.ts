@@ -10,11 +10,14 @@ import type { ComplaintService } from './services/complaint.js';
 import type { ConsultationService } from './services/consultation.js';
 import type { DiseaseService } from './services/disease.js';
 import type { DoctorService } from './services/doctor.js';
+import type { ProductEvents } from './services/events.js';
 import type { FeedbackService } from './services/feedback.js';
 import type { MatterService } from './services/matter.js';
+import type { MessageService } from './services/message.js';
 import type { PatientService } from './services/patient.js';
 import type { OpinionService } from './services/opinion.js';
 import type { PhrasesService } from './services/phrases.js';
+import type { PushSender } from './services/push.js';
 import type { QuestionnaireService } from './services/questionnaire.js';
 import type { SessionService } from './services/sessions.js';
 import type { DevSmsOutbox, SmsCodeService } from './services/smsCodes.js';
@@ -60,6 +63,12 @@ export interface AppContext {
   assister: AssisterService;
   /** Survey questionnaires: the patients' answer sheets, their confirmation, and the blank questionnaires. */
   questionnaire: QuestionnaireService;
+  /** The message centre: each user's notices and the maker's articles. */
+  message: MessageService;
+  /** What happens on the patients' side (the console plays them), for the notices it gives. */
+  events: ProductEvents;
+  /** Where notices are pushed: the development console's outbox, the push provider, or nowhere. */
+  push: PushSender;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /**

@@ -17,6 +17,8 @@ export interface PagedListFrameProps {
   skeleton?: 'fresh' | 'everyPage';
   /** The placeholder that covers them (the list skeleton `SkeletonView` unless a list has its own). */
   skeletonView?: ReactNode;
+  /** Laid out from the bottom up (a conversation): the first row at the bottom, further pages loaded at the top. */
+  reverse?: boolean;
   /** The rows. */
   children: ReactNode;
 }
@@ -34,6 +36,7 @@ export function PagedListFrame({
   onRetry = onRefresh,
   skeleton,
   skeletonView = <SkeletonView />,
+  reverse,
   children,
 }: PagedListFrameProps) {
   const empty = state.rows.length === 0;
@@ -48,6 +51,7 @@ export function PagedListFrame({
       noDataIcon={SvgIconConfig.noDataIcon()}
       skeleton={covered ? skeletonView : undefined}
       onRetry={retry}
+      reverse={reverse}
     >
       {children}
     </CvListRefresh>

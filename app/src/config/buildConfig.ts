@@ -15,6 +15,8 @@ export const BuildConfig = {
   platformKey: setting('VITE_PLATFORM_KEY', 'lumivia'),
   /** The domain of the service's hosts; empty means "the page's own origin". */
   serviceDomain: setting('VITE_SERVICE_DOMAIN', ''),
+  /** The domain of the hosts that serve the articles' share pages; empty means "the page's own origin". */
+  shareDomain: setting('VITE_SHARE_DOMAIN', ''),
   /** The maker's website, which serves the two protocol pages. */
   siteAddress: setting('VITE_SITE_ADDRESS', '/site/'),
   /** Where uploaded media are served. */
@@ -33,5 +35,11 @@ export const BuildConfig = {
 /** "https://" + key + "." + domain, or the page's origin in development. */
 export function serviceOrigin(platformKey: string): string {
   if (BuildConfig.serviceDomain) return `https://${platformKey}.${BuildConfig.serviceDomain}`;
+  return typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080';
+}
+
+/** Where an article's share page lives: "https://" + key + "." + share domain, or the page's origin in development. */
+export function shareOrigin(platformKey: string): string {
+  if (BuildConfig.shareDomain) return `https://${platformKey}.${BuildConfig.shareDomain}`;
   return typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080';
 }

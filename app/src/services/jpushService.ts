@@ -2,8 +2,21 @@ import type { ReactNode } from 'react';
 import { isJsonMap, type JsonMap } from '@cv/models';
 import { BuildConfig } from '@/config/buildConfig';
 import { Constants } from '@/config/constants';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { StorageKeys } from '@/config/constants';
 import { logger } from '@/utils/logger';
-import { textOrEmpty, optText } from '@/model/jsonReaders';
+import {
+  chatCodes,
+  chatTarget,
+  feedbackTarget,
+  noticeText,
+  questionTarget,
+  type Checked,
+  type NoticeChatParams,
+  type NoticeFeedbackParams,
+  type NoticeQuestionParams,
+} from './noticeTargets';
 
 /** A message record as the push client hands it over. */
 export interface JPushMessage {
@@ -30,21 +43,9 @@ export const pushExtraKey = 'cn.jpush.android.EXTRA';
 export const pushJumpDelayMs = 180;
 
 /** Parameters each pushed screen gets (keys as in the route table). */
-export interface PushChatParams {
-  relationId: string;
-  name: string;
-  diagnosis?: string;
-  receiveId?: string;
-  isHistory: false;
-}
-export interface PushFeedbackParams {
-  feedbackId: string;
-  uname: string;
-}
-export interface PushQuestionParams {
-  title: string;
-  answerId: string;
-}
+export type PushChatParams = NoticeChatParams & { isHistory: false };
+export type PushFeedbackParams = NoticeFeedbackParams;
+export type PushQuestionParams = NoticeQuestionParams;
 export interface PushArticleParams {
   articleId: string;
 }
@@ -124,7 +125,7 @@ export class JPushService {
       };
       if (!JPushService.channel && typeof BroadcastChannel !== 'undefined') {
         const channel = new BroadcastChannel(pushChannelName);
-        channel.onmessage = (event: MessageEvent) => JPushService.fromChannel(event.data);
+        channel.onmessage = (event: MessageEvent) => void JPushService.fromChannel(event.data);
         JPushService.channel = channel;
       }
     } catch (error) {
@@ -168,9 +169,30 @@ export class JPushService {
     return true;
   }
 
-  /** A channel message is { kind?, message } or a bare message record (then "open"). */
-  private static fromChannel(data: unknown): void {
+  /**
+   * The user the phone's pushes are addressed to: the signed-in user's id, under which the
+   * provider knows the phone (its alias). Null when nobody is signed in.
+   */
+  static currentUserId: () => Promise<string | null> = async () => {
+    try {
+      const text = await registry.get(LocalStorageAbstract).get(StorageKeys.userInfo);
+      const user: unknown = text ? JSON.parse(text) : null;
+      return isJsonMap(user) && typeof user.id === 'string' ? user.id : null;
+    } catch {
+      return null;
+    }
+  };
+
+  /**
+   * A channel message is { kind?, alias?, message } or a bare message record (then "open").
+   * One addressed (alias) to another user than the signed-in one is not this phone's.
+   */
+  private static async fromChannel(data: unknown): Promise<void> {
     if (!isJsonMap(data)) return;
+    if (typeof data.alias === 'string' && data.alias !== (await JPushService.currentUserId())) {
+      logger.debug('push=====>>', 'addressed to another user; ignored');
+      return;
+    }
     if (isJsonMap(data.message)) {
       const kind = data.kind === 'notification' || data.kind === 'message' ? data.kind : 'open';
       JPushService.deliver(data.message as JPushMessage, kind);
@@ -187,12 +209,20 @@ export class JPushService {
     logger.debug('onReceiveMessage=========', message);
   }
 
-  /** The user tapped a notification: route it by `msgMode.code`, or as an article. */
+  /**
+   * The user tapped a notification: route it by `msgMode.code`, or as an article. Outside
+   * input never breaks a tap: a payload that cannot be read, a `msgMode` without a code, or a
+   * screen's value missing opens nothing, and the reason is logged.
+   */
   static async onOpenNotification(message: JPushMessage): Promise<void> {
-    logger.debug('onOpenNotification=========', message.extras);
+    logger.debug('onOpenNotification=========', message?.extras);
     const payload = JPushService.payloadOf(message);
     if (!payload) return;
     if (Object.prototype.hasOwnProperty.call(payload, 'msgMode')) {
+      if (JPushService.codeOf(payload) === undefined) {
+        logger.warn('onOpenNotification=====>>', 'msgMode has no code: nothing opened');
+        return;
+      }
       await JPushService._jumpChatView(payload);
       await JPushService._jumpFeedbackView(payload);
       await JPushService._jumpQuestionInfo(payload);
@@ -204,66 +234,78 @@ export class JPushService {
   /** The app's payload: extras["cn.jpush.android.EXTRA"], a JSON text or already an object. */
   static payloadOf(message: JPushMessage): JsonMap | null {
     const extras = message?.extras;
-    if (!isJsonMap(extras)) return null;
+    if (!isJsonMap(extras)) {
+      logger.warn('onOpenNotification=====>>', 'no extras: nothing opened');
+      return null;
+    }
     let payload = extras[pushExtraKey];
     if (typeof payload === 'string') {
       try {
         payload = JSON.parse(payload);
       } catch {
+        logger.warn('onOpenNotification=====>>', 'extras are not valid JSON: nothing opened');
         return null;
       }
     }
-    return isJsonMap(payload) ? payload : null;
+    if (!isJsonMap(payload)) {
+      logger.warn('onOpenNotification=====>>', 'extras hold no object: nothing opened');
+      return null;
+    }
+    return payload;
   }
 
+  /** A push's `msgMode` is an object with a text `code`. */
   private static codeOf(payload: JsonMap): string | undefined {
     const mode = payload.msgMode;
-    return isJsonMap(mode) && mode.code !== undefined && mode.code !== null ? String(mode.code) : undefined;
+    return isJsonMap(mode) ? noticeText(mode.code) : undefined;
   }
 
-  private static async jump(build: (() => ReactNode) | undefined, extra: unknown): Promise<void> {
+  private static async jump<T>(checked: Checked<T>, build: ((value: T) => ReactNode) | undefined): Promise<void> {
+    if (!checked.ok) {
+      logger.warn('onOpenNotification=====>>', checked.reason);
+      return;
+    }
     JPushService.clearBadgeAndNotification();
     await wait(pushJumpDelayMs);
     if (!build) {
       logger.debug('push jump=====>>', 'no screen registered');
       return;
     }
-    void Constants.navGlobalKey.pushScreen(build(), extra);
+    void Constants.navGlobalKey.pushScreen(build(checked.value), checked.value);
   }
 
   static async _jumpChatView(payload: JsonMap): Promise<void> {
     const code = JPushService.codeOf(payload);
-    if (code !== 'ZXTX' && code !== 'YYFZ' && code !== 'WDTX') return;
-    const params: PushChatParams = {
-      relationId: textOrEmpty(payload.relationId),
-      name: textOrEmpty(payload.patientName),
-      diagnosis: optText(payload.diagnosis),
-      receiveId: optText(payload.patientId),
-      isHistory: false,
-    };
-    const build = pushScreens.chat;
-    await JPushService.jump(build && (() => build(params)), params);
+    if (code === undefined || !chatCodes.includes(code)) return;
+    const checked = chatTarget(code, (key) => payload[key]);
+    await JPushService.jump<PushChatParams>(
+      checked.ok ? { ok: true, value: { ...checked.value, isHistory: false } } : checked,
+      pushScreens.chat,
+    );
   }
 
   static async _jumpFeedbackView(payload: JsonMap): Promise<void> {
     if (JPushService.codeOf(payload) !== 'SDFK') return;
-    const params: PushFeedbackParams = { feedbackId: textOrEmpty(payload.feedbackId), uname: textOrEmpty(payload.patientName) };
-    const build = pushScreens.feedback;
-    await JPushService.jump(build && (() => build(params)), params);
+    await JPushService.jump(
+      feedbackTarget((key) => payload[key]),
+      pushScreens.feedback,
+    );
   }
 
   static async _jumpQuestionInfo(payload: JsonMap): Promise<void> {
     if (JPushService.codeOf(payload) !== 'WJTZ') return;
-    const params: PushQuestionParams = { title: textOrEmpty(payload.questionnaire), answerId: textOrEmpty(payload.answerId) };
-    const build = pushScreens.questionnaire;
-    await JPushService.jump(build && (() => build(params)), params);
+    await JPushService.jump(
+      questionTarget((key) => payload[key]),
+      pushScreens.questionnaire,
+    );
   }
 
   static async _jumpAppMsgInfo(articleId: unknown): Promise<void> {
-    if (articleId === undefined || articleId === null || articleId === '') return; // cannot be routed
-    const params: PushArticleParams = { articleId: String(articleId) };
-    const build = pushScreens.article;
-    await JPushService.jump(build && (() => build(params)), params);
+    const id = noticeText(articleId);
+    const checked: Checked<PushArticleParams> = id
+      ? { ok: true, value: { articleId: id } }
+      : { ok: false, reason: 'neither msgMode nor articleId: nothing opened' };
+    await JPushService.jump(checked, pushScreens.article);
   }
 
   /** Tests: back to the process-start state. */
@@ -275,5 +317,8 @@ export class JPushService {
     JPushService.channel = null;
     JPushService.badge = 0;
     JPushService.tray = [];
+    JPushService.currentUserId = defaultCurrentUserId;
   }
 }
+
+const defaultCurrentUserId = JPushService.currentUserId;

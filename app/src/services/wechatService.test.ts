@@ -43,17 +43,37 @@ describe('WechatService', () => {
     );
   });
 
-  it('shares through the Web Share API when there is one; false otherwise', async () => {
-    const share = { description: 'd', scene: 'session' as const, thumbnail: 'https://x/t.png', title: 't', webpageUrl: 'https://x/a' };
-    expect(await WechatService.instance().shareWechat(share)).toBe(false);
+  const share = { description: 'd', scene: 'session' as const, thumbnail: 'https://x/t.png', title: 't', webpageUrl: 'https://x/a' };
+  const domError = (name: string) => Object.assign(new Error(name), { name });
+  const originalClipboard = platform.clipboard;
+  afterEach(() => {
+    platform.clipboard = originalClipboard;
+  });
+
+  it.each<[string, (() => Promise<void>) | null, boolean, string, boolean]>([
+    ['the Web Share API shares', async () => undefined, true, 'shared', false],
+    ['the user closes the share sheet', async () => Promise.reject(domError('AbortError')), true, 'cancelled', false],
+    ['the browser refuses to share', async () => Promise.reject(domError('NotAllowedError')), true, 'copied', true],
+    ['there is no Web Share API', null, true, 'copied', true],
+    ['there is no Web Share API and the copy fails', null, false, 'failed', true],
+  ])('when %s the share is %s', async (_case, webShare, copyWorks, outcome, copied) => {
     const shared: unknown[] = [];
-    (navigator as { share?: unknown }).share = async (data: unknown) => void shared.push(data);
-    expect(await WechatService.instance().shareWechat(share)).toBe(true);
-    expect(shared).toEqual([{ title: 't', text: 'd', url: 'https://x/a' }]);
-    (navigator as { share?: unknown }).share = async () => {
-      throw new Error('AbortError');
+    if (webShare) (navigator as { share?: unknown }).share = (data: unknown) => (shared.push(data), webShare());
+    const written: string[] = [];
+    platform.clipboard = {
+      write: async (text) => {
+        if (!copyWorks) throw domError('NotAllowedError');
+        written.push(text);
+      },
     };
-    expect(await WechatService.instance().shareWechat(share)).toBe(false);
+    expect(await WechatService.instance().share(share)).toBe(outcome);
+    expect(await WechatService.instance().shareWechat(share)).toBe(outcome === 'shared' || outcome === 'copied');
+    if (webShare) expect(shared[0]).toEqual({ title: 't', text: 'd', url: 'https://x/a' });
+    expect(written.length > 0).toBe(copied && copyWorks);
+    if (written.length) expect(written[0]).toBe('https://x/a');
+  });
+
+  it('reads the thumbnail type from the last four characters of its address', () => {
     expect(WechatService.thumbnailType('https://x/t.png')).toBe('.png');
   });
 });

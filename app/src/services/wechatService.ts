@@ -4,6 +4,9 @@ import { logger } from '@/utils/logger';
 
 export type WechatScene = 'session' | 'timeline';
 
+/** How a share went: shared, its link copied instead, given up by the user, or failed. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
 export interface WechatShare {
   description: string;
   /** "session": a WeChat chat ("微信朋友"); "timeline": the timeline ("微信朋友圈"). */
@@ -31,7 +34,7 @@ export interface WechatResponse {
  * The WeChat layer. The real SDK is native-only, so this layer is
  * our own: it records the registration, opens the mini-program by its URL
  * scheme through the launcher and shares through the Web Share API where
- * the browser has one.
+ * the browser has one (copying the link where it has not).
  */
 export class WechatService {
   private static _instance: WechatService | null = null;
@@ -85,17 +88,36 @@ export class WechatService {
     return thumbnail.slice(-4);
   }
 
-  /** Shares the web page; true when the share was accepted. */
+  /** Shares the web page; true when the share was accepted (shared, or its link copied). */
   async shareWechat(share: WechatShare): Promise<boolean> {
+    const outcome = await this.share(share);
+    return outcome === 'shared' || outcome === 'copied';
+  }
+
+  /**
+   * Shares the web page and says how it went. A browser shares through the Web Share API
+   * where it has one, and copies the link otherwise (or when the browser will not share);
+   * the user closing the share sheet is "cancelled", not a failure.
+   */
+  async share(share: WechatShare): Promise<ShareOutcome> {
     const thumbnailType = WechatService.thumbnailType(share.thumbnail);
     logger.debug('shareWechat=====>>', share.scene, share.webpageUrl, thumbnailType);
     const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { share?: Navigator['share'] }) : undefined;
-    if (!nav?.share) return false;
+    if (nav?.share) {
+      try {
+        await nav.share({ title: share.title, text: share.description, url: share.webpageUrl });
+        return 'shared';
+      } catch (error) {
+        if ((error as Error | undefined)?.name === 'AbortError') return 'cancelled';
+        logger.debug('shareWechat=====>>', 'the browser did not share; copying the link', (error as Error | undefined)?.name);
+      }
+    }
     try {
-      await nav.share({ title: share.title, text: share.description, url: share.webpageUrl });
-      return true;
-    } catch {
-      return false;
+      await platform.clipboard.write(share.webpageUrl);
+      return 'copied';
+    } catch (error) {
+      logger.warn('shareWechat=====>>', 'the link could not be copied', (error as Error | undefined)?.name);
+      return 'failed';
     }
   }
 

@@ -6,6 +6,7 @@ import { HistoryListBloc } from '@/bloc/doctor/historyListBloc';
 import { PatientListBloc } from '@/bloc/doctor/patientListBloc';
 import { AppNavigator } from '@/config/navigator';
 import { RootBlocs } from '@/config/rootBlocs';
+import { MessageBloc } from '@/bloc/message/messageBloc';
 import { ChatModel } from '@/model/chat/chatModel';
 import { RoutePaths } from '@/routers/routes';
 import { socketRoutes } from '@/socket/socketRoutes';
@@ -23,6 +24,7 @@ describe('installAreas', () => {
     const placeholder = homePage('PatientListView');
     const feedbackPlaceholder = homePage('FeedbackTabsView');
     const assistantPlaceholders = [homePage('DoctorListView'), homePage('PatientView')];
+    const messagePlaceholder = homePage('MessageView');
     installAreas({ navigator, blocs });
 
     const built = [
@@ -51,9 +53,19 @@ describe('installAreas', () => {
     ];
     expect(built.filter((path) => !navigator.hasRoute(path))).toEqual([]);
     expect(blocs.registered).toEqual(
-      expect.arrayContaining([BottomInputBloc, ChatBloc, FeedbackFormBloc, PatientListBloc, HistoryListBloc, CaseReportListBloc]),
+      expect.arrayContaining([
+        BottomInputBloc,
+        ChatBloc,
+        FeedbackFormBloc,
+        PatientListBloc,
+        HistoryListBloc,
+        CaseReportListBloc,
+        MessageBloc,
+      ]),
     );
-    expect(blocs.registered).toHaveLength(6);
+    expect(blocs.registered).toHaveLength(7);
+    expect(homePage('MessageView')).not.toBe(messagePlaceholder);
+    expect(Object.keys(socketRoutes)).toContain('addPushMessage');
     expect(homePage('PatientListView')).not.toBe(placeholder);
     expect(homePage('FeedbackTabsView')).not.toBe(feedbackPlaceholder);
     expect(homePage('DoctorListView')).not.toBe(assistantPlaceholders[0]);

@@ -6,11 +6,12 @@ import { chatArea } from '@/views/chat/chatArea';
 import { doctorArea } from '@/views/doctor/doctorArea';
 import { HomeView, homeArea } from '@/views/home/homeArea';
 import { LoginNextView, loginArea } from '@/views/login/loginArea';
+import { messageArea } from '@/views/message/messageArea';
 import { userArea } from '@/views/user/userArea';
 import { installArea, type AppArea, type AreaFrame } from './appArea';
 
 /** The built areas, in the order they are plugged in. A new area adds its set-up module here. */
-export const areas: readonly AppArea[] = [loginArea, homeArea, doctorArea, chatArea, caseClipArea, userArea, assisterArea];
+export const areas: readonly AppArea[] = [loginArea, homeArea, doctorArea, chatArea, caseClipArea, userArea, assisterArea, messageArea];
 
 /**
  * Plugs the base routes and every area into the app frame: root state

@@ -33,6 +33,11 @@ export interface CvListRefreshProps {
   skeleton?: ReactNode;
   /** Offered under the no-data placeholder (after a load that failed), as a retry button without words. */
   onRetry?: () => void;
+  /**
+   * Laid out from the bottom up, as a conversation: the first row at the bottom, the list
+   * resting at its bottom end, further pages loaded at its top end. Not pullable.
+   */
+  reverse?: boolean;
   children?: ReactNode;
   className?: string;
   style?: CSSProperties;
@@ -184,7 +189,11 @@ const ListFrame = memo(function ListFrame({ refresh, pullable, withLoader, conte
  * would make it ask for ever, so after such a load the list waits for the
  * user to scroll or pull before asking again.
  */
-export function CvListRefresh({
+export function CvListRefresh(props: CvListRefreshProps) {
+  return props.reverse ? <ReversedListRefresh {...props} /> : <ForwardListRefresh {...props} />;
+}
+
+function ForwardListRefresh({
   onRefresh,
   onLoad,
   hasMore = true,
@@ -353,6 +362,137 @@ export function CvListRefresh({
             />
           </RowsContext.Provider>
         </ListScrollerContext.Provider>
+      </div>
+      {covered && <div className="cv-list-skeleton">{skeleton}</div>}
+    </div>
+  );
+}
+
+/**
+ * The list laid out from the bottom up. Its top end holds the loader, which asks for the next
+ * page while it is in view (or within 60 px of it): the older rows come in above, and the rows
+ * in view stay where they are, as the list is anchored at its bottom end. A load that brought
+ * nothing (a failed request) waits, as the forward list does, for the user to move the list or
+ * tap the retry button.
+ */
+function ReversedListRefresh({
+  onLoad,
+  hasMore = true,
+  empty = false,
+  noDataIcon,
+  skeleton,
+  onRetry,
+  children,
+  className,
+  style,
+}: CvListRefreshProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const loaderRef = useRef<HTMLDivElement>(null);
+  // Where the browser cannot tell (no IntersectionObserver), the top counts as in view.
+  const inView = useRef(typeof IntersectionObserver === 'undefined');
+  const busy = useRef(false);
+  const [loading, setLoading] = useState(false);
+  const [stalled, setStalled] = useState(false);
+  const [seen, setSeen] = useState(0);
+  const onLoadRef = useRef(onLoad);
+  onLoadRef.current = onLoad;
+  const withLoader = !!onLoad && !empty && hasMore;
+
+  const load = useCallback(async () => {
+    if (busy.current || !onLoadRef.current) return;
+    busy.current = true;
+    const before = contentMark(contentRef.current);
+    setLoading(true);
+    try {
+      await onLoadRef.current();
+    } catch {
+      // the screen reports its own failures
+    } finally {
+      await nextTask();
+      const after = contentMark(contentRef.current);
+      busy.current = false;
+      setLoading(false);
+      if (after.size === before.size && after.count === before.count) setStalled(true);
+      // Still in view after new rows came in: the next look decides whether to go on.
+      setSeen((n) => n + 1);
+    }
+  }, []);
+
+  useEffect(() => {
+    const loader = loaderRef.current;
+    if (!withLoader || !loader || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        inView.current = entries[entries.length - 1]!.isIntersecting;
+        if (inView.current) setSeen((n) => n + 1);
+      },
+      { root: scrollRef.current, rootMargin: '60px 0px 0px 0px' },
+    );
+    observer.observe(loader);
+    return () => observer.disconnect();
+  }, [withLoader]);
+
+  // The observer's last word may be older than the rows a load just brought: the loader's
+  // place is looked at again before asking for more.
+  const loaderShown = useCallback(() => {
+    if (!inView.current) return false;
+    const loader = loaderRef.current;
+    const root = scrollRef.current;
+    if (typeof IntersectionObserver === 'undefined' || !loader || !root) return inView.current;
+    const at = loader.getBoundingClientRect();
+    const frame = root.getBoundingClientRect();
+    return at.bottom >= frame.top - 60 && at.top <= frame.bottom;
+  }, []);
+
+  useEffect(() => {
+    if (withLoader && !stalled && !loading && loaderShown()) void load();
+  }, [withLoader, stalled, loading, seen, load, loaderShown]);
+
+  // A user's move lets a stalled loader try again.
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const wake = () => setStalled(false);
+    for (const name of ['scroll', 'wheel', 'touchmove']) element.addEventListener(name, wake, { passive: true });
+    return () => {
+      for (const name of ['scroll', 'wheel', 'touchmove']) element.removeEventListener(name, wake);
+    };
+  }, []);
+
+  const covered = skeleton !== undefined && skeleton !== null && skeleton !== false;
+  const retry = () => {
+    setStalled(false);
+    void load();
+  };
+  return (
+    <div className={`cv-list-frame${className ? ` ${className}` : ''}`} style={style}>
+      <div
+        ref={scrollRef}
+        className="cv-list-refresh cv-list-refresh-reverse"
+        data-testid="cv-list-refresh"
+        aria-hidden={covered || undefined}
+        style={covered ? { visibility: 'hidden' } : undefined}
+      >
+        <div ref={contentRef} className="cv-list-refresh-content">
+          {withLoader && (
+            <div ref={loaderRef} className="cv-list-refresh-footer" data-testid="cv-list-end" style={{ padding: `${u(10)} 0` }}>
+              {stalled ? <RetryButton onTap={retry} /> : <CvActivityIndicator animating={loading} />}
+            </div>
+          )}
+          {empty ? (
+            <>
+              <CvNoDataWidget icon={noDataIcon} />
+              {onRetry && (
+                <div className="cv-list-refresh-footer" style={{ padding: `${u(10)} 0` }}>
+                  <RetryButton onTap={onRetry} />
+                </div>
+              )}
+            </>
+          ) : (
+            <div className="cv-list-refresh-rows">{children}</div>
+          )}
+        </div>
       </div>
       {covered && <div className="cv-list-skeleton">{skeleton}</div>}
     </div>

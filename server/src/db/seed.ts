@@ -10,6 +10,7 @@ import { complaintSeeder } from './seeds/complaint.js';
 import { diseaseSeeder } from './seeds/disease.js';
 import { doctorSeeder } from './seeds/doctor.js';
 import { matterSeeder } from './seeds/matter.js';
+import { messageSeeder } from './seeds/message.js';
 import { patientSeeder } from './seeds/patient.js';
 import { phrasesSeeder } from './seeds/phrases.js';
 import { questionnaireSeeder } from './seeds/questionnaire.js';
@@ -33,6 +34,8 @@ export const seeders: Seeder[] = [
   // The assistant's other doctors and their patients, then the answer sheets of his doctors' patients.
   assisterPatientsSeeder,
   questionnaireSeeder,
+  // The notices name the relations, feedbacks and answer sheets above.
+  messageSeeder,
 ];
 
 /** Writes the seeders' files that are missing and records every one as stored, so `/media/` serves them. */

@@ -6,6 +6,7 @@ import { caseConsole } from './case.js';
 import { chatConsole } from './chat.js';
 import { doctorConsole } from './doctor.js';
 import { loginConsole } from './login.js';
+import { messageConsole } from './message.js';
 import { patientConsole } from './patient.js';
 import { questionnaireConsole } from './questionnaire.js';
 
@@ -17,6 +18,7 @@ const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [
   doctorConsole,
   patientConsole,
   questionnaireConsole,
+  messageConsole,
 ];
 
 const shell = pagePart('./console.html', import.meta.url);

@@ -74,7 +74,9 @@ export function questionnaireConsole(ctx: AppContext): ConsoleArea {
         const questions = await repos.questionnaire.questionsOf(questionnaire.id);
         const sheet = sampleAnswerSheet(questionnaire, questions, relation, ++submitted, clock.now());
         await repos.questionnaire.insertAnswer(sheet);
-        return ok(sheetOf((await repos.questionnaire.findAnswer(sheet.id))!));
+        const stored = (await repos.questionnaire.findAnswer(sheet.id))!;
+        await ctx.events.publish({ kind: 'answerSheetSubmitted', relation, sheet: stored, at: stored.createdAt });
+        return ok(sheetOf(stored));
       },
     );
 

@@ -41,6 +41,8 @@ export interface AssisterRepo {
   link(assistantId: string, doctorId: string, at: number): Promise<void>;
   /** The ids of the doctors the assistant works for, in the order they were linked. */
   doctorIdsOf(assistantId: string): Promise<string[]>;
+  /** The ids of the assistants (still assistants) who work for the doctor. */
+  assistantIdsOf(doctorId: string): Promise<string[]>;
   /** The doctors the assistant works for, with a name filter (a LIKE pattern, or null for all). */
   doctorsOf(assistantId: string, nameLike: string | null): Promise<AssistedDoctor[]>;
   /** A page of the patients of the assistant's doctors, ordered by treatment date, and how many there are. */
@@ -56,6 +58,10 @@ export function sqliteAssisterRepo(db: Db): AssisterRepo {
   const doctorIds = db.prepare<[string], { doctor_id: string }>(
     `SELECT a.doctor_id FROM assistant_doctors a JOIN users u ON u.id = a.doctor_id AND u.role = 'doctor'
      WHERE a.assistant_id = ? ORDER BY a.created_at, a.doctor_id`,
+  );
+  const assistantIds = db.prepare<[string], { assistant_id: string }>(
+    `SELECT a.assistant_id FROM assistant_doctors a JOIN users u ON u.id = a.assistant_id AND u.role = 'assister'
+     WHERE a.doctor_id = ? ORDER BY a.created_at, a.assistant_id`,
   );
   const doctors = db.prepare<[{ assistantId: string; nameLike: string | null }], AssistedDoctor>(
     `SELECT u.id, u.name, u.avatar FROM users u
@@ -83,6 +89,9 @@ export function sqliteAssisterRepo(db: Db): AssisterRepo {
     },
     async doctorIdsOf(assistantId) {
       return doctorIds.all(assistantId).map((r) => r.doctor_id);
+    },
+    async assistantIdsOf(doctorId) {
+      return assistantIds.all(doctorId).map((r) => r.assistant_id);
     },
     async doctorsOf(assistantId, nameLike) {
       return doctors.all({ assistantId, nameLike });

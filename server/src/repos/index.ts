@@ -12,6 +12,7 @@ import { sqliteMatterRepo, type MatterRepo } from './matter.js';
 import { sqlitePatientRepo, type PatientRepo } from './patient.js';
 import { sqliteOpinionRepo, type OpinionRepo } from './opinion.js';
 import { sqliteMediaRepo, type MediaRepo } from './media.js';
+import { sqliteMessageRepo, type MessageRepo } from './message.js';
 import { sqlitePhrasesRepo, type PhrasesRepo } from './phrases.js';
 import { sqliteQuestionnaireRepo, type QuestionnaireRepo } from './questionnaire.js';
 import { sqliteSessionsRepo, type SessionsRepo } from './sessions.js';
@@ -55,6 +56,8 @@ export interface Repos {
   questionnaire: QuestionnaireRepo;
   /** The files stored under the media folder (uploads and generated pictures). */
   media: MediaRepo;
+  /** The message centre: articles and each user's notices. */
+  message: MessageRepo;
 }
 
 export function sqliteRepos(db: Db): Repos {
@@ -77,5 +80,6 @@ export function sqliteRepos(db: Db): Repos {
     opinion: sqliteOpinionRepo(db),
     questionnaire: sqliteQuestionnaireRepo(db),
     media: sqliteMediaRepo(db),
+    message: sqliteMessageRepo(db),
   };
 }

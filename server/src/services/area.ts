@@ -3,6 +3,7 @@ import type { Clock } from '../clock.js';
 import { ApiError } from '../errors.js';
 import type { Repos } from '../repos/index.js';
 import type { User } from '../repos/users.js';
+import type { ProductEvents } from './events.js';
 import type { FeedbackRule } from './feedback.js';
 
 /** What every area's service is made with. */
@@ -15,6 +16,8 @@ export interface ServiceDeps {
   emitToDoctor(doctorId: string, event: string, payload: unknown): void;
   /** When a waiting feedback expires: every reader of a feedback's state asks it. */
   feedbackRule: FeedbackRule;
+  /** What happens on the patients' side: published where it happens, turned into notices by the message centre. */
+  events: ProductEvents;
 }
 
 export const accessMessages = {

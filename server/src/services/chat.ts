@@ -10,6 +10,7 @@ import { readableRelation } from './access.js';
 import { newId, requireDoctor, type ServiceDeps } from './area.js';
 import { codeName, genderNames, type CodeName } from './codes.js';
 import { chatData, freeDaysLeft, infoTipOf, messageMap, type ChatData, type MessageMap } from './chatRecords.js';
+import type { ProductEvent } from './events.js';
 import type { MediaUrl } from './userRecord.js';
 
 export const chatMessages = {
@@ -108,6 +109,27 @@ export function textBody(text: string): MessageBody {
   if (text.trim() === '') throw new ApiError(chatMessages.emptyText);
   if ([...text].length > TEXT_MAX) throw new ApiError(chatMessages.textTooLong);
   return { kind: 'text', text };
+}
+
+/** What a patient's stored message means for the doctor's notices, if anything. */
+function patientEvent(relation: RelationView, body: MessageBody, stored: MessageRecord, unreadBefore: number): ProductEvent | null {
+  const at = stored.sendTime;
+  if (body.kind === 'feedback' && stored.feedbackId) {
+    return { kind: 'feedbackSubmitted', relation, feedbackId: stored.feedbackId, interval: body.interval, at };
+  }
+  if (body.kind === 'consultation' && stored.consultationId) {
+    return {
+      kind: 'consultationRequested',
+      relation,
+      consultationId: stored.consultationId,
+      outpatient: body.details?.outpatient ?? null,
+      at,
+    };
+  }
+  if (body.kind === 'text' || body.kind === 'picture' || body.kind === 'voice') {
+    return unreadBefore === 0 ? { kind: 'firstUnreadMessage', relation, preview: infoTipOf(stored), at } : null;
+  }
+  return null;
 }
 
 export function createChatService(deps: ServiceDeps) {
@@ -303,13 +325,20 @@ export function createChatService(deps: ServiceDeps) {
       }
     },
 
-    /** A patient's message (the mini-program's side): stored, counted unread and sent to the doctor live. */
+    /**
+     * A patient's message (the mini-program's side): stored, counted unread and sent to the doctor
+     * live; a form, or the first message the doctor has not read, is also published for his notices.
+     */
     async sendAsPatient(relationId: string, body: MessageBody, mediaUrl: MediaUrl): Promise<MessageMap> {
       const relation = await repos.chat.findRelation(relationId);
       if (!relation) throw new ApiError(chatMessages.noRelation, 404);
       if (relation.relievedAt !== null) throw new ApiError(chatMessages.relationEnded);
-      const sent = map(await store(relation, 'patient', body), mediaUrl);
+      const unreadBefore = relation.unreadCnt;
+      const stored = await store(relation, 'patient', body);
+      const sent = map(stored, mediaUrl);
       deps.emitToDoctor(relation.doctorId, 'Receive_Message_Event', sent);
+      const event = patientEvent(relation, body, stored, unreadBefore);
+      if (event) await deps.events.publish(event);
       return sent;
     },
 

@@ -24,6 +24,8 @@ export const ImageConfig = {
   feedbackSuccessIcon: new URL('../../assets/images/feedback_success.png', import.meta.url).href,
   /** Placeholder avatar of the loading skeleton list. */
   userCenterBg: new URL('../../assets/images/userCenter/user_center_bg.png', import.meta.url).href,
+  /** The maker's round logo (the mini-program footer of a template notice). */
+  logoIcon: new URL('../../assets/images/logo.svg', import.meta.url).href,
   /** The update dialog's picture. */
   updateApp: new URL('../../assets/update_app.png', import.meta.url).href,
 } as const;

@@ -65,9 +65,10 @@ describe.skipIf(!haveCompanionService)('the consultation advice against the comp
     return found;
   };
 
+  /** Today in the clinic's zone (the service's), as a phone in the clinic shows it, whatever this machine's zone. */
   const today = () => {
-    const now = new Date();
-    return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
+    return new Date(year!, month! - 1, day!);
   };
 
   /** Sends the form as the screen does. */
