@@ -84,7 +84,12 @@ async function startProcess(
 }
 
 /** The companion service as `npm start` runs it, on an existing database and media folder. */
-export function startService(dbPath: string, dataDir: string, nodeArgs: string[] = []): Promise<ServerProcess> {
+export function startService(
+  dbPath: string,
+  dataDir: string,
+  nodeArgs: string[] = [],
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   return startProcess(
     'server/src/main.ts',
     {
@@ -96,6 +101,7 @@ export function startService(dbPath: string, dataDir: string, nodeArgs: string[]
       LUMIVIA_CODE_SENDS_TOTAL: '100000',
       LUMIVIA_CODE_CHECKS_PER_ADDRESS: '100000',
       LUMIVIA_CODE_CHECKS_TOTAL: '100000',
+      ...env,
     },
     '/api/login/app-version/profession',
     nodeArgs,
