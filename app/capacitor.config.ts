@@ -13,7 +13,7 @@ const devServer = env.LUMIVIA_DEV_SERVER?.trim() || undefined;
 const config: CapacitorConfig = {
   appId: 'com.lumivia.pro',
   appName: 'Lumivia专业版',
-  webDir: env.LUMIVIA_WEB_DIR || 'dist',
+  webDir: env.LUMIVIA_WEB_DIR || 'dist-android',
   android: {
     path: env.LUMIVIA_ANDROID_DIR || 'android',
     allowMixedContent: false,

@@ -15,7 +15,7 @@
  * `--no-build` skips the web build (the web folder must exist).
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,7 +85,15 @@ export async function androidSync({
   }
   const env = { ...settings, LUMIVIA_DEV_SERVER: dev?.address ?? '' };
 
-  if (build) await viteBuild({ root: appDir, mode: 'android' });
+  if (build) {
+    // Its own folder, so that the service's copy of the app (dist) keeps the development settings.
+    const outDir = resolve(appDir, settings.LUMIVIA_WEB_DIR || 'dist-android');
+    await viteBuild({ root: appDir, mode: 'android', build: { outDir, emptyOutDir: true } });
+    // The web view reads the files as they are: the compressed copies would only weigh on the APK.
+    for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile() && /\.(br|gz)$/.test(entry.name)) rmSync(join(entry.parentPath, entry.name));
+    }
+  }
 
   writeFileSync(
     join(androidDir, 'phone-settings.properties'),
