@@ -53,6 +53,10 @@ export default defineConfig({
           environment: 'node',
           globals: true,
           include: ['server/src/**/*.test.ts'],
+          // Each file starts its own service with demo data; on a busy machine that, and closing
+          // it, outlast the defaults without anything being wrong.
+          testTimeout: 15_000,
+          hookTimeout: 30_000,
         },
       },
       ...sharedServer,

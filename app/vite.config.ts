@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -17,7 +18,17 @@ const serviceProxy = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Each script, style sheet and page also as .br and .gz beside it: the service sends these
+    // as they are, without compressing per request.
+    compression({
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+      include: /\.(html|js|css|svg|json)$/,
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
+    }),
+  ],
   resolve: {
     alias: { '@': src },
     // One React for the app, the libraries and antd-mobile.
@@ -30,13 +41,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
     rollupOptions: {
       output: {
-        // The toolkit changes less often than the screens: keep it in a chunk of its own for caching.
+        // React changes less often than the screens: a chunk of its own for caching. The
+        // toolkit is not gathered into one: each screen loads the parts it uses, and the
+        // login screen does not wait for the pickers, the image viewer or the gestures.
         manualChunks(id: string) {
           if (id.includes('node_modules/react-dom') || id.includes('node_modules/react/') || id.includes('node_modules/scheduler')) {
             return 'react';
-          }
-          if (id.includes('node_modules/antd-mobile') || id.includes('node_modules/@react-spring') || id.includes('node_modules/rc-')) {
-            return 'antd-mobile';
           }
           return undefined;
         },

@@ -15,12 +15,14 @@ async function main(): Promise<void> {
   setUpUiKit();
   AppTheme.install();
   installAreas();
-  preloadFirstScreens();
+  // The first screen is drawn in one go once its code is in: loaded beside the set-up.
+  const firstScreens = preloadFirstScreens();
   try {
     await setupApp();
   } catch (error) {
     logger.error('setupApp=====>>', error);
   }
+  await firstScreens;
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   createRoot(container).render(<RunAppView />);

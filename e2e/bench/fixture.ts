@@ -22,10 +22,21 @@ export interface BenchDoctor {
   relationId: string;
 }
 
+/** A doctor with a long patient list: every patient has written once, the first one last. */
+export interface ListDoctor {
+  id: string;
+  mobile: string;
+  patients: number;
+  /** Relation ids in the order of his list (newest message first). */
+  relationIds: string[];
+}
+
 export interface Fixture {
   doctors: BenchDoctor[];
   /** The demo doctor's relation holding the long conversation; newest in his list. */
   longRelation: { id: string; patientId: string; patientName: string; messages: number };
+  /** Doctors with long patient lists, one per size asked for. */
+  listDoctors: ListDoctor[];
 }
 
 const pad = (n: number, width = 4) => String(n).padStart(width, '0');
@@ -74,7 +85,9 @@ const talk = [
  * Fills `dbPath` (which must not exist yet) and answers what was made. The demo data comes
  * first, exactly as a fresh service would seed it, so the app sees its usual accounts.
  */
-export async function buildFixture(dbPath: string, dataDir: string, opts: { doctors: number; longMessages: number }): Promise<Fixture> {
+type FixtureOptions = { doctors: number; longMessages: number; listSizes: number[] };
+
+export async function buildFixture(dbPath: string, dataDir: string, opts: FixtureOptions): Promise<Fixture> {
   const db = openDatabase(dbPath);
   try {
     return await fillStore(sqliteStore(db), dataDir, opts);
@@ -84,11 +97,7 @@ export async function buildFixture(dbPath: string, dataDir: string, opts: { doct
 }
 
 /** The same data in an empty PostgreSQL database, for instances that share it. */
-export async function buildPostgresFixture(
-  postgresUrl: string,
-  dataDir: string,
-  opts: { doctors: number; longMessages: number },
-): Promise<Fixture> {
+export async function buildPostgresFixture(postgresUrl: string, dataDir: string, opts: FixtureOptions): Promise<Fixture> {
   const store = postgresStore(postgresUrl);
   try {
     return await fillStore(store, dataDir, opts);
@@ -97,7 +106,7 @@ export async function buildPostgresFixture(
   }
 }
 
-async function fillStore(store: Store, dataDir: string, opts: { doctors: number; longMessages: number }): Promise<Fixture> {
+async function fillStore(store: Store, dataDir: string, opts: FixtureOptions): Promise<Fixture> {
   const clock = systemClock;
   await migrate(store, () => clock.now());
   const repos = storeRepos(store);
@@ -164,6 +173,49 @@ async function fillStore(store: Store, dataDir: string, opts: { doctors: number;
       if (i % 25 === 7) Object.assign(message, { type: 'image', info: null, picture: `/media/seed/chat-photo-${(i % 3) + 1}.png` });
       await repos.chat.insertMessage(message);
     }
-    return { doctors, longRelation };
+    const listDoctors: ListDoctor[] = [];
+    for (const [k, size] of opts.listSizes.entries()) {
+      const user = { ...doctor(opts.doctors + k + 1, now), id: `dl${pad(k + 1)}`, name: `列表医生${k + 1}` };
+      await repos.users.insert(user);
+      const relationIds: string[] = [];
+      for (let i = 0; i < size; i++) {
+        const tag = `${pad(k + 1, 2)}${pad(i + 1, 5)}`;
+        const patientId = `pq${tag}`;
+        const relationId = `rq${tag}`;
+        await repos.chat.insertPatient({
+          id: patientId,
+          name: `列表患者${pad(i + 1, 5)}`,
+          gender: i % 2 ? 'male' : 'female',
+          mobile: null,
+          createdAt: now,
+        });
+        await repos.chat.insertRelation({
+          id: relationId,
+          doctorId: user.id,
+          patientId,
+          diagnosis: '痤疮',
+          freeTime: null,
+          isHide: false,
+          opinionId: null,
+          unreadCnt: i % 7 === 0 ? 2 : 0,
+          relievedAt: null,
+          createdAt: now - 400 * 24 * 60 * MINUTE,
+        });
+        await repos.chat.insertMessage({
+          id: `mq${tag}`,
+          relationId,
+          senderId: patientId,
+          senderRole: 'patient',
+          receiveId: user.id,
+          receiveRole: 'doctor',
+          type: 'text',
+          info: talk[i % talk.length]!,
+          sendTime: now - (i + 1) * 10 * MINUTE,
+        });
+        relationIds.push(relationId);
+      }
+      listDoctors.push({ id: user.id, mobile: user.mobile, patients: size, relationIds });
+    }
+    return { doctors, longRelation, listDoctors };
   })();
 }

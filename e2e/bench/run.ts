@@ -1,44 +1,58 @@
 /**
- * `npm run bench`: the chat's speed figures in one run.
+ * `npm run bench`: the speed figures in one run, each beside its aim.
  *
  *   1. live-channel delay of the service against the floor of its stack, 200 doctors online;
- *   2. in Chromium slowed 4×: opening a conversation, and appending a live message to 2,000;
+ *   2. in Chromium slowed 4×: the start (cold), opening a conversation, appending a live
+ *      message to 2,000 beside the floor page, a live message moving a row of a patient list of
+ *      500 and of 2,000, the history view; and a trace of each, side by side;
  *   3. with PostgreSQL and Redis given (LUMIVIA_BENCH_POSTGRES_URL, a database the bench may
- *      fill, and LUMIVIA_BENCH_REDIS_URL): the delay through two instances sharing them (the
- *      doctor on one, the patient sending through the other) beside one instance on SQLite and
- *      the floor, with 200 and 1,000 doctors online.
+ *      fill with databases of its own, and LUMIVIA_BENCH_REDIS_URL): the delay through two
+ *      instances sharing them (the doctor on one, the patient sending through the other) beside
+ *      one instance on SQLite and the floor, with 200 and 1,000 doctors online.
  *
- * Everything is built in a temporary folder (and databases of its own) and removed at the end;
- * only the table is printed. `--only service`, `--only app` or `--only scale` runs one part.
+ * Everything is built in a temporary folder and removed at the end; only the tables are
+ * printed. `--only service` or `--only app` runs one half, `--only scale` the third part;
+ * `--traces <folder>` keeps the traces there (Chromium's JSON, which DevTools opens).
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { measureApp, type AppFigures } from './appFrames';
+import pg from 'pg';
+import { appParts, measureApp, type AppFigures, type AppPart } from './appFrames';
 import { buildFixture, buildPostgresFixture, type BenchDoctor } from './fixture';
 import { loginDoctor } from './login';
 import { startFloor, startService, type ServerProcess } from './processes';
+import { report, servedEncodings, type Served } from './report';
 import { connectTarget, measureDelays, type ConnectedTarget } from './serviceDelay';
-import { median, ms, percentile } from './stats';
+import { median, percentile } from './stats';
+import { findChromium } from '../support/chromium';
 
 const DOCTORS = 200;
 const LONG_CONVERSATION = 2000;
+const LIST_SIZES = [500, 2000];
 const SENDS = 2000;
 const WARMUP = 200;
 
 const args = process.argv.slice(2);
 const onlyAt = args.indexOf('--only');
-const only = onlyAt >= 0 ? args[onlyAt + 1] : undefined;
-if (only !== undefined && only !== 'service' && only !== 'app' && only !== 'scale') {
-  console.error('usage: npm run bench [-- --only service|app|scale]');
+const onlyArg = onlyAt >= 0 ? args[onlyAt + 1] : undefined;
+const tracesAt = args.indexOf('--traces');
+const traceDir = tracesAt >= 0 ? args[tracesAt + 1] : undefined;
+// `--only app` runs the browser half; `--only start,append` (any of appParts) some of its parts.
+const scaleOnly = onlyArg === 'scale';
+const chosen = onlyArg === undefined || onlyArg === 'app' ? [...appParts] : onlyArg === 'service' || scaleOnly ? [] : onlyArg.split(',');
+const only = onlyArg === 'service' ? 'service' : onlyArg === undefined ? undefined : scaleOnly ? 'scale' : 'app';
+if (chosen.some((p) => !(appParts as readonly string[]).includes(p)) || (tracesAt >= 0 && !traceDir)) {
+  console.error(`usage: npm run bench [-- --only service|app|scale|<${appParts.join('|')}>[,…]] [--traces <folder>]`);
   process.exit(2);
 }
+const parts = new Set(chosen as AppPart[]);
 
 const appDist = fileURLToPath(new URL('../../app/dist/index.html', import.meta.url));
 
-interface DelayFigures {
+export interface DelayFigures {
   samples: number;
   service: { p50: number; p99: number };
   floor: { p50: number; p99: number };
@@ -71,7 +85,7 @@ const benchRedis = process.env.LUMIVIA_BENCH_REDIS_URL;
 const SCALE_DOCTORS = [200, 1000];
 const SCALE_SENDS = 1000;
 
-interface ScaleFigures {
+export interface ScaleFigures {
   doctors: number;
   samples: number;
   sqlite: { p50: number; p99: number };
@@ -107,10 +121,11 @@ async function measureScale(dir: string, doctors: number): Promise<ScaleFigures>
   const database = await benchDatabase(`lumivia_bench_${process.pid}_${doctors}`);
   try {
     const sqliteDb = join(dir, `scale-${doctors}.db`);
-    const fixture = await buildFixture(sqliteDb, join(dir, `scale-${doctors}-media`), { doctors, longMessages: 0 });
+    const sqliteMedia = join(dir, `scale-${doctors}-media`);
+    const fixture = await buildFixture(sqliteDb, sqliteMedia, { doctors, longMessages: 0, listSizes: [] });
     const sharedMedia = join(dir, `shared-${doctors}-media`);
-    await buildPostgresFixture(database.url, sharedMedia, { doctors, longMessages: 0 });
-    const sqlite = await startService(sqliteDb, join(dir, `scale-${doctors}-media`));
+    await buildPostgresFixture(database.url, sharedMedia, { doctors, longMessages: 0, listSizes: [] });
+    const sqlite = await startService(sqliteDb, sqliteMedia);
     opened.push(sqlite);
     const shared = { LUMIVIA_POSTGRES_URL: database.url, LUMIVIA_REDIS_URL: benchRedis! };
     const first = await startService(join(dir, 'unused-a.db'), sharedMedia, [], shared);
@@ -149,9 +164,19 @@ async function measureScale(dir: string, doctors: number): Promise<ScaleFigures>
   }
 }
 
-function table(rows: [string, string, string][]): string {
-  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => [...r[i]!].length)));
-  return rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i]!)).join('  ')).join('\n');
+/** What the figures were measured on. */
+function machine(): string {
+  const chromium = (() => {
+    try {
+      return execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    } catch {
+      return 'Chromium (version unknown)';
+    }
+  })();
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  return `${cpus().length} CPUs (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ${chromium}; load average ${load}`;
 }
 
 async function main(): Promise<void> {
@@ -159,37 +184,45 @@ async function main(): Promise<void> {
     console.error('The app is not built: run `npm run build` first (or `npm run bench -- --only service`).');
     process.exit(2);
   }
+  if (traceDir) mkdirSync(resolve(traceDir), { recursive: true });
   const dir = mkdtempSync(join(tmpdir(), 'lumivia-bench-'));
   let service: ServerProcess | undefined;
   let delay: DelayFigures | undefined;
   let app: AppFigures | undefined;
+  let served: Served[] = [];
   const scale: ScaleFigures[] = [];
+  const log = (line: string) => process.stdout.write(`${line}\n`);
+  const before = machine();
   try {
     if (only === undefined || only === 'scale') {
       if (benchPostgres && benchRedis) {
         for (const doctors of SCALE_DOCTORS) {
-          process.stdout.write(`two instances on PostgreSQL and Redis, one on SQLite, the floor: ${doctors} doctors online…\n`);
+          log(`two instances on PostgreSQL and Redis, one on SQLite, the floor: ${doctors} doctors online…`);
           scale.push(await measureScale(dir, doctors));
         }
-      } else {
-        process.stdout.write(
-          'two instances on PostgreSQL and Redis: skipped (set LUMIVIA_BENCH_POSTGRES_URL and LUMIVIA_BENCH_REDIS_URL)\n',
-        );
-      }
+      } else log('two instances on PostgreSQL and Redis: skipped (set LUMIVIA_BENCH_POSTGRES_URL and LUMIVIA_BENCH_REDIS_URL)');
     }
-    if (only === 'scale') return;
-    process.stdout.write('preparing the database…\n');
-    const fixture = await buildFixture(join(dir, 'lumivia.db'), join(dir, 'media'), { doctors: DOCTORS, longMessages: LONG_CONVERSATION });
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  try {
+    if (only === 'scale') return finish();
+    log('preparing the database…');
+    const fixture = await buildFixture(join(dir, 'lumivia.db'), join(dir, 'media'), {
+      doctors: DOCTORS,
+      longMessages: LONG_CONVERSATION,
+      listSizes: parts.has('lists') ? LIST_SIZES : [],
+    });
     service = await startService(join(dir, 'lumivia.db'), join(dir, 'media'));
     if (only !== 'app') {
-      process.stdout.write(
-        `service delay: ${DOCTORS} doctors online, ${WARMUP} warm-up + ${SENDS} sends each to the service and the floor…\n`,
-      );
+      log(`service delay: ${DOCTORS} doctors online, ${WARMUP} warm-up + ${SENDS} sends each to the service and the floor…`);
       delay = await measureService(service, fixture.doctors);
     }
     if (only !== 'service') {
-      process.stdout.write('app: Chromium at 375 × 667, CPU slowed 4×…\n');
-      app = await measureApp(service, fixture.longRelation);
+      log('app: Chromium at 375 × 667…');
+      served = await servedEncodings(service.url);
+      app = await measureApp(service, fixture, { traceDir: traceDir ? resolve(traceDir) : undefined, parts, log });
     }
   } catch (err) {
     if (service) process.stderr.write(`service log (tail):\n${service.tail()}\n`);
@@ -197,47 +230,18 @@ async function main(): Promise<void> {
   } finally {
     await service?.stop();
     rmSync(dir, { recursive: true, force: true });
-    printTable(delay, app, scale);
   }
-}
+  finish();
 
-function printTable(delay: DelayFigures | undefined, app: AppFigures | undefined, scale: ScaleFigures[]): void {
-  const rows: [string, string, string][] = [['figure', 'value', 'aim']];
-  if (delay) {
-    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-    rows.push(
-      [`service delay p50 (${delay.samples} sends)`, ms(delay.service.p50), ''],
-      ['service delay p99', ms(delay.service.p99), ''],
-      ['floor delay p50', ms(delay.floor.p50), ''],
-      ['floor delay p99', ms(delay.floor.p99), ''],
-      ['ratio service/floor p50', ratio(delay.service.p50, delay.floor.p50), '≤ 2×'],
-      ['ratio service/floor p99', ratio(delay.service.p99, delay.floor.p99), '≤ 2×'],
+  function finish(): void {
+    rmSync(dir, { recursive: true, force: true });
+    process.stdout.write(
+      `\nmachine: ${before}\n(at the end: load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})\n\n`,
     );
+    process.stdout.write(report(delay, app, served, scale));
   }
-  if (app) {
-    rows.push(
-      [`first page of 20, median of ${app.openings.length}`, ms(median(app.openings)), ''],
-      [`append to ${app.loaded} loaded, median of ${app.appends.length}`, ms(median(app.appends)), '≤ 16 ms'],
-      ['append p95', ms(percentile(app.appends, 95)), '≤ 16 ms'],
-      ['  of which frame → entry in DOM, median', ms(median(app.domIn)), ''],
-      ['  main thread per append: script', ms(app.work.script), ''],
-      ['  main thread per append: style', ms(app.work.style), ''],
-      ['  main thread per append: layout', ms(app.work.layout), ''],
-      ['  main thread per append: all tasks', ms(app.work.task), ''],
-    );
-  }
-  for (const s of scale) {
-    rows.push(
-      [`${s.doctors} doctors, ${s.samples} sends: one instance on SQLite p50`, ms(s.sqlite.p50), ''],
-      ['  one instance on SQLite p99', ms(s.sqlite.p99), ''],
-      ['  two instances on PostgreSQL + Redis p50', ms(s.pair.p50), ''],
-      ['  two instances on PostgreSQL + Redis p99', ms(s.pair.p99), ''],
-      ['  floor p50', ms(s.floor.p50), ''],
-      ['  floor p99', ms(s.floor.p99), ''],
-    );
-  }
-  process.stdout.write(`\nmachine: ${cpus().length} CPUs (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}\n`);
-  process.stdout.write(table(rows) + '\n');
 }
 
 main().catch((err: unknown) => {

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { phoneContext } from './chromium';
 import type { RunningService } from './service';
 
@@ -111,9 +112,33 @@ export function patientRow(page: Page, name: string) {
   return page.getByTestId('patient-row').filter({ hasText: name });
 }
 
+/**
+ * The row of one patient, brought into the DOM: the list draws only the rows near its view, so
+ * it is scrolled down from its top until the row is there.
+ */
+export async function patientRowShown(page: Page, name: string): Promise<Locator> {
+  const row = patientRow(page, name);
+  const list = page
+    .locator('[data-testid="cv-list-refresh"]')
+    .filter({ has: page.getByTestId('patient-row') })
+    .first();
+  if ((await row.count()) === 0) await list.evaluate((element) => element.scrollTo({ top: 0 }));
+  await expect
+    .poll(
+      async () => {
+        if ((await row.count()) > 0) return true;
+        await list.evaluate((element) => element.scrollBy({ top: element.clientHeight / 2 }));
+        return false;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return row.first();
+}
+
 /** Opens a patient's chat from the list and waits for its first page. */
 export async function openChat(page: Page, name: string): Promise<void> {
-  await patientRow(page, name).click();
+  await (await patientRowShown(page, name)).click();
   await page.getByTestId('chat-title').filter({ hasText: name }).waitFor();
   await page.getByTestId('chat-message').first().waitFor();
 }

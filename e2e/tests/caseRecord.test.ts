@@ -93,7 +93,6 @@ describe("the doctor's case record", () => {
       await dateRow.click();
       const wheel = sheet(page, '治疗时间');
       const year = wheel.locator('.adm-picker-view-column').first();
-      const box = (await year.boundingBox())!;
       const row = await wheel
         .locator('.adm-picker-view-column-item')
         .first()
@@ -101,11 +100,15 @@ describe("the doctor's case record", () => {
       const chosenYear = () => year.locator('[aria-label="active"]').textContent();
       const first = await chosenYear();
       // The wheel settles on the year it was turned to. On a busy machine a swipe's moves can
-      // arrive too far apart to turn the wheel, so the user swipes again.
+      // arrive too far apart to turn the wheel, so the user swipes again, where the column is
+      // then (the sheet may still have been sliding in at the first swipe).
       await expect
         .poll(
           async () => {
-            if ((await chosenYear()) === first) await swipeUp(page, box.x + box.width / 2, box.y + box.height / 2, row);
+            if ((await chosenYear()) === first) {
+              const box = (await year.boundingBox())!;
+              await swipeUp(page, box.x + box.width / 2, box.y + box.height / 2, row);
+            }
             return chosenYear();
           },
           { timeout: 20_000 },

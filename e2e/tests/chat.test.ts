@@ -79,6 +79,68 @@ describe("the doctor's live chat", () => {
     }
   });
 
+  it("keeps the reader's place: opens at the newest message and follows live ones there; paging back and live messages leave what he reads where it is", async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      const relation = await relationOf('刘晓雯');
+      await openPatientList(page);
+      await openChat(page, '刘晓雯');
+      await expect.poll(() => page.getByTestId('chat-message').count()).toBe(20);
+      const list = page.getByTestId('chat-list');
+      /** Where an entry stands in the list's view: its top, and whether it is wholly in view. */
+      const place = (entry: ReturnType<Page['getByTestId']>) =>
+        entry.evaluate((el) => {
+          const view = el.closest('[data-testid="chat-list"]')!.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return { top: Math.round(box.top - view.top), inView: box.top >= view.top - 1 && box.bottom <= view.bottom + 1 };
+        });
+      const newest = () => page.getByTestId('chat-message').last();
+      await expect.poll(async () => (await place(newest())).inView).toBe(true);
+
+      // At the newest end a live message comes into view.
+      await patientSends(harness.service(), relation.relationId, { text: '在最新处收到的消息' });
+      await chatMessages(page, '在最新处收到的消息').waitFor();
+      await expect.poll(async () => (await place(chatMessages(page, '在最新处收到的消息'))).inView).toBe(true);
+
+      // Read further up: a live message leaves the entries in view where they are.
+      await list.evaluate((el) => el.scrollBy(0, -400));
+      await page.waitForTimeout(200);
+      const reading = page.getByTestId('chat-message').nth(8);
+      const before = await place(reading);
+      await patientSends(harness.service(), relation.relationId, { text: '往上读时收到的消息' });
+      await chatMessages(page, '往上读时收到的消息').waitFor();
+      await page.waitForTimeout(300);
+      expect((await place(reading)).top).toBe(before.top);
+
+      // Up to the oldest loaded message (the page before is held back until the test lets it):
+      // it comes in above, and the entries in view stay where they are.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/chat/list', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const loader = page.getByTestId('chat-loading-older');
+      await expect
+        .poll(async () => {
+          await list.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+          return loader.isVisible();
+        })
+        .toBe(true);
+      const oldest = page.getByTestId('chat-message').first();
+      const oldestId = await oldest.getAttribute('data-message-id');
+      const atTop = await place(oldest);
+      const drawn = await page.getByTestId('chat-message').count();
+      release();
+      // Live messages shifted the service's pages: the page before repeats two, shown once.
+      await expect.poll(() => page.getByTestId('chat-message').count()).toBeGreaterThan(drawn);
+      await page.waitForTimeout(300);
+      expect((await place(page.locator(`[data-message-id="${oldestId}"]`))).top).toBe(atTop.top);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('sends text, a picture and a voice message that reach the patient, and withdraws one', async () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {

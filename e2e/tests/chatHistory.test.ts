@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatMessages, loggedInDoctor, openChat, openPatientList, patientRow } from '../support/app';
-import { relationsOf } from '../support/patient';
+import { patientSends, relationsOf } from '../support/patient';
+import { encodePng } from '../../server/src/media/png';
 import { phoneContext } from '../support/chromium';
 import { serviceAndBrowserPerFile } from '../support/service';
 
@@ -49,6 +50,67 @@ describe('the history view', () => {
       expect(requests.at(-1)).toMatchObject({ currPage: 1, limit: 10, year: lastYear });
       expect(requests.at(-1)).not.toHaveProperty('type');
       expect(requests.some((r) => r.type === 'voice' && r.year === lastYear)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a long history', () => {
+  it('keeps only the cards near the view in the DOM, in order, and loads its pictures lazily', async () => {
+    const relations = await relationsOf(harness.service(), '13800000001');
+    const relation = relations.find((r) => !r.relieved && !['刘晓雯', '孙悦', '吴建华'].includes(r.patientName))!;
+    const png = encodePng(40, 30, () => [120, 160, 220]);
+    const sent = 80;
+    for (let n = 1; n <= sent; n++) {
+      await patientSends(
+        harness.service(),
+        relation.relationId,
+        n % 10 === 0 ? { picture: { name: `p${n}.png`, type: 'image/png', data: png } } : { text: `长历史 ${n}` },
+      );
+    }
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      await openPatientList(page);
+      await openChat(page, relation.patientName);
+      await page.getByTestId('chat-more').click();
+      await page.getByTestId('more-history').click();
+      const holder = page.getByTestId('history-cards');
+      const list = page.locator('.history-chat-view [data-testid="cv-list-refresh"]');
+      const cards = holder.getByTestId('history-card');
+      await cards.first().waitFor();
+      const numbers = async () =>
+        (await cards.locator('.history-card-text').allTextContents()).flatMap((t) => {
+          const found = /^长历史 (\d+)$/.exec(t);
+          return found ? [Number(found[1])] : [];
+        });
+      const toEnd = () => list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+
+      // Paged to the oldest of the sent messages by scrolling to the end again and again.
+      await expect
+        .poll(
+          async () => {
+            await toEnd();
+            return (await numbers()).includes(1);
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      const loaded = Number(await holder.getAttribute('data-row-count'));
+      expect(loaded).toBeGreaterThanOrEqual(sent);
+      const atEnd = await numbers();
+      expect(await cards.count()).toBeLessThan(loaded);
+      expect(atEnd).not.toContain(sent - 1);
+      // Newest first, each message once.
+      expect(atEnd).toEqual([...atEnd].sort((a, b) => b - a));
+
+      // Back at the top the newest cards are drawn again, in their place.
+      await list.evaluate((element) => (element.scrollTop = 0));
+      await expect.poll(async () => (await numbers())[0], { timeout: 15_000 }).toBe(sent - 1);
+      expect(await cards.count()).toBeLessThan(loaded);
+      const pictures = holder.locator('.cv-network-image img');
+      expect(await pictures.count()).toBeGreaterThan(0);
+      expect(await pictures.evaluateAll((all) => all.every((img) => img.getAttribute('loading') === 'lazy'))).toBe(true);
     } finally {
       await context.close();
     }

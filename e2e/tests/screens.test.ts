@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chatMessages, loggedInDoctor, longPress, openChat, openPatientList, patientRow } from '../support/app';
+import { chatMessages, loggedInDoctor, longPress, openChat, openPatientList, patientRowShown } from '../support/app';
 import { messagesOf, relationsOf } from '../support/patient';
 import { serviceAndBrowserPerFile } from '../support/service';
 
@@ -149,6 +149,7 @@ describe('the chat screen', () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {
       await openPatientList(page);
+      const row = await patientRowShown(page, '赵国强');
       // A slow network: the chat's code takes a while to arrive.
       await page.route(/\/assets\/ChatView-[^/]*\.js$/, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 600));
@@ -171,7 +172,7 @@ describe('the chat screen', () => {
         };
         requestAnimationFrame(tick);
       });
-      await patientRow(page, '赵国强').click();
+      await row.click();
       await page.getByTestId('chat-title').filter({ hasText: '赵国强' }).waitFor();
       const counted = await page.evaluate(() => {
         const w = window as unknown as { emptyFrames: number; frames: number };
@@ -214,15 +215,16 @@ describe('the lists', () => {
       await letGo();
       await refreshed;
 
-      // Down to the end of the 45 patients: the loader at the end has no words either.
-      // The patients' list, not the message centre's kept in the first tab.
+      // Down to the end of the 45 patients (the list holds them all, and draws those in view):
+      // the loader at the end has no words either. The patients' list, not the message centre's
+      // kept in the first tab.
       const list = page.getByTestId('cv-list-refresh').filter({ has: page.getByTestId('patient-row') });
       await expect
         .poll(async () => {
           await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-          return page.getByTestId('patient-row').count();
+          return list.locator('.patient-rows').getAttribute('data-row-count');
         })
-        .toBe(45);
+        .toBe('45');
       expect(await list.getByTestId('cv-list-end').count()).toBe(0);
       const words = await list.evaluate((el) => {
         const rows = Array.from(el.querySelectorAll('[data-testid="patient-row"]'))

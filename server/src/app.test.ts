@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
@@ -104,6 +105,11 @@ describe('serving', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>built app</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    // What the build puts beside its larger files.
+    const script = `console.log(${'"a long line", '.repeat(200)}2)`;
+    writeFileSync(join(dist, 'assets', 'big.js'), script);
+    writeFileSync(join(dist, 'assets', 'big.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dist, 'assets', 'big.js.gz'), gzipSync(script));
     s = await startTestServer({ appDist: dist });
   });
   afterAll(async () => {
@@ -117,6 +123,21 @@ describe('serving', () => {
     const asset = await fetch(`${s.origin}/assets/app.js`);
     expect(asset.status).toBe(200);
     expect(await asset.text()).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['/assets/big.js', 'br, gzip', 'br'],
+    ['/assets/big.js', 'gzip', 'gzip'],
+    ['/assets/big.js', 'identity', null],
+    ['/', 'gzip, deflate, br', 'br'],
+    ['/', 'gzip, br;q=0', 'gzip'],
+    ['/', 'identity', null],
+    ['/assets/app.js', 'br, gzip', null],
+  ])('sends %s to a client that takes %s as it was compressed at build: %s', async (path, accept, encoding) => {
+    const res = await fetch(`${s.origin}${path}`, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(await res.text()).toMatch(path === '/' ? /built app/ : /^console\.log\(/);
   });
 
   it('answers a page that says how to build when there is no app', async () => {

@@ -3,8 +3,9 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Server } from 'socket.io';
 import { requireSession } from './auth.js';
 import { setClinicTimeZone, systemClock, type Clock } from './clock.js';
@@ -142,6 +143,19 @@ code{background:#f2f3f5;padding:.1rem .35rem;border-radius:4px}a{color:#1677ff}<
 <body><h1>Lumivia专业版服务已启动</h1>
 <p>尚未找到构建好的应用。请在项目根目录运行 <code>npm run build</code>，然后重新启动服务。</p>
 <p>接口地址：<code>/api/</code></p>${devLink}</body></html>`;
+}
+
+/** The encoding the app's page is sent in: brotli, else gzip, where the client takes it (not at q=0). */
+function pageEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const taken = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip') || taken.has('*')) return 'gzip';
+  return null;
 }
 
 function installErrorHandling(app: FastifyInstance): void {
@@ -379,11 +393,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
 
     const appBuilt = existsSync(config.appDist);
     if (appBuilt) {
-      await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: false, wildcard: true, decorateReply: false });
+      // The build puts a .br and a .gz beside each larger file: sent as they are to a client that takes them.
+      await app.register(fastifyStatic, {
+        root: config.appDist,
+        prefix: '/',
+        index: false,
+        wildcard: true,
+        decorateReply: false,
+        preCompressed: true,
+      });
     }
-    app.get('/', async (_request, reply) => {
+    app.get('/', async (request, reply) => {
       if (appBuilt && existsSync(join(config.appDist, 'index.html'))) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDist);
+        // The page is read afresh (a new build changes it) and, small as it is, compressed here.
+        const page = readFileSync(join(config.appDist, 'index.html'));
+        const encoding = pageEncoding(request.headers['accept-encoding']);
+        reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+        if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(brotliCompressSync(page));
+        if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipSync(page));
+        return reply.send(page);
       }
       return reply.type('text/html; charset=utf-8').send(placeholderPage(config.mode));
     });

@@ -14,6 +14,7 @@ import {
 import { closeDialogsIn, hasOpenDialog, setDialogContainer } from '@cv/ui';
 import { Constants } from '@/config/constants';
 import type { AppNavigator, Page } from '@/config/navigator';
+import { whenIdle } from '@/utils/idle';
 import './navigator.css';
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -196,15 +197,35 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 
   useEffect(() => {
     if (typeof window === 'undefined' || !window.history?.pushState) return;
-    window.history.replaceState({ lumivia: 'base' }, '');
-    window.history.pushState({ lumivia: 'armed' }, '');
     const onPop = () => {
       navigateBack(navigatorRef.current);
       window.history.pushState({ lumivia: 'armed' }, '');
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    // Each history entry is a navigation within the page, which at start costs Chromium about
+    // as much as drawing the first screen: the back button's entry is armed once it is idle.
+    const cancel = whenIdle(() => {
+      window.history.replaceState({ lumivia: 'base' }, '');
+      window.history.pushState({ lumivia: 'armed' }, '');
+    });
+    return () => {
+      cancel();
+      window.removeEventListener('popstate', onPop);
+    };
   }, []);
+
+  // A text caret or selection left on a page that is no longer on top (the login's fields,
+  // typed into, then "登录") makes Chromium work out its bounds again for every frame of the
+  // pages that follow. The new top page starts with neither.
+  useEffect(() => {
+    if (typeof document === 'undefined' || !top) return;
+    const layer = layers.get(top.key)?.parentElement;
+    const active = document.activeElement as HTMLElement | null;
+    if (active && active !== document.body && !layer?.contains(active)) active.blur?.();
+    const selection = typeof window.getSelection === 'function' ? window.getSelection() : null;
+    if (selection && selection.rangeCount > 0 && !(selection.anchorNode && layer?.contains(selection.anchorNode)))
+      selection.removeAllRanges();
+  }, [top]);
 
   useEffect(() => {
     if (typeof window === 'undefined' || !top) return;

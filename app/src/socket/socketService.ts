@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket, io as connectSocket } from 'socket.io-client';
 import { isJsonMap, type JsonMap } from '@cv/models';
 import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
@@ -16,6 +16,9 @@ export const SocketEvents = {
 } as const;
 
 export const socketNamespace = '/nolvexa';
+
+/** The Socket.IO client, once a set-up has loaded it. */
+let io: typeof connectSocket | null = null;
 
 /**
  * The live channel of a logged-in doctor: at most one Socket.IO
@@ -98,11 +101,14 @@ export class SocketService {
     } catch {
       // an unreadable platform record: the build's platform key
     }
+    // The client is loaded with the first socket, not at start: only a logged-in doctor needs it.
+    io ??= (await import('socket.io-client')).io;
     this.socketConnect(key, token);
   }
 
-  /** Creates, connects and remembers a new socket; an earlier one is dropped. */
+  /** Creates, connects and remembers a new socket; an earlier one is dropped. Runs after a set-up loaded the client. */
   socketConnect(platformKey: string, token: string): Socket {
+    if (!io) throw new Error('socketConnect before the socket client is loaded');
     const earlier = this._socket;
     if (earlier) {
       earlier.removeAllListeners();
@@ -132,6 +138,9 @@ export class SocketService {
   disConnectSocket(): void {
     if (!this._socket) return;
     logger.debug('disConnectSocket========>>>');
+    // Off line the farewell packet cannot leave, and a connection closed behind it stays open
+    // on the service until its ping times out: the connection is closed first, without it.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) this._socket.io.engine?.close();
     this._socket.disconnect();
   }
 

@@ -4,8 +4,8 @@ import { assisterArea } from '@/views/assister/assisterArea';
 import { caseClipArea } from '@/views/chat/caseClipViews/caseClipArea';
 import { chatArea } from '@/views/chat/chatArea';
 import { doctorArea } from '@/views/doctor/doctorArea';
-import { homeArea } from '@/views/home/homeArea';
-import { loginArea } from '@/views/login/loginArea';
+import { HomeView, homeArea } from '@/views/home/homeArea';
+import { LoginNextView, loginArea } from '@/views/login/loginArea';
 import { messageArea } from '@/views/message/messageArea';
 import { userArea } from '@/views/user/userArea';
 import { installArea, type AppArea, type AreaFrame } from './appArea';
@@ -23,8 +23,10 @@ export function installAreas(frame: AreaFrame = {}): void {
   for (const area of areas) installArea(area, frame);
 }
 
-/** Preloads the first screens' code while the splash colour shows. */
-export function preloadFirstScreens(): void {
-  void import('@/views/login/LoginNextView');
-  void import('@/views/home/HomeView');
+/**
+ * Loads the first screens' code while the launch image shows; resolves when both are in (or
+ * one failed: that screen then loads as any other does).
+ */
+export function preloadFirstScreens(): Promise<void> {
+  return Promise.allSettled([LoginNextView.preload(), HomeView.preload()]).then(() => undefined);
 }

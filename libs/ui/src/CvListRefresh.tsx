@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { InfiniteScroll, PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
 import { CvActivityIndicator } from './CvActivityIndicator';
+import { ListScrollerContext } from './CvFixedRows';
 import { CvNoDataWidget } from './CvNoDataWidget';
 import { u } from './units';
 import './cvUi.css';
@@ -345,20 +346,22 @@ function ForwardListRefresh({
         aria-hidden={covered || undefined}
         style={covered ? { visibility: 'hidden' } : undefined}
       >
-        <RowsContext.Provider value={content}>
-          <ListFrame
-            refresh={refresh}
-            pullable={!!onRefresh}
-            withLoader={!!onLoad && !empty}
-            contentRef={contentRef}
-            loadMore={loadMore}
-            hasMore={hasMore}
-            stalled={stalled}
-            loading={loading}
-            recheck={recheck.current}
-            wake={wake}
-          />
-        </RowsContext.Provider>
+        <ListScrollerContext.Provider value={scrollRef}>
+          <RowsContext.Provider value={content}>
+            <ListFrame
+              refresh={refresh}
+              pullable={!!onRefresh}
+              withLoader={!!onLoad && !empty}
+              contentRef={contentRef}
+              loadMore={loadMore}
+              hasMore={hasMore}
+              stalled={stalled}
+              loading={loading}
+              recheck={recheck.current}
+              wake={wake}
+            />
+          </RowsContext.Provider>
+        </ListScrollerContext.Provider>
       </div>
       {covered && <div className="cv-list-skeleton">{skeleton}</div>}
     </div>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllDialogs } from './CvDialogWidget';
 import { CvNetworkImage, setZazidizOzodiKey, zazidizOzodiHeaders } from './CvNetworkImage';
@@ -59,7 +59,8 @@ describe('DialogUtil.previewImage', () => {
     });
     const dialog = screen.getByRole('dialog', { name: '图片预览' });
     expect(dialog.querySelector('.cv-image-preview')).toHaveAttribute('data-source', source);
-    expect(dialog.querySelector(`img[src="${picture}"]`)).not.toBeNull();
+    // The viewer comes with the first preview.
+    await waitFor(() => expect(dialog.querySelector(`img[src="${picture}"]`)).not.toBeNull());
     await user.click(screen.getByRole('button', { name: '关闭' }));
     expect(handle!.isOpen).toBe(false);
     await act(async () => undefined);

@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { size } from './CvButton';
 import { u } from './units';
@@ -23,9 +22,15 @@ export interface CvNetworkImageProps {
    */
   headers?: Record<string, string>;
   alt?: string;
+  /** Loaded only when it comes near the view (a long list of pictures). */
+  lazy?: boolean;
 }
 
 type LoadState = 'loading' | 'loaded' | 'error';
+
+// The toolkit's spinner (and the animation library it moves with) comes with the first
+// picture that waits for its data, not at start.
+const SpinLoading = lazy(() => import('antd-mobile/es/components/spin-loading'));
 
 const objectFits: Record<Exclude<CvImageFit, 'fitWidth' | 'fitHeight'>, CSSProperties['objectFit']> = {
   cover: 'cover',
@@ -61,7 +66,7 @@ function ErrorIcon() {
  * A network picture of the given size: a centred spinner while it loads, an
  * error icon when it cannot be loaded; a tap runs `onTap`.
  */
-export function CvNetworkImage({ url, width, height, fit = 'cover', onTap, alt = '' }: CvNetworkImageProps) {
+export function CvNetworkImage({ url, width, height, fit = 'cover', onTap, alt = '', lazy = false }: CvNetworkImageProps) {
   const [state, setState] = useState<{ url: string; load: LoadState }>({ url, load: 'loading' });
   const imgRef = useRef<HTMLImageElement>(null);
   // A new address starts loading again.
@@ -78,6 +83,7 @@ export function CvNetworkImage({ url, width, height, fit = 'cover', onTap, alt =
     <div
       className={`cv-network-image${onTap ? ' cv-tappable' : ''}`}
       data-state={load}
+      data-lazy={lazy ? 'true' : undefined}
       onClick={onTap}
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
@@ -105,6 +111,7 @@ export function CvNetworkImage({ url, width, height, fit = 'cover', onTap, alt =
           key={url}
           src={url}
           alt={alt}
+          loading={lazy ? 'lazy' : undefined}
           draggable={false}
           onLoad={() => setState({ url, load: 'loaded' })}
           onError={() => setState({ url, load: 'error' })}
@@ -113,7 +120,9 @@ export function CvNetworkImage({ url, width, height, fit = 'cover', onTap, alt =
       )}
       {load === 'loading' && url !== '' && (
         <div className="cv-network-image-overlay" aria-label="加载中" role="progressbar">
-          <SpinLoading color="primary" style={{ '--size': u(24) } as CSSProperties} />
+          <Suspense fallback={null}>
+            <SpinLoading color="primary" style={{ '--size': u(24) } as CSSProperties} />
+          </Suspense>
         </div>
       )}
       {(load === 'error' || url === '') && (

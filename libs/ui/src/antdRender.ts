@@ -1,10 +1,11 @@
-import { unstableSetRender } from 'antd-mobile';
+// The same module the overlays (loaded from their own paths) read the renderer from.
+import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import { createRoot, type Root } from 'react-dom/client';
 
 /**
  * antd-mobile renders its imperative overlays (Toast, Dialog.show) through a
  * legacy render function that React 19 no longer has; hand it the client
- * renderer once, before the first toast.
+ * renderer once, before the first toast (the kit's toast does, as it loads).
  */
 let installed = false;
 
@@ -26,5 +27,3 @@ export function installAntdRender(): void {
     };
   });
 }
-
-installAntdRender();

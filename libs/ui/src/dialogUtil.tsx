@@ -1,7 +1,10 @@
-import { ImageViewer } from 'antd-mobile';
+import { lazy, Suspense } from 'react';
 import { showCvDialog, type DialogHandle } from './CvDialogWidget';
 import { u } from './units';
 import './cvUi.css';
+
+// The viewer (with its gestures) is loaded with the first preview, not at start.
+const ImageViewer = lazy(() => import('antd-mobile/es/components/image-viewer').then((m) => ({ default: m.default })));
 
 function CloseIcon() {
   return (
@@ -29,7 +32,9 @@ export const DialogUtil = {
     return showCvDialog<void>(
       (close) => (
         <div className="cv-image-preview" data-source={isNetworkPicture(picture) ? 'network' : 'local'}>
-          <ImageViewer image={picture} visible getContainer={null} maxZoom={5} />
+          <Suspense fallback={null}>
+            <ImageViewer image={picture} visible getContainer={null} maxZoom={5} />
+          </Suspense>
           <button
             type="button"
             className="cv-image-preview-close"

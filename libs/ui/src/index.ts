@@ -1,5 +1,3 @@
-import './antdRender';
-
 export { u, designWidth, columnFraction } from './units';
 export { CvButton, size, type CvButtonProps } from './CvButton';
 export {
@@ -27,6 +25,8 @@ export { startAppDialog, startAppDialogLines, packUpFocusNode, type StartAppDial
 export { CvToast } from './toast';
 export { installAntdRender } from './antdRender';
 export { CvListRefresh, type CvListRefreshProps } from './CvListRefresh';
+export { CvFixedRows, ListScrollerContext, type CvFixedRowsProps } from './CvFixedRows';
+export { CvMeasuredRows, type CvMeasuredRowsProps } from './CvMeasuredRows';
 export { CvActivityIndicator, type CvActivityIndicatorProps } from './CvActivityIndicator';
 export {
   CvNetworkImage,

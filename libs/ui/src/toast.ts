@@ -1,5 +1,28 @@
-import { Toast } from 'antd-mobile';
-import './antdRender';
+import type ToastApi from 'antd-mobile/es/components/toast';
+
+type Toasts = typeof ToastApi;
+
+/**
+ * antd-mobile's toast (and the renderer it draws with) is loaded with the first toast, not
+ * at start: it brings the toolkit's animation library, which nothing on the first screen
+ * needs. What is asked meanwhile is done in order once it has come.
+ */
+let toasts: Toasts | null = null;
+let coming: Promise<void> | null = null;
+const waiting: ((toast: Toasts) => void)[] = [];
+
+function withToast(action: (toast: Toasts) => void): void {
+  if (toasts) {
+    action(toasts);
+    return;
+  }
+  waiting.push(action);
+  coming ??= Promise.all([import('antd-mobile/es/components/toast'), import('./antdRender')]).then(([module, render]) => {
+    render.installAntdRender();
+    toasts = module.default;
+    for (const next of waiting.splice(0)) next(toasts);
+  });
+}
 
 /**
  * The app's toast and loading overlay: one thing at a time, centred. The
@@ -27,7 +50,7 @@ export const CvToast = {
 
   showLoading(): void {
     if (Date.now() < textUntil) return;
-    Toast.show({ icon: 'loading', duration: 0, maskClickable: true });
+    withToast((toast) => toast.show({ icon: 'loading', duration: 0, maskClickable: true }));
     if (!loadingShowing && typeof document !== 'undefined') {
       document.addEventListener('pointerdown', onTapWhileLoading, true);
     }
@@ -38,12 +61,12 @@ export const CvToast = {
     stopListening();
     loadingShowing = false;
     textUntil = Date.now() + toastMs;
-    Toast.show({ content: text, duration: toastMs, maskClickable: true });
+    withToast((toast) => toast.show({ content: text, duration: toastMs, maskClickable: true }));
   },
 
   dismiss(): void {
     stopListening();
-    if (loadingShowing) Toast.clear();
+    if (loadingShowing) withToast((toast) => toast.clear());
     loadingShowing = false;
   },
 };

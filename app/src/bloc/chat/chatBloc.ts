@@ -37,6 +37,10 @@ export const defaultChatDeps: ChatDeps = {
  */
 export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private _openRelationId?: string;
+  /** The ids of the loaded messages, to tell at once whether a live message is already shown. */
+  private loadedIds = new Set<string>();
+  /** The list `loadedIds` was filled from: any other list (another page, another chat) fills it again. */
+  private idsOf: readonly ChatModel[] | null = null;
   /** Bumped by every fresh opening, so that answers of an earlier opening are recognised and dropped. */
   private opening = 0;
 
@@ -124,9 +128,15 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const message = event.message;
     if (message.relationId === undefined || message.relationId !== this._openRelationId) return;
     // After a reconnect or a reload the same message may come again: it shows once.
-    if (message.id !== undefined && state.chatList.some((m) => m.id === message.id)) return;
+    if (message.id !== undefined && this.isLoaded(message.id)) return;
     this.emit(state.copyWith({ sendMsgLoading: true }));
-    this.emit(this.state.copyWith({ chatList: [...this.state.chatList, message], sendMsgLoading: false }));
+    const chatList = [...this.state.chatList, message];
+    this.emit(this.state.copyWith({ chatList, sendMsgLoading: false }));
+    // The set follows the list it was filled from, now one longer.
+    if (this.idsOf === state.chatList && message.id !== undefined) {
+      this.loadedIds.add(message.id);
+      this.idsOf = chatList;
+    }
   }
 
   private _changeWithdrawMessage(event: ChangeWithdrawMessage): void {
@@ -161,6 +171,17 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const header = this.state.chatDataModel;
     const changed = header ? header.copyWith({ freeTime: event.date, freeDay: event.tipFreeDay }) : undefined;
     this.emit(this.state.copyWith({ chatDataModel: changed, freeDayLoading: false }));
+  }
+
+  /** Whether a message of this id is loaded; the ids are gathered once per list, not per message. */
+  private isLoaded(id: string): boolean {
+    const list = this.state.chatList;
+    if (this.idsOf !== list) {
+      this.loadedIds = new Set();
+      for (const m of list) if (m.id !== undefined) this.loadedIds.add(m.id);
+      this.idsOf = list;
+    }
+    return this.loadedIds.has(id);
   }
 
   private find(id: string): ChatModel | undefined {

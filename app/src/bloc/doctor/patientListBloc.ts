@@ -110,11 +110,50 @@ const chatRoute = '/chat';
 /** How many recent message ids are remembered to recognise a message delivered twice. */
 const rememberedIds = 500;
 
-/** Newest first by the parsed time; rows without a readable time go last; equal times keep their order. */
-function sortByTime(rows: PatientModel[]): PatientModel[] {
-  const time = (row: PatientModel) => parseDateTime(row.sendTime)?.getTime();
-  return rows
-    .map((row, index) => ({ row, index, at: time(row) }))
+/** The parsed time of each row's `sendTime`, read again only when the text changes (live messages change it in place). */
+const parsedTimes = new WeakMap<PatientModel, { text: string | null; at: number | undefined }>();
+
+function timeOf(row: PatientModel): number | undefined {
+  const known = parsedTimes.get(row);
+  if (known && known.text === row.sendTime) return known.at;
+  const at = parseDateTime(row.sendTime)?.getTime();
+  parsedTimes.set(row, { text: row.sendTime, at });
+  return at;
+}
+
+/** Whether `a` may stand before `b`: newest first, rows without a readable time last. */
+function inOrder(a: number | undefined, b: number | undefined): boolean {
+  if (a === undefined) return b === undefined;
+  return b === undefined || a >= b;
+}
+
+/**
+ * The rows newest first by the parsed time, rows without a readable time last, equal
+ * times in their order, with `row` going first among its equals: the order a stable
+ * sort of `[row, ...rest]` gives. The rest is nearly always in order already (only one
+ * row changed), so the row is put in its place without sorting; only when the rest is out
+ * of order (a page, or an own message, changed it) is everything sorted.
+ */
+function placeFirstAmongEquals(row: PatientModel, rest: readonly PatientModel[]): PatientModel[] {
+  const at = timeOf(row);
+  let place = -1;
+  let sorted = true;
+  let before = Number.POSITIVE_INFINITY as number | undefined;
+  for (let i = 0; i < rest.length; i++) {
+    const t = timeOf(rest[i]!);
+    if (!inOrder(before, t)) {
+      sorted = false;
+      break;
+    }
+    if (place < 0 && inOrder(at, t)) place = i;
+    before = t;
+  }
+  if (sorted) {
+    const index = place < 0 ? rest.length : place;
+    return [...rest.slice(0, index), row, ...rest.slice(index)];
+  }
+  return [row, ...rest]
+    .map((r, index) => ({ row: r, index, at: timeOf(r) }))
     .sort((a, b) => {
       if (a.at === undefined || b.at === undefined) {
         if (a.at === b.at) return a.index - b.index;
@@ -190,8 +229,13 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
       if (this.deps.topName() !== chatRoute) row.unreadCnt = (row.unreadCnt ?? 0) + 1;
     }
     // Times have whole seconds: among rows of the same second, the one that just heard from its patient goes first.
-    const sorted = sortByTime([row, ...rows.filter((r) => r !== row)]);
-    this.emit(this.state.copyWith({ rows: sorted, sendMsgLoading: false }));
+    const placed = placeFirstAmongEquals(
+      row,
+      rows.filter((r) => r !== row),
+    );
+    // A row that stays where it was keeps the same list, which compares equal at once.
+    const unchanged = placed.length === rows.length && placed.every((r, i) => r === rows[i]);
+    this.emit(this.state.copyWith({ rows: unchanged ? rows : placed, sendMsgLoading: false }));
   }
 
   private _self(m: ReceiveMessageModel): void {

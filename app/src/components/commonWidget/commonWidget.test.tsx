@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllDialogs, DialogUtil } from '@cv/ui';
 import { StorageKeys } from '@/config/constants';
@@ -167,7 +167,8 @@ describe('previewImage', () => {
       await previewImage('blob:http://localhost/picked');
     });
     const dialog = screen.getByRole('dialog', { name: '图片预览' });
-    expect(dialog.querySelector('[data-source="local"] img[src="blob:http://localhost/picked"]')).not.toBeNull();
+    // The viewer comes with the first preview.
+    await waitFor(() => expect(dialog.querySelector('[data-source="local"] img[src="blob:http://localhost/picked"]')).not.toBeNull());
   });
 });
 

@@ -186,7 +186,8 @@ describe('messages', () => {
     Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 2000 });
     Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
     http.answer('chat/list', page([msg('n0', 'pat')], 21, 2));
-    list.scrollTop = -1490;
+    // Oldest at the top: near offset 0 is near the oldest message.
+    list.scrollTop = 10;
     await act(async () => void fireEvent.scroll(list));
     expect(entries()[0]).toBe('left:n0');
     expect(http.calls.filter((c) => c.path === 'chat/list').map((c) => (c.body as { currPage: number }).currPage)).toEqual([1, 2]);
@@ -231,27 +232,34 @@ describe('a long conversation', () => {
   const ids = () => entries().map((e) => e.split(':')[1]);
   const pages = () => http.calls.filter((c) => c.path === 'chat/list').map((c) => (c.body as { currPage: number }).currPage);
 
-  /** The list as the browser would lay it out: 50 px per entry, a 500 px high view; scrolled `fromNewest` px up. */
+  /** The list as the browser would lay it out: 50 px per entry, a 500 px high view; scrolled `fromNewest` px up from its bottom. */
   async function scrollTo(fromNewest: number | 'oldest') {
     const list = screen.getByTestId('chat-list');
     const height = entries().length * 50;
     Object.defineProperty(list, 'scrollHeight', { configurable: true, value: height });
     Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
-    list.scrollTop = -(fromNewest === 'oldest' ? height - 500 : fromNewest);
+    list.scrollTop = fromNewest === 'oldest' ? 0 : height - 500 - fromNewest;
     await act(async () => void fireEvent.scroll(list));
   }
 
   const live = (id: string) => act(async () => blocs.read(ChatBloc).add(new AddCommonMessage(ChatModel.fromJson(msg(id, 'pat')))));
 
-  it('keeps the newest 60 entries in the DOM, shows loaded ones again on the way up before asking for more, and trims at the newest end', async () => {
+  /** Lets the idle work of the page run (the window is trimmed when the page is idle). */
+  const idle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
+
+  it('keeps the newest 20 entries in the DOM, shows loaded ones again on the way up before asking for more, and trims at the newest end', async () => {
     await open({}, page(messages(1, 100), 120));
     expect(ids()).toEqual(
-      messages(41, 100)
+      messages(81, 100)
         .map((m) => m.id)
         .reverse(),
     );
 
-    // Near the top of the window: loaded messages come back, the service is not asked.
+    // Near the top of the window: 40 loaded messages come back, the service is not asked.
+    await scrollTo(600);
+    expect(ids()[0]).toBe('m41');
+    expect(ids()).toHaveLength(60);
+    // Again: the rest of what is loaded.
     await scrollTo(2600);
     expect(ids()[0]).toBe('m1');
     expect(ids()).toHaveLength(100);
@@ -267,27 +275,36 @@ describe('a long conversation', () => {
     // Back at the newest end the window shrinks again.
     await scrollTo(0);
     expect(ids()).toEqual(
-      messages(41, 100)
+      messages(81, 100)
         .map((m) => m.id)
         .reverse(),
     );
   });
 
-  it('an append at the newest end keeps the window bounded; scrolled up, it leaves the entries being read in place', async () => {
+  it('an append at the newest end adds only the new entry and trims the window when the page is idle; scrolled up, it leaves the entries being read in place', async () => {
     await open({}, page(messages(1, 100), 100));
     await live('m101');
-    expect(ids()).toHaveLength(60);
-    expect(ids()[0]).toBe('m42');
-    expect(ids().at(-1)).toBe('m101');
-
-    await scrollTo(1000);
+    // The frame of the append only adds: the oldest entry goes when the page is idle.
+    expect(ids()).toHaveLength(21);
+    expect(ids()[0]).toBe('m81');
     await live('m102');
-    expect(ids()[0]).toBe('m42');
+    expect(ids()[0]).toBe('m81');
+    await idle();
+    expect(ids()).toHaveLength(20);
+    expect(ids()[0]).toBe('m83');
     expect(ids().at(-1)).toBe('m102');
 
+    await scrollTo(300);
+    const reading = ids()[0];
+    await live('m103');
+    await idle();
+    expect(ids()[0]).toBe(reading);
+    expect(ids().at(-1)).toBe('m103');
+
     await scrollTo(0);
-    expect(ids()).toHaveLength(60);
-    expect(ids()[0]).toBe('m43');
+    await idle();
+    expect(ids()).toHaveLength(20);
+    expect(ids()[0]).toBe('m84');
   });
 
   it('draws only the new entry when a live message is appended', async () => {

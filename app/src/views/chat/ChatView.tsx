@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { CvActivityIndicator } from '@cv/ui';
 import { useBlocState } from '@/bloc/useBloc';
@@ -22,6 +32,7 @@ import { LeftContentWidget } from './components/LeftContentWidget';
 import { RightContentWidget } from './components/RightContentWidget';
 import './chat.css';
 import { useAppNavigator } from '@/routers/NavigatorView';
+import { whenIdle } from '@/utils/idle';
 import { useRole } from '@/utils/role';
 
 /** How close to the oldest message (in px) the list asks for the page before it. */
@@ -83,8 +94,12 @@ const ChatEntry = memo(
     a.onWithdrawn === b.onWithdrawn,
 );
 
-/** Entries kept in the DOM while the list rests at its newest end. */
-const newestWindow = 60;
+/**
+ * Entries kept in the DOM while the list rests at its newest end: more than two screens.
+ * Each append moves every entry of the reversed list up, and the frame's work grows with
+ * the number of entries that move.
+ */
+const newestWindow = 20;
 /** Loaded entries put back above the window each time the user scrolls up to its top. */
 const windowStep = 40;
 /** Within this distance (px) of the newest end the list counts as resting there. */
@@ -135,6 +150,161 @@ function formStatusOf(message: ChatModel): string {
 const redrawWhen = (previous: ChatState, next: ChatState) =>
   previous.loading !== next.loading || previous.sendMsgLoading !== next.sendMsgLoading || previous.changeStatus !== next.changeStatus;
 
+interface ChatMessageListProps {
+  relationId: string;
+  /** This screen's first page has been asked for: until then the state holds the previous conversation. */
+  opened: boolean;
+  isHistory: boolean;
+  assistant: boolean;
+  onEditAgain: (text: string) => void;
+  onWithdrawn: (id: string) => void;
+  /** The list's scrolling, shared with the input bar (which jumps to the newest after a send). */
+  scroller: ChatScroller;
+}
+
+/**
+ * The messages: the only part of the screen that follows the conversation's state, so
+ * that a live message draws the list and its new entry, not the app bar or the input bar.
+ */
+const ChatMessageList = memo(function ChatMessageList({
+  relationId,
+  opened,
+  isHistory,
+  assistant,
+  onEditAgain,
+  onWithdrawn,
+  scroller,
+}: ChatMessageListProps) {
+  const chatBloc = useRootBloc(ChatBloc);
+  const state = useBlocState(chatBloc, redrawWhen);
+  const element = useRef<HTMLDivElement | null>(null);
+
+  const messages = opened && chatBloc.openRelationId === relationId ? state.chatList : noMessages;
+  const header = opened ? state.chatDataModel : undefined;
+  const ownerId = header?.ownerId;
+  const moreToLoad = messages.length > 0 && messages.length < state.totalCount;
+
+  // Only a window of the conversation is in the DOM, so that an append costs the same
+  // whatever the conversation's length: each rendering update walks every entry present.
+  const [windowTop, setWindowTop] = useState<WindowTop>('newest');
+  // At the newest end an append does not drop the oldest entry in the same frame: the
+  // entry drawn first stays until the page is idle, then the window is trimmed.
+  const held = useRef<ChatModel | null>(null);
+  const [, trimmed] = useState(0);
+  const newestStart = windowTop === 'newest' ? windowStartOf(messages, 'newest') : -1;
+  let start = windowTop === 'newest' ? newestStart : windowStartOf(messages, windowTop);
+  if (windowTop === 'newest' && held.current) {
+    const at = messages.lastIndexOf(held.current);
+    if (at >= 0 && at < start) start = at;
+  }
+  // Not kept between draws: withdrawing changes in place whether a message is shown.
+  const visible = messages.slice(start).filter(isShownMessage);
+  const drawnWindow = useRef({ messages, start });
+  drawnWindow.current = { messages, start };
+
+  // A layout effect: an append then leaves React no passive work to schedule before its frame.
+  useLayoutEffect(() => {
+    held.current = windowTop === 'newest' ? (messages[start] ?? null) : null;
+    if (windowTop !== 'newest' || start >= newestStart) return;
+    return whenIdle(() => {
+      held.current = null;
+      trimmed((n) => n + 1);
+    });
+  }, [messages, start, newestStart, windowTop, state.sendMsgLoading]);
+
+  const loadOlder = useCallback(() => {
+    const current = chatBloc.state;
+    if (current.loading || current.chatList.length === 0 || current.chatList.length >= current.totalCount) return;
+    chatBloc.add(new ChatListRequest(relationId));
+  }, [chatBloc, relationId]);
+
+  const onScroll = useCallback(() => {
+    const list = element.current;
+    if (!list) return;
+    // Oldest at the top: the offset runs from 0 at the oldest drawn entry to
+    // scrollHeight − clientHeight at the newest.
+    const fromOldest = list.scrollTop;
+    const fromNewest = list.scrollHeight - list.clientHeight - fromOldest;
+    scroller.pinned = fromNewest <= newestEndPx;
+    const { messages: drawn, start: first } = drawnWindow.current;
+    if (first === 0) {
+      if (fromOldest <= loadOlderThresholdPx) {
+        // Everything loaded is in the DOM: only now is the service asked for the page before.
+        setWindowTop('oldest');
+        scroller.olderComing = true;
+        loadOlder();
+        return;
+      }
+    } else if (fromOldest <= list.clientHeight) {
+      // Nearing the top of the window: loaded messages go back in before the user gets there.
+      scroller.olderComing = true;
+      setWindowTop(drawn[startBefore(drawn, first, windowStep)]!);
+      return;
+    }
+    if (scroller.pinned) setWindowTop('newest');
+    else if (drawn[first]) setWindowTop((top) => (top === 'newest' ? drawn[first]! : top));
+  }, [loadOlder, scroller]);
+
+  // The list is kept where the reader is after each change of its size, in the frame that
+  // shows the change (a resize is reported after layout, before paint): at the newest end
+  // while it rests there (an append, a picture that loaded, the window trimmed), and with
+  // the same entries in view when older ones came in above (Chromium keeps them in place
+  // by itself, except at offset 0).
+  const content = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const list = element.current;
+    const box = content.current;
+    if (!list || !box || typeof ResizeObserver === 'undefined') return;
+    let height = box.offsetHeight;
+    const observer = new ResizeObserver(() => {
+      const grown = box.offsetHeight - height;
+      height += grown;
+      if (scroller.pinned) list.scrollTop = list.scrollHeight;
+      else if (scroller.olderComing && grown > 0 && list.scrollTop === 0) list.scrollTop = grown;
+      if (grown > 0) scroller.olderComing = false;
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  return (
+    <div
+      ref={(list) => {
+        element.current = list;
+        scroller.element = list;
+      }}
+      className="chat-list"
+      data-testid="chat-list"
+      onScroll={onScroll}
+    >
+      <div className="chat-list-content" ref={content}>
+        {state.loading && start === 0 && moreToLoad && (
+          <div className="chat-loading-older" data-testid="chat-loading-older">
+            <CvActivityIndicator animating />
+          </div>
+        )}
+        {visible.map((message, index) => (
+          <ChatEntry
+            key={message.id ?? `index-${start + index}`}
+            message={message}
+            withdrawn={message.withdraw}
+            canEditAgain={message.canEditAgain}
+            own={ownerId !== undefined && message.senderId === ownerId}
+            header={header}
+            otherMale={header?.otherGender?.code === 'male'}
+            otherName={header?.otherName}
+            formStatus={formStatusOf(message)}
+            isHistory={isHistory}
+            assistant={assistant}
+            onEditAgain={onEditAgain}
+            onWithdrawn={onWithdrawn}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
 /** The conversation screen of one doctor–patient relation. */
 export function ChatView({ extra }: ChatViewProps) {
   const params = useMemo(() => readChatParams(extra), [extra]);
@@ -144,12 +314,10 @@ export function ChatView({ extra }: ChatViewProps) {
   const bottomBloc = useRootBloc(BottomInputBloc);
   const patientListBloc = useRootBloc(PatientListBloc);
   const navigator = useAppNavigator();
-  const state = useBlocState(chatBloc, redrawWhen);
   const [opened, setOpened] = useState(false);
   const assistant = useRole() === 'assister';
   const scroller = useMemo(() => new ChatScroller(), []);
   const input = useMemo(() => new ChatInputController(), []);
-  const listRef = useRef<HTMLDivElement>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -179,51 +347,6 @@ export function ChatView({ extra }: ChatViewProps) {
     [input],
   );
   const onWithdrawn = useCallback((id: string) => chatBloc.add(new ChangeWithdrawMessage(id)), [chatBloc]);
-
-  // Until this screen's own first page is asked for, the state still holds the previous conversation.
-  const messages = opened && chatBloc.openRelationId === relationId ? state.chatList : noMessages;
-  const header = opened ? state.chatDataModel : undefined;
-  const ownerId = header?.ownerId;
-  const moreToLoad = messages.length > 0 && messages.length < state.totalCount;
-
-  // Only a window of the conversation is in the DOM, so that an append costs the same
-  // whatever the conversation's length: each rendering update walks every entry present.
-  const [windowTop, setWindowTop] = useState<WindowTop>('newest');
-  const start = windowStartOf(messages, windowTop);
-  // Not kept between draws: withdrawing changes in place whether a message is shown.
-  const visible = messages.slice(start).filter(isShownMessage);
-  const drawnWindow = useRef({ messages, start });
-  drawnWindow.current = { messages, start };
-
-  const loadOlder = useCallback(() => {
-    const current = chatBloc.state;
-    if (current.loading || current.chatList.length === 0 || current.chatList.length >= current.totalCount) return;
-    chatBloc.add(new ChatListRequest(relationId));
-  }, [chatBloc, relationId]);
-
-  const onScroll = useCallback(() => {
-    const element = listRef.current;
-    if (!element) return;
-    // Reversed list: the offset runs from 0 at the newest end to −(scrollHeight − clientHeight) at the oldest.
-    // Entries put in above the view leave it where it is, as the list is anchored at its newest end.
-    const fromNewest = Math.abs(element.scrollTop);
-    const fromOldest = element.scrollHeight - element.clientHeight - fromNewest;
-    const { messages: drawn, start: first } = drawnWindow.current;
-    if (first === 0) {
-      if (fromOldest <= loadOlderThresholdPx) {
-        // Everything loaded is in the DOM: only now is the service asked for the page before.
-        setWindowTop('oldest');
-        loadOlder();
-        return;
-      }
-    } else if (fromOldest <= element.clientHeight) {
-      // Nearing the top of the window: loaded messages go back in before the user gets there.
-      setWindowTop(drawn[startBefore(drawn, first, windowStep)]!);
-      return;
-    }
-    if (fromNewest <= newestEndPx) setWindowTop('newest');
-    else if (drawn[first]) setWindowTop((top) => (top === 'newest' ? drawn[first]! : top));
-  }, [loadOlder]);
 
   const onPointerDownCapture = (event: ReactPointerEvent) => {
     if (!isInBubbleMenu(event.target)) closeBubbleMenu();
@@ -283,40 +406,15 @@ export function ChatView({ extra }: ChatViewProps) {
   return (
     <div className="chat-view" data-testid="chat-view" onPointerDownCapture={onPointerDownCapture}>
       {appBarWidget({ title, actions, centerTitle: false })}
-      <div
-        ref={(element) => {
-          listRef.current = element;
-          scroller.element = element;
-        }}
-        className="chat-list"
-        data-testid="chat-list"
-        onScroll={onScroll}
-      >
-        <div className="chat-list-content">
-          {state.loading && start === 0 && moreToLoad && (
-            <div className="chat-loading-older" data-testid="chat-loading-older">
-              <CvActivityIndicator animating />
-            </div>
-          )}
-          {visible.map((message, index) => (
-            <ChatEntry
-              key={message.id ?? `index-${start + index}`}
-              message={message}
-              withdrawn={message.withdraw}
-              canEditAgain={message.canEditAgain}
-              own={ownerId !== undefined && message.senderId === ownerId}
-              header={header}
-              otherMale={header?.otherGender?.code === 'male'}
-              otherName={header?.otherName}
-              formStatus={formStatusOf(message)}
-              isHistory={isHistory}
-              assistant={assistant}
-              onEditAgain={onEditAgain}
-              onWithdrawn={onWithdrawn}
-            />
-          ))}
-        </div>
-      </div>
+      <ChatMessageList
+        relationId={relationId}
+        opened={opened}
+        isHistory={isHistory}
+        assistant={assistant}
+        onEditAgain={onEditAgain}
+        onWithdrawn={onWithdrawn}
+        scroller={scroller}
+      />
       {!isHistory && (
         <>
           <BottomInputWidget scroller={scroller} input={input} />

@@ -1,10 +1,11 @@
 import { useState, type CSSProperties } from 'react';
 import { HistoryEnum } from '@cv/models';
+import { CvMeasuredRows } from '@cv/ui';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { appBarWidget } from '@/components/commonWidget';
 import { Constants } from '@/config/constants';
 import { u } from '@/config/theme/units';
-import type { ChatDataModel } from '@/model/chat/chatModel';
+import type { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
 import { usePagedList } from '@/bloc/usePagedList';
 import { PagedListFrame } from '@/components/PagedListFrame';
 import { ChatService } from '@/services/chatService';
@@ -42,6 +43,11 @@ export interface HistoryFilter {
 
 const unfiltered: HistoryFilter = { year: newestYear, type: HistoryEnum.all.code };
 const primary = ColorConfig.primaryColors.color;
+
+/** A card by its message; one without an id (not stored yet) by its place. */
+const historyKey = (message: ChatModel, index: number) => message.id ?? `at-${index}`;
+/** The height of a text card, taken for a card not drawn yet. */
+const cardEstimate = 84;
 
 /** One page of the current conversation's history under the filter. */
 const historyPage = (page: number, filter: HistoryFilter) => ChatService.instance.historyPage(page, filter.type, filter.year);
@@ -109,11 +115,15 @@ export function HistoryChatView({ appBar = true }: HistoryChatViewProps) {
       </div>
       {/* Pulling down goes back to "最新" and "全部"; a failed first page is asked again with its own filter. */}
       <PagedListFrame state={list.state} onRefresh={() => list.refresh(unfiltered)} onLoadMore={list.loadMore} onRetry={list.retry}>
-        <div className="history-cards" data-testid="history-cards">
-          {shown.map((message, index) => (
-            <HistoryCardWidget key={`${index}-${message.id ?? ''}`} message={message} header={header} history={viewerIsAssistant} />
-          ))}
-        </div>
+        {/* Only the cards near the view are in the DOM, so a long history scrolls as lightly as a short one. */}
+        <CvMeasuredRows
+          className="history-cards"
+          testId="history-cards"
+          rows={shown}
+          keyOf={historyKey}
+          estimate={cardEstimate}
+          renderRow={(message) => <HistoryCardWidget message={message} header={header} history={viewerIsAssistant} lazyPictures />}
+        />
       </PagedListFrame>
     </div>
   );

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
-import { CvSearchView, packUpFocusNode } from '@cv/ui';
+import { CvFixedRows, CvSearchView, packUpFocusNode } from '@cv/ui';
 import { PatientListBloc, PatientListRequest, type PatientListState } from '@/bloc/doctor/patientListBloc';
 import { useBlocState } from '@/bloc/useBloc';
 import { avatarWidget, tapHandlers } from '@/components/commonWidget';
@@ -9,7 +9,7 @@ import { useRootBloc } from '@/config/providerConfig';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { u } from '@/config/theme/units';
 import type { PatientModel } from '@/model/doctor/patientModel';
-import { useAppNavigator } from '@/routers/NavigatorView';
+import { useAppNavigator, usePage } from '@/routers/NavigatorView';
 import { RoutePaths, type ChatRouteParams } from '@/routers/routes';
 import { Utils } from '@/utils/utils';
 import { logger } from '@/utils/logger';
@@ -31,6 +31,9 @@ export function chatParamsOf(row: PatientModel): ChatRouteParams {
 }
 
 const grey = ColorConfig.greyColors;
+
+/** Every row is this high (design units). */
+const rowHeight = 68;
 
 const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
@@ -95,7 +98,7 @@ const PatientRow = memo(function PatientRow({
       data-testid="patient-row"
       {...tapHandlers(() => onOpen(row))}
       style={{
-        height: u(68),
+        height: u(rowHeight),
         padding: `0 ${u(Constants.lrSize)}`,
         display: 'flex',
         alignItems: 'center',
@@ -133,7 +136,10 @@ const PatientRow = memo(function PatientRow({
  */
 export function PatientListView() {
   const bloc = useRootBloc(PatientListBloc);
-  const state = useBlocState(bloc, listChanged);
+  // Under a chat, the list takes in each message at once but draws it when the page is idle:
+  // the chat's frame is the one the doctor sees.
+  const { page, isTop } = usePage();
+  const state = useBlocState(bloc, listChanged, { deferred: page !== null && !isTop });
   const navigator = useAppNavigator();
   const [text, setText] = useState('');
   const textRef = useRef(text);
@@ -180,10 +186,14 @@ export function PatientListView() {
         // from asking again and again while the network is down.
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
           <PagedListFrame state={state} onRefresh={refresh} onLoadMore={loadMore} onRetry={retry} skeleton="everyPage">
-            <div className="patient-rows">
-              {state.chatList.map((row, index) => (
+            {/* Only the rows in view are drawn: a live message costs the same with 20 patients as with 2,000. */}
+            <CvFixedRows
+              className="patient-rows"
+              rows={state.chatList}
+              rowHeight={rowHeight}
+              keyOf={(row, index) => row.relationId ?? row.uid ?? index}
+              renderRow={(row) => (
                 <PatientRow
-                  key={row.relationId ?? row.uid ?? index}
                   row={row}
                   onOpen={open}
                   uname={row.uname}
@@ -193,8 +203,8 @@ export function PatientListView() {
                   sendTime={row.sendTime}
                   unreadCnt={row.unreadCnt}
                 />
-              ))}
-            </div>
+              )}
+            />
           </PagedListFrame>
         </div>,
       )}

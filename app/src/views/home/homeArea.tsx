@@ -1,8 +1,9 @@
-import { lazy } from 'react';
+import { firstScreen } from '@/routers/firstScreen';
 import { RoutePaths } from '@/routers/routes';
 import type { AppArea } from '@/startup/appArea';
 
-const HomeView = lazy(() => import('./HomeView').then((m) => ({ default: m.HomeView })));
+/** The first screen of a start with a session: loaded ahead by the start. */
+export const HomeView = firstScreen(() => import('./HomeView').then((m) => m.HomeView));
 
 /** The home screen: the tab bar whose pages the other areas fill in. */
 export const homeArea: AppArea = {

@@ -2,11 +2,13 @@ import { lazy } from 'react';
 import { StorageKeys } from '@/config/constants';
 import type { RoutePath } from '@/config/navigator';
 import { registry } from '@/config/registry';
+import { firstScreen } from '@/routers/firstScreen';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
 import { RoutePaths } from '@/routers/routes';
 import type { AppArea } from '@/startup/appArea';
 
-const LoginNextView = lazy(() => import('./LoginNextView').then((m) => ({ default: m.LoginNextView })));
+/** The first screen of a start without a session: loaded ahead by the start. */
+export const LoginNextView = firstScreen(() => import('./LoginNextView').then((m) => m.LoginNextView));
 const MockLoginView = lazy(() => import('./MockLoginView').then((m) => ({ default: m.MockLoginView })));
 
 /** A user with a session never sees the login screen. */

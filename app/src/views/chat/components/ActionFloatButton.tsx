@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { PlatformColors } from '@cv/models/config/colorConfig';
 import { u } from '@/config/theme/units';
@@ -154,7 +154,8 @@ export const ActionFloatButton = memo(function ActionFloatButton({
     setPosition(null);
   }, []);
 
-  useEffect(
+  // Only a clean-up: as a layout effect, mounting a new bubble schedules no passive work.
+  useLayoutEffect(
     () => () => {
       cancelTimer();
       if (openMenu === self.current) openMenu = null;
@@ -227,13 +228,6 @@ export const ActionFloatButton = memo(function ActionFloatButton({
           return;
         }
         close();
-      }}
-      style={{
-        display: 'inline-flex',
-        minWidth: 0,
-        maxWidth: '100%',
-        WebkitTouchCallout: 'none',
-        userSelect: enabled ? 'none' : undefined,
       }}
     >
       {children}

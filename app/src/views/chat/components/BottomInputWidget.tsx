@@ -41,13 +41,16 @@ export class ChatInputController {
 /** The message list's scrolling, shared with the bar so that a sent message can be shown. */
 export class ChatScroller {
   element: HTMLElement | null = null;
+  /** The list rests at its newest end (its bottom), and stays there as messages come. */
+  pinned = true;
+  /** Older entries are about to come in above the view (a page, or loaded ones shown again). */
+  olderComing = false;
 
-  /** Shows the newest message (the list's resting position, at its bottom). */
+  /** Shows the newest message (the list's resting position, at its bottom) and keeps it there. */
   jumpToNewest(): void {
+    this.pinned = true;
     const element = this.element;
-    if (!element) return;
-    // The list runs in reverse: offset 0 is the newest end.
-    element.scrollTop = 0;
+    if (element) element.scrollTop = element.scrollHeight;
   }
 }
 

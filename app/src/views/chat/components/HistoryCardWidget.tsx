@@ -17,6 +17,8 @@ export interface HistoryCardWidgetProps {
   header?: ChatDataModel | null;
   /** The viewer is an assistant: forms open read-only. */
   history?: boolean;
+  /** A picture is loaded only when it comes near the view. */
+  lazyPictures?: boolean;
 }
 
 const lightGrey = ColorConfig.greyColors.shade(50);
@@ -26,7 +28,13 @@ function avatarOf(message: ChatModel, header?: ChatDataModel | null): string {
   return header?.otherGender?.code === 'male' ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar;
 }
 
-function content(kind: ChatContent, message: ChatModel, header: ChatDataModel | null | undefined, history: boolean): ReactNode {
+function content(
+  kind: ChatContent,
+  message: ChatModel,
+  header: ChatDataModel | null | undefined,
+  history: boolean,
+  lazy: boolean,
+): ReactNode {
   switch (kind) {
     case 'info':
       return (
@@ -49,6 +57,7 @@ function content(kind: ChatContent, message: ChatModel, header: ChatDataModel | 
         <ZazidizOzodi
           url={url}
           width={128}
+          lazy={lazy}
           onTap={() => void previewImage(url).catch((error: unknown) => logger.error('preview=====>>', error))}
         />
       );
@@ -78,7 +87,12 @@ const box: CSSProperties = {
  * avatar, the sender and time, then the content (a picture on its own,
  * anything else in a light grey box). A template message draws nothing.
  */
-export const HistoryCardWidget = memo(function HistoryCardWidget({ message, header, history = false }: HistoryCardWidgetProps) {
+export const HistoryCardWidget = memo(function HistoryCardWidget({
+  message,
+  header,
+  history = false,
+  lazyPictures = false,
+}: HistoryCardWidgetProps) {
   if (message.template) return null;
   const kind = historyContentOf(message);
   return (
@@ -104,10 +118,10 @@ export const HistoryCardWidget = memo(function HistoryCardWidget({ message, head
           </span>
         </div>
         {kind === 'picture'
-          ? content(kind, message, header, history)
+          ? content(kind, message, header, history, lazyPictures)
           : kind && (
               <div className="history-card-box" style={box}>
-                {content(kind, message, header, history)}
+                {content(kind, message, header, history, lazyPictures)}
               </div>
             )}
       </div>

@@ -85,7 +85,7 @@ describe('LeftContentWidget', () => {
   ])('a patient of gender $gender.code shows the $avatar avatar', ({ gender, avatar }) => {
     const header = new ChatDataModel({ otherGender: gender as never });
     renderIn(<LeftContentWidget message={patient(text)} header={header} />);
-    expect(document.querySelector('.avatar-widget')?.getAttribute('src')).toContain(`${avatar}.png`);
+    expect(document.querySelector('.chat-avatar-picture')?.getAttribute('data-avatar')).toBe(avatar);
   });
 
   it('the avatar opens the case record only when that screen is registered', () => {

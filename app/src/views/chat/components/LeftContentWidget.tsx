@@ -1,9 +1,5 @@
 import type { ReactNode } from 'react';
 import { PlatformColors } from '@cv/models/config/colorConfig';
-import { avatarWidget } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
-import { ImageConfig } from '@/config/theme/imageConfig';
-import { u } from '@/config/theme/units';
 import type { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
 import { leftContentOf, type ChatContent } from '@/model/chat/chatModel';
 import { RoutePaths } from '@/routers/routes';
@@ -52,16 +48,14 @@ export function LeftContentWidget({ message, header, isHistory = false }: LeftCo
   return (
     <div className="chat-left">
       <SendTimeLine time={message.sendTime} />
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(6), padding: `0 ${u(Constants.lrSize)}` }}>
+      <div className="chat-row">
         <button
           type="button"
-          className="chat-avatar"
+          className="chat-avatar chat-avatar-picture"
+          data-avatar={male ? 'male' : 'female'}
           aria-label="病例夹"
           onClick={() => pushIfRegistered(navigator, RoutePaths.caseClipTabsPath)}
-          style={{ border: 0, padding: 0, background: 'transparent', flex: 'none', cursor: 'pointer' }}
-        >
-          {avatarWidget(male ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar, 48, 48, { borderRadius: 5 })}
-        </button>
+        />
         <ActionFloatButton
           enabled={isText}
           copy={isText}
@@ -73,12 +67,7 @@ export function LeftContentWidget({ message, header, isHistory = false }: LeftCo
             if (screen) void navigator.pushScreen(screen);
           }}
         >
-          <MessageBoxWidget
-            right={false}
-            color={content === 'picture' ? 'transparent' : grey}
-            maxWidth={u(375 / 1.48)}
-            padding={`${u(10)} ${u(10)}`}
-          >
+          <MessageBoxWidget right={false} color={content === 'picture' ? 'transparent' : grey} className="chat-bubble">
             {body}
           </MessageBoxWidget>
         </ActionFloatButton>

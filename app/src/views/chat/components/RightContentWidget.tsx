@@ -1,16 +1,12 @@
 import type { ReactNode } from 'react';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { CvToast } from '@cv/ui';
-import { avatarWidget } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
-import { ImageConfig } from '@/config/theme/imageConfig';
-import { u } from '@/config/theme/units';
 import { rightContentOf, type ChatModel } from '@/model/chat/chatModel';
 import { ChatService } from '@/services/chatService';
 import { parseDateTime } from '@/utils/dateTime';
 import { ActionFloatButton } from './ActionFloatButton';
 import { OpinionCard } from './FormCards';
-import { MessageBoxWidget, PictureContent, SendTimeLine, TextContent, copyMessageText } from './MessageBoxWidget';
+import { ChatAvatar, MessageBoxWidget, PictureContent, SendTimeLine, TextContent, copyMessageText } from './MessageBoxWidget';
 import { VoiceLottie } from './VoiceLottie';
 
 /** Withdrawing is allowed while fewer than this many whole minutes have passed. */
@@ -62,9 +58,7 @@ export function RightContentWidget({ message, onWithdrawn }: RightContentWidgetP
   return (
     <div className="chat-right">
       <SendTimeLine time={message.sendTime} />
-      <div
-        style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', gap: u(6), padding: `0 ${u(Constants.lrSize)}` }}
-      >
+      <div className="chat-row chat-row-own">
         <ActionFloatButton
           enabled={filled(message.info) || filled(message.picture)}
           copy={isText}
@@ -76,13 +70,12 @@ export function RightContentWidget({ message, onWithdrawn }: RightContentWidgetP
           <MessageBoxWidget
             right
             color={picture ? 'transparent' : ColorConfig.primaryColors.color}
-            maxWidth={u(375 / 1.48)}
-            padding={`${u(10)} ${u(picture ? 10 : 20)}`}
+            className={picture ? 'chat-bubble' : 'chat-bubble chat-bubble-own-text'}
           >
             {body}
           </MessageBoxWidget>
         </ActionFloatButton>
-        <span style={{ flex: 'none' }}>{avatarWidget(ImageConfig.doctorAvatar, 48, 48, { borderRadius: 5 })}</span>
+        <ChatAvatar kind="doctor" />
       </div>
     </div>
   );

@@ -15,9 +15,9 @@ const children = [first, first + 1].map((port) => {
   const prefix = `[${port}] `;
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
-    stream.on('data', (chunk) => {
+    stream.on('data', (chunk: Buffer) => {
       const lines = (rest + chunk.toString('utf8')).split('\n');
-      rest = lines.pop();
+      rest = lines.pop() ?? '';
       for (const line of lines) process.stdout.write(prefix + line + '\n');
     });
   }

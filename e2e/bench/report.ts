@@ -1,0 +1,203 @@
+/** The bench's tables: every figure beside its aim, then the traces side by side. */
+import { request } from 'node:http';
+import type { AppFigures, LiveSample, VariantFigures } from './appFrames';
+import type { DelayFigures, ScaleFigures } from './run';
+import { median, ms, percentile } from './stats';
+import { phases, type TraceSummary } from './trace';
+
+export interface Served {
+  path: string;
+  /** Content-Encoding answered to "gzip", and to "br, gzip". */
+  gzip: string;
+  br: string;
+}
+
+function encodingOf(url: string, accept: string): Promise<{ encoding: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'accept-encoding': accept } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ encoding: res.headers['content-encoding'] ?? 'identity', body: Buffer.concat(chunks).toString('latin1') }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** How the service sends the page and its first script and style sheet. */
+export async function servedEncodings(origin: string): Promise<Served[]> {
+  const plain = await new Promise<string>((resolve, reject) => {
+    request(`${origin}/`, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve(text));
+    })
+      .on('error', reject)
+      .end();
+  });
+  const script = /<script[^>]+src="([^"]+\.js)"/.exec(plain)?.[1];
+  const sheet = /<link[^>]+href="([^"]+\.css)"/.exec(plain)?.[1];
+  const paths = ['/', ...(script ? [script] : []), ...(sheet ? [sheet] : [])];
+  const served: Served[] = [];
+  for (const path of paths) {
+    served.push({
+      path,
+      gzip: (await encodingOf(`${origin}${path}`, 'gzip')).encoding,
+      br: (await encodingOf(`${origin}${path}`, 'br, gzip')).encoding,
+    });
+  }
+  return served;
+}
+
+type Row = [string, string, string];
+
+function table(rows: Row[]): string {
+  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => [...r[i]!].length)));
+  return rows
+    .map((r) =>
+      r
+        .map((cell, i) => cell.padEnd(widths[i]!))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const totals = (s: LiveSample[]) => s.map((x) => x.total);
+const mid = (s: LiveSample[]) => median(totals(s));
+const p95 = (s: LiveSample[]) => percentile(totals(s), 95);
+const pair = (a: number, b: number) => `${ms(a)} / ${ms(b)}`;
+
+function traceTable(columns: { name: string; trace?: TraceSummary }[]): string {
+  const shown = columns.filter((c): c is { name: string; trace: TraceSummary } => !!c.trace && c.trace.windows > 0);
+  if (shown.length === 0) return '';
+  const head = ['ms per window', ...shown.map((c) => c.name)];
+  const rows: string[][] = [head, ['windows', ...shown.map((c) => String(c.trace.windows))]];
+  rows.push(['window (in → drawn)', ...shown.map((c) => ms(c.trace.span))]);
+  for (const phase of phases) rows.push([`  ${phase}`, ...shown.map((c) => ms(c.trace.phases[phase]))]);
+  const widths = head.map((_, i) => Math.max(...rows.map((r) => [...r[i]!].length)));
+  const lines = rows.map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
+  const list = (entries: { name: string; ms: number }[], count: number) =>
+    entries
+      .slice(0, count)
+      .map((t) => `${t.name} ${t.ms.toFixed(1)}`)
+      .join(', ');
+  const detail = shown.map(
+    (c) =>
+      `  ${c.name}\n    events: ${list(c.trace.top, 8)}\n    scripts: ${list(c.trace.scripts, 6)}\n    functions: ${list(c.trace.functions, 6)}`,
+  );
+  return `${lines.join('\n')}\n\nwhere the time goes, longest own times per window (ms):\n${detail.join('\n')}\n`;
+}
+
+export function report(delay: DelayFigures | undefined, app: AppFigures | undefined, served: Served[], scale: ScaleFigures[] = []): string {
+  const rows: Row[] = [['figure', 'value', 'aim']];
+  if (delay) {
+    rows.push(
+      ['— service —', '', ''],
+      [`service delay p50 (${delay.samples} sends)`, ms(delay.service.p50), ''],
+      ['service delay p99', ms(delay.service.p99), ''],
+      ['floor delay p50', ms(delay.floor.p50), ''],
+      ['floor delay p99', ms(delay.floor.p99), ''],
+      ['ratio service/floor p50', ratio(delay.service.p50, delay.floor.p50), '≤ 2×'],
+      ['ratio service/floor p99', ratio(delay.service.p99, delay.floor.p99), '≤ 2×'],
+    );
+  }
+  for (const s of scale) {
+    rows.push(
+      [`— ${s.doctors} doctors online, ${s.samples} sends each —`, '', ''],
+      ['one instance on SQLite p50', ms(s.sqlite.p50), ''],
+      ['one instance on SQLite p99', ms(s.sqlite.p99), ''],
+      ['two instances on PostgreSQL + Redis p50', ms(s.pair.p50), ''],
+      ['two instances on PostgreSQL + Redis p99', ms(s.pair.p99), ''],
+      ['floor p50', ms(s.floor.p50), ''],
+      ['floor p99', ms(s.floor.p99), ''],
+    );
+  }
+  let traces = '';
+  if (app) {
+    const { start, chat, floor } = app;
+    if (start) {
+      const weight = start.beforeLogin;
+      const gzip = weight.reduce((sum, f) => sum + f.gzip, 0);
+      const sent = weight.reduce((sum, f) => sum + f.sent, 0);
+      const encodings = [...new Set(weight.map((f) => f.encoding))].join(', ');
+      rows.push(
+        ['— start, CPU 4×, cold cache —', '', ''],
+        [`login screen drawn, median of ${start.login.length}`, ms(median(start.login)), '≤ 700 ms'],
+        [`home drawn with a stored session, median of ${start.home.length}`, ms(median(start.home)), '≤ 850 ms'],
+        [`JS + CSS before the login screen (${weight.length} files), gzip -9`, kb(gzip), '≤ 150 KB'],
+        ['  as the service sent them', `${kb(sent)} (${encodings})`, 'compressed'],
+        ...served.map((s): Row => [
+          `  ${s.path === '/' ? 'index.html' : s.path.replace(/^.*\//, '')} for gzip / br`,
+          `${s.gzip} / ${s.br}`,
+          'gzip / br',
+        ]),
+      );
+    }
+    if (app.openings) {
+      rows.push(['— chat, CPU 4× —', '', ''], [`first page of 20, median of ${app.openings.length}`, ms(median(app.openings)), '≤ 200 ms']);
+    }
+    if (chat && floor) {
+      rows.push(
+        [`floor page append, median / p95 (${floor.samples.length})`, pair(mid(floor.samples), p95(floor.samples)), ''],
+        [`app append to ${app.loaded ?? '?'} loaded, median / p95`, pair(mid(chat.samples), p95(chat.samples)), ''],
+        ['  app / floor, median', ratio(mid(chat.samples), mid(floor.samples)), '≤ 1.2×'],
+        ['  app / floor, p95', ratio(p95(chat.samples), p95(floor.samples)), '≤ 1.5×'],
+        ['  frame → entry in the DOM, app / floor (median)', pair(...domIns(chat, floor)), ''],
+        ['  main thread per append, all tasks, app / floor', pair(...taskTimes(chat, floor)), ''],
+        [
+          `app append without throttling, median / p95 (${chat.unthrottled.length})`,
+          pair(mid(chat.unthrottled), p95(chat.unthrottled)),
+          '',
+        ],
+        ['floor append without throttling, median / p95', pair(mid(floor.unthrottled), p95(floor.unthrottled)), ''],
+      );
+    }
+    if (app.lists.length > 0) rows.push(['— patient list on top, CPU 4× —', '', '']);
+    for (const list of app.lists) {
+      rows.push([`${list.patients} patients: message → row at the top, median / p95`, pair(mid(list.samples), p95(list.samples)), '']);
+      if (floor) rows.push(['  / floor page append, median', ratio(mid(list.samples), mid(floor.samples)), '≤ 1.5×']);
+    }
+    const [small, large] = app.lists;
+    if (small && large) {
+      rows.push([`  ${large.patients} / ${small.patients}, median`, ratio(mid(large.samples), mid(small.samples)), '≤ 1× (± noise)']);
+      rows.push([
+        `  without throttling, ${small.patients} / ${large.patients}, median`,
+        pair(mid(small.unthrottled), mid(large.unthrottled)),
+        '',
+      ]);
+    }
+    if (app.history) {
+      const h = app.history;
+      rows.push(
+        ['— history view —', '', ''],
+        [`cards in the DOM with ${h.loaded} loaded, at the end / back at the top`, `${h.inDomAtEnd} / ${h.inDomAtTop}`, 'windowed'],
+        ['pictures that wait until they are near the view', `${h.lazyPictures} of ${h.pictures}`, 'all'],
+      );
+    }
+    traces = traceTable([
+      { name: 'floor append', trace: floor?.trace },
+      { name: 'app append', trace: chat?.trace },
+      ...app.lists.map((l) => ({ name: `list ${l.patients}`, trace: l.trace })),
+      { name: 'first page', trace: app.openTrace },
+      { name: 'start: login', trace: start?.loginTrace },
+      { name: 'start: home', trace: start?.homeTrace },
+    ]);
+  }
+  const out = `${table(rows)}\n`;
+  return traces ? `${out}\nmain thread in the traces (CPU 4×, own time of each event, mean per window):\n${traces}` : out;
+}
+
+function domIns(a: VariantFigures, b: VariantFigures): [number, number] {
+  return [median(a.samples.map((s) => s.domIn)), median(b.samples.map((s) => s.domIn))];
+}
+
+function taskTimes(a: VariantFigures, b: VariantFigures): [number, number] {
+  return [median(a.samples.map((s) => s.work.task)), median(b.samples.map((s) => s.work.task))];
+}
