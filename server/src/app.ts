@@ -14,7 +14,7 @@ import { mediaUrlFactory, type AppContext } from './context.js';
 import { lockData } from './dataLock.js';
 import { openDatabase, postgresStore, sqliteStore, type Db } from './db/connection.js';
 import type { Store } from './db/store.js';
-import { migrate } from './db/migrate.js';
+import { migrateAlone } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { devConsole } from './dev/console.js';
 import { fail } from './envelope.js';
@@ -271,7 +271,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       });
       store = sqliteStore(file);
     }
-    await migrate(store, () => clock.now());
+    await migrateAlone(store, () => clock.now());
     const keys = db ? loadServiceKeys(config.dbPath) : await sharedServiceKeys(store);
     const repos = storeRepos(store);
     closers.push(openMediaStore(config.dataDir, { repo: repos.media, clock, quota: config.uploadQuota }));

@@ -76,3 +76,12 @@ export async function migrate(store: Store, now: () => number, dir = defaultDir)
   }
   return done;
 }
+
+/** `migrate`, alone among instances that start together on one PostgreSQL database. */
+export function migrateAlone(store: Store, now: () => number, dir = defaultDir): Promise<number[]> {
+  if (store.dialect === 'sqlite') return migrate(store, now, dir);
+  return store.transaction(async () => {
+    await store.lockAmongInstances();
+    return migrate(store, now, dir);
+  })();
+}

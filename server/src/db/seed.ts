@@ -64,6 +64,7 @@ async function writeSeedMedia(ctx: SeedContext & { dataDir: string }, list: Seed
 export async function seed(store: Store, ctx: SeedContext & { dataDir: string }, list = seeders): Promise<boolean> {
   await writeSeedMedia(ctx, list);
   return store.transaction(async () => {
+    await store.lockAmongInstances();
     for (const s of list) {
       if (s.reference && (await s.reference.missing(ctx))) await s.reference.run(ctx);
     }

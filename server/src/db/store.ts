@@ -99,6 +99,15 @@ export class Store {
     };
   }
 
+  /**
+   * Inside a transaction: waits for, and holds until the transaction ends, the lock that
+   * instances starting together on one PostgreSQL database take in turn, so that they migrate and
+   * seed one after the other. SQLite has one service only: nothing to wait for.
+   */
+  async lockAmongInstances(): Promise<void> {
+    if (this.dialect === 'postgres') await this.exec("SELECT pg_advisory_xact_lock(hashtext('lumivia: schema and seed'))");
+  }
+
   /** Runs statements that take no values, such as a migration's. */
   async exec(text: string): Promise<void> {
     if (this.script) {
