@@ -19,7 +19,7 @@ const httpClient = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'server/data/**', 'e2e/.artifacts/**', 'coverage/**'] },
+  { ignores: ['**/node_modules/**', '**/dist*/**', 'app/android/**', 'server/data/**', 'e2e/.artifacts/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

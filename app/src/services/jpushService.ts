@@ -6,6 +6,8 @@ import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
 import { StorageKeys } from '@/config/constants';
 import { logger } from '@/utils/logger';
+import { platform } from '@/platform';
+import { NativePush } from './native/nativePush';
 import {
   chatCodes,
   chatTarget,
@@ -72,8 +74,8 @@ interface Handlers {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The push layer. The JPush SDK is native-only, so this layer is
- * our own: it accepts notifications handed to it — `JPushService.deliver`
+ * The push layer. On the phone the JPush SDK hands its events over through its Cordova plugin
+ * (`NativePush`), started only after consent. Everywhere it accepts notifications handed to it — `JPushService.deliver`
  * and messages on the BroadcastChannel "lumivia-push" (tests and the
  * development console use them) — only once the user has consented and the
  * client has been started with its handlers registered.
@@ -85,6 +87,13 @@ export class JPushService {
   private static channel: BroadcastChannel | null = null;
   private static badge = 0;
   private static tray: JPushMessage[] = [];
+  /** On the phone, the SDK through its Cordova plugin; absent in a browser. */
+  private static native: NativePush | null = platform.isNative ? new NativePush() : null;
+
+  /** Puts another phone half in place (tests: a stand-in of the plugin), or none. */
+  static useNative(native: NativePush | null): void {
+    JPushService.native = native;
+  }
 
   /** The privacy authorisation flag (false at start, true once the user consented). */
   static setAuth(flag: boolean): void {
@@ -113,6 +122,18 @@ export class JPushService {
     JPushService.started = true;
     logger.debug('initJPush=====>>', jpushSettings.channel, jpushSettings.production, jpushSettings.debug);
     JPushService.pushListener();
+    JPushService.startNative();
+  }
+
+  /** The SDK registers the phone with the provider, so it is started only with the user's consent. */
+  private static startNative(): void {
+    const native = JPushService.native;
+    if (!native) return;
+    if (!JPushService.authorised) {
+      logger.warn('initJPush=====>>', 'no consent yet: the push SDK is not started');
+      return;
+    }
+    void native.start(jpushSettings.debug);
   }
 
   /** Registers the three handlers (registering again replaces them); listens on the channel once. */
@@ -128,6 +149,7 @@ export class JPushService {
         channel.onmessage = (event: MessageEvent) => void JPushService.fromChannel(event.data);
         JPushService.channel = channel;
       }
+      JPushService.native?.listen((message, kind) => JPushService.deliver({ ...message }, kind));
     } catch (error) {
       logger.debug('pushListener=====>>', error); // a platform error while registering is ignored
     }
@@ -137,6 +159,7 @@ export class JPushService {
   static clearBadgeAndNotification(): void {
     JPushService.badge = 0;
     JPushService.tray = [];
+    void JPushService.native?.clear();
     try {
       const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { clearAppBadge?: () => Promise<void> }) : undefined;
       void nav?.clearAppBadge?.().catch(() => undefined);
@@ -318,6 +341,7 @@ export class JPushService {
     JPushService.badge = 0;
     JPushService.tray = [];
     JPushService.currentUserId = defaultCurrentUserId;
+    JPushService.native = platform.isNative ? new NativePush() : null;
   }
 }
 

@@ -1,6 +1,7 @@
 import { BuildConfig } from '@/config/buildConfig';
 import { platform } from '@/platform';
 import { logger } from '@/utils/logger';
+import { NativeWechat } from './native/nativeWechat';
 
 export type WechatScene = 'session' | 'timeline';
 
@@ -31,9 +32,9 @@ export interface WechatResponse {
 }
 
 /**
- * The WeChat layer. The real SDK is native-only, so this layer is
- * our own: it records the registration, opens the mini-program by its URL
- * scheme through the launcher and shares through the Web Share API where
+ * The WeChat layer. On the phone it goes to the WeChat SDK through its Cordova plugin
+ * (`NativeWechat`). In a browser, where there is no SDK, it records the registration, opens the
+ * mini-program by its URL scheme through the launcher and shares through the Web Share API where
  * the browser has one (copying the link where it has not).
  */
 export class WechatService {
@@ -49,6 +50,15 @@ export class WechatService {
   static resetForTests(): void {
     WechatService._instance = null;
     WechatService.subscribed = false;
+    WechatService.native = platform.isNative ? new NativeWechat() : null;
+  }
+
+  /** On the phone, the SDK through its Cordova plugin; absent in a browser. */
+  private static native: NativeWechat | null = platform.isNative ? new NativeWechat() : null;
+
+  /** Puts another phone half in place (tests: a stand-in of the plugin), or none. */
+  static useNative(native: NativeWechat | null): void {
+    WechatService.native = native;
   }
 
   registration: WechatRegistration | null = null;
@@ -66,6 +76,7 @@ export class WechatService {
       count: (this.registration?.count ?? 0) + 1,
     };
     logger.debug('registerWxApi=====>>', BuildConfig.wechatAppId, BuildConfig.universalLink);
+    void WechatService.native?.register();
   }
 
   /** The mini-program URL scheme for a page path (released version). */
@@ -78,6 +89,7 @@ export class WechatService {
 
   /** Opens the service's mini-program at the path (released version). */
   jumpMiniProgramPath(path: string): Promise<boolean> {
+    if (WechatService.native) return WechatService.native.openMiniProgram(BuildConfig.miniProgramId, path);
     const url = WechatService.miniProgramUrl(path);
     logger.debug('jumpMiniProgramPath=====>>', url);
     return platform.launcher.openExternal(url);
@@ -102,6 +114,7 @@ export class WechatService {
   async share(share: WechatShare): Promise<ShareOutcome> {
     const thumbnailType = WechatService.thumbnailType(share.thumbnail);
     logger.debug('shareWechat=====>>', share.scene, share.webpageUrl, thumbnailType);
+    if (WechatService.native) return WechatService.native.share(share);
     const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { share?: Navigator['share'] }) : undefined;
     if (nav?.share) {
       try {
