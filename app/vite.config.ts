@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
+const isReact = (id: string) =>
+  id.includes('node_modules/react-dom') || id.includes('node_modules/react/') || id.includes('node_modules/scheduler');
+
 /** The companion service during development (it serves the API, the socket and the media). */
 const service = 'http://localhost:8080';
 
@@ -41,14 +44,18 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
     rollupOptions: {
       output: {
-        // React changes less often than the screens: a chunk of its own for caching. The
-        // toolkit is not gathered into one: each screen loads the parts it uses, and the
-        // login screen does not wait for the pickers, the image viewer or the gestures.
-        manualChunks(id: string) {
-          if (id.includes('node_modules/react-dom') || id.includes('node_modules/react/') || id.includes('node_modules/scheduler')) {
-            return 'react';
-          }
-          return undefined;
+        codeSplitting: {
+          groups: [
+            // React changes less often than the screens: a chunk of its own for caching. The
+            // toolkit is not gathered into one: each screen loads the parts it uses, and the
+            // login screen does not wait for the pickers, the image viewer or the gestures.
+            { name: 'react', test: isReact, priority: 2 },
+            // Everything the entry loads as it starts comes in one chunk (with React beside
+            // it): the browser's cost per requested file is paid once instead of some thirty
+            // times, for the same code. Only those modules, not all they could reach through a
+            // package's index: the parts the start does not use stay with the screens using them.
+            { name: 'start', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+          ],
         },
       },
     },

@@ -55,6 +55,12 @@ describe.each([
     token = await loginWithSms(page, harness.service(), role, mobile);
     expect(token).toMatch(/^[0-9a-f]{32,}$/);
     await expectTabs(page, labels);
+    // Neither the fields' caret nor a selection from the taps is left behind on home.
+    await expect
+      .poll(() =>
+        page.evaluate(() => ({ ranges: window.getSelection()?.rangeCount ?? 0, onBody: document.activeElement === document.body })),
+      )
+      .toEqual({ ranges: 0, onBody: true });
   });
 
   it('keeps the token out of plain storage and out of the console', async () => {

@@ -127,6 +127,16 @@ const PageFrame = memo(function PageFrame({ page, index, isTop, shown, loading, 
   );
 });
 
+/**
+ * Whether a selection or a caret may have been made since the navigator last looked: every
+ * change of one is announced (at a text field it bubbles), so a page that none was made on
+ * is not asked.
+ */
+const selectionMade = { current: false };
+if (typeof document !== 'undefined') {
+  document.addEventListener('selectionchange', () => (selectionMade.current = true), { capture: true, passive: true });
+}
+
 const noKeys: ReadonlySet<number> = new Set();
 
 function withKey(keys: ReadonlySet<number>, key: number, on: boolean): ReadonlySet<number> {
@@ -222,6 +232,10 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     const layer = layers.get(top.key)?.parentElement;
     const active = document.activeElement as HTMLElement | null;
     if (active && active !== document.body && !layer?.contains(active)) active.blur?.();
+    // Asking the selection lays the page out first, in the middle of drawing the new page:
+    // asked only once one may have been made.
+    if (!selectionMade.current) return;
+    selectionMade.current = false;
     const selection = typeof window.getSelection === 'function' ? window.getSelection() : null;
     if (selection && selection.rangeCount > 0 && !(selection.anchorNode && layer?.contains(selection.anchorNode)))
       selection.removeAllRanges();

@@ -219,6 +219,15 @@ function ForwardListRefresh({
   const stalledAtRef = useRef({ size: 0, count: 0 });
   const onLoadRef = useRef(onLoad);
   onLoadRef.current = onLoad;
+  // Measuring a list that is not rendered (a covered page, a hidden tab) would lay it out
+  // just for that. The observer says so only a task after the frame that hid it; a list in
+  // an inert part of the page (a covered page) is known at once, from the DOM alone (asking
+  // for its style would work out the covered page's style for it).
+  const listShown = useCallback(() => shown.current && !scrollRef.current?.closest('[inert]'), []);
+  const lookAgain = useCallback(() => {
+    if (listShown()) recheck.current?.bump();
+    else checkOwed.current = true;
+  }, [listShown]);
 
   const setStall = useCallback((value: boolean) => {
     if (stalledRef.current === value) return;
@@ -243,10 +252,8 @@ function ForwardListRefresh({
     if (pendingCheck.current) return;
     pendingCheck.current = afterNextFrame(() => {
       pendingCheck.current = null;
-      // Measuring a list that is not rendered (a covered page, a hidden tab)
-      // would lay it out just for that: it looks once it is shown again.
-      if (shown.current) recheck.current?.bump();
-      else checkOwed.current = true;
+      // A list that is not shown looks once it is shown again.
+      lookAgain();
     });
   });
 
@@ -278,11 +285,11 @@ function ForwardListRefresh({
     if (!element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       if (stalledRef.current && element.scrollHeight !== stalledAtRef.current.size) setStall(false);
-      recheck.current?.bump();
+      lookAgain();
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [setStall]);
+  }, [setStall, lookAgain]);
 
   // A user's move at the end of the list lets a stalled loader try again.
   useEffect(() => {

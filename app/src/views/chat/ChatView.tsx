@@ -255,10 +255,13 @@ const ChatMessageList = memo(function ChatMessageList({
     const list = element.current;
     const box = content.current;
     if (!list || !box || typeof ResizeObserver === 'undefined') return;
-    let height = box.offsetHeight;
+    // Taken from the observer's first report (each observer reports once as it starts, after
+    // layout), not read here: that would lay the new screen out in the middle of its first draw.
+    let height: number | null = null;
     const observer = new ResizeObserver(() => {
-      const grown = box.offsetHeight - height;
-      height += grown;
+      const now = box.offsetHeight;
+      const grown = height === null ? 0 : now - height;
+      height = now;
       if (scroller.pinned) list.scrollTop = list.scrollHeight;
       else if (scroller.olderComing && grown > 0 && list.scrollTop === 0) list.scrollTop = grown;
       if (grown > 0) scroller.olderComing = false;

@@ -167,6 +167,9 @@ export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
     const element = field.current;
     if (!element) return;
     element.style.height = 'auto';
+    // Empty, the field's own height is one line, which is what measuring would give: not
+    // measured, so that opening the screen forces no layout in the middle of its first draw.
+    if (text === '') return;
     if (element.scrollHeight > 0) element.style.height = `${element.scrollHeight}px`;
   }, [text, voiceMode, maxHeight]);
 
