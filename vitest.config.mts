@@ -3,6 +3,36 @@ import { fileURLToPath } from 'node:url';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
+// The service's suite runs once more on PostgreSQL and Redis when the run is given them (CI
+// does, see .ci/run); the tests that are about SQLite files themselves stay in the first half.
+const postgresUrl = process.env.LUMIVIA_TEST_POSTGRES_URL;
+const redisUrl = process.env.LUMIVIA_TEST_REDIS_URL;
+const sqliteOnly = ['server/src/db/migrate.test.ts', 'server/src/dataLock.test.ts'];
+if (!postgresUrl || !redisUrl) {
+  console.log('Service tests on PostgreSQL and Redis skipped: set LUMIVIA_TEST_POSTGRES_URL and LUMIVIA_TEST_REDIS_URL to run them.');
+}
+const sharedServer =
+  postgresUrl && redisUrl
+    ? [
+        {
+          test: {
+            name: 'server-postgres',
+            environment: 'node',
+            globals: true,
+            include: ['server/src/**/*.test.ts'],
+            exclude: sqliteOnly,
+            env: { LUMIVIA_TEST_DB: 'postgres' },
+            globalSetup: ['server/src/testing.postgres.ts'],
+            // After the browser tests, so the two halves of the service's suite never compete
+            // with them; each service here opens a copy of the seeded database, a moment longer.
+            sequence: { groupOrder: 2 },
+            testTimeout: 15_000,
+            hookTimeout: 30_000,
+          },
+        },
+      ]
+    : [];
+
 export default defineConfig({
   test: {
     projects: [
@@ -29,6 +59,7 @@ export default defineConfig({
           hookTimeout: 30_000,
         },
       },
+      ...sharedServer,
       {
         test: {
           name: 'e2e',

@@ -5,12 +5,13 @@
  * (for the browser's append measurement).
  */
 import { systemClock } from '../../server/src/clock.js';
-import { openDatabase } from '../../server/src/db/connection.js';
+import { openDatabase, postgresStore, sqliteStore } from '../../server/src/db/connection.js';
+import type { Store } from '../../server/src/db/store.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import { seed } from '../../server/src/db/seed.js';
 import { demoAccounts } from '../../server/src/db/seeds/users.js';
 import type { NewMessage } from '../../server/src/repos/chat.js';
-import { sqliteRepos } from '../../server/src/repos/index.js';
+import { storeRepos } from '../../server/src/repos/index.js';
 import type { User } from '../../server/src/repos/users.js';
 
 const MINUTE = 60_000;
@@ -84,28 +85,110 @@ const talk = [
  * Fills `dbPath` (which must not exist yet) and answers what was made. The demo data comes
  * first, exactly as a fresh service would seed it, so the app sees its usual accounts.
  */
-export async function buildFixture(
-  dbPath: string,
-  dataDir: string,
-  opts: { doctors: number; longMessages: number; listSizes: number[] },
-): Promise<Fixture> {
+type FixtureOptions = { doctors: number; longMessages: number; listSizes: number[] };
+
+export async function buildFixture(dbPath: string, dataDir: string, opts: FixtureOptions): Promise<Fixture> {
   const db = openDatabase(dbPath);
   try {
-    const clock = systemClock;
-    migrate(db, () => clock.now());
-    const repos = sqliteRepos(db);
-    await seed(db, { repos, clock, dataDir });
-    const now = clock.now();
-    const doctors: BenchDoctor[] = [];
+    return await fillStore(sqliteStore(db), dataDir, opts);
+  } finally {
+    db.close();
+  }
+}
 
-    db.exec('BEGIN IMMEDIATE');
-    try {
-      for (let n = 1; n <= opts.doctors; n++) {
-        const user = doctor(n, now);
-        await repos.users.insert(user);
-        const patientId = `pb${pad(n)}`;
-        const relationId = `rb${pad(n)}`;
-        await repos.chat.insertPatient({ id: patientId, name: `测试患者${pad(n, 3)}`, gender: 'female', mobile: null, createdAt: now });
+/** The same data in an empty PostgreSQL database, for instances that share it. */
+export async function buildPostgresFixture(postgresUrl: string, dataDir: string, opts: FixtureOptions): Promise<Fixture> {
+  const store = postgresStore(postgresUrl);
+  try {
+    return await fillStore(store, dataDir, opts);
+  } finally {
+    await store.close();
+  }
+}
+
+async function fillStore(store: Store, dataDir: string, opts: FixtureOptions): Promise<Fixture> {
+  const clock = systemClock;
+  await migrate(store, () => clock.now());
+  const repos = storeRepos(store);
+  await seed(store, { repos, clock, dataDir });
+  const now = clock.now();
+  const doctors: BenchDoctor[] = [];
+
+  return await store.transaction(async () => {
+    for (let n = 1; n <= opts.doctors; n++) {
+      const user = doctor(n, now);
+      await repos.users.insert(user);
+      const patientId = `pb${pad(n)}`;
+      const relationId = `rb${pad(n)}`;
+      await repos.chat.insertPatient({ id: patientId, name: `测试患者${pad(n, 3)}`, gender: 'female', mobile: null, createdAt: now });
+      await repos.chat.insertRelation({
+        id: relationId,
+        doctorId: user.id,
+        patientId,
+        diagnosis: '痤疮',
+        freeTime: null,
+        isHide: false,
+        opinionId: null,
+        unreadCnt: 0,
+        relievedAt: null,
+        createdAt: now,
+      });
+      doctors.push({ id: user.id, mobile: user.mobile, relationId });
+    }
+
+    const longRelation = { id: 'rl0001', patientId: 'pl0001', patientName: '长对话患者', messages: opts.longMessages };
+    await repos.chat.insertPatient({
+      id: longRelation.patientId,
+      name: longRelation.patientName,
+      gender: 'female',
+      mobile: null,
+      createdAt: now,
+    });
+    await repos.chat.insertRelation({
+      id: longRelation.id,
+      doctorId: demoAccounts.doctor.id,
+      patientId: longRelation.patientId,
+      diagnosis: '鲜红斑痣',
+      freeTime: null,
+      isHide: false,
+      opinionId: null,
+      unreadCnt: 0,
+      relievedAt: null,
+      createdAt: now - 400 * 24 * 60 * MINUTE,
+    });
+    // Every 20 minutes back from a minute ago, so it tops the demo doctor's list; a picture now and then.
+    for (let i = 0; i < opts.longMessages; i++) {
+      const fromPatient = i % 3 !== 1;
+      const message: NewMessage = {
+        id: `ml${pad(i + 1, 5)}`,
+        relationId: longRelation.id,
+        senderId: fromPatient ? longRelation.patientId : demoAccounts.doctor.id,
+        senderRole: fromPatient ? 'patient' : 'doctor',
+        receiveId: fromPatient ? demoAccounts.doctor.id : longRelation.patientId,
+        receiveRole: fromPatient ? 'doctor' : 'patient',
+        type: 'text',
+        info: `${talk[i % talk.length]}（${i + 1}）`,
+        sendTime: now - MINUTE - (opts.longMessages - 1 - i) * 20 * MINUTE,
+      };
+      if (i % 25 === 7) Object.assign(message, { type: 'image', info: null, picture: `/media/seed/chat-photo-${(i % 3) + 1}.png` });
+      await repos.chat.insertMessage(message);
+    }
+    const listDoctors: ListDoctor[] = [];
+    for (const [k, size] of opts.listSizes.entries()) {
+      const user = { ...doctor(opts.doctors + k + 1, now), id: `dl${pad(k + 1)}`, name: `列表医生${k + 1}` };
+      await repos.users.insert(user);
+      const relationIds: string[] = [];
+      for (let i = 0; i < size; i++) {
+        const tag = `${pad(k + 1, 2)}${pad(i + 1, 5)}`;
+        const patientId = `pq${tag}`;
+        const relationId = `rq${tag}`;
+        await repos.chat.insertPatient({
+          id: patientId,
+          name: `列表患者${pad(i + 1, 5)}`,
+          gender: i % 2 ? 'male' : 'female',
+          mobile: null,
+          createdAt: now,
+        });
         await repos.chat.insertRelation({
           id: relationId,
           doctorId: user.id,
@@ -114,100 +197,25 @@ export async function buildFixture(
           freeTime: null,
           isHide: false,
           opinionId: null,
-          unreadCnt: 0,
+          unreadCnt: i % 7 === 0 ? 2 : 0,
           relievedAt: null,
-          createdAt: now,
+          createdAt: now - 400 * 24 * 60 * MINUTE,
         });
-        doctors.push({ id: user.id, mobile: user.mobile, relationId });
-      }
-
-      const longRelation = { id: 'rl0001', patientId: 'pl0001', patientName: '长对话患者', messages: opts.longMessages };
-      await repos.chat.insertPatient({
-        id: longRelation.patientId,
-        name: longRelation.patientName,
-        gender: 'female',
-        mobile: null,
-        createdAt: now,
-      });
-      await repos.chat.insertRelation({
-        id: longRelation.id,
-        doctorId: demoAccounts.doctor.id,
-        patientId: longRelation.patientId,
-        diagnosis: '鲜红斑痣',
-        freeTime: null,
-        isHide: false,
-        opinionId: null,
-        unreadCnt: 0,
-        relievedAt: null,
-        createdAt: now - 400 * 24 * 60 * MINUTE,
-      });
-      // Every 20 minutes back from a minute ago, so it tops the demo doctor's list; a picture now and then.
-      for (let i = 0; i < opts.longMessages; i++) {
-        const fromPatient = i % 3 !== 1;
-        const message: NewMessage = {
-          id: `ml${pad(i + 1, 5)}`,
-          relationId: longRelation.id,
-          senderId: fromPatient ? longRelation.patientId : demoAccounts.doctor.id,
-          senderRole: fromPatient ? 'patient' : 'doctor',
-          receiveId: fromPatient ? demoAccounts.doctor.id : longRelation.patientId,
-          receiveRole: fromPatient ? 'doctor' : 'patient',
+        await repos.chat.insertMessage({
+          id: `mq${tag}`,
+          relationId,
+          senderId: patientId,
+          senderRole: 'patient',
+          receiveId: user.id,
+          receiveRole: 'doctor',
           type: 'text',
-          info: `${talk[i % talk.length]}（${i + 1}）`,
-          sendTime: now - MINUTE - (opts.longMessages - 1 - i) * 20 * MINUTE,
-        };
-        if (i % 25 === 7) Object.assign(message, { type: 'image', info: null, picture: `/media/seed/chat-photo-${(i % 3) + 1}.png` });
-        await repos.chat.insertMessage(message);
+          info: talk[i % talk.length]!,
+          sendTime: now - (i + 1) * 10 * MINUTE,
+        });
+        relationIds.push(relationId);
       }
-      const listDoctors: ListDoctor[] = [];
-      for (const [k, size] of opts.listSizes.entries()) {
-        const user = { ...doctor(opts.doctors + k + 1, now), id: `dl${pad(k + 1)}`, name: `列表医生${k + 1}` };
-        await repos.users.insert(user);
-        const relationIds: string[] = [];
-        for (let i = 0; i < size; i++) {
-          const tag = `${pad(k + 1, 2)}${pad(i + 1, 5)}`;
-          const patientId = `pq${tag}`;
-          const relationId = `rq${tag}`;
-          await repos.chat.insertPatient({
-            id: patientId,
-            name: `列表患者${pad(i + 1, 5)}`,
-            gender: i % 2 ? 'male' : 'female',
-            mobile: null,
-            createdAt: now,
-          });
-          await repos.chat.insertRelation({
-            id: relationId,
-            doctorId: user.id,
-            patientId,
-            diagnosis: '痤疮',
-            freeTime: null,
-            isHide: false,
-            opinionId: null,
-            unreadCnt: i % 7 === 0 ? 2 : 0,
-            relievedAt: null,
-            createdAt: now - 400 * 24 * 60 * MINUTE,
-          });
-          await repos.chat.insertMessage({
-            id: `mq${tag}`,
-            relationId,
-            senderId: patientId,
-            senderRole: 'patient',
-            receiveId: user.id,
-            receiveRole: 'doctor',
-            type: 'text',
-            info: talk[i % talk.length]!,
-            sendTime: now - (i + 1) * 10 * MINUTE,
-          });
-          relationIds.push(relationId);
-        }
-        listDoctors.push({ id: user.id, mobile: user.mobile, patients: size, relationIds });
-      }
-      db.exec('COMMIT');
-      return { doctors, longRelation, listDoctors };
-    } catch (err) {
-      db.exec('ROLLBACK');
-      throw err;
+      listDoctors.push({ id: user.id, mobile: user.mobile, patients: size, relationIds });
     }
-  } finally {
-    db.close();
-  }
+    return { doctors, longRelation, listDoctors };
+  })();
 }

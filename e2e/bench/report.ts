@@ -1,7 +1,7 @@
 /** The bench's tables: every figure beside its aim, then the traces side by side. */
 import { request } from 'node:http';
 import type { AppFigures, LiveSample, VariantFigures } from './appFrames';
-import type { DelayFigures } from './run';
+import type { DelayFigures, ScaleFigures } from './run';
 import { median, ms, percentile } from './stats';
 import { phases, type TraceSummary } from './trace';
 
@@ -95,7 +95,7 @@ function traceTable(columns: { name: string; trace?: TraceSummary }[]): string {
   return `${lines.join('\n')}\n\nwhere the time goes, longest own times per window (ms):\n${detail.join('\n')}\n`;
 }
 
-export function report(delay: DelayFigures | undefined, app: AppFigures | undefined, served: Served[]): string {
+export function report(delay: DelayFigures | undefined, app: AppFigures | undefined, served: Served[], scale: ScaleFigures[] = []): string {
   const rows: Row[] = [['figure', 'value', 'aim']];
   if (delay) {
     rows.push(
@@ -106,6 +106,17 @@ export function report(delay: DelayFigures | undefined, app: AppFigures | undefi
       ['floor delay p99', ms(delay.floor.p99), ''],
       ['ratio service/floor p50', ratio(delay.service.p50, delay.floor.p50), '≤ 2×'],
       ['ratio service/floor p99', ratio(delay.service.p99, delay.floor.p99), '≤ 2×'],
+    );
+  }
+  for (const s of scale) {
+    rows.push(
+      [`— ${s.doctors} doctors online, ${s.samples} sends each —`, '', ''],
+      ['one instance on SQLite p50', ms(s.sqlite.p50), ''],
+      ['one instance on SQLite p99', ms(s.sqlite.p99), ''],
+      ['two instances on PostgreSQL + Redis p50', ms(s.pair.p50), ''],
+      ['two instances on PostgreSQL + Redis p99', ms(s.pair.p99), ''],
+      ['floor p50', ms(s.floor.p50), ''],
+      ['floor p99', ms(s.floor.p99), ''],
     );
   }
   let traces = '';

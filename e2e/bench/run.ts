@@ -4,19 +4,24 @@
  *   1. live-channel delay of the service against the floor of its stack, 200 doctors online;
  *   2. in Chromium slowed 4×: the start (cold), opening a conversation, appending a live
  *      message to 2,000 beside the floor page, a live message moving a row of a patient list of
- *      500 and of 2,000, the history view; and a trace of each, side by side.
+ *      500 and of 2,000, the history view; and a trace of each, side by side;
+ *   3. with PostgreSQL and Redis given (LUMIVIA_BENCH_POSTGRES_URL, a database the bench may
+ *      fill with databases of its own, and LUMIVIA_BENCH_REDIS_URL): the delay through two
+ *      instances sharing them (the doctor on one, the patient sending through the other) beside
+ *      one instance on SQLite and the floor, with 200 and 1,000 doctors online.
  *
  * Everything is built in a temporary folder and removed at the end; only the tables are
- * printed. `--only service` or `--only app` runs one half; `--traces <folder>` keeps the traces
- * there (Chromium's JSON, which DevTools opens).
+ * printed. `--only service` or `--only app` runs one half, `--only scale` the third part;
+ * `--traces <folder>` keeps the traces there (Chromium's JSON, which DevTools opens).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { appParts, measureApp, type AppFigures, type AppPart } from './appFrames';
-import { buildFixture, type BenchDoctor } from './fixture';
+import { buildFixture, buildPostgresFixture, type BenchDoctor } from './fixture';
 import { loginDoctor } from './login';
 import { startFloor, startService, type ServerProcess } from './processes';
 import { report, servedEncodings, type Served } from './report';
@@ -36,10 +41,11 @@ const onlyArg = onlyAt >= 0 ? args[onlyAt + 1] : undefined;
 const tracesAt = args.indexOf('--traces');
 const traceDir = tracesAt >= 0 ? args[tracesAt + 1] : undefined;
 // `--only app` runs the browser half; `--only start,append` (any of appParts) some of its parts.
-const chosen = onlyArg === undefined || onlyArg === 'app' ? [...appParts] : onlyArg === 'service' ? [] : onlyArg.split(',');
-const only = onlyArg === 'service' ? 'service' : onlyArg === undefined ? undefined : 'app';
+const scaleOnly = onlyArg === 'scale';
+const chosen = onlyArg === undefined || onlyArg === 'app' ? [...appParts] : onlyArg === 'service' || scaleOnly ? [] : onlyArg.split(',');
+const only = onlyArg === 'service' ? 'service' : onlyArg === undefined ? undefined : scaleOnly ? 'scale' : 'app';
 if (chosen.some((p) => !(appParts as readonly string[]).includes(p)) || (tracesAt >= 0 && !traceDir)) {
-  console.error(`usage: npm run bench [-- --only service|app|<${appParts.join('|')}>[,…]] [--traces <folder>]`);
+  console.error(`usage: npm run bench [-- --only service|app|scale|<${appParts.join('|')}>[,…]] [--traces <folder>]`);
   process.exit(2);
 }
 const parts = new Set(chosen as AppPart[]);
@@ -74,6 +80,90 @@ async function measureService(service: ServerProcess, doctors: BenchDoctor[]): P
   }
 }
 
+const benchPostgres = process.env.LUMIVIA_BENCH_POSTGRES_URL;
+const benchRedis = process.env.LUMIVIA_BENCH_REDIS_URL;
+const SCALE_DOCTORS = [200, 1000];
+const SCALE_SENDS = 1000;
+
+export interface ScaleFigures {
+  doctors: number;
+  samples: number;
+  sqlite: { p50: number; p99: number };
+  pair: { p50: number; p99: number };
+  floor: { p50: number; p99: number };
+}
+
+/** A database of the bench's PostgreSQL server of its own, dropped by `drop`. */
+async function benchDatabase(name: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: benchPostgres });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(benchPostgres!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * One SQLite instance, and two instances on one PostgreSQL database and one Redis (the doctors'
+ * sockets on the first, the patients sending through the second), with the floor, measured in
+ * the same blocks.
+ */
+async function measureScale(dir: string, doctors: number): Promise<ScaleFigures> {
+  const opened: ServerProcess[] = [];
+  const connected: ConnectedTarget[] = [];
+  const database = await benchDatabase(`lumivia_bench_${process.pid}_${doctors}`);
+  try {
+    const sqliteDb = join(dir, `scale-${doctors}.db`);
+    const sqliteMedia = join(dir, `scale-${doctors}-media`);
+    const fixture = await buildFixture(sqliteDb, sqliteMedia, { doctors, longMessages: 0, listSizes: [] });
+    const sharedMedia = join(dir, `shared-${doctors}-media`);
+    await buildPostgresFixture(database.url, sharedMedia, { doctors, longMessages: 0, listSizes: [] });
+    const sqlite = await startService(sqliteDb, sqliteMedia);
+    opened.push(sqlite);
+    const shared = { LUMIVIA_POSTGRES_URL: database.url, LUMIVIA_REDIS_URL: benchRedis! };
+    const first = await startService(join(dir, 'unused-a.db'), sharedMedia, [], shared);
+    opened.push(first);
+    const second = await startService(join(dir, 'unused-b.db'), sharedMedia, [], shared);
+    opened.push(second);
+
+    const sqliteTokens = new Map<string, string>();
+    const sharedTokens = new Map<string, string>();
+    for (const d of fixture.doctors) {
+      sqliteTokens.set(d.id, await loginDoctor(sqlite.url, d));
+      sharedTokens.set(d.id, await loginDoctor(first.url, d));
+    }
+    const floor = await startFloor(Object.fromEntries(fixture.doctors.map((d) => [d.relationId, d.id])));
+    opened.push(floor);
+    connected.push(
+      await connectTarget({ name: 'sqlite', url: sqlite.url, auth: (d) => ({ token: sqliteTokens.get(d.id)! }) }, fixture.doctors),
+    );
+    connected.push(
+      await connectTarget(
+        { name: 'pair', url: first.url, sendUrl: second.url, auth: (d) => ({ token: sharedTokens.get(d.id)! }) },
+        fixture.doctors,
+      ),
+    );
+    connected.push(await connectTarget({ name: 'floor', url: floor.url, auth: (d) => ({ doctorId: d.id }) }, fixture.doctors));
+    const samples = await measureDelays(connected, fixture.doctors, { warmup: WARMUP, perTarget: SCALE_SENDS, block: 250 });
+    const of = (name: string) => {
+      const list = samples.get(name)!;
+      return { p50: median(list), p99: percentile(list, 99) };
+    };
+    return { doctors, samples: SCALE_SENDS, sqlite: of('sqlite'), pair: of('pair'), floor: of('floor') };
+  } finally {
+    for (const c of connected) c.close();
+    for (const p of opened.reverse()) await p.stop();
+    await database.drop();
+  }
+}
+
 /** What the figures were measured on. */
 function machine(): string {
   const chromium = (() => {
@@ -90,7 +180,7 @@ function machine(): string {
 }
 
 async function main(): Promise<void> {
-  if (only !== 'service' && !existsSync(appDist)) {
+  if (only !== 'service' && only !== 'scale' && !existsSync(appDist)) {
     console.error('The app is not built: run `npm run build` first (or `npm run bench -- --only service`).');
     process.exit(2);
   }
@@ -100,9 +190,24 @@ async function main(): Promise<void> {
   let delay: DelayFigures | undefined;
   let app: AppFigures | undefined;
   let served: Served[] = [];
+  const scale: ScaleFigures[] = [];
   const log = (line: string) => process.stdout.write(`${line}\n`);
   const before = machine();
   try {
+    if (only === undefined || only === 'scale') {
+      if (benchPostgres && benchRedis) {
+        for (const doctors of SCALE_DOCTORS) {
+          log(`two instances on PostgreSQL and Redis, one on SQLite, the floor: ${doctors} doctors online…`);
+          scale.push(await measureScale(dir, doctors));
+        }
+      } else log('two instances on PostgreSQL and Redis: skipped (set LUMIVIA_BENCH_POSTGRES_URL and LUMIVIA_BENCH_REDIS_URL)');
+    }
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  try {
+    if (only === 'scale') return finish();
     log('preparing the database…');
     const fixture = await buildFixture(join(dir, 'lumivia.db'), join(dir, 'media'), {
       doctors: DOCTORS,
@@ -126,12 +231,17 @@ async function main(): Promise<void> {
     await service?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
-  process.stdout.write(
-    `\nmachine: ${before}\n(at the end: load average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')})\n\n`,
-  );
-  process.stdout.write(report(delay, app, served));
+  finish();
+
+  function finish(): void {
+    rmSync(dir, { recursive: true, force: true });
+    process.stdout.write(
+      `\nmachine: ${before}\n(at the end: load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})\n\n`,
+    );
+    process.stdout.write(report(delay, app, served, scale));
+  }
 }
 
 main().catch((err: unknown) => {

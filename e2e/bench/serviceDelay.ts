@@ -8,7 +8,10 @@ import type { BenchDoctor } from './fixture';
 
 export interface DelayTarget {
   name: string;
+  /** Where the doctors' sockets connect. */
   url: string;
+  /** Where the patients send: another instance than `url` for instances that share their rooms. */
+  sendUrl?: string;
   /** The handshake `auth` of one doctor's socket. */
   auth(doctor: BenchDoctor): Record<string, string>;
 }
@@ -72,7 +75,7 @@ export async function connectTarget(target: DelayTarget, doctors: BenchDoctor[])
         }, eventTimeout);
       });
       const started = performance.now();
-      const answer = await fetch(`${target.url}/dev/api/relations/${doctor.relationId}/messages`, {
+      const answer = await fetch(`${target.sendUrl ?? target.url}/dev/api/relations/${doctor.relationId}/messages`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ text: tag }),

@@ -58,7 +58,7 @@ describe('unexpected failure', () => {
   it('answers 500 with the envelope and logs the error when storage fails', async () => {
     const s = await startTestServer();
     try {
-      s.service.db.close();
+      await s.service.store.close();
       const res = await s.request('GET', `/api/login/get-valid-code/doctor/${doctor}`);
       expect(res.status).toBe(500);
       expect(res.body).toEqual({ response: null, error: { errorInfo: '服务器内部错误' } });
@@ -199,7 +199,7 @@ describe('database life cycle', () => {
       const second = await buildApp(opts);
       try {
         expect(await second.repos.users.count()).toBe(users);
-        expect(second.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+        expect(await second.store.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
           readMigrations().map((m) => ({ version: m.version })),
         );
         expect((await second.repos.chat.listRelations()).length).toBe(relations);

@@ -12,20 +12,22 @@ import { setClinicTimeZone, systemClock, type Clock } from './clock.js';
 import { ConfigError, loadConfig, type Config, type RateLimits, type SessionPolicy, type Timeouts, type UploadQuota } from './config.js';
 import { mediaUrlFactory, type AppContext } from './context.js';
 import { lockData } from './dataLock.js';
-import { openDatabase, type Db } from './db/connection.js';
-import { migrate } from './db/migrate.js';
+import { openDatabase, postgresStore, sqliteStore, type Db } from './db/connection.js';
+import type { Store } from './db/store.js';
+import { migrateAlone } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { devConsole } from './dev/console.js';
 import { fail } from './envelope.js';
 import { ApiError, messages } from './errors.js';
-import { keyFileOf, loadServiceKeys } from './keys.js';
+import { keyFileOf, loadServiceKeys, sharedServiceKeys } from './keys.js';
 import { guessLimits } from './limits.js';
+import { connectRedis } from './redis.js';
 import { maskedLog, type LogSink } from './log.js';
 import { serveMedia } from './media/serve.js';
 import { mediaSigner } from './media/signedUrls.js';
 import { openMediaStore } from './media/store.js';
 import { sweepStaged } from './media/uploads.js';
-import { sqliteRepos, type Repos } from './repos/index.js';
+import { storeRepos, type Repos } from './repos/index.js';
 import { assisterRoutes } from './routes/assister.js';
 import { caseRoutes } from './routes/case.js';
 import { chatRoutes } from './routes/chat.js';
@@ -102,6 +104,8 @@ export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
   /** Where the service log goes: false for none. */
   logger?: false | { sink: LogSink; level?: 'trace' | 'debug' | 'info' | 'warn' | 'error' };
   clock?: Clock;
+  /** What the instance's keys in Redis start with; instances of one deployment share it. */
+  redisNamespace?: string;
   /** Key for the stored SMS code hashes; by default the one kept beside the database. */
   smsHashKey?: Buffer;
   timeouts?: Partial<Timeouts>;
@@ -113,7 +117,10 @@ export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
 export interface LumiviaApp {
   app: FastifyInstance;
   io: Server;
-  db: Db;
+  /** The database the repositories speak to. */
+  store: Store;
+  /** The SQLite database itself, in the SQLite mode. */
+  sqlite: Db | null;
   repos: Repos;
   config: ServiceConfig;
   sessions: SessionService;
@@ -212,6 +219,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   const defaults = loadConfig({});
   const config: ServiceConfig = {
     dbPath: options.dbPath ?? defaults.dbPath,
+    postgresUrl: options.postgresUrl !== undefined ? options.postgresUrl : defaults.postgresUrl,
+    redisUrl: options.redisUrl !== undefined ? options.redisUrl : defaults.redisUrl,
     dataDir: options.dataDir ?? defaults.dataDir,
     mode: options.mode ?? defaults.mode,
     appDist: options.appDist ?? defaults.appDist,
@@ -234,26 +243,39 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   const clock = options.clock ?? systemClock;
   setClinicTimeZone(config.timeZone);
   mkdirSync(config.dataDir, { recursive: true });
-  refuseDatabaseInMedia(config.dbPath, config.dataDir);
-  // One service per data folder: a second one would sweep the first one's uploads in progress
-  // and disagree with it on codes and sockets.
-  const lock = lockData(config.dbPath, config.dataDir);
-  const closers: (() => void)[] = [() => lock.release()];
-  const closeAll = () => {
-    for (const close of closers.splice(0).reverse()) close();
+  // On PostgreSQL several instances share the database and the media folder; on SQLite the
+  // service is alone with its file.
+  const shared = config.postgresUrl !== null;
+  if (!shared) refuseDatabaseInMedia(config.dbPath, config.dataDir);
+  // One SQLite service per data folder: a second one would sweep the first one's uploads in
+  // progress and disagree with it on codes and sockets.
+  const lock = shared ? null : lockData(config.dbPath, config.dataDir);
+  const closers: (() => void | Promise<void>)[] = lock ? [() => lock.release()] : [];
+  const closeAll = async () => {
+    for (const close of closers.splice(0).reverse()) await close();
   };
 
   try {
-    sweepStaged(config.dataDir);
-    const keys = loadServiceKeys(config.dbPath);
-    const db = openDatabase(config.dbPath);
-    closers.push(() => {
-      if (db.open) db.close();
-    });
-    migrate(db, () => clock.now());
-    const repos = sqliteRepos(db);
+    // Another instance's upload in progress is never older than the longest request.
+    sweepStaged(config.dataDir, shared ? { olderThanMs: config.timeouts.requestMs } : {});
+    let db: Db | null = null;
+    let store: Store;
+    if (config.postgresUrl !== null) {
+      store = postgresStore(config.postgresUrl);
+      closers.push(() => store.close());
+    } else {
+      const file = openDatabase(config.dbPath);
+      db = file;
+      closers.push(() => {
+        if (file.open) file.close();
+      });
+      store = sqliteStore(file);
+    }
+    await migrateAlone(store, () => clock.now());
+    const keys = db ? loadServiceKeys(config.dbPath) : await sharedServiceKeys(store);
+    const repos = storeRepos(store);
     closers.push(openMediaStore(config.dataDir, { repo: repos.media, clock, quota: config.uploadQuota }));
-    await seed(db, { repos, clock, dataDir: config.dataDir });
+    await seed(store, { repos, clock, dataDir: config.dataDir });
 
     const sink = options.logger ? (config.mode === 'production' ? maskedLog(options.logger.sink) : options.logger.sink) : null;
     const app = Fastify({
@@ -297,8 +319,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
         app.log.info({ plain: true }, `SMS code for ${sent.mobile}: ${sent.code}`);
       },
     });
-    const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins });
-    await app.register(fastifyRateLimit, { global: false });
+    const redis = config.redisUrl === null ? null : await connectRedis(config.redisUrl, options.redisNamespace ?? 'lumivia:');
+    if (redis) closers.push(() => redis.close());
+    const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins, adapter: redis?.socketAdapter });
+    await app.register(fastifyRateLimit, {
+      global: false,
+      ...(redis ? { redis: redis.commands, nameSpace: `${redis.namespace}rate:` } : {}),
+    });
 
     const emitToDoctor = (doctorId: string, event: string, payload: unknown) => sockets.emitToDoctor(doctorId, event, payload);
     const deps: ServiceDeps = {
@@ -396,7 +423,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     return {
       app,
       io: sockets.io,
-      db,
+      store,
+      sqlite: db,
       repos,
       config,
       sessions,
@@ -409,7 +437,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       },
     };
   } catch (err) {
-    closeAll();
+    await closeAll();
     throw err;
   }
 }

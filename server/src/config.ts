@@ -10,8 +10,18 @@ export type Mode = 'development' | 'production';
 export interface Config {
   port: number;
   host: string;
-  /** SQLite database file. */
+  /** SQLite database file, used unless `postgresUrl` is set. */
   dbPath: string;
+  /**
+   * PostgreSQL connection string ("postgres://user:password@host:port/database"); when set, the
+   * service keeps its data there instead of the SQLite file, and several instances may share it.
+   */
+  postgresUrl: string | null;
+  /**
+   * Redis address ("redis://host:port"); when set, the rate-limit counters and the live
+   * channel's rooms are shared through it with every other instance using it.
+   */
+  redisUrl: string | null;
   /** Folder of uploaded and generated media, served at /media/. */
   dataDir: string;
   mode: Mode;
@@ -264,6 +274,16 @@ function parsePush(env: NodeJS.ProcessEnv): PushSettings | null {
   return { apiUrl, appKey, masterSecret };
 }
 
+/** The address of a database or store the service connects to, or null when the setting is empty. */
+function parseServiceUrl(name: string, value: string | undefined, protocols: string[]): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  const text = value.trim();
+  const url = URL.canParse(text) ? new URL(text) : null;
+  // The value is not repeated: it may hold a password.
+  if (!url || !protocols.includes(url.protocol)) throw new ConfigError(`${name} must be an address starting with ${protocols[0]}//`);
+  return text;
+}
+
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = parseMode(env.LUMIVIA_MODE);
@@ -274,6 +294,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // The development console shows every login code: by default only this machine reaches it.
     host: hostSet ? env.HOST!.trim() : mode === 'development' ? '127.0.0.1' : '0.0.0.0',
     dbPath: resolvePath(env.LUMIVIA_DB, 'data/lumivia.db'),
+    postgresUrl: parseServiceUrl('LUMIVIA_POSTGRES_URL', env.LUMIVIA_POSTGRES_URL, ['postgres:', 'postgresql:']),
+    redisUrl: parseServiceUrl('LUMIVIA_REDIS_URL', env.LUMIVIA_REDIS_URL, ['redis:', 'rediss:']),
     dataDir: resolvePath(env.LUMIVIA_DATA, 'data/media'),
     mode,
     appDist: resolvePath(env.LUMIVIA_APP_DIST, '../app/dist'),

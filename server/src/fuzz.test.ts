@@ -81,7 +81,7 @@ describe('malformed requests against every route', () => {
     for (const prefix of [...areas, '/api/patient/', '/api/relation/', '/dev/api/', '/media/']) {
       expect(routes.some((r) => r.url.startsWith(prefix))).toBe(true);
     }
-    const before = storedState(s);
+    const before = await storedState(s);
     const failures: string[] = [];
     const later: (() => Promise<void>)[] = [];
     const check = async (method: string, path: string, init: { raw?: string | Buffer; contentType?: string } = {}) => {
@@ -109,7 +109,7 @@ describe('malformed requests against every route', () => {
         .split('\n')
         .filter((l) => /"level":(50|60)/.test(l)),
     ).toEqual([]);
-    expect(storedState(s)).toEqual(before);
+    expect(await storedState(s)).toEqual(before);
 
     for (const send of later) await send();
     expect(later).toHaveLength(Object.values(wellFormedFor).flat().length);

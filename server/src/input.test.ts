@@ -32,7 +32,7 @@ describe('malformed multipart bodies', () => {
     ['JSON sent as multipart', 'multipart/form-data; boundary=x', JSON.stringify({ ...chat, text: 'hi' })],
     ['garbage sent as multipart', 'multipart/form-data; boundary=x', Buffer.from([0, 1, 2, 255, 254, 13, 10, 45, 45])],
   ])('answers %s with 400 and logs one line, no error', async (_case, contentType, raw) => {
-    const before = storedState(s);
+    const before = await storedState(s);
     for (const path of ['/api/chat/send', '/api/complaint/submit', '/api/feedback/confirm']) {
       const res = await s.request('POST', path, { raw, contentType, token: t.doctor });
       expect(res.status).toBe(400);
@@ -40,11 +40,11 @@ describe('malformed multipart bodies', () => {
     }
     expect(errorLines(s)).toEqual([]);
     expect(s.logs()).not.toMatch(/\\n\s+at /);
-    expect(storedState(s)).toEqual(before);
+    expect(await storedState(s)).toEqual(before);
   });
 
   it('logs a client that goes away during an upload as that, and keeps nothing of it', async () => {
-    const before = storedState(s);
+    const before = await storedState(s);
     const { port } = new URL(s.origin);
     const socket = connectTcp(Number(port), '127.0.0.1');
     const head = `--x\r\nContent-Disposition: form-data; name="picture"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
@@ -54,11 +54,11 @@ describe('malformed multipart bodies', () => {
     );
     socket.write(png.subarray(0, 30));
     // Gone once the service has begun to write the file.
-    await until(() => storedState(s).files.some((f) => f.includes('.upload-')));
+    await until(async () => (await storedState(s)).files.some((f) => f.includes('.upload-')));
     socket.destroy();
     await until(() => s.logs().includes('client went away during the upload'));
     expect(errorLines(s)).toEqual([]);
-    await until(() => JSON.stringify(storedState(s)) === JSON.stringify(before));
+    await until(async () => JSON.stringify(await storedState(s)) === JSON.stringify(before));
   });
 });
 
@@ -155,10 +155,10 @@ describe('text fields', () => {
       '内容不能只包含不可见字符',
     ],
   ])('refuses %s with a clear text and stores nothing', async (_case, send, errorInfo) => {
-    const before = storedState(s);
+    const before = await storedState(s);
     const { status, body } = await send(s, t);
     expect({ status, body }).toEqual({ status: 200, body: { response: null, error: { errorInfo } } });
-    expect(storedState(s)).toEqual(before);
+    expect(await storedState(s)).toEqual(before);
   });
 
   it.each([
@@ -223,7 +223,7 @@ describe('fields a body may not have', () => {
     ['POST', '/dev/api/relations/r9999/due-cycle', false],
   ])('%s %s: takes no body, and refuses one of any kind', async (method, path, withToken) => {
     const token = withToken ? t.doctor : undefined;
-    const before = storedState(s);
+    const before = await storedState(s);
     expect((await s.request(method, path, { token })).status).not.toBe(400);
     for (const body of [
       { json: {} },
@@ -236,7 +236,7 @@ describe('fields a body may not have', () => {
         body: { response: null, error: { errorInfo: '请求格式错误' } },
       });
     }
-    expect(storedState(s)).toEqual(before);
+    expect(await storedState(s)).toEqual(before);
   });
 
   it('names a nested field', async () => {
@@ -290,7 +290,7 @@ describe('slow clients', () => {
   });
 });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 500 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(await check()).toBe(true);
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { ConfigError } from './config.js';
+import type { Store } from './db/store.js';
 
 /**
  * The service's own keys, kept with its data in a file beside the database (readable by the
@@ -51,4 +52,17 @@ export function loadServiceKeys(dbPath: string): ServiceKeys {
     renameSync(`${file}.new`, file);
   }
   return keys as ServiceKeys;
+}
+
+/**
+ * The keys of instances that share a PostgreSQL database: kept in it, so that a code sent
+ * through one instance is checked by another and a media address signed by one is served by
+ * all. The first instance to start makes them; the others read what it stored.
+ */
+export async function sharedServiceKeys(store: Store): Promise<ServiceKeys> {
+  const add = store.prepare('INSERT INTO service_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING');
+  for (const name of names) await add.run(name, randomBytes(32).toString('hex'));
+  const rows = await store.prepare<[], { name: string; value: string }>('SELECT name, value FROM service_keys').all();
+  const stored = new Map(rows.map((r) => [r.name, r.value]));
+  return { smsCodes: Buffer.from(stored.get('smsCodes')!, 'hex'), mediaUrls: Buffer.from(stored.get('mediaUrls')!, 'hex') };
 }

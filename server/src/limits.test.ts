@@ -100,13 +100,13 @@ describe('upload limits per user', () => {
     expect((await send(s, t.doctor)).body.response).toBe(true);
     expect((await send(s, t.doctor)).body.response).toBe(true);
 
-    const before = storedState(s);
+    const before = await storedState(s);
     const refused = await send(s, t.doctor);
     expect({ status: refused.status, body: refused.body }).toEqual({
       status: 200,
       body: { response: null, error: { errorInfo: '上传过于频繁，请稍后再试' } },
     });
-    expect(storedState(s)).toEqual(before);
+    expect(await storedState(s)).toEqual(before);
     // Another user has a quota of his own; the same user may upload again a minute later.
     expect((await send(s, t.second, 'r0101', 'p0101')).body.response).toBe(true);
     s.clock.advance(60_000);

@@ -13,16 +13,18 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 /**
  * The limits on guessing, on the framework's rate-limit plugin (registered with `global: false`):
  * one counter per client address and one over everyone, per kind and window. The client address
- * is the socket's, or the proxy's forwarded one when `trustProxy` is on.
+ * is the socket's, or the proxy's forwarded one when `trustProxy` is on. With several instances the
+ * counters are kept in Redis, so that the limits hold for all of them together.
  */
 export function guessLimits(app: FastifyInstance, limits: RateLimits): GuessLimits {
   const kinds: GuessKind[] = ['codeSends', 'codeChecks', 'unknownNumbers'];
   const limiters = Object.fromEntries(
     kinds.map((kind) => {
       const { perAddress, total } = limits[kind];
+      // Each counter's key names its kind: a shared store (Redis) keeps all of them in one place.
       const pair: [Limiter, Limiter] = [
-        app.createRateLimit({ max: perAddress, timeWindow: limits.windowMs }),
-        app.createRateLimit({ max: total, timeWindow: limits.windowMs, keyGenerator: () => 'everyone' }),
+        app.createRateLimit({ max: perAddress, timeWindow: limits.windowMs, keyGenerator: (request) => `${kind}:${request.ip}` }),
+        app.createRateLimit({ max: total, timeWindow: limits.windowMs, keyGenerator: () => `${kind}:everyone` }),
       ];
       return [kind, pair];
     }),

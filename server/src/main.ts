@@ -20,7 +20,9 @@ function banner(config: Config, port: number): string {
   }
   lines.push(
     `  Mode:      ${config.mode}`,
-    `  Database:  ${config.dbPath}`,
+    // The connection string may hold a password: only where it leads is shown.
+    `  Database:  ${config.postgresUrl ? `PostgreSQL at ${new URL(config.postgresUrl).host}` : config.dbPath}`,
+    ...(config.redisUrl ? [`  Shared:    rate limits and live channel through Redis at ${new URL(config.redisUrl).host}`] : []),
     `  Time zone: ${config.timeZone}`,
     `  Feedback expires ${config.feedbackExpiryDays} days after submission unless confirmed`,
     '  Demo accounts (log in with an SMS code):',

@@ -1,5 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Namespace } from 'socket.io';
+import { Server, type Namespace, type ServerOptions } from 'socket.io';
 import { bearerToken } from './auth.js';
 import { socketOriginAllowed } from './security.js';
 import type { SessionService } from './services/sessions.js';
@@ -13,7 +13,7 @@ export interface SocketHub {
   io: Server;
   namespace: Namespace;
   emitToDoctor(doctorId: string, event: DoctorEvent | string, payload: unknown): void;
-  /** Number of connected sockets per doctor id. */
+  /** Number of sockets connected to this instance, per doctor id. */
   connectedDoctors(): Record<string, number>;
   /** Disconnects every client and stops accepting new ones; the HTTP server is left alone. */
   shutdown(): void;
@@ -32,8 +32,14 @@ const sessionRoom = (id: number) => `session:${id}`;
  * in the "Authorization" header (native clients) or in the handshake's `auth.token` (browsers,
  * whose WebSocket cannot carry headers).
  */
-export function attachSocket(server: HttpServer, opts: { sessions: SessionService; corsOrigins: string[] | '*' }): SocketHub {
+export function attachSocket(
+  server: HttpServer,
+  opts: { sessions: SessionService; corsOrigins: string[] | '*'; adapter?: ServerOptions['adapter'] },
+): SocketHub {
   const io = new Server(server, {
+    // Several instances share their rooms through Redis: an event for a doctor reaches his sockets
+    // on every instance, and so does the end of a session.
+    ...(opts.adapter ? { adapter: opts.adapter } : {}),
     path: '/socket.io/',
     serveClient: false,
     transports: ['websocket', 'polling'],
@@ -91,7 +97,8 @@ export function attachSocket(server: HttpServer, opts: { sessions: SessionServic
       return counts;
     },
     shutdown() {
-      namespace.disconnectSockets(true);
+      // This instance's clients only: the other instances' stay with them.
+      namespace.local.disconnectSockets(true);
       io.engine.close();
     },
   };

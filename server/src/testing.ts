@@ -4,15 +4,19 @@
  * service log captured in memory. Used by the service's own tests and by the app's
  * client tests that talk to a real service.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, type Dirent } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BuildOptions, type LumiviaApp } from './app.js';
 import { ManualClock } from './clock.js';
 import type { Mode } from './config.js';
 import { demoAccounts } from './db/seeds/users.js';
+import { loadServiceKeys, sharedServiceKeys, type ServiceKeys } from './keys.js';
+import { databaseUrl, dropDatabase } from './testing.postgres.js';
 
 export { demoAccounts };
 
@@ -58,6 +62,8 @@ export interface TestServer {
   /** Asks for an SMS code and reads it from the development API. */
   requestCode(mobile: string, role: 'doctor' | 'assister'): Promise<string>;
   /** Full SMS-code login; returns the token and the login payload. */
+  /** What the service was built with (its database and folders), for starting it again on the same data. */
+  options: Pick<BuildOptions, 'dbPath' | 'dataDir' | 'appDist' | 'postgresUrl' | 'redisUrl' | 'redisNamespace'>;
   login(
     mobile: string,
     role: 'doctor' | 'assister',
@@ -69,16 +75,50 @@ export interface TestServerOptions extends Omit<BuildOptions, 'logger' | 'clock'
   mode?: Mode;
 }
 
+/**
+ * Which database the tests of this run use: SQLite files, or PostgreSQL when the run is the
+ * PostgreSQL half of the suite (the test configuration sets LUMIVIA_TEST_DB=postgres then, with
+ * LUMIVIA_TEST_POSTGRES_URL naming a database the tests may fill).
+ */
+export const testDatabase = process.env.LUMIVIA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A database of the tests' PostgreSQL server of its own, dropped by `drop`: a copy of the run's
+ * template (migrated and seeded), or an empty one when `empty`.
+ */
+export async function testPostgresDatabase(opts: { empty?: boolean } = {}): Promise<{ name: string; url: string; drop(): Promise<void> }> {
+  const base = process.env.LUMIVIA_TEST_POSTGRES_URL;
+  if (!base) throw new Error('LUMIVIA_TEST_POSTGRES_URL is not set');
+  const name = `lumivia_test_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}${opts.empty ? '' : ` TEMPLATE ${inject('postgresTemplate')}`}`);
+  } finally {
+    await admin.end();
+  }
+  return { name, url: databaseUrl(base, name), drop: () => dropDatabase(base, name) };
+}
+
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lumivia-test-'));
   const clock = new ManualClock();
   let logText = '';
-  const service = await buildApp({
+  // A test that brings a database file of its own keeps it; the others use the run's database.
+  const postgres =
+    testDatabase === 'postgres' && opts.dbPath === undefined && opts.postgresUrl === undefined ? await testPostgresDatabase() : null;
+  const options: TestServer['options'] = {
     dbPath: join(dir, 'lumivia.db'),
     dataDir: join(dir, 'media'),
     appDist: join(dir, 'no-app-dist'),
+    // With its own keys in the run's Redis: no test meets another one's counters or rooms.
+    ...(postgres ? { postgresUrl: postgres.url, redisUrl: process.env.LUMIVIA_TEST_REDIS_URL, redisNamespace: `${postgres.name}:` } : {}),
+    ...pickOptions(opts),
+  };
+  const service = await buildApp({
     mode: 'development',
     ...opts,
+    ...options,
     clock,
     logger: { sink: { write: (line) => void (logText += line) }, level: 'info' },
   });
@@ -156,9 +196,11 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     fetchMedia: (address, init) => fetch(new URL(address, origin), init),
     sendForm,
     requestCode,
+    options,
     login,
     async close() {
       await service.close();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -168,12 +210,19 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
  * What the service has stored: the number of rows of every table (but the log of applied
  * migrations) and every file under the media folder. Two equal snapshots mean nothing was kept.
  */
-export function storedState(server: TestServer): { rows: Record<string, number>; files: string[] } {
-  const db = server.service.db;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
-  const rows = Object.fromEntries(
-    tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
-  );
+export async function storedState(server: TestServer): Promise<{ rows: Record<string, number>; files: string[] }> {
+  const store = server.service.store;
+  const tables = await store
+    .prepare<[], { name: string }>(
+      store.dialect === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
+        : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+    )
+    .all();
+  const rows: Record<string, number> = {};
+  for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
+    rows[name] = (await store.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`).get())!.n;
+  }
   const files = (readdirSync(join(server.dir, 'media'), { recursive: true, withFileTypes: true }) as Dirent[])
     .filter((f) => f.isFile())
     .map((f) => join(f.parentPath, f.name))
@@ -210,4 +259,17 @@ export function withTestServer(ready: (server: TestServer) => unknown, opts: Tes
   afterAll(async () => {
     await server?.close();
   });
+}
+
+function pickOptions(opts: TestServerOptions): Partial<TestServer['options']> {
+  const picked: Partial<TestServer['options']> = {};
+  for (const key of ['dbPath', 'dataDir', 'appDist', 'postgresUrl', 'redisUrl', 'redisNamespace'] as const) {
+    if (opts[key] !== undefined) Object.assign(picked, { [key]: opts[key] });
+  }
+  return picked;
+}
+
+/** The keys a test service signs and hashes with: its key file on SQLite, its database's on PostgreSQL. */
+export async function serviceKeysOf(server: TestServer): Promise<ServiceKeys> {
+  return server.service.sqlite ? loadServiceKeys(server.options.dbPath!) : sharedServiceKeys(server.service.store);
 }

@@ -2,7 +2,7 @@ import { ApiError } from './errors.js';
 
 /**
  * Texts the service stores must be well-formed: no lone half of a surrogate pair (it would be
- * stored as invalid UTF-8 and read back as replacement characters), and not made only of
+ * stored as invalid UTF-8 and read back as replacement characters), no NUL character, and not made only of
  * characters that show nothing (zero-width spaces and joiners, direction marks, fillers), which
  * would be stored as an empty-looking message. Checked in one place for every text field of every
  * JSON body (a hook of the whole service) and of every multipart form (the shared upload helper).
@@ -19,7 +19,8 @@ const showsNothing = (text: string) => invisible.test(text) && !/^\s+$/u.test(te
 
 /** The refusal for one text, or null when it is fine. Texts of white space alone are left to each field's own rule. */
 export function textProblem(text: string): string | null {
-  if (!text.isWellFormed()) return textMessages.malformed;
+  // A NUL character ends a text for PostgreSQL, which refuses to store one.
+  if (!text.isWellFormed() || text.includes('\u0000')) return textMessages.malformed;
   if (showsNothing(text)) return textMessages.invisibleOnly;
   return null;
 }

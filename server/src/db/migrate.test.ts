@@ -13,7 +13,7 @@ import type { ReportingMap } from '../services/complaint.js';
 import type { DiseaseMap } from '../services/disease.js';
 import type { FeedbackInfoMap } from '../services/feedback.js';
 import { startTestServer, type TestServer } from '../testing.js';
-import { openDatabase } from './connection.js';
+import { openDatabase, sqliteStore } from './connection.js';
 import { migrate } from './migrate.js';
 
 const migrations = fileURLToPath(new URL('./migrations/', import.meta.url));
@@ -22,13 +22,13 @@ const migrations = fileURLToPath(new URL('./migrations/', import.meta.url));
  * A database as the chat release left it: the first two migrations and a conversation whose
  * feedback cards were stored with the old waiting state "pending".
  */
-function chatReleaseDatabase(dir: string): string {
+async function chatReleaseDatabase(dir: string): Promise<string> {
   const only = join(dir, 'migrations');
   mkdirSync(only);
   for (const f of ['001_init.sql', '002_chat.sql']) copyFileSync(join(migrations, f), join(only, f));
   const path = join(dir, 'old.db');
   const db = openDatabase(path);
-  expect(migrate(db, () => 1, only)).toEqual([1, 2]);
+  expect(await migrate(sqliteStore(db), () => 1, only)).toEqual([1, 2]);
   // A day before the tests' clock, so the waiting feedback is still within its deadline.
   const now = Date.UTC(2025, 0, 5);
   db.prepare(
@@ -57,7 +57,7 @@ describe('upgrading a database of the chat release', () => {
   let token: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'lumivia-upgrade-'));
-    s = await startTestServer({ dbPath: chatReleaseDatabase(dir) });
+    s = await startTestServer({ dbPath: await chatReleaseDatabase(dir) });
     token = (await s.login('13800000001', 'doctor')).token;
   });
   afterAll(async () => {
@@ -75,11 +75,11 @@ describe('upgrading a database of the chat release', () => {
     });
     const waiting = await s.request<FeedbackInfoMap>('GET', '/api/feedback/info/f-waiting', { token });
     expect(waiting.body.response).toMatchObject({ status: { code: 'handling' }, results: [], pictures: [], others: null });
-    expect(s.service.db.pragma('foreign_key_check')).toEqual([]);
+    expect(s.service.sqlite!.pragma('foreign_key_check')).toEqual([]);
   });
 
   it("holds the new states to the new rule and still guards the cards' references", () => {
-    const db = s.service.db;
+    const db = s.service.sqlite!;
     const insert = db.prepare(`INSERT INTO feedbacks (id, relation_id, status, created_at) VALUES (?, 'r1', ?, 0)`);
     expect(() => insert.run('f-old-state', 'pending')).toThrow(/CHECK/);
     expect(() => insert.run('f-new', 'handling')).not.toThrow();
@@ -112,12 +112,12 @@ describe('upgrading a database of the chat release', () => {
  * files it stored: a course note with an uploaded picture and a certificate submitted for review,
  * both files in the media folder.
  */
-function caseRecordDatabase(dir: string, media: string): { notePicture: string; certificate: string } {
+async function caseRecordDatabase(dir: string, media: string): Promise<{ notePicture: string; certificate: string }> {
   const only = join(dir, 'migrations');
   mkdirSync(only);
   for (const f of readdirSync(migrations).filter((name) => Number(name.slice(0, 3)) <= 7)) copyFileSync(join(migrations, f), join(only, f));
   const db = openDatabase(join(dir, 'old.db'));
-  expect(migrate(db, () => 1, only)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  expect(await migrate(sqliteStore(db), () => 1, only)).toEqual([1, 2, 3, 4, 5, 6, 7]);
   const now = Date.UTC(2025, 0, 5);
   const notePicture = `/media/case/${'a'.repeat(32)}.png`;
   const certificate = `/media/certificate/${'b'.repeat(32)}.png`;
@@ -154,7 +154,7 @@ describe('upgrading a database from before the register of stored files', () => 
   it('serves the course-note pictures and certificates stored before it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumivia-upgrade-'));
     const media = join(dir, 'media');
-    const { notePicture, certificate } = caseRecordDatabase(dir, media);
+    const { notePicture, certificate } = await caseRecordDatabase(dir, media);
     const s = await startTestServer({ dbPath: join(dir, 'old.db'), dataDir: media });
     try {
       const { token, payload } = await s.login('13800000001', 'doctor');

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { demoCertificatePng } from '../media/png.js';
-import type { Db } from './connection.js';
+import type { Store } from './store.js';
 import { appVersionsSeeder } from './seeds/appVersions.js';
 import { assisterPatientsSeeder, assisterSeeder } from './seeds/assister.js';
 import { caseSeeder } from './seeds/case.js';
@@ -61,19 +61,15 @@ async function writeSeedMedia(ctx: SeedContext & { dataDir: string }, list: Seed
  * Pictures are (re)written whenever they are missing from the media folder. True when the
  * demo data was added.
  */
-export async function seed(db: Db, ctx: SeedContext & { dataDir: string }, list = seeders): Promise<boolean> {
+export async function seed(store: Store, ctx: SeedContext & { dataDir: string }, list = seeders): Promise<boolean> {
   await writeSeedMedia(ctx, list);
-  db.exec('BEGIN IMMEDIATE');
-  try {
+  return store.transaction(async () => {
+    await store.lockAmongInstances();
     for (const s of list) {
       if (s.reference && (await s.reference.missing(ctx))) await s.reference.run(ctx);
     }
     const empty = (await ctx.repos.users.count()) === 0;
     if (empty) for (const s of list) await s.run?.(ctx);
-    db.exec('COMMIT');
     return empty;
-  } catch (err) {
-    db.exec('ROLLBACK');
-    throw err;
-  }
+  })();
 }

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { ConfigError } from '../config.js';
-import { loadServiceKeys } from '../keys.js';
 import type { ListModel } from '../envelope.js';
 import type { CourseClipMap } from '../services/case.js';
 import type { UserRecord } from '../services/userRecord.js';
@@ -16,6 +15,7 @@ import {
   withTestServer,
   type DemoTokens,
   type FormPart,
+  serviceKeysOf,
   type TestServer,
 } from '../testing.js';
 import { encodePng } from './png.js';
@@ -38,7 +38,7 @@ describe('media addresses', () => {
     const login = await s.login(doctor, 'doctor');
     token = login.token;
     qr = login.payload.loginData.appQrcode as string;
-    const signer = mediaSigner({ key: loadServiceKeys(join(s.dir, 'lumivia.db')).mediaUrls, ttlMs: TTL, now: () => s.clock.now() });
+    const signer = mediaSigner({ key: (await serviceKeysOf(s)).mediaUrls, ttlMs: TTL, now: () => s.clock.now() });
     sign = (path, loginId) => signer.sign(path, loginId);
   });
   afterAll(async () => {
@@ -155,7 +155,7 @@ describe('media addresses behind a public origin or a proxy', () => {
   it("serves the development console's addresses only in development mode", async () => {
     const s = await startTestServer({ mode: 'production' });
     try {
-      const signer = mediaSigner({ key: loadServiceKeys(join(s.dir, 'lumivia.db')).mediaUrls, ttlMs: TTL, now: () => s.clock.now() });
+      const signer = mediaSigner({ key: (await serviceKeysOf(s)).mediaUrls, ttlMs: TTL, now: () => s.clock.now() });
       expect((await s.fetchMedia(signer.sign('/media/seed/chat-photo-1.png', 0))).status).toBe(404);
     } finally {
       await s.close();

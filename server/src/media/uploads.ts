@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 // The request's multipart methods (`isMultipart`, `parts`) are declared by the plugin.
 import type {} from '@fastify/multipart';
@@ -214,7 +214,9 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
       }
       if (kind === null || refusal !== null) {
         part.file.resume();
-        await new Promise<void>((resolve) => part.file.once('end', resolve).once('close', resolve));
+        // Also when a body cut off inside the file has ended it already, with an error that the
+        // loop then reports: waiting for its end then would wait for ever.
+        await finished(part.file).catch(() => {});
         continue;
       }
       const tempPath = join(folder, `.upload-${randomName()}.part`);
@@ -259,15 +261,22 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
 /**
  * Removes uploads left half-written by a service that stopped in the middle of a request, in
  * every folder of the media folder (so a new area's folder too). Run only once the service holds
- * the data lock: no live process can own a staged file then.
+ * the data lock: no live process can own a staged file then. A folder shared by several
+ * instances has no such lock: there `olderThanMs` spares the files still being written, by their
+ * modification time (the file system's clock, hence not the service's).
  */
-export function sweepStaged(dataDir: string): void {
+export function sweepStaged(dataDir: string, opts: { olderThanMs?: number } = {}): void {
   if (!existsSync(dataDir)) return;
+  const before = opts.olderThanMs === undefined ? Infinity : Date.now() - opts.olderThanMs;
   for (const entry of readdirSync(dataDir, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue;
     const folder = join(dataDir, entry.name);
     for (const name of readdirSync(folder)) {
-      if (/^\.upload-[0-9a-f]+\.part$/.test(name)) rmSync(join(folder, name), { force: true });
+      if (!/^\.upload-[0-9a-f]+\.part$/.test(name)) continue;
+      const file = join(folder, name);
+      // A folder shared with other instances: only what none of them can still be writing.
+      if (before !== Infinity && (statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? Infinity) >= before) continue;
+      rmSync(file, { force: true });
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 
 export interface DownloadUrls {
   huawei?: string;
@@ -69,7 +69,7 @@ const toParams = (v: AppVersion) => ({
   update_time: v.updateTime,
 });
 
-export function sqliteAppVersionsRepo(db: Db): AppVersionsRepo {
+export function sqliteAppVersionsRepo(db: Store): AppVersionsRepo {
   const newest = db.prepare<[], AppVersionRow>('SELECT * FROM app_versions ORDER BY build_version DESC, create_time DESC, id DESC LIMIT 1');
   const insert = db.prepare(
     `INSERT INTO app_versions (id, version, build_version, force_update, url, remark, create_time, update_time)
@@ -81,14 +81,14 @@ export function sqliteAppVersionsRepo(db: Db): AppVersionsRepo {
   );
   return {
     async newest() {
-      const r = newest.get();
+      const r = await newest.get();
       return r && fromRow(r);
     },
     async insert(v) {
-      insert.run(toParams(v));
+      await insert.run(toParams(v));
     },
     async update(v) {
-      update.run(toParams(v));
+      await update.run(toParams(v));
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import {
   byAppointment,
   caseReportColumns,
@@ -53,8 +53,8 @@ export interface AssisterRepo {
 const assistedDoctor = `SELECT a.doctor_id FROM assistant_doctors a JOIN users d ON d.id = a.doctor_id AND d.role = 'doctor'
   WHERE a.assistant_id = @assistantId`;
 
-export function sqliteAssisterRepo(db: Db): AssisterRepo {
-  const link = db.prepare('INSERT OR IGNORE INTO assistant_doctors (assistant_id, doctor_id, created_at) VALUES (?, ?, ?)');
+export function sqliteAssisterRepo(db: Store): AssisterRepo {
+  const link = db.prepare('INSERT INTO assistant_doctors (assistant_id, doctor_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
   const doctorIds = db.prepare<[string], { doctor_id: string }>(
     `SELECT a.doctor_id FROM assistant_doctors a JOIN users u ON u.id = a.doctor_id AND u.role = 'doctor'
      WHERE a.assistant_id = ? ORDER BY a.created_at, a.doctor_id`,
@@ -65,14 +65,14 @@ export function sqliteAssisterRepo(db: Db): AssisterRepo {
   );
   const doctors = db.prepare<[{ assistantId: string; nameLike: string | null }], AssistedDoctor>(
     `SELECT u.id, u.name, u.avatar FROM users u
-     WHERE u.id IN (${assistedDoctor}) AND (@nameLike IS NULL OR u.name LIKE @nameLike ESCAPE '\\')
+     WHERE u.id IN (${assistedDoctor}) AND (CAST(@nameLike AS TEXT) IS NULL OR u.name LIKE @nameLike ESCAPE '\\')
      ORDER BY u.name, u.id`,
   );
 
   const patientWhere = `WHERE r.doctor_id IN (${assistedDoctor})
-    AND (@doctorId IS NULL OR r.doctor_id = @doctorId)
-    AND (r.relieved_at IS NOT NULL) = @ended
-    AND (@nameLike IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
+    AND (CAST(@doctorId AS TEXT) IS NULL OR r.doctor_id = @doctorId)
+    AND CASE WHEN r.relieved_at IS NULL THEN 0 ELSE 1 END = @ended
+    AND (CAST(@nameLike AS TEXT) IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
   type Filter = Pick<AssistedPatientQuery, 'assistantId' | 'doctorId' | 'nameLike'> & { ended: number };
   const patientCount = db.prepare<[Filter], { n: number }>(`SELECT COUNT(*) AS n ${caseReportFrom} ${patientWhere}`);
   const patientRows = db.prepare<
@@ -85,22 +85,22 @@ export function sqliteAssisterRepo(db: Db): AssisterRepo {
 
   return {
     async link(assistantId, doctorId, at) {
-      link.run(assistantId, doctorId, at);
+      await link.run(assistantId, doctorId, at);
     },
     async doctorIdsOf(assistantId) {
-      return doctorIds.all(assistantId).map((r) => r.doctor_id);
+      return (await doctorIds.all(assistantId)).map((r) => r.doctor_id);
     },
     async assistantIdsOf(doctorId) {
-      return assistantIds.all(doctorId).map((r) => r.assistant_id);
+      return (await assistantIds.all(doctorId)).map((r) => r.assistant_id);
     },
     async doctorsOf(assistantId, nameLike) {
-      return doctors.all({ assistantId, nameLike });
+      return await doctors.all({ assistantId, nameLike });
     },
     async patientPage(q) {
       const filter: Filter = { assistantId: q.assistantId, doctorId: q.doctorId, nameLike: q.nameLike, ended: q.ended ? 1 : 0 };
-      const rows = patientRows.all({ ...filter, today: q.today, expiredSince: q.expiredSince, offset: q.offset, limit: q.limit });
+      const rows = await patientRows.all({ ...filter, today: q.today, expiredSince: q.expiredSince, offset: q.offset, limit: q.limit });
       return {
-        total: patientCount.get(filter)!.n,
+        total: (await patientCount.get(filter))!.n,
         rows: rows.map((r) => ({ ...caseReportFromRow(r), unreadCount: r.unread_cnt })),
       };
     },

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import type { Gender, Role } from './users.js';
 import { pictureId } from './formRows.js';
 
@@ -125,12 +125,12 @@ const noteSelect = `
   JOIN patients p ON p.id = r.patient_id
   JOIN users u ON u.id = n.create_id`;
 
-export function sqliteCaseRepo(db: Db): CaseRepo {
-  const insertNote = db.prepare(
+export function sqliteCaseRepo(db: Store): CaseRepo {
+  const insertNote = db.prepare<[Record<string, unknown>], { seq: number }>(
     `INSERT INTO course_notes (id, relation_id, opinion_id, appoint_date, treat_site, remark, create_id, record_names,
        record_times, created_at, updated_at, updated_by)
      VALUES (@id, @relationId, @opinionId, @appointDate, @treatSite, @remark, @createId, @recordNames, 1, @createdAt, @createdAt,
-       @createId)`,
+       @createId) RETURNING seq`,
   );
   const insertPicture = db.prepare('INSERT INTO course_note_pictures (id, note_seq, kind, path, sort) VALUES (?, ?, ?, ?, ?)');
   const seqOf = db.prepare<[string], { seq: number }>('SELECT seq FROM course_notes WHERE id = ?');
@@ -156,7 +156,8 @@ export function sqliteCaseRepo(db: Db): CaseRepo {
   const deleteNote = db.prepare('DELETE FROM course_notes WHERE seq = ?');
   const markSeen = db.prepare(
     `INSERT INTO course_note_views (relation_id, user_id, seen_at) VALUES (@relationId, @userId, @at)
-     ON CONFLICT (relation_id, user_id) DO UPDATE SET seen_at = MAX(seen_at, excluded.seen_at)`,
+     ON CONFLICT (relation_id, user_id) DO UPDATE SET seen_at =
+       CASE WHEN excluded.seen_at > course_note_views.seen_at THEN excluded.seen_at ELSE course_note_views.seen_at END`,
   );
   const latestConsultation = db.prepare<[string], { id: string }>(
     'SELECT id FROM consultations WHERE relation_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -167,14 +168,14 @@ export function sqliteCaseRepo(db: Db): CaseRepo {
   const messagesByTime = db.prepare<[string], { id: string }>('SELECT id FROM messages WHERE relation_id = ? ORDER BY send_time, seq');
   const parkSeqs = db.prepare('UPDATE messages SET seq = -seq WHERE relation_id = ?');
   const setSeq = db.prepare('UPDATE messages SET seq = ? WHERE id = ?');
-  const resequence = db.transaction((relationId: string) => {
-    const seqs = messageSeqs.all(relationId).map((r) => r.seq);
-    const ids = messagesByTime.all(relationId).map((r) => r.id);
-    parkSeqs.run(relationId);
-    ids.forEach((id, i) => setSeq.run(seqs[i], id));
+  const resequence = db.transaction(async (relationId: string) => {
+    const seqs = (await messageSeqs.all(relationId)).map((r) => r.seq);
+    const ids = (await messagesByTime.all(relationId)).map((r) => r.id);
+    await parkSeqs.run(relationId);
+    for (const [i, id] of ids.entries()) await setSeq.run(seqs[i], id);
   });
 
-  const fromRow = (r: NoteRow): CourseNoteRecord => ({
+  const fromRow = async (r: NoteRow): Promise<CourseNoteRecord> => ({
     id: r.id,
     relationId: r.relation_id,
     doctorId: r.doctor_id,
@@ -194,21 +195,21 @@ export function sqliteCaseRepo(db: Db): CaseRepo {
     recordTimes: r.record_times,
     createdAt: r.created_at,
     updatedAt: r.updated_at,
-    pictures: picturesOf.all(r.seq),
+    pictures: await picturesOf.all(r.seq),
   });
 
-  const addPictures = (seq: number, pictures: { kind: NotePictureKind; path: string }[]) => {
+  const addPictures = async (seq: number, pictures: { kind: NotePictureKind; path: string }[]) => {
     const next = new Map<string, number>();
     for (const p of pictures) {
-      const sort = next.get(p.kind) ?? (lastSort.get(seq, p.kind)!.n ?? -1) + 1;
-      insertPicture.run(pictureId('np'), seq, p.kind, p.path, sort);
+      const sort = next.get(p.kind) ?? ((await lastSort.get(seq, p.kind))!.n ?? -1) + 1;
+      await insertPicture.run(pictureId('np'), seq, p.kind, p.path, sort);
       next.set(p.kind, sort + 1);
     }
   };
 
-  const storeNote = db.transaction((n: NewCourseNote) => {
+  const storeNote = db.transaction(async (n: NewCourseNote) => {
     const seq = Number(
-      insertNote.run({
+      (await insertNote.get({
         id: n.id,
         relationId: n.relationId,
         opinionId: n.opinionId,
@@ -218,15 +219,15 @@ export function sqliteCaseRepo(db: Db): CaseRepo {
         createId: n.createId,
         recordNames: n.recordNames,
         createdAt: n.createdAt,
-      }).lastInsertRowid,
+      }))!.seq,
     );
-    addPictures(seq, n.pictures);
+    await addPictures(seq, n.pictures);
   });
 
-  const storeChange = db.transaction((c: CourseNoteChange): boolean => {
-    const found = seqOf.get(c.id);
+  const storeChange = db.transaction(async (c: CourseNoteChange): Promise<boolean> => {
+    const found = await seqOf.get(c.id);
     if (!found) return false;
-    changeNote.run({
+    await changeNote.run({
       id: c.id,
       appointDate: c.appointDate,
       treatSite: c.treatSite,
@@ -235,48 +236,48 @@ export function sqliteCaseRepo(db: Db): CaseRepo {
       updatedAt: c.updatedAt,
       updatedBy: c.updatedBy,
     });
-    for (const id of c.removed) removePicture.run(id, found.seq);
-    addPictures(found.seq, c.added);
+    for (const id of c.removed) await removePicture.run(id, found.seq);
+    await addPictures(found.seq, c.added);
     return true;
   });
 
-  const removeNote = db.transaction((id: string): string[] | undefined => {
-    const found = seqOf.get(id);
+  const removeNote = db.transaction(async (id: string): Promise<string[] | undefined> => {
+    const found = await seqOf.get(id);
     if (!found) return undefined;
-    const paths = pathsOf.all(found.seq).map((p) => p.path);
-    deleteNote.run(found.seq);
+    const paths = (await pathsOf.all(found.seq)).map((p) => p.path);
+    await deleteNote.run(found.seq);
     return paths;
   });
 
   return {
     async insertNote(n) {
-      storeNote(n);
+      await storeNote(n);
     },
     async findNote(id) {
-      const r = noteById.get(id);
-      return r && fromRow(r);
+      const r = await noteById.get(id);
+      return r && (await fromRow(r));
     },
     async notePage(q) {
-      const total = noteCount.get(q.relationId)!.n;
-      return { total, rows: noteRows.all(q).map(fromRow) };
+      const total = (await noteCount.get(q.relationId))!.n;
+      return { total, rows: await Promise.all((await noteRows.all(q)).map(fromRow)) };
     },
     async updateNote(c) {
-      return storeChange(c);
+      return await storeChange(c);
     },
     async deleteNote(id) {
-      return removeNote(id);
+      return await removeNote(id);
     },
     async markSeen(q) {
-      markSeen.run(q);
+      await markSeen.run(q);
     },
     async latestConsultationId(relationId) {
-      return latestConsultation.get(relationId)?.id;
+      return (await latestConsultation.get(relationId))?.id;
     },
     async feedbackIdsOf(relationId) {
-      return feedbackIds.all(relationId).map((r) => r.id);
+      return (await feedbackIds.all(relationId)).map((r) => r.id);
     },
     async resequenceMessages(relationId) {
-      resequence(relationId);
+      await resequence(relationId);
     },
   };
 }

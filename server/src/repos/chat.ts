@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/connection.js';
+import type { Statement } from '../db/store.js';
+import type { Store } from '../db/store.js';
 import type { FeedbackStatus } from './feedback.js';
 import type { Gender } from './users.js';
 
@@ -279,7 +279,7 @@ const messageSelect = `
  * Writing and reading single messages, synchronously, so that other repositories can store a
  * message inside their own transaction (an answered form and the message announcing it).
  */
-export function sqliteMessageWriter(db: Db) {
+export function sqliteMessageWriter(db: Store) {
   const insertMessage = db.prepare(
     `INSERT INTO messages (id, relation_id, sender_id, sender_role, receive_id, receive_role, type, info, picture,
        voice, duration, consultation_id, feedback_id, opinion_id, template, withdraw, withdraw_time, send_time)
@@ -287,14 +287,14 @@ export function sqliteMessageWriter(db: Db) {
        @voice, @duration, @consultationId, @feedbackId, @opinionId, @template, @withdraw, @withdrawTime, @sendTime)`,
   );
   const messageById = db.prepare<[string], MessageRow>(`${messageSelect} WHERE m.id = ?`);
-  const find = (id: string): MessageRecord | undefined => {
-    const r = messageById.get(id);
+  const find = async (id: string): Promise<MessageRecord | undefined> => {
+    const r = await messageById.get(id);
     return r && messageFromRow(r);
   };
   return {
     find,
-    insert(m: NewMessage): MessageRecord {
-      insertMessage.run({
+    async insert(m: NewMessage): Promise<MessageRecord> {
+      await insertMessage.run({
         id: m.id,
         relationId: m.relationId,
         senderId: m.senderId,
@@ -314,12 +314,12 @@ export function sqliteMessageWriter(db: Db) {
         withdrawTime: m.withdrawTime ?? null,
         sendTime: m.sendTime,
       });
-      return find(m.id)!;
+      return (await find(m.id))!;
     },
   };
 }
 
-export function sqliteChatRepo(db: Db): ChatRepo {
+export function sqliteChatRepo(db: Store): ChatRepo {
   const insertPatient = db.prepare(
     'INSERT INTO patients (id, name, gender, mobile, age, created_at) VALUES (@id, @name, @gender, @mobile, @age, @createdAt)',
   );
@@ -333,8 +333,8 @@ export function sqliteChatRepo(db: Db): ChatRepo {
   const relationsOfDoctor = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.doctor_id = ? ORDER BY r.id`);
 
   const patientWhere = `
-    WHERE r.doctor_id = @doctorId AND (r.relieved_at IS NOT NULL) = @ended
-      AND (@nameLike IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
+    WHERE r.doctor_id = @doctorId AND CASE WHEN r.relieved_at IS NULL THEN 0 ELSE 1 END = @ended
+      AND (CAST(@nameLike AS TEXT) IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
   const patientCount = db.prepare<[{ doctorId: string; nameLike: string | null; ended: number }], { n: number }>(
     `SELECT COUNT(*) AS n FROM relations r JOIN patients p ON p.id = r.patient_id ${patientWhere}`,
   );
@@ -356,7 +356,8 @@ export function sqliteChatRepo(db: Db): ChatRepo {
      LIMIT @limit OFFSET @offset`,
   );
   const counts = db.prepare<[string], { text: number; picture: number }>(
-    `SELECT COALESCE(SUM(type = 'text'), 0) AS text, COALESCE(SUM(type = 'image'), 0) AS picture
+    `SELECT COALESCE(SUM(CASE WHEN type = 'text' THEN 1 ELSE 0 END), 0) AS text,
+       COALESCE(SUM(CASE WHEN type = 'image' THEN 1 ELSE 0 END), 0) AS picture
      FROM messages WHERE relation_id = ?`,
   );
   const withdraw = db.prepare('UPDATE messages SET withdraw = 1, withdraw_time = ? WHERE id = ? AND withdraw = 0');
@@ -365,7 +366,7 @@ export function sqliteChatRepo(db: Db): ChatRepo {
   const relieve = db.prepare('UPDATE relations SET relieved_at = ? WHERE id = ? AND relieved_at IS NULL');
 
   // Filters are fixed SQL fragments with bound values; the statements are cached per shape.
-  const pageStatements = new Map<string, { count: Statement; rows: Statement }>();
+  const pageStatements = new Map<string, { count: Statement<[Record<string, unknown>]>; rows: Statement<[Record<string, unknown>]> }>();
   const pageStatementsFor = (q: MessageQuery) => {
     const parts = ['m.relation_id = @relationId'];
     if (q.from !== undefined) parts.push('m.send_time >= @from');
@@ -389,36 +390,35 @@ export function sqliteChatRepo(db: Db): ChatRepo {
   };
 
   const messages = sqliteMessageWriter(db);
-  const storeMessage = db.transaction((m: NewMessage, countUnread: boolean): MessageRecord => {
-    const stored = messages.insert(m);
-    if (countUnread) raiseUnread.run(m.relationId);
+  const storeMessage = db.transaction(async (m: NewMessage, countUnread: boolean): Promise<MessageRecord> => {
+    const stored = await messages.insert(m);
+    if (countUnread) await raiseUnread.run(m.relationId);
     return stored;
   });
 
   return {
     async insertPatient(p) {
-      insertPatient.run({ ...p, age: p.age ?? null });
+      await insertPatient.run({ ...p, age: p.age ?? null });
     },
     async insertRelation(r) {
-      insertRelation.run({ ...r, isHide: r.isHide ? 1 : 0 });
+      await insertRelation.run({ ...r, isHide: r.isHide ? 1 : 0 });
     },
     async insertMessage(m, opts = {}) {
-      return storeMessage(m, opts.countUnread === true);
+      return await storeMessage(m, opts.countUnread === true);
     },
     async findRelation(id) {
-      const r = relationById.get(id);
+      const r = await relationById.get(id);
       return r && relationFromRow(r);
     },
     async listRelations(doctorId) {
-      const rows = doctorId === undefined ? allRelations.all() : relationsOfDoctor.all(doctorId);
+      const rows = doctorId === undefined ? await allRelations.all() : await relationsOfDoctor.all(doctorId);
       return rows.map(relationFromRow);
     },
     async patientPage(q) {
       const ended = q.ended ? 1 : 0;
-      const total = patientCount.get({ doctorId: q.doctorId, nameLike: q.nameLike, ended })!.n;
-      const rows = patientRows
-        .all({ doctorId: q.doctorId, nameLike: q.nameLike, offset: q.offset, limit: q.limit, ended })
-        .map((r): PatientListRow => ({
+      const total = (await patientCount.get({ doctorId: q.doctorId, nameLike: q.nameLike, ended }))!.n;
+      const rows = (await patientRows.all({ doctorId: q.doctorId, nameLike: q.nameLike, offset: q.offset, limit: q.limit, ended })).map(
+        (r): PatientListRow => ({
           relation: relationFromRow(r),
           last:
             r.last_type === null || r.last_time === null
@@ -435,32 +435,33 @@ export function sqliteChatRepo(db: Db): ChatRepo {
                   withdraw: r.last_withdraw === 1,
                   sendTime: r.last_time,
                 },
-        }));
+        }),
+      );
       return { total, rows };
     },
     async messagePage(q) {
       const { count, rows, params } = pageStatementsFor(q);
-      const total = (count.get(params) as { n: number }).n;
-      const list = (rows.all({ ...params, limit: q.limit, offset: q.offset }) as MessageRow[]).map(messageFromRow);
+      const total = ((await count.get(params)) as { n: number }).n;
+      const list = ((await rows.all({ ...params, limit: q.limit, offset: q.offset })) as MessageRow[]).map(messageFromRow);
       return { total, rows: list };
     },
     async findMessage(id) {
       return messages.find(id);
     },
     async messageCounts(relationId) {
-      return counts.get(relationId)!;
+      return (await counts.get(relationId))!;
     },
     async withdraw(id, now) {
-      return withdraw.run(now, id).changes > 0;
+      return (await withdraw.run(now, id)).changes > 0;
     },
     async clearUnread(relationId) {
-      clearUnread.run(relationId);
+      await clearUnread.run(relationId);
     },
     async setFreeTime(relationId, freeTime) {
-      setFreeTime.run(freeTime, relationId);
+      await setFreeTime.run(freeTime, relationId);
     },
     async relieve(relationId, now) {
-      return relieve.run(now, relationId).changes > 0;
+      return (await relieve.run(now, relationId)).changes > 0;
     },
   };
 }

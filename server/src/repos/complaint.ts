@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 
 export const complaintModels = ['人身攻击', '涉嫌欺诈', '涉嫌广告骚扰', '涉嫌反动信息', '其他'] as const;
 export type ComplaintModel = (typeof complaintModels)[number];
@@ -37,10 +37,10 @@ interface ComplaintRow {
   created_at: number;
 }
 
-export function sqliteComplaintRepo(db: Db): ComplaintRepo {
-  const insertComplaint = db.prepare(
+export function sqliteComplaintRepo(db: Store): ComplaintRepo {
+  const insertComplaint = db.prepare<[NewComplaint], { seq: number }>(
     `INSERT INTO complaints (id, doctor_id, model, content, status, created_at)
-     VALUES (@id, @doctorId, @model, @content, @status, @createdAt)`,
+     VALUES (@id, @doctorId, @model, @content, @status, @createdAt) RETURNING seq`,
   );
   const insertComplaintPicture = db.prepare('INSERT INTO complaint_pictures (complaint_seq, path, sort) VALUES (?, ?, ?)');
   const complaintCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM complaints WHERE doctor_id = ?');
@@ -49,47 +49,47 @@ export function sqliteComplaintRepo(db: Db): ComplaintRepo {
   );
   const complaintById = db.prepare<[string, string], ComplaintRow>('SELECT * FROM complaints WHERE id = ? AND doctor_id = ?');
   const complaintPictures = db.prepare<[number], { path: string }>(
-    'SELECT path FROM complaint_pictures WHERE complaint_seq = ? ORDER BY sort, rowid',
+    'SELECT path FROM complaint_pictures WHERE complaint_seq = ? ORDER BY sort',
   );
   const deleteComplaint = db.prepare('DELETE FROM complaints WHERE seq = ?');
 
-  const storeComplaint = db.transaction((c: NewComplaint) => {
-    const seq = Number(insertComplaint.run(c).lastInsertRowid);
-    c.pictures.forEach((path, i) => insertComplaintPicture.run(seq, path, i));
+  const storeComplaint = db.transaction(async (c: NewComplaint) => {
+    const { seq } = (await insertComplaint.get(c))!;
+    for (const [i, path] of c.pictures.entries()) await insertComplaintPicture.run(seq, path, i);
   });
 
-  const complaintFromRow = (r: ComplaintRow): ComplaintRecord => ({
+  const complaintFromRow = async (r: ComplaintRow): Promise<ComplaintRecord> => ({
     id: r.id,
     doctorId: r.doctor_id,
     model: r.model,
     content: r.content,
     status: r.status,
     createdAt: r.created_at,
-    pictures: complaintPictures.all(r.seq).map((p) => p.path),
+    pictures: (await complaintPictures.all(r.seq)).map((p) => p.path),
   });
 
-  const removeComplaint = db.transaction((doctorId: string, id: string): string[] | undefined => {
-    const row = complaintById.get(id, doctorId);
+  const removeComplaint = db.transaction(async (doctorId: string, id: string): Promise<string[] | undefined> => {
+    const row = await complaintById.get(id, doctorId);
     if (!row) return undefined;
-    const paths = complaintPictures.all(row.seq).map((p) => p.path);
-    deleteComplaint.run(row.seq);
+    const paths = (await complaintPictures.all(row.seq)).map((p) => p.path);
+    await deleteComplaint.run(row.seq);
     return paths;
   });
 
   return {
     async insertComplaint(c) {
-      storeComplaint(c);
+      await storeComplaint(c);
     },
     async complaintPage(q) {
-      const total = complaintCount.get(q.doctorId)!.n;
-      return { total, rows: complaintRows.all(q.doctorId, q.limit, q.offset).map(complaintFromRow) };
+      const total = (await complaintCount.get(q.doctorId))!.n;
+      return { total, rows: await Promise.all((await complaintRows.all(q.doctorId, q.limit, q.offset)).map(complaintFromRow)) };
     },
     async complaintOf(doctorId, id) {
-      const r = complaintById.get(id, doctorId);
+      const r = await complaintById.get(id, doctorId);
       return r && complaintFromRow(r);
     },
     async deleteComplaint(doctorId, id) {
-      return removeComplaint(doctorId, id);
+      return await removeComplaint(doctorId, id);
     },
   };
 }

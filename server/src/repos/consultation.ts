@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import { sqliteMessageWriter, type MessageRecord, type NewMessage } from './chat.js';
 import { nullable, parseList, pictureId, type FormPicture } from './formRows.js';
 import type { Gender } from './users.js';
@@ -154,7 +154,7 @@ interface OpinionRow {
   created_at: number;
 }
 
-export function sqliteConsultationRepo(db: Db): ConsultationRepo {
+export function sqliteConsultationRepo(db: Store): ConsultationRepo {
   const messages = sqliteMessageWriter(db);
 
   const insertConsultation = db.prepare(
@@ -210,8 +210,8 @@ export function sqliteConsultationRepo(db: Db): ConsultationRepo {
     createdAt: o.createdAt,
   });
 
-  const storeConsultation = db.transaction((c: NewConsultation) => {
-    insertConsultation.run({
+  const storeConsultation = db.transaction(async (c: NewConsultation) => {
+    await insertConsultation.run({
       id: c.id,
       relationId: c.relationId,
       recovered: c.recovered ? 1 : 0,
@@ -224,23 +224,23 @@ export function sqliteConsultationRepo(db: Db): ConsultationRepo {
       remarks: nullable(c.remarks),
       createdAt: c.createdAt,
     });
-    (c.pictures ?? []).forEach((path, i) => insertConsultationPicture.run(pictureId('cp'), c.id, path, i));
+    for (const [i, path] of (c.pictures ?? []).entries()) await insertConsultationPicture.run(pictureId('cp'), c.id, path, i);
   });
 
-  const storeAnswer = db.transaction((a: { opinion: NewOpinion; message: NewMessage }): MessageRecord | undefined => {
+  const storeAnswer = db.transaction(async (a: { opinion: NewOpinion; message: NewMessage }): Promise<MessageRecord | undefined> => {
     const consultationId = a.opinion.consultationId;
-    if (!consultationId || markAnswered.run(consultationId).changes === 0) return undefined;
-    insertOpinion.run(opinionParams(a.opinion));
-    setRelationOpinion.run({ relationId: a.opinion.relationId, opinionId: a.opinion.id, diagnosis: nullable(a.opinion.diagnosis) });
-    return messages.insert(a.message);
+    if (!consultationId || (await markAnswered.run(consultationId)).changes === 0) return undefined;
+    await insertOpinion.run(opinionParams(a.opinion));
+    await setRelationOpinion.run({ relationId: a.opinion.relationId, opinionId: a.opinion.id, diagnosis: nullable(a.opinion.diagnosis) });
+    return await messages.insert(a.message);
   });
 
   return {
     async insertConsultation(c) {
-      storeConsultation(c);
+      await storeConsultation(c);
     },
     async consultationOf(doctorId, id) {
-      const r = consultationById.get(id, doctorId);
+      const r = await consultationById.get(id, doctorId);
       if (!r) return undefined;
       return {
         id: r.id,
@@ -259,15 +259,15 @@ export function sqliteConsultationRepo(db: Db): ConsultationRepo {
         importantInfo: r.important_info,
         remarks: r.remarks,
         createdAt: r.created_at,
-        pictures: consultationPictures.all(r.id),
+        pictures: await consultationPictures.all(r.id),
       };
     },
 
     async insertOpinion(o) {
-      insertOpinion.run(opinionParams(o));
+      await insertOpinion.run(opinionParams(o));
     },
     async opinionOf(doctorId, id) {
-      const r = opinionById.get(id, doctorId);
+      const r = await opinionById.get(id, doctorId);
       if (!r) return undefined;
       return {
         id: r.id,
@@ -292,10 +292,10 @@ export function sqliteConsultationRepo(db: Db): ConsultationRepo {
       };
     },
     async setRelationOpinion(relationId, opinionId, diagnosis) {
-      setRelationOpinion.run({ relationId, opinionId, diagnosis });
+      await setRelationOpinion.run({ relationId, opinionId, diagnosis });
     },
     async answerConsultation(a) {
-      return storeAnswer(a);
+      return await storeAnswer(a);
     },
   };
 }

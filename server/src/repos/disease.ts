@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import { parseList } from './formRows.js';
 
 export interface Disease {
@@ -49,7 +49,7 @@ const diseaseFromRow = (r: DiseaseRow): Disease => ({
   createdAt: r.created_at,
 });
 
-export function sqliteDiseaseRepo(db: Db): DiseaseRepo {
+export function sqliteDiseaseRepo(db: Store): DiseaseRepo {
   const insertDisease = db.prepare(
     `INSERT INTO diseases (id, disease, types, link, symptoms, follow_up_days, sort_number, created_at)
      VALUES (@id, @disease, @types, @link, @symptoms, @followUpDays, @sortNumber, @createdAt)`,
@@ -63,7 +63,7 @@ export function sqliteDiseaseRepo(db: Db): DiseaseRepo {
 
   return {
     async insertDisease(d) {
-      insertDisease.run({
+      await insertDisease.run({
         ...d,
         types: d.types ? 1 : 0,
         symptoms: JSON.stringify(d.symptoms),
@@ -72,15 +72,15 @@ export function sqliteDiseaseRepo(db: Db): DiseaseRepo {
     },
     async diseases() {
       const adviceIds = new Map<string, string[]>();
-      for (const a of allAdviceIds.all()) {
+      for (const a of await allAdviceIds.all()) {
         const list = adviceIds.get(a.disease_id) ?? [];
         list.push(a.id);
         adviceIds.set(a.disease_id, list);
       }
-      return allDiseases.all().map((r) => ({ ...diseaseFromRow(r), adviseIds: adviceIds.get(r.id) ?? [] }));
+      return (await allDiseases.all()).map((r) => ({ ...diseaseFromRow(r), adviseIds: adviceIds.get(r.id) ?? [] }));
     },
     async findDisease(id) {
-      const r = diseaseById.get(id);
+      const r = await diseaseById.get(id);
       return r && diseaseFromRow(r);
     },
   };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import type { AuditStatus, Role } from './users.js';
 
 /** A review decision of the console: the certificate is approved or refused. */
@@ -50,7 +50,7 @@ interface CancellationRow {
   role: Role;
 }
 
-export function sqliteDoctorRepo(db: Db): DoctorRepo {
+export function sqliteDoctorRepo(db: Store): DoctorRepo {
   const certificatesOf = db.prepare<[string], { certificates: string }>('SELECT certificates FROM users WHERE id = ?');
   const submit = db.prepare<{ userId: string; prove: string; certificates: string; now: number }>(
     `UPDATE users SET prove = @prove, certificates = @certificates, audit_status = 'no_check', reason = NULL,
@@ -71,9 +71,9 @@ export function sqliteDoctorRepo(db: Db): DoctorRepo {
      ORDER BY c.created_at DESC, c.rowid DESC`,
   );
 
-  const submitCertificate = db.transaction((s: { userId: string; prove: string; certificates: string[]; now: number }) => {
-    const before = certificatesOf.get(s.userId);
-    const changed = submit.run({ ...s, certificates: JSON.stringify(s.certificates) }).changes;
+  const submitCertificate = db.transaction(async (s: { userId: string; prove: string; certificates: string[]; now: number }) => {
+    const before = await certificatesOf.get(s.userId);
+    const changed = (await submit.run({ ...s, certificates: JSON.stringify(s.certificates) })).changes;
     if (!before || changed === 0) return undefined;
     try {
       const parsed: unknown = JSON.parse(before.certificates);
@@ -85,22 +85,22 @@ export function sqliteDoctorRepo(db: Db): DoctorRepo {
 
   return {
     async submitCertificate(s) {
-      return submitCertificate(s);
+      return await submitCertificate(s);
     },
     async review(userId, decision, reason) {
-      return review.run({ userId, decision, reason }).changes > 0;
+      return (await review.run({ userId, decision, reason })).changes > 0;
     },
     async submittedAt(userId) {
-      return submittedAt.get(userId)?.at ?? null;
+      return (await submittedAt.get(userId))?.at ?? null;
     },
     async setQrcode(userId, appQrcode, link) {
-      setQrcode.run(appQrcode, link, userId);
+      await setQrcode.run(appQrcode, link, userId);
     },
     async insertCancellation(c) {
-      insertCancellation.run(c);
+      await insertCancellation.run(c);
     },
     async cancellations() {
-      return cancellations.all().map((r) => ({
+      return (await cancellations.all()).map((r) => ({
         id: r.id,
         userId: r.user_id,
         reason: r.reason,

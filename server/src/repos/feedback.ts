@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/connection.js';
+import { addDays, dayNumber } from '../clock.js';
+import type { Statement, Store } from '../db/store.js';
 import { nullable, parseList, pictureId, type FormPicture, type PictureType } from './formRows.js';
 
 /** Waiting for the doctor, confirmed by him, or no longer to be confirmed. */
@@ -145,6 +145,22 @@ interface FeedbackListDbRow {
   submitted_at: number | null;
 }
 
+/** The whole day counts of an advice's intervals (a JSON list such as ["0", "3", 7]); none when unreadable. */
+function dayCounts(intervals: string | null): number[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(intervals ?? '[]');
+  } catch {
+    return [];
+  }
+  const values = Array.isArray(parsed) ? parsed : parsed !== null && typeof parsed === 'object' ? Object.values(parsed) : [parsed];
+  return values
+    .filter((v): v is string | number => typeof v === 'string' || typeof v === 'number')
+    .map(String)
+    .filter((text) => /^[0-9]+$/.test(text) && text.length <= 6)
+    .map(Number);
+}
+
 const listRowFromDb = (r: FeedbackListDbRow): FeedbackListRow => ({
   id: r.id,
   relationId: r.relation_id,
@@ -188,7 +204,7 @@ interface FeedbackRow {
   created_at: number;
 }
 
-export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
+export function sqliteFeedbackRepo(db: Store): FeedbackRepo {
   const insertFeedback = db.prepare(
     `INSERT INTO feedbacks (id, relation_id, status, interval_label, cycle, is_pdt, opinion_id, disease_id, treatment_id,
        others, others_pdt, results, advise, merges, handled_time, created_at)
@@ -204,7 +220,7 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
      WHERE f.id = ? AND r.doctor_id = ?`,
   );
   const feedbackPictures = db.prepare<[string], FormPicture & { picType: PictureType }>(
-    `SELECT id, path, pic_type AS picType FROM feedback_pictures WHERE feedback_id = ?
+    `SELECT id, path, pic_type AS "picType" FROM feedback_pictures WHERE feedback_id = ?
      ORDER BY CASE pic_type WHEN 'patient' THEN 0 ELSE 1 END, sort, id`,
   );
   const picturesCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM feedback_pictures WHERE feedback_id = ?');
@@ -215,7 +231,7 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
        AND relation_id IN (SELECT id FROM relations WHERE doctor_id = @doctorId)`,
   );
 
-  const nameFilter = "(@nameLike IS NULL OR p.name LIKE @nameLike ESCAPE '\\')";
+  const nameFilter = "(CAST(@nameLike AS TEXT) IS NULL OR p.name LIKE @nameLike ESCAPE '\\')";
   const tabStatements = Object.fromEntries(
     (Object.keys(tabConditions) as FeedbackTab[]).map((tab) => {
       const from = `FROM feedbacks f
@@ -243,35 +259,40 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
   >;
 
   // Each interval of the relation's current advice is one cycle; intervals that are not whole
-  // day counts are left out, and so is an advice whose intervals are not readable.
-  const dueCycles = `
-    WITH cycles AS (
-      SELECT r.id AS relation_id, r.patient_id, p.name AS patient_name, r.doctor_id, r.diagnosis,
-        o.id AS opinion_id, o.appoint_date, CAST(j.value AS INTEGER) AS cycle,
-        date(o.appoint_date, '+' || CAST(j.value AS INTEGER) || ' days') AS due_date
-      FROM relations r
-      JOIN patients p ON p.id = r.patient_id
-      JOIN opinions o ON o.id = r.opinion_id
-      JOIN json_each(CASE WHEN json_valid(o.intervals) THEN o.intervals ELSE '[]' END) j
-      WHERE r.doctor_id = @doctorId AND r.relieved_at IS NULL AND o.appoint_date IS NOT NULL AND ${nameFilter}
-        AND CAST(j.value AS TEXT) GLOB '[0-9]*' AND NOT CAST(j.value AS TEXT) GLOB '*[^0-9]*'
-    )
-    SELECT * FROM cycles c
-    WHERE c.due_date <= @today
-      AND NOT EXISTS (
-        SELECT 1 FROM feedbacks f WHERE f.relation_id = c.relation_id AND f.opinion_id = c.opinion_id AND f.cycle = c.cycle
-      )`;
-  const unsubmitCount = db.prepare<[Record<string, unknown>], { n: number }>(`SELECT COUNT(*) AS n FROM (${dueCycles})`);
-  const unsubmitRows = db.prepare<[Record<string, unknown>], FeedbackListDbRow>(
-    `SELECT NULL AS id, relation_id, patient_id, patient_name, doctor_id, diagnosis, opinion_id, appoint_date, cycle,
-       NULL AS submitted_at
-     FROM (${dueCycles})
-     ORDER BY due_date DESC, relation_id, cycle DESC
-     LIMIT @limit OFFSET @offset`,
+  // day counts are left out, and so is an advice whose intervals are not readable. The intervals
+  // are a JSON text, which the two databases read differently: they are read here.
+  const cycleSources = db.prepare<
+    [{ doctorId: string; nameLike: string | null }],
+    Omit<FeedbackListDbRow, 'id' | 'cycle' | 'submitted_at'> & { intervals: string | null }
+  >(
+    `SELECT r.id AS relation_id, r.patient_id, p.name AS patient_name, r.doctor_id, r.diagnosis,
+       o.id AS opinion_id, o.appoint_date, o.intervals
+     FROM relations r
+     JOIN patients p ON p.id = r.patient_id
+     JOIN opinions o ON o.id = r.opinion_id
+     WHERE r.doctor_id = @doctorId AND r.relieved_at IS NULL AND o.appoint_date IS NOT NULL AND ${nameFilter}`,
   );
+  const askedCycles = db.prepare<[string], { relation_id: string; opinion_id: string; cycle: number }>(
+    `SELECT f.relation_id, f.opinion_id, f.cycle FROM feedbacks f JOIN relations r ON r.id = f.relation_id
+     WHERE r.doctor_id = ? AND f.opinion_id IS NOT NULL AND f.cycle IS NOT NULL`,
+  );
+  const dueCycles = async (q: { doctorId: string; nameLike: string | null; today: string }) => {
+    const asked = new Set((await askedCycles.all(q.doctorId)).map((f) => `${f.relation_id} ${f.opinion_id} ${f.cycle}`));
+    const due: (FeedbackListDbRow & { due_date: string })[] = [];
+    for (const { intervals, ...source } of await cycleSources.all({ doctorId: q.doctorId, nameLike: q.nameLike })) {
+      if (dayNumber(source.appoint_date!) === null) continue;
+      for (const cycle of dayCounts(intervals)) {
+        const dueDate = addDays(source.appoint_date!, cycle);
+        if (dueDate > q.today || asked.has(`${source.relation_id} ${source.opinion_id} ${cycle}`)) continue;
+        due.push({ ...source, id: null, cycle, submitted_at: null, due_date: dueDate });
+      }
+    }
+    const order = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
+    return due.sort((a, b) => order(b.due_date, a.due_date) || order(a.relation_id, b.relation_id) || order(b.cycle!, a.cycle!));
+  };
 
-  const storeFeedback = db.transaction((f: NewFeedback) => {
-    insertFeedback.run({
+  const storeFeedback = db.transaction(async (f: NewFeedback) => {
+    await insertFeedback.run({
       id: f.id,
       relationId: f.relationId,
       status: f.status,
@@ -289,33 +310,35 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
       handledTime: nullable(f.handledTime),
       createdAt: f.createdAt,
     });
-    (f.pictures ?? []).forEach((p, i) => insertFeedbackPicture.run(pictureId('fp'), f.id, p.picType, p.path, i));
+    for (const [i, p] of (f.pictures ?? []).entries()) await insertFeedbackPicture.run(pictureId('fp'), f.id, p.picType, p.path, i);
   });
 
-  const storeConfirmation = db.transaction((c: FeedbackConfirmation): boolean => {
-    const changed = confirm.run({
-      id: c.id,
-      doctorId: c.doctorId,
-      now: c.now,
-      expiredSince: c.expiredSince,
-      advise: c.advise,
-      merges: c.merges,
-      others: c.others,
-      othersPdt: c.othersPdt ? 1 : 0,
-      results: JSON.stringify(c.results),
-    }).changes;
+  const storeConfirmation = db.transaction(async (c: FeedbackConfirmation): Promise<boolean> => {
+    const changed = (
+      await confirm.run({
+        id: c.id,
+        doctorId: c.doctorId,
+        now: c.now,
+        expiredSince: c.expiredSince,
+        advise: c.advise,
+        merges: c.merges,
+        others: c.others,
+        othersPdt: c.othersPdt ? 1 : 0,
+        results: JSON.stringify(c.results),
+      })
+    ).changes;
     if (changed === 0) return false;
-    const start = picturesCount.get(c.id)!.n;
-    c.pictures.forEach((path, i) => insertFeedbackPicture.run(pictureId('fp'), c.id, 'doctor', path, start + i));
+    const start = (await picturesCount.get(c.id))!.n;
+    for (const [i, path] of c.pictures.entries()) await insertFeedbackPicture.run(pictureId('fp'), c.id, 'doctor', path, start + i);
     return true;
   });
 
   return {
     async insertFeedback(f) {
-      storeFeedback(f);
+      await storeFeedback(f);
     },
     async feedbackOf(doctorId, id) {
-      const r = feedbackById.get(id, doctorId);
+      const r = await feedbackById.get(id, doctorId);
       if (!r) return undefined;
       return {
         id: r.id,
@@ -338,23 +361,23 @@ export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
         merges: r.merges,
         handledTime: r.handled_time,
         createdAt: r.created_at,
-        pictures: feedbackPictures.all(r.id),
+        pictures: await feedbackPictures.all(r.id),
       };
     },
     async confirmFeedback(c) {
-      return storeConfirmation(c);
+      return await storeConfirmation(c);
     },
     async feedbackPage({ tab, ...q }) {
       const { count, rows } = tabStatements[tab];
       const filter = { doctorId: q.doctorId, nameLike: q.nameLike, expiredSince: q.expiredSince };
-      return { total: count.get(filter)!.n, rows: rows.all({ ...filter, limit: q.limit, offset: q.offset }).map(listRowFromDb) };
+      return {
+        total: (await count.get(filter))!.n,
+        rows: (await rows.all({ ...filter, limit: q.limit, offset: q.offset })).map(listRowFromDb),
+      };
     },
     async unsubmitPage(q) {
-      const filter = { doctorId: q.doctorId, nameLike: q.nameLike, today: q.today };
-      return {
-        total: unsubmitCount.get(filter)!.n,
-        rows: unsubmitRows.all({ ...filter, limit: q.limit, offset: q.offset }).map(listRowFromDb),
-      };
+      const due = await dueCycles(q);
+      return { total: due.length, rows: due.slice(q.offset, q.offset + q.limit).map(listRowFromDb) };
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import { sqliteAppVersionsRepo, type AppVersionsRepo } from './appVersions.js';
 import { sqliteAssisterRepo, type AssisterRepo } from './assister.js';
 import { sqliteCaseRepo, type CaseRepo } from './case.js';
@@ -21,7 +21,7 @@ import { sqliteUsersRepo, type UsersRepo } from './users.js';
 
 /**
  * All storage the service uses, one member per area. Routes and services only see these
- * interfaces, so another database can replace SQLite by implementing them.
+ * interfaces; behind them one set of statements runs on SQLite and on PostgreSQL alike.
  */
 export interface Repos {
   users: UsersRepo;
@@ -60,7 +60,8 @@ export interface Repos {
   message: MessageRepo;
 }
 
-export function sqliteRepos(db: Db): Repos {
+/** The repositories over a store of either database. */
+export function storeRepos(db: Store): Repos {
   return {
     users: sqliteUsersRepo(db),
     sessions: sqliteSessionsRepo(db),

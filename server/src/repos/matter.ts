@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 
 /** A treatment-notes page, linked from a disease and opened from an advice. */
 export interface MatterPage {
@@ -14,7 +14,7 @@ export interface MatterRepo {
   findMatterPage(id: string): Promise<MatterPage | undefined>;
 }
 
-export function sqliteMatterRepo(db: Db): MatterRepo {
+export function sqliteMatterRepo(db: Store): MatterRepo {
   const insertMatter = db.prepare('INSERT INTO matter_pages (id, title, content, created_at) VALUES (@id, @title, @content, @createdAt)');
   const matterById = db.prepare<[string], { id: string; title: string; content: string; created_at: number }>(
     'SELECT * FROM matter_pages WHERE id = ?',
@@ -22,10 +22,10 @@ export function sqliteMatterRepo(db: Db): MatterRepo {
 
   return {
     async insertMatterPage(p) {
-      insertMatter.run(p);
+      await insertMatter.run(p);
     },
     async findMatterPage(id) {
-      const r = matterById.get(id);
+      const r = await matterById.get(id);
       return r && { id: r.id, title: r.title, content: r.content, createdAt: r.created_at };
     },
   };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 
 /** A file the service stored under the media folder. */
 export interface StoredFile {
@@ -17,15 +17,15 @@ export interface MediaRepo {
   has(path: string): Promise<boolean>;
 }
 
-export function sqliteMediaRepo(db: Db): MediaRepo {
-  const insert = db.prepare('INSERT OR IGNORE INTO media_files (path, size, owner_id, created_at) VALUES (?, ?, ?, ?)');
+export function sqliteMediaRepo(db: Store): MediaRepo {
+  const insert = db.prepare('INSERT INTO media_files (path, size, owner_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
   const find = db.prepare<[string], { path: string }>('SELECT path FROM media_files WHERE path = ?');
   return {
     async record(f) {
-      insert.run(f.path, f.size, f.ownerId, f.createdAt);
+      await insert.run(f.path, f.size, f.ownerId, f.createdAt);
     },
     async has(path) {
-      return find.get(path) !== undefined;
+      return (await find.get(path)) !== undefined;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import { parseList } from './formRows.js';
 
 export type ArticleType = 'news' | 'picture';
@@ -131,7 +131,7 @@ function noticeOf(r: NoticeRow): NoticeRecord {
   };
 }
 
-export function sqliteMessageRepo(db: Db): MessageRepo {
+export function sqliteMessageRepo(db: Store): MessageRepo {
   const insertArticle = db.prepare(
     `INSERT INTO articles (id, article_type, title, author, description, body, cover_path, published, created_at)
      VALUES (@id, @type, @title, @author, @description, @body, @coverPath, @published, @createdAt)`,
@@ -159,44 +159,44 @@ export function sqliteMessageRepo(db: Db): MessageRepo {
   return {
     async insertArticle(a) {
       const body = a.type === 'news' ? a.paragraphs : a.pictures;
-      insertArticle.run({ ...a, body: JSON.stringify(body), published: a.published ? 1 : 0 });
+      await insertArticle.run({ ...a, body: JSON.stringify(body), published: a.published ? 1 : 0 });
     },
     async findArticle(id) {
-      const r = articleById.get(id);
+      const r = await articleById.get(id);
       return r && articleOf(r);
     },
     async articles() {
-      return allArticles.all().map(articleOf);
+      return (await allArticles.all()).map(articleOf);
     },
     async setPublished(id, published) {
-      return publish.run(published ? 1 : 0, id).changes > 0;
+      return (await publish.run(published ? 1 : 0, id)).changes > 0;
     },
     async insertNotice(n) {
-      insertNotice.run({ ...n, data: JSON.stringify(n.data), extra: JSON.stringify(n.extra) });
+      await insertNotice.run({ ...n, data: JSON.stringify(n.data), extra: JSON.stringify(n.extra) });
     },
     async findNotice(id) {
-      const r = noticeRow.get(id);
+      const r = await noticeRow.get(id);
       return r && noticeOf(r);
     },
     async recentNotices(limit) {
-      return recent.all(limit).map(noticeOf);
+      return (await recent.all(limit)).map(noticeOf);
     },
     async messagePage({ userId, offset, limit }) {
-      const read = db.transaction(() => {
-        const total = count.get(userId)!.n;
+      const read = db.transaction(async () => {
+        const total = (await count.get(userId))!.n;
         const rows: ListedMessage[] = [];
-        for (const entry of page.all(userId, limit, offset)) {
+        for (const entry of await page.all(userId, limit, offset)) {
           if (entry.kind === 'notice') {
-            const r = noticeRow.get(entry.id);
+            const r = await noticeRow.get(entry.id);
             if (r) rows.push({ kind: 'notice', notice: noticeOf(r) });
           } else {
-            const r = articleById.get(entry.id);
+            const r = await articleById.get(entry.id);
             if (r) rows.push({ kind: 'article', article: articleOf(r) });
           }
         }
         return { total, rows };
       });
-      return read();
+      return await read();
     },
   };
 }

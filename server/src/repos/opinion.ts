@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import type { AppointTime } from './consultation.js';
 
 /**
@@ -17,7 +17,7 @@ export interface OpinionRepo {
 
 const ofDoctor = 'AND relation_id IN (SELECT id FROM relations WHERE doctor_id = @doctorId)';
 
-export function sqliteOpinionRepo(db: Db): OpinionRepo {
+export function sqliteOpinionRepo(db: Store): OpinionRepo {
   const setNum = db.prepare(`UPDATE opinions SET patient_num = @value WHERE id = @id ${ofDoctor}`);
   const setComplaint = db.prepare(`UPDATE opinions SET patient_complaint = @value WHERE id = @id ${ofDoctor}`);
   const exists = db.prepare<{ id: string; doctorId: string }, { n: number }>(
@@ -27,23 +27,23 @@ export function sqliteOpinionRepo(db: Db): OpinionRepo {
   const setAppointDate = db.prepare('UPDATE opinions SET appoint_date = ? WHERE id = ?');
 
   const updateInfo = db.transaction(
-    (doctorId: string, id: string, info: { patientNum?: string | null; patientComplaint?: string | null }): boolean => {
-      if (exists.get({ id, doctorId })!.n === 0) return false;
-      if (info.patientNum !== undefined) setNum.run({ id, doctorId, value: info.patientNum });
-      if (info.patientComplaint !== undefined) setComplaint.run({ id, doctorId, value: info.patientComplaint });
+    async (doctorId: string, id: string, info: { patientNum?: string | null; patientComplaint?: string | null }): Promise<boolean> => {
+      if ((await exists.get({ id, doctorId }))!.n === 0) return false;
+      if (info.patientNum !== undefined) await setNum.run({ id, doctorId, value: info.patientNum });
+      if (info.patientComplaint !== undefined) await setComplaint.run({ id, doctorId, value: info.patientComplaint });
       return true;
     },
   );
 
   return {
     async updatePatientInfo(doctorId, id, info) {
-      return updateInfo(doctorId, id, info);
+      return await updateInfo(doctorId, id, info);
     },
     async changeDate(doctorId, id, appointDate, appointTime) {
-      return changeDate.run({ id, doctorId, appointDate, appointTime }).changes > 0;
+      return (await changeDate.run({ id, doctorId, appointDate, appointTime })).changes > 0;
     },
     async setAppointDate(id, appointDate) {
-      return setAppointDate.run(appointDate, id).changes > 0;
+      return (await setAppointDate.run(appointDate, id)).changes > 0;
     },
   };
 }

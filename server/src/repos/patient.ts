@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import { sqliteMessageWriter, type MessageRecord, type NewMessage } from './chat.js';
 import type { AppointTime } from './consultation.js';
 import type { Gender } from './users.js';
@@ -105,7 +105,7 @@ export interface CaseReportDbRow {
 }
 
 const inContact = `r.doctor_id = @doctorId AND r.relieved_at IS NULL
-  AND (@nameLike IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
+  AND (CAST(@nameLike AS TEXT) IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
 
 /** Upcoming treatment dates first, then past ones; the oldest date first within each; no date last. */
 export const byAppointment = `(o.appoint_date IS NULL), (o.appoint_date < @today), o.appoint_date,
@@ -116,16 +116,17 @@ export const byAppointment = `(o.appoint_date IS NULL), (o.appoint_date < @today
  * `o` (see `caseReportFrom`); the query names `@today` (the reminder's day) and `@expiredSince`
  * (the feedback rule's boundary). The assistant's patient lists read the same rows.
  */
+// EXISTS is an integer in SQLite and a boolean in PostgreSQL: both answer 0 or 1 this way.
 export const caseReportColumns = `r.id AS relation_id, r.patient_id, p.name AS patient_name, p.gender AS patient_gender, r.opinion_id,
   o.appoint_date, r.diagnosis,
-  EXISTS (SELECT 1 FROM feedbacks f
-          WHERE f.relation_id = r.id AND f.status = 'handling' AND f.created_at > @expiredSince) AS feedback_waiting,
-  EXISTS (SELECT 1 FROM reminders m WHERE m.relation_id = r.id AND m.day = @today) AS reminded,
-  EXISTS (SELECT 1 FROM course_notes n WHERE n.relation_id = r.id AND n.opinion_id = r.opinion_id) AS has_notes,
-  EXISTS (SELECT 1 FROM course_notes n
+  CASE WHEN EXISTS (SELECT 1 FROM feedbacks f
+          WHERE f.relation_id = r.id AND f.status = 'handling' AND f.created_at > @expiredSince) THEN 1 ELSE 0 END AS feedback_waiting,
+  CASE WHEN EXISTS (SELECT 1 FROM reminders m WHERE m.relation_id = r.id AND m.day = @today) THEN 1 ELSE 0 END AS reminded,
+  CASE WHEN EXISTS (SELECT 1 FROM course_notes n WHERE n.relation_id = r.id AND n.opinion_id = r.opinion_id) THEN 1 ELSE 0 END AS has_notes,
+  CASE WHEN EXISTS (SELECT 1 FROM course_notes n
           WHERE n.relation_id = r.id AND n.updated_by <> r.doctor_id
             AND n.updated_at > COALESCE((SELECT v.seen_at FROM course_note_views v
-                                         WHERE v.relation_id = r.id AND v.user_id = r.doctor_id), 0)) AS notes_changed`;
+                                         WHERE v.relation_id = r.id AND v.user_id = r.doctor_id), 0)) THEN 1 ELSE 0 END AS notes_changed`;
 
 export const caseReportFrom = `FROM relations r
   JOIN patients p ON p.id = r.patient_id
@@ -145,7 +146,7 @@ export const caseReportFromRow = (r: CaseReportDbRow): CaseReportRow => ({
   notesChanged: r.notes_changed === 1,
 });
 
-export function sqlitePatientRepo(db: Db): PatientRepo {
+export function sqlitePatientRepo(db: Store): PatientRepo {
   const messages = sqliteMessageWriter(db);
 
   const appointFrom = `FROM relations r
@@ -175,15 +176,15 @@ export function sqlitePatientRepo(db: Db): PatientRepo {
   );
 
   const insertReminder = db.prepare(
-    'INSERT OR IGNORE INTO reminders (relation_id, day, sender_id, created_at) VALUES (@relationId, @day, @senderId, @now)',
+    'INSERT INTO reminders (relation_id, day, sender_id, created_at) VALUES (@relationId, @day, @senderId, @now) ON CONFLICT DO NOTHING',
   );
   const linkMessage = db.prepare('UPDATE reminders SET message_id = ? WHERE relation_id = ? AND day = ?');
-  const record = (r: Omit<NewReminder, 'message'>) =>
-    insertReminder.run({ relationId: r.relationId, day: r.day, senderId: r.senderId, now: r.now }).changes > 0;
-  const storeReminder = db.transaction((r: NewReminder): MessageRecord | undefined => {
-    if (!record(r)) return undefined;
-    const stored = messages.insert(r.message);
-    linkMessage.run(stored.id, r.relationId, r.day);
+  const record = async (r: Omit<NewReminder, 'message'>) =>
+    (await insertReminder.run({ relationId: r.relationId, day: r.day, senderId: r.senderId, now: r.now })).changes > 0;
+  const storeReminder = db.transaction(async (r: NewReminder): Promise<MessageRecord | undefined> => {
+    if (!(await record(r))) return undefined;
+    const stored = await messages.insert(r.message);
+    await linkMessage.run(stored.id, r.relationId, r.day);
     return stored;
   });
   const forgetOfDoctor = db.prepare(
@@ -196,9 +197,9 @@ export function sqlitePatientRepo(db: Db): PatientRepo {
   return {
     async appointPage(q) {
       const filter = { doctorId: q.doctorId, nameLike: q.nameLike };
-      const rows = appointRows.all({ ...filter, today: q.today, offset: q.offset, limit: q.limit });
+      const rows = await appointRows.all({ ...filter, today: q.today, offset: q.offset, limit: q.limit });
       return {
-        total: appointCount.get(filter)!.n,
+        total: (await appointCount.get(filter))!.n,
         rows: rows.map((r) => ({
           relationId: r.relation_id,
           patientId: r.patient_id,
@@ -215,26 +216,26 @@ export function sqlitePatientRepo(db: Db): PatientRepo {
     async unconfirmedPage(q) {
       const filter = { doctorId: q.doctorId, nameLike: q.nameLike };
       return {
-        total: unconfirmedCount.get(filter)!.n,
-        ids: unconfirmedIds.all({ ...filter, offset: q.offset, limit: q.limit }).map((r) => r.id),
+        total: (await unconfirmedCount.get(filter))!.n,
+        ids: (await unconfirmedIds.all({ ...filter, offset: q.offset, limit: q.limit })).map((r) => r.id),
       };
     },
     async caseReports(q) {
-      return caseReports.all(q).map(caseReportFromRow);
+      return (await caseReports.all(q)).map(caseReportFromRow);
     },
     async remind(r) {
-      return storeReminder(r);
+      return await storeReminder(r);
     },
     async recordReminder(r) {
       return record(r);
     },
     async forgetReminders(q) {
-      if (q.relationId !== undefined) return forgetOfRelation.run(q.day, q.relationId).changes;
-      if (q.doctorId !== undefined) return forgetOfDoctor.run(q.day, q.doctorId).changes;
-      return forgetAll.run(q.day).changes;
+      if (q.relationId !== undefined) return (await forgetOfRelation.run(q.day, q.relationId)).changes;
+      if (q.doctorId !== undefined) return (await forgetOfDoctor.run(q.day, q.doctorId)).changes;
+      return (await forgetAll.run(q.day)).changes;
     },
     async setAppointDate(opinionId, appointDate) {
-      setAppointDate.run(appointDate, opinionId);
+      await setAppointDate.run(appointDate, opinionId);
     },
   };
 }

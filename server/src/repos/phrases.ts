@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 
 /**
  * The phrases a doctor picks instead of typing: the quick replies of the chat's input bar and
@@ -13,7 +13,7 @@ export interface PhrasesRepo {
   diseaseAdvices(diseaseId: string): Promise<string[]>;
 }
 
-export function sqlitePhrasesRepo(db: Db): PhrasesRepo {
+export function sqlitePhrasesRepo(db: Store): PhrasesRepo {
   const insertQuickReply = db.prepare('INSERT INTO advise_texts (text, sort) VALUES (?, ?)');
   const quickReplies = db.prepare<[], { text: string }>('SELECT text FROM advise_texts ORDER BY sort, id');
   const insertAdvice = db.prepare('INSERT INTO disease_advices (id, disease_id, text, sort) VALUES (@id, @diseaseId, @text, @sort)');
@@ -21,16 +21,16 @@ export function sqlitePhrasesRepo(db: Db): PhrasesRepo {
 
   return {
     async insertQuickReply(text, sort) {
-      insertQuickReply.run(text, sort);
+      await insertQuickReply.run(text, sort);
     },
     async quickReplies() {
-      return quickReplies.all().map((r) => r.text);
+      return (await quickReplies.all()).map((r) => r.text);
     },
     async insertDiseaseAdvice(a) {
-      insertAdvice.run(a);
+      await insertAdvice.run(a);
     },
     async diseaseAdvices(diseaseId) {
-      return advicesOf.all(diseaseId).map((r) => r.text);
+      return (await advicesOf.all(diseaseId)).map((r) => r.text);
     },
   };
 }

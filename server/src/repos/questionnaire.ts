@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Statement, Store } from '../db/store.js';
 import { parseList } from './formRows.js';
 import type { Gender } from './users.js';
 
@@ -189,7 +189,7 @@ const answerSelect = `SELECT a.*, q.title AS questionnaire_title, r.doctor_id, r
   JOIN questionnaires q ON q.id = a.questionnaire_id
   JOIN relations r ON r.id = a.relation_id`;
 
-export function sqliteQuestionnaireRepo(db: Db): QuestionnaireRepo {
+export function sqliteQuestionnaireRepo(db: Store): QuestionnaireRepo {
   const insertQuestionnaire = db.prepare(
     `INSERT INTO questionnaires (id, title, remark, disease_types, sort_number, created_at)
      VALUES (@id, @title, @remark, @diseaseTypes, @sortNumber, @createdAt)`,
@@ -198,9 +198,9 @@ export function sqliteQuestionnaireRepo(db: Db): QuestionnaireRepo {
     `INSERT INTO questionnaire_questions (id, questionnaire_id, sort, title, option_type, options, created_at)
      VALUES (@id, @questionnaireId, @sort, @title, @optionType, @options, @createdAt)`,
   );
-  const storeQuestionnaire = db.transaction((q: Questionnaire, questions: Question[]) => {
-    insertQuestionnaire.run({ ...q, diseaseTypes: JSON.stringify(q.diseaseTypes) });
-    for (const question of questions) insertQuestion.run({ ...question, options: JSON.stringify(question.options) });
+  const storeQuestionnaire = db.transaction(async (q: Questionnaire, questions: Question[]) => {
+    await insertQuestionnaire.run({ ...q, diseaseTypes: JSON.stringify(q.diseaseTypes) });
+    for (const question of questions) await insertQuestion.run({ ...question, options: JSON.stringify(question.options) });
   });
   const allQuestionnaires = db.prepare<[], QuestionnaireRow>('SELECT * FROM questionnaires ORDER BY sort_number, id');
   const oneQuestionnaire = db.prepare<[string], QuestionnaireRow>('SELECT * FROM questionnaires WHERE id = ?');
@@ -216,21 +216,29 @@ export function sqliteQuestionnaireRepo(db: Db): QuestionnaireRepo {
     `INSERT INTO questionnaire_answer_items (answer_id, sort, id, type, title, answer, created_at)
      VALUES (@answerId, @sort, @id, @type, @title, @answer, @createdAt)`,
   );
-  const storeAnswer = db.transaction((sheet: NewAnswerSheet) => {
+  const storeAnswer = db.transaction(async (sheet: NewAnswerSheet) => {
     const { items, ...row } = sheet;
-    insertAnswer.run({ confirmedBy: null, confirmedAt: null, ...row });
-    items.forEach((item, sort) => insertItem.run({ ...item, answerId: sheet.id, sort }));
+    await insertAnswer.run({ confirmedBy: null, confirmedAt: null, ...row });
+    for (const [sort, item] of items.entries()) await insertItem.run({ ...item, answerId: sheet.id, sort });
   });
 
-  const pageWhere = `WHERE r.doctor_id IN (SELECT value FROM json_each(@doctorIds)) AND a.status = @status
-    AND (@keywordLike IS NULL OR a.name LIKE @keywordLike ESCAPE '\\' OR a.phone LIKE @keywordLike ESCAPE '\\')`;
-  type PageFilter = { doctorIds: string; status: AnswerStatus; keywordLike: string | null };
-  const pageCount = db.prepare<[PageFilter], { n: number }>(
-    `SELECT COUNT(*) AS n FROM questionnaire_answers a JOIN relations r ON r.id = a.relation_id ${pageWhere}`,
-  );
-  const pageRows = db.prepare<[PageFilter & { offset: number; limit: number }], AnswerRow>(
-    `${answerSelect} ${pageWhere} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  );
+  // One pair of statements per number of doctors asked about, made when first needed.
+  type PageFilter = Record<string, unknown>;
+  const pageStatements = new Map<number, { count: Statement<[PageFilter], { n: number }>; rows: Statement<[PageFilter], AnswerRow> }>();
+  const pageStatementsFor = (doctors: number) => {
+    let found = pageStatements.get(doctors);
+    if (!found) {
+      const ids = Array.from({ length: doctors }, (_, i) => `@doctor${i}`).join(', ');
+      const pageWhere = `WHERE r.doctor_id IN (${doctors === 0 ? 'NULL' : ids}) AND a.status = @status
+        AND (CAST(@keywordLike AS TEXT) IS NULL OR a.name LIKE @keywordLike ESCAPE '\\' OR a.phone LIKE @keywordLike ESCAPE '\\')`;
+      found = {
+        count: db.prepare(`SELECT COUNT(*) AS n FROM questionnaire_answers a JOIN relations r ON r.id = a.relation_id ${pageWhere}`),
+        rows: db.prepare(`${answerSelect} ${pageWhere} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`),
+      };
+      pageStatements.set(doctors, found);
+    }
+    return found;
+  };
   const oneAnswer = db.prepare<[string], AnswerRow>(`${answerSelect} WHERE a.id = ?`);
   const ofRelation = db.prepare<[string], AnswerRow>(`${answerSelect} WHERE a.relation_id = ? ORDER BY a.created_at DESC, a.id DESC`);
   const items = db.prepare<[string], Omit<AnswerItem, 'createdAt'> & { created_at: number }>(
@@ -245,17 +253,17 @@ export function sqliteQuestionnaireRepo(db: Db): QuestionnaireRepo {
 
   return {
     async insertQuestionnaire(q, list) {
-      storeQuestionnaire(q, list);
+      await storeQuestionnaire(q, list);
     },
     async questionnaires() {
-      return allQuestionnaires.all().map(questionnaireFromRow);
+      return (await allQuestionnaires.all()).map(questionnaireFromRow);
     },
     async findQuestionnaire(id) {
-      const row = oneQuestionnaire.get(id);
+      const row = await oneQuestionnaire.get(id);
       return row && questionnaireFromRow(row);
     },
     async questionsOf(questionnaireId) {
-      return questions.all(questionnaireId).map((r) => ({
+      return (await questions.all(questionnaireId)).map((r) => ({
         id: r.id,
         questionnaireId: r.questionnaire_id,
         sort: r.sort,
@@ -266,30 +274,32 @@ export function sqliteQuestionnaireRepo(db: Db): QuestionnaireRepo {
       }));
     },
     async insertAnswer(sheet) {
-      storeAnswer(sheet);
+      await storeAnswer(sheet);
     },
     async answerPage(q) {
-      const filter: PageFilter = { doctorIds: JSON.stringify(q.doctorIds), status: q.status, keywordLike: q.keywordLike };
+      const filter: PageFilter = { status: q.status, keywordLike: q.keywordLike };
+      q.doctorIds.forEach((id, i) => (filter[`doctor${i}`] = id));
+      const { count, rows } = pageStatementsFor(q.doctorIds.length);
       return {
-        total: pageCount.get(filter)!.n,
-        rows: pageRows.all({ ...filter, offset: q.offset, limit: q.limit }).map(answerFromRow),
+        total: (await count.get(filter))!.n,
+        rows: (await rows.all({ ...filter, offset: q.offset, limit: q.limit })).map(answerFromRow),
       };
     },
     async findAnswer(id) {
-      const row = oneAnswer.get(id);
+      const row = await oneAnswer.get(id);
       return row && answerFromRow(row);
     },
     async answersOfRelation(relationId) {
-      return ofRelation.all(relationId).map(answerFromRow);
+      return (await ofRelation.all(relationId)).map(answerFromRow);
     },
     async itemsOf(answerId) {
-      return items.all(answerId).map(({ created_at, ...item }) => ({ ...item, createdAt: created_at }));
+      return (await items.all(answerId)).map(({ created_at, ...item }) => ({ ...item, createdAt: created_at }));
     },
     async confirm(c) {
-      return confirm.run(c).changes > 0;
+      return (await confirm.run(c)).changes > 0;
     },
     async expire(id) {
-      return expire.run(id).changes > 0;
+      return (await expire.run(id)).changes > 0;
     },
   };
 }

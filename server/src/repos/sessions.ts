@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import type { Role } from './users.js';
 
 export interface Session {
@@ -104,7 +104,7 @@ const fromRow = (r: SessionRow): Session => ({
   replacedBy: r.replaced_by,
 });
 
-export function sqliteSessionsRepo(db: Db): SessionsRepo {
+export function sqliteSessionsRepo(db: Store): SessionsRepo {
   const insert = db.prepare<[string, string, string, string | null, string | null, number, number, number], SessionRow>(
     `INSERT INTO sessions (user_id, token_hash, client, app_version, device, created_at, last_seen_at, started_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
@@ -120,9 +120,8 @@ export function sqliteSessionsRepo(db: Db): SessionsRepo {
     `UPDATE sessions SET revoked_at = @now, revoked_reason = 'expired'
      WHERE revoked_at IS NULL AND (last_seen_at <= @idleBefore OR started_at <= @startedBefore) RETURNING id`,
   );
-  const beyond = db.prepare<[{ userId: string; keep: number; idleBefore: number; startedBefore: number }], { id: number }>(
-    `SELECT id FROM sessions WHERE user_id = @userId AND ${live}
-     ORDER BY started_at DESC, id DESC LIMIT -1 OFFSET @keep`,
+  const liveOfUser = db.prepare<[{ userId: string; idleBefore: number; startedBefore: number }], { id: number }>(
+    `SELECT id FROM sessions WHERE user_id = @userId AND ${live} ORDER BY started_at DESC, id DESC`,
   );
   const markRotated = db.prepare(
     "UPDATE sessions SET revoked_at = ?, revoked_reason = 'rotated', grace_until = ?, replaced_by = ? WHERE id = ?",
@@ -139,69 +138,69 @@ export function sqliteSessionsRepo(db: Db): SessionsRepo {
     'UPDATE sessions SET grace_until = @now WHERE login_id = (SELECT login_id FROM sessions WHERE id = @id) AND grace_until > @now',
   );
   const endGraceOfUser = db.prepare('UPDATE sessions SET grace_until = @now WHERE user_id = @userId AND grace_until > @now');
-  const revokeOne = db.transaction((id: number, reason: RevokeReason, now: number): boolean => {
-    endGraceOfLogin.run({ id, now });
-    return revoke.run(now, reason, id).changes > 0;
+  const revokeOne = db.transaction(async (id: number, reason: RevokeReason, now: number): Promise<boolean> => {
+    await endGraceOfLogin.run({ id, now });
+    return (await revoke.run(now, reason, id)).changes > 0;
   });
 
-  const create = db.transaction((s: NewSession): Session => {
-    const row = insert.get(s.userId, s.tokenHash, s.client, s.appVersion, s.device, s.now, s.now, s.now)!;
-    return fromRow(setLogin.get(row.id, row.id)!);
+  const create = db.transaction(async (s: NewSession): Promise<Session> => {
+    const row = (await insert.get(s.userId, s.tokenHash, s.client, s.appVersion, s.device, s.now, s.now, s.now))!;
+    return fromRow((await setLogin.get(row.id, row.id))!);
   });
 
-  const rotate = db.transaction((id: number, newTokenHash: string, now: number, graceUntil: number): Session | undefined => {
-    const old = activeById.get(id);
+  const rotate = db.transaction(async (id: number, newTokenHash: string, now: number, graceUntil: number): Promise<Session | undefined> => {
+    const old = await activeById.get(id);
     if (!old) return undefined;
-    const created = insert.get(old.user_id, newTokenHash, old.client, old.app_version, old.device, now, now, old.started_at)!;
-    markRotated.run(now, graceUntil, created.id, id);
-    return fromRow(setLogin.get(old.login_id, created.id)!);
+    const created = (await insert.get(old.user_id, newTokenHash, old.client, old.app_version, old.device, now, now, old.started_at))!;
+    await markRotated.run(now, graceUntil, created.id, id);
+    return fromRow((await setLogin.get(old.login_id, created.id))!);
   });
 
-  const revokeAll = db.transaction((ids: number[], now: number, reason: RevokeReason) => {
-    for (const id of ids) revokeOne(id, reason, now);
+  const revokeAll = db.transaction(async (ids: number[], now: number, reason: RevokeReason) => {
+    for (const id of ids) await revokeOne(id, reason, now);
   });
-  const revokeUserAll = db.transaction((userId: string, reason: RevokeReason, now: number): number[] => {
-    endGraceOfUser.run({ userId, now });
-    return revokeUser.all(now, reason, userId).map((r) => r.id);
+  const revokeUserAll = db.transaction(async (userId: string, reason: RevokeReason, now: number): Promise<number[]> => {
+    await endGraceOfUser.run({ userId, now });
+    return (await revokeUser.all(now, reason, userId)).map((r) => r.id);
   });
 
   return {
     async create(s) {
-      return create(s);
+      return await create(s);
     },
     async findByTokenHash(tokenHash) {
-      const r = byHash.get(tokenHash);
+      const r = await byHash.get(tokenHash);
       return r && fromRow(r);
     },
     async findById(id) {
-      const r = byId.get(id);
+      const r = await byId.get(id);
       return r && fromRow(r);
     },
     async loginLive(loginId, cutoffs) {
-      return liveOfLogin.get({ loginId, ...cutoffs }) !== undefined;
+      return (await liveOfLogin.get({ loginId, ...cutoffs })) !== undefined;
     },
     async revokeExpired(cutoffs, now) {
-      return expire.all({ now, ...cutoffs }).map((r) => r.id);
+      return (await expire.all({ now, ...cutoffs })).map((r) => r.id);
     },
     async revokeBeyond(userId, keep, cutoffs, now) {
-      const ids = beyond.all({ userId, keep, ...cutoffs }).map((r) => r.id);
-      revokeAll(ids, now, 'limit');
+      const ids = (await liveOfUser.all({ userId, ...cutoffs })).slice(keep).map((r) => r.id);
+      await revokeAll(ids, now, 'limit');
       return ids;
     },
     async touch(id, now) {
-      touch.run(now, id);
+      await touch.run(now, id);
     },
     async revoke(id, reason, now) {
-      return revokeOne(id, reason, now);
+      return await revokeOne(id, reason, now);
     },
     async revokeAllForUser(userId, reason, now) {
-      return revokeUserAll(userId, reason, now);
+      return await revokeUserAll(userId, reason, now);
     },
     async requestRotationForUser(userId) {
-      return markRotation.run(userId).changes;
+      return (await markRotation.run(userId)).changes;
     },
     async rotate(id, newTokenHash, now, graceUntil) {
-      return rotate(id, newTokenHash, now, graceUntil);
+      return await rotate(id, newTokenHash, now, graceUntil);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 import type { Role } from './users.js';
 
 export type SmsCodeState = 'pending' | 'used' | 'void';
@@ -51,7 +51,7 @@ const fromRow = (r: SmsCodeRow): SmsCode => ({
   state: r.state,
 });
 
-export function sqliteSmsCodesRepo(db: Db): SmsCodesRepo {
+export function sqliteSmsCodesRepo(db: Store): SmsCodesRepo {
   const get = db.prepare<[string], SmsCodeRow>('SELECT * FROM sms_codes WHERE mobile = ?');
   const issue = db.prepare(
     `INSERT INTO sms_codes (mobile, role, code_hash, sent_at, expires_at, failed_attempts, state)
@@ -72,18 +72,18 @@ export function sqliteSmsCodesRepo(db: Db): SmsCodesRepo {
 
   return {
     async get(mobile) {
-      const r = get.get(mobile);
+      const r = await get.get(mobile);
       return r && fromRow(r);
     },
     async issue(code, notBefore) {
-      return issue.run({ ...code, notBefore }).changes > 0;
+      return (await issue.run({ ...code, notBefore })).changes > 0;
     },
     async recordFailure(mobile, sentAt, maxFailures) {
-      const r = fail.get(maxFailures, mobile, sentAt);
+      const r = await fail.get(maxFailures, mobile, sentAt);
       return r && { failedAttempts: r.failed_attempts, state: r.state };
     },
     async consume(mobile, sentAt) {
-      return consume.run(mobile, sentAt).changes > 0;
+      return (await consume.run(mobile, sentAt)).changes > 0;
     },
   };
 }

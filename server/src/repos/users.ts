@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Store } from '../db/store.js';
 
 export type Role = 'doctor' | 'assister';
 export type Gender = 'male' | 'female';
@@ -103,7 +103,7 @@ function fromRow(r: UserRow): User {
   };
 }
 
-export function sqliteUsersRepo(db: Db): UsersRepo {
+export function sqliteUsersRepo(db: Store): UsersRepo {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
   const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY mobile');
@@ -118,21 +118,21 @@ export function sqliteUsersRepo(db: Db): UsersRepo {
 
   return {
     async findById(id) {
-      const r = byId.get(id);
+      const r = await byId.get(id);
       return r && fromRow(r);
     },
     async findByMobile(mobile) {
-      const r = byMobile.get(mobile);
+      const r = await byMobile.get(mobile);
       return r && fromRow(r);
     },
     async list() {
-      return all.all().map(fromRow);
+      return (await all.all()).map(fromRow);
     },
     async count() {
-      return count.get()!.n;
+      return (await count.get())!.n;
     },
     async insert(u) {
-      insert.run({
+      await insert.run({
         id: u.id,
         role: u.role,
         mobile: u.mobile,

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -479,11 +479,13 @@ describe('a restart', () => {
       for (const folder of folders) {
         mkdirSync(folder, { recursive: true });
         writeFileSync(join(folder, '.upload-0123abcd.part'), 'half');
+        // Left by a service that stopped a day ago (instances sharing a folder spare newer ones).
+        utimesSync(join(folder, '.upload-0123abcd.part'), new Date(Date.now() - 86_400_000), new Date(Date.now() - 86_400_000));
         writeFileSync(join(folder, 'kept.png'), png);
       }
       // One service per data folder: the first one stops before the next one starts on it.
       await s.service.close();
-      const again = await buildApp({ dbPath: join(s.dir, 'lumivia.db'), dataDir: join(s.dir, 'media'), appDist: join(s.dir, 'none') });
+      const again = await buildApp(s.options);
       await again.close();
       for (const folder of folders) expect(readdirSync(folder)).toEqual(['kept.png']);
     } finally {

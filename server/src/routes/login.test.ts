@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import type { UserRecord } from '../services/userRecord.js';
@@ -216,7 +215,7 @@ describe('SMS-code login', () => {
 
   it('takes a code sent just before the service restarted', async () => {
     const code = await s.requestCode(doctor, 'doctor');
-    const opts = { dbPath: join(s.dir, 'lumivia.db'), dataDir: join(s.dir, 'media'), appDist: join(s.dir, 'none'), clock: s.clock };
+    const opts = { ...s.options, clock: s.clock };
     await s.service.close();
     const again = await buildApp(opts);
     try {
@@ -241,12 +240,12 @@ describe('sessions', () => {
 
   it('stores only a hash of the token', async () => {
     const { token } = await s.login(doctor, 'doctor');
-    const dump = JSON.stringify(s.service.db.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(await s.service.store.prepare('SELECT * FROM sessions').all());
     expect(dump).not.toContain(token);
     expect(dump).toContain((await import('../services/sessions.js')).hashToken(token));
     // Codes are not stored in the clear either.
     const code = await s.requestCode(assistant, 'assister');
-    const codes = JSON.stringify(s.service.db.prepare('SELECT * FROM sms_codes').all());
+    const codes = JSON.stringify(await s.service.store.prepare('SELECT * FROM sms_codes').all());
     expect(codes).not.toMatch(new RegExp(`"${code}"`));
   });
 
