@@ -189,6 +189,37 @@ const ListFrame = memo(function ListFrame({ refresh, pullable, withLoader, conte
  * would make it ask for ever, so after such a load the list waits for the
  * user to scroll or pull before asking again.
  */
+const movesOfTheUser = ['scroll', 'wheel', 'touchmove'] as const;
+
+/** Calls `wake` on every scroll, wheel turn or touch move of the list. */
+function useWakeOnMove(scrollRef: RefObject<HTMLDivElement | null>, wake: () => void): void {
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    for (const name of movesOfTheUser) element.addEventListener(name, wake, { passive: true });
+    return () => {
+      for (const name of movesOfTheUser) element.removeEventListener(name, wake);
+    };
+  }, [scrollRef, wake]);
+}
+
+/** A skeleton given in place of the rows covers the list until it is taken away. */
+const isCovered = (skeleton: ReactNode) => skeleton !== undefined && skeleton !== null && skeleton !== false;
+
+/** An empty list: the no-data picture, and the retry button when the screen offers one. */
+function EmptyRows({ noDataIcon, onRetry }: Pick<CvListRefreshProps, 'noDataIcon' | 'onRetry'>) {
+  return (
+    <>
+      <CvNoDataWidget icon={noDataIcon} />
+      {onRetry && (
+        <div className="cv-list-refresh-footer" style={{ padding: `${u(10)} 0` }}>
+          <RetryButton onTap={onRetry} />
+        </div>
+      )}
+    </>
+  );
+}
+
 export function CvListRefresh(props: CvListRefreshProps) {
   return props.reverse ? <ReversedListRefresh {...props} /> : <ForwardListRefresh {...props} />;
 }
@@ -292,18 +323,7 @@ function ForwardListRefresh({
   }, [setStall, lookAgain]);
 
   // A user's move at the end of the list lets a stalled loader try again.
-  useEffect(() => {
-    const element = scrollRef.current;
-    if (!element) return;
-    element.addEventListener('scroll', wake, { passive: true });
-    element.addEventListener('wheel', wake, { passive: true });
-    element.addEventListener('touchmove', wake, { passive: true });
-    return () => {
-      element.removeEventListener('scroll', wake);
-      element.removeEventListener('wheel', wake);
-      element.removeEventListener('touchmove', wake);
-    };
-  }, [wake]);
+  useWakeOnMove(scrollRef, wake);
 
   const onRefreshRef = useRef(onRefresh);
   onRefreshRef.current = onRefresh;
@@ -330,19 +350,8 @@ function ForwardListRefresh({
     }
   }, [setStall]);
 
-  const covered = skeleton !== undefined && skeleton !== null && skeleton !== false;
-  const content = empty ? (
-    <>
-      <CvNoDataWidget icon={noDataIcon} />
-      {onRetry && (
-        <div className="cv-list-refresh-footer" style={{ padding: `${u(10)} 0` }}>
-          <RetryButton onTap={onRetry} />
-        </div>
-      )}
-    </>
-  ) : (
-    children
-  );
+  const covered = isCovered(skeleton);
+  const content = empty ? <EmptyRows noDataIcon={noDataIcon} onRetry={onRetry} /> : children;
 
   return (
     <div className={`cv-list-frame${className ? ` ${className}` : ''}`} style={style}>
@@ -457,17 +466,10 @@ function ReversedListRefresh({
   }, [withLoader, stalled, loading, seen, load, loaderShown]);
 
   // A user's move lets a stalled loader try again.
-  useEffect(() => {
-    const element = scrollRef.current;
-    if (!element) return;
-    const wake = () => setStalled(false);
-    for (const name of ['scroll', 'wheel', 'touchmove']) element.addEventListener(name, wake, { passive: true });
-    return () => {
-      for (const name of ['scroll', 'wheel', 'touchmove']) element.removeEventListener(name, wake);
-    };
-  }, []);
+  const wake = useCallback(() => setStalled(false), []);
+  useWakeOnMove(scrollRef, wake);
 
-  const covered = skeleton !== undefined && skeleton !== null && skeleton !== false;
+  const covered = isCovered(skeleton);
   const retry = () => {
     setStalled(false);
     void load();
@@ -487,18 +489,7 @@ function ReversedListRefresh({
               {stalled ? <RetryButton onTap={retry} /> : <CvActivityIndicator animating={loading} />}
             </div>
           )}
-          {empty ? (
-            <>
-              <CvNoDataWidget icon={noDataIcon} />
-              {onRetry && (
-                <div className="cv-list-refresh-footer" style={{ padding: `${u(10)} 0` }}>
-                  <RetryButton onTap={onRetry} />
-                </div>
-              )}
-            </>
-          ) : (
-            <div className="cv-list-refresh-rows">{children}</div>
-          )}
+          {empty ? <EmptyRows noDataIcon={noDataIcon} onRetry={onRetry} /> : <div className="cv-list-refresh-rows">{children}</div>}
         </div>
       </div>
       {covered && <div className="cv-list-skeleton">{skeleton}</div>}
