@@ -174,10 +174,14 @@ export class SocketService {
     }
     const blocs = Constants.globalKey;
     deliver(() => socketRoutes.addCommonMessage?.(blocs, message));
-    deliver(() => {
-      if (event === SocketEvents.self) socketRoutes.changeSelfWithPatientList?.(blocs, message);
-      else socketRoutes.changeReceiveWithPatientList?.(blocs, message);
-    });
+    // After the open conversation has drawn its entry (its view draws in a microtask queued by
+    // the delivery above): the patient list's update keeps out of the way of the entry's frame.
+    queueMicrotask(() =>
+      deliver(() => {
+        if (event === SocketEvents.self) socketRoutes.changeSelfWithPatientList?.(blocs, message);
+        else socketRoutes.changeReceiveWithPatientList?.(blocs, message);
+      }),
+    );
   }
 
   private onTemplate(payload: unknown): void {

@@ -262,7 +262,12 @@ const ChatMessageList = memo(function ChatMessageList({
       const now = box.offsetHeight;
       const grown = height === null ? 0 : now - height;
       height = now;
-      if (scroller.pinned) list.scrollTop = list.scrollHeight;
+      // Where scroll anchoring already kept the end in view (chat.css), nothing is written: a
+      // scroll position set here would take the frame through its pre-paint a second time.
+      if (scroller.pinned) {
+        const end = list.scrollHeight - list.clientHeight;
+        if (list.scrollTop < end - 1) list.scrollTop = end;
+      }
       else if (scroller.olderComing && grown > 0 && list.scrollTop === 0) list.scrollTop = grown;
       if (grown > 0) scroller.olderComing = false;
     });
@@ -303,6 +308,7 @@ const ChatMessageList = memo(function ChatMessageList({
             onWithdrawn={onWithdrawn}
           />
         ))}
+        <div className="chat-list-end" aria-hidden="true" />
       </div>
     </div>
   );

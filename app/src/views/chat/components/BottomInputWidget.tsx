@@ -40,11 +40,38 @@ export class ChatInputController {
 
 /** The message list's scrolling, shared with the bar so that a sent message can be shown. */
 export class ChatScroller {
-  element: HTMLElement | null = null;
-  /** The list rests at its newest end (its bottom), and stays there as messages come. */
-  pinned = true;
+  private list: HTMLElement | null = null;
+  private atNewest = true;
   /** Older entries are about to come in above the view (a page, or loaded ones shown again). */
   olderComing = false;
+
+  get element(): HTMLElement | null {
+    return this.list;
+  }
+
+  set element(list: HTMLElement | null) {
+    this.list = list;
+    this.mark();
+  }
+
+  /**
+   * The list rests at its newest end (its bottom), and stays there as messages come. The list
+   * carries it as `data-pinned`, so that the browser's scroll anchoring holds the list's end
+   * in place while it does (chat.css): an append then scrolls within the frame's own layout.
+   */
+  get pinned(): boolean {
+    return this.atNewest;
+  }
+
+  set pinned(on: boolean) {
+    if (on === this.atNewest) return;
+    this.atNewest = on;
+    this.mark();
+  }
+
+  private mark(): void {
+    this.list?.toggleAttribute('data-pinned', this.atNewest);
+  }
 
   /** Shows the newest message (the list's resting position, at its bottom) and keeps it there. */
   jumpToNewest(): void {
