@@ -137,6 +137,22 @@ if (typeof document !== 'undefined') {
   document.addEventListener('selectionchange', () => (selectionMade.current = true), { capture: true, passive: true });
 }
 
+/**
+ * The focus left on a page that is no longer on top (the tapped row, a typed-in field) is
+ * taken away as the stack changes, before the new top page is rendered: taking it away once
+ * the new page is in the DOM would make the browser lay that page out there and then, in the
+ * middle of drawing it.
+ */
+function leaveFocusOf(navigator: AppNavigator): void {
+  if (typeof document === 'undefined') return;
+  const top = navigator.pages[navigator.pages.length - 1];
+  const active = document.activeElement as HTMLElement | null;
+  if (!top || !active || active === document.body) return;
+  // A page newly pushed has no frame yet, so the focus cannot be inside it.
+  const frame = layers.get(top.key)?.parentElement;
+  if (!frame?.contains(active)) active.blur?.();
+}
+
 const noKeys: ReadonlySet<number> = new Set();
 
 function withKey(keys: ReadonlySet<number>, key: number, on: boolean): ReadonlySet<number> {
@@ -160,7 +176,14 @@ function withKey(keys: ReadonlySet<number>, key: number, on: boolean): ReadonlyS
  */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const pages = useSyncExternalStore(
-    (notify) => navigator.subscribe(notify),
+    useCallback(
+      (notify: () => void) =>
+        navigator.subscribe(() => {
+          leaveFocusOf(navigator);
+          notify();
+        }),
+      [navigator],
+    ),
     () => navigator.pages,
   );
   const navigatorRef = useRef(navigator);
@@ -230,8 +253,6 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useEffect(() => {
     if (typeof document === 'undefined' || !top) return;
     const layer = layers.get(top.key)?.parentElement;
-    const active = document.activeElement as HTMLElement | null;
-    if (active && active !== document.body && !layer?.contains(active)) active.blur?.();
     // Asking the selection lays the page out first, in the middle of drawing the new page:
     // asked only once one may have been made.
     if (!selectionMade.current) return;

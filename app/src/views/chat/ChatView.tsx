@@ -323,7 +323,8 @@ export function ChatView({ extra }: ChatViewProps) {
   const bottomBloc = useRootBloc(BottomInputBloc);
   const patientListBloc = useRootBloc(PatientListBloc);
   const navigator = useAppNavigator();
-  const [opened, setOpened] = useState(false);
+  // With the tap on a patient's row the first page is already on its way (`openAhead`).
+  const [opened, setOpened] = useState(() => chatBloc.askedAhead(relationId));
   const assistant = useRole() === 'assister';
   const scroller = useMemo(() => new ChatScroller(), []);
   const input = useMemo(() => new ChatInputController(), []);
@@ -331,9 +332,10 @@ export function ChatView({ extra }: ChatViewProps) {
 
   useEffect(() => {
     ChatService.instance.setInitParams(relationId, { receiveId, receiveName: name });
+    const askedAhead = chatBloc.takeAhead(relationId);
     // On the next turn, as the screen is fully in place.
     const timer = setTimeout(() => {
-      chatBloc.add(new ChatListRequest(relationId, 1));
+      if (!askedAhead) chatBloc.add(new ChatListRequest(relationId, 1));
       if (!isHistory) patientListBloc.add(new ChangeUnreadCnt(relationId));
       setOpened(true);
     }, 0);
