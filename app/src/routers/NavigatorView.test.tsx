@@ -129,3 +129,30 @@ describe('NavigatorView opening a screen whose code still loads', () => {
     expect(seen).not.toContain(true);
   });
 });
+
+describe('NavigatorView focus', () => {
+  it('takes the focus away from the page left behind before the new top page renders; a page popped back to keeps its own', async () => {
+    const focusedWhileRendering: (Element | null)[] = [];
+    function Next() {
+      focusedWhileRendering.push(document.activeElement);
+      return <button type="button">下一页</button>;
+    }
+    const navigator = new AppNavigator([
+      { path: '/login-next', build: () => <button type="button">患者</button> },
+      { path: '/cvWebView', build: () => <Next /> },
+    ]);
+    render(<NavigatorView navigator={navigator} />);
+    await act(() => navigator.go('/login-next'));
+    const row = screen.getByRole('button', { name: '患者' });
+    row.focus();
+    expect(document.activeElement).toBe(row);
+
+    await act(async () => void navigator.push('/cvWebView'));
+    expect(focusedWhileRendering.length).toBeGreaterThan(0);
+    expect(focusedWhileRendering.every((element) => element === document.body)).toBe(true);
+
+    row.focus();
+    act(() => void navigator.pop());
+    expect(document.activeElement).toBe(row);
+  });
+});

@@ -43,8 +43,6 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private idsOf: readonly ChatModel[] | null = null;
   /** Bumped by every fresh opening, so that answers of an earlier opening are recognised and dropped. */
   private opening = 0;
-  /** The opening asked for ahead of its screen (with the tap that opens it), until a screen takes it. */
-  private ahead: { relationId: string; opening: number } | null = null;
 
   constructor(private readonly deps: ChatDeps = defaultChatDeps) {
     super(new ChatState());
@@ -59,28 +57,6 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   /** The relation of the last fresh page request: the conversation whose live messages are kept. */
   get openRelationId(): string | undefined {
     return this._openRelationId;
-  }
-
-  /**
-   * Asks for a conversation's first page with the tap that opens it, before its screen is
-   * drawn: the answer is then on its way while the screen renders, and the screen takes this
-   * opening instead of asking again (`takeAhead`).
-   */
-  openAhead(relationId: string): void {
-    this.add(new ChatListRequest(relationId, 1));
-    this.ahead = { relationId, opening: this.opening };
-  }
-
-  /** Whether this conversation's first page was asked for ahead of its screen, and nothing opened since. */
-  askedAhead(relationId: string): boolean {
-    return this.ahead !== null && this.ahead.relationId === relationId && this.ahead.opening === this.opening;
-  }
-
-  /** A screen of the conversation takes the opening asked for ahead of it: answers false when there is none. */
-  takeAhead(relationId: string): boolean {
-    const asked = this.askedAhead(relationId);
-    this.ahead = null;
-    return asked;
   }
 
   private async _chatListRequest(event: ChatListRequest): Promise<void> {

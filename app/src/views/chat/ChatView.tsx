@@ -267,8 +267,7 @@ const ChatMessageList = memo(function ChatMessageList({
       if (scroller.pinned) {
         const end = list.scrollHeight - list.clientHeight;
         if (list.scrollTop < end - 1) list.scrollTop = end;
-      }
-      else if (scroller.olderComing && grown > 0 && list.scrollTop === 0) list.scrollTop = grown;
+      } else if (scroller.olderComing && grown > 0 && list.scrollTop === 0) list.scrollTop = grown;
       if (grown > 0) scroller.olderComing = false;
     });
     observer.observe(box);
@@ -323,8 +322,7 @@ export function ChatView({ extra }: ChatViewProps) {
   const bottomBloc = useRootBloc(BottomInputBloc);
   const patientListBloc = useRootBloc(PatientListBloc);
   const navigator = useAppNavigator();
-  // With the tap on a patient's row the first page is already on its way (`openAhead`).
-  const [opened, setOpened] = useState(() => chatBloc.askedAhead(relationId));
+  const [opened, setOpened] = useState(false);
   const assistant = useRole() === 'assister';
   const scroller = useMemo(() => new ChatScroller(), []);
   const input = useMemo(() => new ChatInputController(), []);
@@ -332,10 +330,9 @@ export function ChatView({ extra }: ChatViewProps) {
 
   useEffect(() => {
     ChatService.instance.setInitParams(relationId, { receiveId, receiveName: name });
-    const askedAhead = chatBloc.takeAhead(relationId);
     // On the next turn, as the screen is fully in place.
     const timer = setTimeout(() => {
-      if (!askedAhead) chatBloc.add(new ChatListRequest(relationId, 1));
+      chatBloc.add(new ChatListRequest(relationId, 1));
       if (!isHistory) patientListBloc.add(new ChangeUnreadCnt(relationId));
       setOpened(true);
     }, 0);

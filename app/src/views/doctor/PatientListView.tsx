@@ -2,11 +2,10 @@ import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } fr
 import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { CvFixedRows, CvSearchView, packUpFocusNode } from '@cv/ui';
 import { PatientListBloc, PatientListRequest, type PatientListState } from '@/bloc/doctor/patientListBloc';
-import { ChatBloc } from '@/bloc/chat/chatBloc';
 import { useBlocState } from '@/bloc/useBloc';
 import { avatarWidget, tapHandlers } from '@/components/commonWidget';
 import { Constants } from '@/config/constants';
-import { useRootBloc, useRootBlocs } from '@/config/providerConfig';
+import { useRootBloc } from '@/config/providerConfig';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { u } from '@/config/theme/units';
 import type { PatientModel } from '@/model/doctor/patientModel';
@@ -164,15 +163,11 @@ export function PatientListView() {
   const loadMore = () => bloc.addAndWait(new PatientListRequest(undefined, textRef.current));
   const retry = () => bloc.addAndWait(new PatientListRequest(1, textRef.current));
 
-  const blocs = useRootBlocs();
   const open = useCallback(
     (row: PatientModel) => {
-      const params = chatParamsOf(row);
-      // The first page is asked for with the tap: it is on its way while the chat screen renders.
-      blocs.maybe(ChatBloc)?.openAhead(params.relationId);
-      navigator.push(RoutePaths.chat, params).catch((error: unknown) => logger.error('open chat=====>>', error));
+      navigator.push(RoutePaths.chat, chatParamsOf(row)).catch((error: unknown) => logger.error('open chat=====>>', error));
     },
-    [navigator, blocs],
+    [navigator],
   );
 
   return (
