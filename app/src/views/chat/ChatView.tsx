@@ -274,12 +274,19 @@ const ChatMessageList = memo(function ChatMessageList({
     return () => observer.disconnect();
   }, [scroller]);
 
+  // A callback kept from draw to draw: a new one each time would be called twice on every
+  // append (with null, then the list again).
+  const listRef = useCallback(
+    (list: HTMLDivElement | null) => {
+      element.current = list;
+      scroller.element = list;
+    },
+    [scroller],
+  );
+
   return (
     <div
-      ref={(list) => {
-        element.current = list;
-        scroller.element = list;
-      }}
+      ref={listRef}
       className="chat-list"
       data-testid="chat-list"
       onScroll={onScroll}
