@@ -35,11 +35,12 @@ export function useAppNavigator(): AppNavigator {
 export function usePage(): { page: Page | null; isTop: boolean } {
   const navigator = useContext(NavigatorContext);
   const page = useContext(PageContext);
-  const pages = useSyncExternalStore(
+  // Whether this page is on top, not the whole stack: a push or pop elsewhere draws nothing here.
+  const isTop = useSyncExternalStore(
     (notify) => navigator?.subscribe(notify) ?? (() => undefined),
-    () => navigator?.pages ?? [],
+    () => !!page && !!navigator && navigator.pages[navigator.pages.length - 1] === page,
   );
-  return { page, isTop: !!page && pages[pages.length - 1] === page };
+  return { page, isTop };
 }
 
 /** The dialog layers of the mounted navigator views' pages, by page key. */
@@ -262,10 +263,14 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
       selection.removeAllRanges();
   }, [top]);
 
+  // Mirrored when the page is idle: a navigation within the page costs Chromium a few ms, which
+  // in the tap's own task delayed the new screen's first frame.
   useEffect(() => {
     if (typeof window === 'undefined' || !top) return;
     const hash = top.name ? `#${top.name}` : '#';
-    if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', hash);
+    return whenIdle(() => {
+      if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', hash);
+    });
   }, [top]);
 
   const frame = (page: Page, index: number): ReactNode => (

@@ -285,12 +285,7 @@ const ChatMessageList = memo(function ChatMessageList({
   );
 
   return (
-    <div
-      ref={listRef}
-      className="chat-list"
-      data-testid="chat-list"
-      onScroll={onScroll}
-    >
+    <div ref={listRef} className="chat-list" data-testid="chat-list" onScroll={onScroll}>
       <div className="chat-list-content" ref={content}>
         {state.loading && start === 0 && moreToLoad && (
           <div className="chat-loading-older" data-testid="chat-loading-older">
