@@ -151,7 +151,7 @@ export function chatMessages(page: Page, text: string) {
 /** Holds a finger (the mouse) on an element long enough for its long-press menu, once no loading indicator is in the way. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   // A touch on a loading indicator would only dismiss it.
-  await page.locator('.adm-toast-loading').waitFor({ state: 'detached' });
+  await page.locator('[data-testid="loading-toast"]:not([hidden])').waitFor({ state: 'detached' });
   await target.scrollIntoViewIfNeeded();
   const at = (await target.boundingBox())!;
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);

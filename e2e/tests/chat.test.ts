@@ -183,7 +183,7 @@ describe("the doctor's live chat", () => {
 
       // Withdraw the text through the bubble's long-press menu, once the send's loading indicator is gone
       // (a touch on it would only dismiss it).
-      await expect.poll(() => page.locator('.adm-toast-loading').count()).toBe(0);
+      await expect.poll(() => page.locator('[data-testid="loading-toast"]:not([hidden])').count()).toBe(0);
       await page.getByTestId('chat-voice-toggle').click();
       const textEntry = chatMessages(page, '请按时涂药，避光一周');
       const bubble = textEntry.getByText('请按时涂药，避光一周');

@@ -111,17 +111,6 @@ describe('answers', () => {
     expect(toast.isLoadingShowing).toBe(false);
   });
 
-  it.each([
-    ['chat/list', 0],
-    ['chat/list-other', 1],
-    ['null-envelope', 1],
-  ])('the loading overlay for %s: shown %i times, gone after the answer', async (path, shown) => {
-    const { client, toast } = service();
-    await client.post(path, {});
-    expect(toast.loadingCount).toBe(shown);
-    expect(toast.isLoadingShowing).toBe(false);
-  });
-
   it('response null and error null: no toast, envelope given back', async () => {
     const { client, toast } = service();
     expect(await client.get('null-envelope')).toEqual({ response: null, error: null });

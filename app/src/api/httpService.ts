@@ -57,13 +57,6 @@ export class RequestInterceptor implements HttpFilter {
   static readonly exactPaths: readonly string[] = ['login/mobile/auth'];
   /** A path containing this never carries the token. */
   static readonly containsRule = 'login/get-valid-code';
-  /**
-   * Paths asked without the loading overlay, compared exactly: a conversation's pages, whose
-   * coming the chat screen shows itself (the screen sliding in, the indicator over the oldest
-   * entry). Over the opening screen, the overlay's drawing and its fade in and out took the
-   * main thread for most of the slide-in, and the first page came that much later.
-   */
-  static readonly quietPaths: readonly string[] = ['chat/list'];
 
   static needsToken(path: string): boolean {
     const bare = path.split('?')[0];
@@ -82,7 +75,7 @@ export class RequestInterceptor implements HttpFilter {
       }
     }
     logger.debug('options=====>>', describeBody(request.body));
-    if (!RequestInterceptor.quietPaths.includes(request.path)) this.hooks.toast.showLoading();
+    this.hooks.toast.showLoading();
   }
 
   onResponse(response: HttpResponse): void {

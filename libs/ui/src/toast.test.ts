@@ -4,7 +4,7 @@ import { CvToast } from './toast';
 
 const text = () => [...document.querySelectorAll('.adm-toast-main')].map((e) => e.textContent).join('|');
 const settle = () => new Promise((r) => setTimeout(r, 50));
-const loading = () => document.querySelector('.adm-toast-loading');
+const loading = () => document.querySelector('[data-testid="loading-toast"]:not([hidden])');
 
 describe('CvToast', () => {
   afterEach(() => {
@@ -36,5 +36,19 @@ describe('CvToast', () => {
     CvToast.show('请选择疾病诊断');
     expect(CvToast.isLoadingShowing).toBe(false);
     await waitFor(() => expect(text()).toContain('请选择疾病诊断'));
+  });
+
+  it('shows the loading indicator at once, in the middle without a mask, and a tap anywhere takes it away', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 120_000);
+    CvToast.showLoading();
+    CvToast.showLoading();
+    expect(document.querySelectorAll('[data-testid="loading-toast"]')).toHaveLength(1);
+    expect(loading()).not.toBeNull();
+    expect(loading()!.querySelector('[role="status"]')).toHaveAccessibleName('加载中');
+
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(CvToast.isLoadingShowing).toBe(false);
+    expect(loading()).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import type ToastApi from 'antd-mobile/es/components/toast';
+import './toast.css';
 
 type Toasts = typeof ToastApi;
 
@@ -22,6 +23,30 @@ function withToast(action: (toast: Toasts) => void): void {
     toasts = module.default;
     for (const next of waiting.splice(0)) next(toasts);
   });
+}
+
+/**
+ * The loading indicator, made once and then shown and hidden: it is up during most requests,
+ * and the toolkit's toast would draw it through a React root of its own with an animation run
+ * by script on every frame, over the screen that the request is for.
+ */
+let indicator: HTMLElement | null = null;
+
+function loadingIndicator(): HTMLElement {
+  if (indicator?.isConnected) return indicator;
+  indicator = document.createElement('div');
+  indicator.className = 'cv-loading-toast';
+  indicator.dataset.testid = 'loading-toast';
+  indicator.innerHTML =
+    '<div class="cv-loading-toast-box" role="status" aria-label="加载中">' +
+    '<svg class="cv-loading-toast-spin" viewBox="0 0 32 32" aria-hidden="true"><circle r="15" cx="16" cy="16"/></svg>' +
+    '</div>';
+  document.body.append(indicator);
+  return indicator;
+}
+
+function hideIndicator(): void {
+  if (indicator) indicator.hidden = true;
 }
 
 /**
@@ -50,15 +75,16 @@ export const CvToast = {
 
   showLoading(): void {
     if (Date.now() < textUntil) return;
-    withToast((toast) => toast.show({ icon: 'loading', duration: 0, maskClickable: true }));
-    if (!loadingShowing && typeof document !== 'undefined') {
-      document.addEventListener('pointerdown', onTapWhileLoading, true);
+    if (typeof document !== 'undefined') {
+      loadingIndicator().hidden = false;
+      if (!loadingShowing) document.addEventListener('pointerdown', onTapWhileLoading, true);
     }
     loadingShowing = true;
   },
 
   show(text: string): void {
     stopListening();
+    hideIndicator();
     loadingShowing = false;
     textUntil = Date.now() + toastMs;
     withToast((toast) => toast.show({ content: text, duration: toastMs, maskClickable: true }));
@@ -66,7 +92,7 @@ export const CvToast = {
 
   dismiss(): void {
     stopListening();
-    if (loadingShowing) withToast((toast) => toast.clear());
+    hideIndicator();
     loadingShowing = false;
   },
 };
