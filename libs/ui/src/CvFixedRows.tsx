@@ -1,16 +1,6 @@
-import {
-  createContext,
-  Fragment,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type Key,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
 import { u } from './units';
+import './cvUi.css';
 
 /** The scrolling element of the list frame around the rows (`CvListRefresh` gives it). */
 export const ListScrollerContext = createContext<RefObject<HTMLElement | null> | null>(null);
@@ -87,15 +77,20 @@ export function CvFixedRows<T>({ rows, rowHeight, keyOf, renderRow, overscan = 6
 
   const first = Math.min(range?.first ?? 0, count);
   const last = Math.min(Math.max(range?.last ?? initialRows, first), count);
+  // Each row is placed by a transform, in display order: when a row moves to the top, the
+  // rows between keep their DOM nodes and only their offset changes, which repaints nothing
+  // of their content.
   return (
     <div
       ref={box}
-      className={className}
+      className={`cv-fixed-rows${className ? ` ${className}` : ''}`}
       data-row-count={count}
-      style={{ boxSizing: 'border-box', height: u(count * rowHeight), paddingTop: u(first * rowHeight) }}
+      style={{ height: u(count * rowHeight) }}
     >
       {rows.slice(first, last).map((row, i) => (
-        <Fragment key={keyOf(row, first + i)}>{renderRow(row, first + i)}</Fragment>
+        <div key={keyOf(row, first + i)} className="cv-fixed-row" style={{ transform: `translateY(${u((first + i) * rowHeight)})` }}>
+          {renderRow(row, first + i)}
+        </div>
       ))}
     </div>
   );
