@@ -38,6 +38,7 @@ export function CvFixedRows<T>({ rows, rowHeight, keyOf, renderRow, overscan = 6
   const count = rows.length;
   const countRef = useRef(count);
   countRef.current = count;
+  const placed = useRef<Placed>({ origin: 0, at: new Map() });
   // None until the list could be measured: then the first rows are drawn.
   const [range, setRange] = useState<Range | null>(null);
 
@@ -77,9 +78,12 @@ export function CvFixedRows<T>({ rows, rowHeight, keyOf, renderRow, overscan = 6
 
   const first = Math.min(range?.first ?? 0, count);
   const last = Math.min(Math.max(range?.last ?? initialRows, first), count);
-  // Each row is placed by a transform, in display order: when a row moves to the top, the
-  // rows between keep their DOM nodes and only their offset changes, which repaints nothing
-  // of their content.
+  const shown = rows.slice(first, last).map((row, i) => ({ row, index: first + i, key: keyOf(row, first + i) }));
+  const origin = shiftedOrigin(placed.current, shown);
+  placed.current = { origin, at: new Map(shown.map(({ key, index }) => [key, index])) };
+  // Each row is placed by a transform inside a layer that is itself moved, in display order:
+  // when a row moves to the top, the rows between keep their DOM nodes and their own offset
+  // (only the layer's changes), so neither their styles nor their content are worked out again.
   return (
     <div
       ref={box}
@@ -87,11 +91,43 @@ export function CvFixedRows<T>({ rows, rowHeight, keyOf, renderRow, overscan = 6
       data-row-count={count}
       style={{ height: u(count * rowHeight) }}
     >
-      {rows.slice(first, last).map((row, i) => (
-        <div key={keyOf(row, first + i)} className="cv-fixed-row" style={{ transform: `translateY(${u((first + i) * rowHeight)})` }}>
-          {renderRow(row, first + i)}
-        </div>
-      ))}
+      <div className="cv-fixed-rows-layer" style={{ transform: `translateY(${u(origin * rowHeight)})` }}>
+        {shown.map(({ row, index, key }) => (
+          <div key={key} className="cv-fixed-row" style={{ transform: `translateY(${u((index - origin) * rowHeight)})` }}>
+            {renderRow(row, index)}
+          </div>
+        ))}
+      </div>
     </div>
   );
+}
+
+/** Where the rows were drawn last: the layer's offset and each row's place, in rows. */
+interface Placed {
+  origin: number;
+  at: ReadonlyMap<Key, number>;
+}
+
+/**
+ * The layer's new offset: moved by the shift most of the rows drawn before have made (a row
+ * moved to the top shifts those above its old place by one), so that those keep their own
+ * offset. Any offset places every row right; this one changes the fewest of them.
+ */
+function shiftedOrigin(before: Placed, shown: readonly { key: Key; index: number }[]): number {
+  const shifts = new Map<number, number>();
+  let best = 0;
+  let bestCount = 0;
+  for (const { key, index } of shown) {
+    const was = before.at.get(key);
+    if (was === undefined) continue;
+    const shift = index - was;
+    const count = (shifts.get(shift) ?? 0) + 1;
+    shifts.set(shift, count);
+    if (count > bestCount || (count === bestCount && shift === 0)) {
+      best = shift;
+      bestCount = count;
+    }
+  }
+  // Nothing kept: the layer starts again at the first row drawn.
+  return bestCount === 0 ? (shown[0]?.index ?? 0) : before.origin + best;
 }

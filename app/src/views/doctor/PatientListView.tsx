@@ -80,13 +80,15 @@ const PatientRow = memo(function PatientRow({
   sendTime,
   unreadCnt,
 }: PatientRowProps) {
-  const avatar = !genderCode || genderCode === 'male' ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar;
+  const male = !genderCode || genderCode === 'male';
+  const avatar = male ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar;
   const unread = unreadCnt ?? 0;
   const diagnosis = diagnosisText ? ` (${diagnosisText})` : '';
   return (
     <div role="button" tabIndex={0} className="patient-row" data-testid="patient-row" {...tapHandlers(() => onOpen(row))}>
       <div className="patient-row-avatar" data-avatar={avatar}>
-        <img className="avatar-widget" src={avatar} alt="" draggable={false} />
+        {/* A style rule's picture: no element of its own to load, nor a load event for each new row. */}
+        <span className={`patient-row-picture ${male ? 'male' : 'female'}`} aria-hidden="true" />
         {unread >= 1 && <UnreadBadge count={unread} />}
       </div>
       <div className="patient-row-lines">
