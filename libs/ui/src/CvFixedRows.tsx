@@ -38,7 +38,7 @@ export function CvFixedRows<T>({ rows, rowHeight, keyOf, renderRow, overscan = 6
   const count = rows.length;
   const countRef = useRef(count);
   countRef.current = count;
-  const placed = useRef<Placed>({ origin: 0, at: new Map() });
+  const placed = useRef<Placed>({ origin: 0, at: new Map(), rows: [] });
   // None until the list could be measured: then the first rows are drawn.
   const [range, setRange] = useState<Range | null>(null);
 
@@ -78,9 +78,27 @@ export function CvFixedRows<T>({ rows, rowHeight, keyOf, renderRow, overscan = 6
 
   const first = Math.min(range?.first ?? 0, count);
   const last = Math.min(Math.max(range?.last ?? initialRows, first), count);
-  const shown = rows.slice(first, last).map((row, i) => ({ row, index: first + i, key: keyOf(row, first + i) }));
-  const origin = shiftedOrigin(placed.current, shown);
-  placed.current = { origin, at: new Map(shown.map(({ key, index }) => [key, index])) };
+  // Rows that a row moving in pushed out of the window (a live message moving a row to the
+  // top) stay drawn, in their new place, until the page is idle: taking them out is work the
+  // frame that shows the move need not wait for.
+  const before = placed.current;
+  const drawnBefore = (index: number) => before.at.has(keyOf(rows[index]!, index));
+  let from = first;
+  let to = last;
+  if (rows !== before.rows) {
+    while (from > 0 && first - from < overscan && drawnBefore(from - 1)) from--;
+    while (to < count && to - last < overscan && drawnBefore(to)) to++;
+  }
+  const lingering = from < first || to > last;
+  const shown = rows.slice(from, to).map((row, i) => ({ row, index: from + i, key: keyOf(row, from + i) }));
+  const origin = shiftedOrigin(before, shown);
+  placed.current = { origin, at: new Map(shown.map(({ key, index }) => [key, index])), rows };
+
+  const [, setTrims] = useState(0);
+  useEffect(() => {
+    if (!lingering) return;
+    return whenIdle(() => setTrims((n) => n + 1));
+  });
   // Each row is placed by a transform inside a layer that is itself moved, in display order:
   // when a row moves to the top, the rows between keep their DOM nodes and their own offset
   // (only the layer's changes), so neither their styles nor their content are worked out again.
@@ -106,6 +124,18 @@ export function CvFixedRows<T>({ rows, rowHeight, keyOf, renderRow, overscan = 6
 interface Placed {
   origin: number;
   at: ReadonlyMap<Key, number>;
+  /** The rows they were drawn from. */
+  rows: readonly unknown[];
+}
+
+/** Runs `work` when the page is idle (at the latest after a second); answers what cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 50);
+  return () => clearTimeout(timer);
 }
 
 /**

@@ -86,9 +86,8 @@ const PatientRow = memo(function PatientRow({
   const diagnosis = diagnosisText ? ` (${diagnosisText})` : '';
   return (
     <div role="button" tabIndex={0} className="patient-row" data-testid="patient-row" {...tapHandlers(() => onOpen(row))}>
-      <div className="patient-row-avatar" data-avatar={avatar}>
-        {/* A style rule's picture: no element of its own to load, nor a load event for each new row. */}
-        <span className={`patient-row-picture ${male ? 'male' : 'female'}`} aria-hidden="true" />
+      {/* A style rule's picture: no element of its own to load, nor a load event for each new row. */}
+      <div className={`patient-row-avatar ${male ? 'male' : 'female'}`} data-avatar={avatar}>
         {unread >= 1 && <UnreadBadge count={unread} />}
       </div>
       <div className="patient-row-lines">
