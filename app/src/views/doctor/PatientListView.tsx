@@ -17,9 +17,25 @@ import { PagedListFrame } from '@/components/PagedListFrame';
 import './doctor.css';
 import { useHomeTabShown } from '@/views/home/homePages';
 
-/** The list redraws only for a page starting or ending, and for a row changed in place. */
-function listChanged(previous: PatientListState, next: PatientListState): boolean {
-  return previous.loading !== next.loading || previous.sendMsgLoading !== next.sendMsgLoading;
+/**
+ * The screen (search bar, frame) redraws only for what the frame shows: a page starting or
+ * ending, the list becoming empty or not, the end reached. A live message moving a row
+ * draws the rows alone (`PatientRows`).
+ */
+function frameChanged(previous: PatientListState, next: PatientListState): boolean {
+  return (
+    previous.loading !== next.loading ||
+    (previous.rows.length === 0) !== (next.rows.length === 0) ||
+    previous.hasMore !== next.hasMore ||
+    previous.paged !== next.paged ||
+    previous.failed !== next.failed ||
+    previous.refreshing !== next.refreshing
+  );
+}
+
+/** The rows redraw for another list of rows, and for a row changed in place (the pulse around it). */
+function rowsChanged(previous: PatientListState, next: PatientListState): boolean {
+  return previous.rows !== next.rows || previous.sendMsgLoading !== next.sendMsgLoading;
 }
 
 /** The chat's parameters for a row: a live (not history) chat with this patient. */
@@ -99,6 +115,39 @@ const PatientRow = memo(function PatientRow({
   );
 });
 
+/** The rows of the list, following the holder by themselves. */
+const PatientRows = memo(function PatientRows({ bloc, deferred }: { bloc: PatientListBloc; deferred: boolean }) {
+  const state = useBlocState(bloc, rowsChanged, { deferred });
+  const navigator = useAppNavigator();
+  const open = useCallback(
+    (row: PatientModel) => {
+      navigator.push(RoutePaths.chat, chatParamsOf(row)).catch((error: unknown) => logger.error('open chat=====>>', error));
+    },
+    [navigator],
+  );
+  return (
+    // Only the rows in view are drawn: a live message costs the same with 20 patients as with 2,000.
+    <CvFixedRows
+      className="patient-rows"
+      rows={state.chatList}
+      rowHeight={rowHeight}
+      keyOf={(row, index) => row.relationId ?? row.uid ?? index}
+      renderRow={(row) => (
+        <PatientRow
+          row={row}
+          onOpen={open}
+          uname={row.uname}
+          diagnosis={row.diagnosis}
+          genderCode={row.gender?.code ?? null}
+          text={row.text}
+          sendTime={row.sendTime}
+          unreadCnt={row.unreadCnt}
+        />
+      )}
+    />
+  );
+});
+
 /**
  * The doctor's patients in conversation: search by name, newest message
  * first, unread marks; a row opens the live chat. The list itself lives in
@@ -111,8 +160,7 @@ export function PatientListView() {
   // it when the page is idle: the shown screen's frame is the one the doctor sees.
   const { page, isTop } = usePage();
   const shown = useHomeTabShown() && (page === null || isTop);
-  const state = useBlocState(bloc, listChanged, { deferred: !shown });
-  const navigator = useAppNavigator();
+  const state = useBlocState(bloc, frameChanged, { deferred: !shown });
   const [text, setText] = useState('');
   const textRef = useRef(text);
   textRef.current = text;
@@ -135,13 +183,6 @@ export function PatientListView() {
   const loadMore = () => bloc.addAndWait(new PatientListRequest(undefined, textRef.current));
   const retry = () => bloc.addAndWait(new PatientListRequest(1, textRef.current));
 
-  const open = useCallback(
-    (row: PatientModel) => {
-      navigator.push(RoutePaths.chat, chatParamsOf(row)).catch((error: unknown) => logger.error('open chat=====>>', error));
-    },
-    [navigator],
-  );
-
   return (
     <div className="patient-list-view" style={rowColours}>
       <header
@@ -158,25 +199,7 @@ export function PatientListView() {
         // from asking again and again while the network is down.
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
           <PagedListFrame state={state} onRefresh={refresh} onLoadMore={loadMore} onRetry={retry} skeleton="everyPage">
-            {/* Only the rows in view are drawn: a live message costs the same with 20 patients as with 2,000. */}
-            <CvFixedRows
-              className="patient-rows"
-              rows={state.chatList}
-              rowHeight={rowHeight}
-              keyOf={(row, index) => row.relationId ?? row.uid ?? index}
-              renderRow={(row) => (
-                <PatientRow
-                  row={row}
-                  onOpen={open}
-                  uname={row.uname}
-                  diagnosis={row.diagnosis}
-                  genderCode={row.gender?.code ?? null}
-                  text={row.text}
-                  sendTime={row.sendTime}
-                  unreadCnt={row.unreadCnt}
-                />
-              )}
-            />
+            <PatientRows bloc={bloc} deferred={!shown} />
           </PagedListFrame>
         </div>,
       )}
