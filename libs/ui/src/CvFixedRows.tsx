@@ -14,6 +14,12 @@ export interface CvFixedRowsProps<T> {
   /** Rows drawn beyond each edge of the view, so that a quick move shows no gap. */
   overscan?: number;
   className?: string;
+  /**
+   * Runs work when the page is idle and answers what cancels it (default: an idle callback of
+   * its own). An app that queues its idle work together passes its queue, so that a live
+   * message asks the browser for one idle callback, not one more for the rows.
+   */
+  whenIdle?: (work: () => void) => () => void;
 }
 
 interface Range {
@@ -32,7 +38,7 @@ const sameRange = (a: Range, b: Range) => a.first === b.first && a.last === b.la
  * so a live update costs the same with 20 rows as with 2,000. Rows are measured only when
  * the list scrolls, changes its size or its number of rows, never while a change is drawn.
  */
-export function CvFixedRows<T>({ rows, rowHeight, keyOf, renderRow, overscan = 6, className }: CvFixedRowsProps<T>) {
+export function CvFixedRows<T>({ rows, rowHeight, keyOf, renderRow, overscan = 6, className, whenIdle = idleCallback }: CvFixedRowsProps<T>) {
   const scroller = useContext(ListScrollerContext);
   const box = useRef<HTMLDivElement>(null);
   const count = rows.length;
@@ -129,7 +135,7 @@ interface Placed {
 }
 
 /** Runs `work` when the page is idle (at the latest after a second); answers what cancels it. */
-function whenIdle(work: () => void): () => void {
+function idleCallback(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(work, { timeout: 1000 });
     return () => cancelIdleCallback(id);

@@ -13,6 +13,7 @@ import { useAppNavigator, usePage } from '@/routers/NavigatorView';
 import { RoutePaths, type ChatRouteParams } from '@/routers/routes';
 import { Utils } from '@/utils/utils';
 import { logger } from '@/utils/logger';
+import { whenIdle } from '@/utils/idle';
 import { PagedListFrame } from '@/components/PagedListFrame';
 import './doctor.css';
 import { useHomeTabShown } from '@/views/home/homePages';
@@ -131,6 +132,7 @@ const PatientRows = memo(function PatientRows({ bloc, deferred }: { bloc: Patien
       className="patient-rows"
       rows={state.chatList}
       rowHeight={rowHeight}
+      whenIdle={whenIdle}
       keyOf={(row, index) => row.relationId ?? row.uid ?? index}
       renderRow={(row) => (
         <PatientRow
