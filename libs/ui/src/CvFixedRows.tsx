@@ -38,7 +38,15 @@ const sameRange = (a: Range, b: Range) => a.first === b.first && a.last === b.la
  * so a live update costs the same with 20 rows as with 2,000. Rows are measured only when
  * the list scrolls, changes its size or its number of rows, never while a change is drawn.
  */
-export function CvFixedRows<T>({ rows, rowHeight, keyOf, renderRow, overscan = 6, className, whenIdle = idleCallback }: CvFixedRowsProps<T>) {
+export function CvFixedRows<T>({
+  rows,
+  rowHeight,
+  keyOf,
+  renderRow,
+  overscan = 6,
+  className,
+  whenIdle = idleCallback,
+}: CvFixedRowsProps<T>) {
   const scroller = useContext(ListScrollerContext);
   const box = useRef<HTMLDivElement>(null);
   const count = rows.length;
