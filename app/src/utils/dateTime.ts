@@ -46,6 +46,37 @@ export function toDayjsPattern(pattern: string): string {
     .replace(/a/g, 'A');
 }
 
+/** The numeric fields a plain pattern is made of, each written with its leading zeros. */
+const plainTokens = /yyyy|MM|dd|HH|mm|ss/g;
+const plainFields: Record<string, (date: Date) => string> = {
+  yyyy: (date) => String(date.getFullYear()).padStart(4, '0'),
+  MM: (date) => String(date.getMonth() + 1).padStart(2, '0'),
+  dd: (date) => String(date.getDate()).padStart(2, '0'),
+  HH: (date) => String(date.getHours()).padStart(2, '0'),
+  mm: (date) => String(date.getMinutes()).padStart(2, '0'),
+  ss: (date) => String(date.getSeconds()).padStart(2, '0'),
+};
+/** Whether each pattern is plain: only those fields between characters that are no tokens (no Latin letter, no escape). */
+const plainPatterns = new Map<string, boolean>();
+
+function isPlain(pattern: string): boolean {
+  let plain = plainPatterns.get(pattern);
+  if (plain === undefined) {
+    plain = !/[A-Za-z[\]]/.test(pattern.replace(plainTokens, ''));
+    plainPatterns.set(pattern, plain);
+  }
+  return plain;
+}
+
+/**
+ * The date written with the pattern, in local time. The plain patterns the screens use
+ * ("yyyy-MM-dd", "yyyy年MM月dd日 HH:mm") are written directly, as dayjs writes them: a
+ * list row formats its time as it is drawn, and dayjs costs far more than the digits.
+ */
 export function formatDate(date: Date | number, pattern: string): string {
+  if (isPlain(pattern)) {
+    const at = typeof date === 'number' ? new Date(date) : date;
+    if (!Number.isNaN(at.getTime())) return pattern.replace(plainTokens, (token) => plainFields[token]!(at));
+  }
   return dayjs(date).format(toDayjsPattern(pattern));
 }

@@ -1,7 +1,8 @@
 import { FUtil, PatientTimeEnum, PatientTimeEnumType, HistoryEnumType, HistoryEnum, FeedbackLevelEnum, OutpatientEnum } from '@cv/models';
 import { isValidMobile } from '@cv/utils';
 import { Utils } from './utils';
-import { parseDateTime } from './dateTime';
+import { formatDate, parseDateTime, toDayjsPattern } from './dateTime';
+import dayjs from 'dayjs';
 import { LocalStorage } from '@cv/utils';
 import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
@@ -37,6 +38,40 @@ describe('Utils.formatTime', () => {
   it('formatDateTime defaults to yyyy-MM-dd HH:mm:ss', () => {
     expect(Utils.formatDateTime(new Date(2024, 2, 5, 9, 7, 0))).toBe('2024-03-05 09:07:00');
     expect(Utils.formatDateTime('2024-03-05 09:07:00', { format: 'yyyy/MM/dd' })).toBe('2024/03/05');
+  });
+});
+
+describe('formatDate', () => {
+  const year5 = new Date(2024, 11, 31, 23, 59, 59);
+  year5.setFullYear(5);
+  // A number is the instant in milliseconds, as callers may pass it.
+  const dates: (Date | number)[] = [
+    new Date(2024, 2, 5, 9, 7, 0),
+    new Date(2023, 11, 31, 23, 59, 59),
+    new Date(2000, 0, 1, 0, 0, 0, 999),
+    year5,
+    Date.UTC(2024, 5, 30, 16, 0, 1),
+  ];
+  const patterns = [
+    'yyyy-MM-dd',
+    'yyyy-MM-dd HH:mm:ss',
+    'yyyy年MM月dd日 HH:mm',
+    'yyyy/MM/dd',
+    'HH:mm',
+    'MM-dd',
+    'yyyy-MM-dd hh:mm a',
+    'yyyy-M-d',
+    '[at] HH:mm',
+    'YYYY-MM-DD',
+  ];
+  it.each(patterns)('writes %j as dayjs does', (pattern) => {
+    for (const date of dates) {
+      expect(formatDate(date, pattern)).toBe(dayjs(date).format(toDayjsPattern(pattern)));
+    }
+  });
+
+  it('writes an invalid date as dayjs does', () => {
+    expect(formatDate(new Date(Number.NaN), 'yyyy-MM-dd')).toBe(dayjs(new Date(Number.NaN)).format('YYYY-MM-DD'));
   });
 });
 

@@ -177,6 +177,13 @@ describe('CvListRefresh looking at its end', () => {
         return null;
       },
     });
+    // The content is as high as its rows (20 px each).
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+      configurable: true,
+      get() {
+        return this.classList.contains('cv-list-refresh-content') ? this.querySelectorAll('p').length * 20 : 0;
+      },
+    });
     vi.stubGlobal(
       'IntersectionObserver',
       class {
@@ -194,6 +201,7 @@ describe('CvListRefresh looking at its end', () => {
   });
   afterEach(() => {
     vi.unstubAllGlobals();
+    delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
     Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
       configurable: true,
       get() {
@@ -224,6 +232,22 @@ describe('CvListRefresh looking at its end', () => {
 
     act(() => rerender(<List rows={['二', '一']} />));
     expect(measured).not.toHaveBeenCalled();
+    await settle();
+    expect(measured).toHaveBeenCalled();
+  });
+
+  it('does not look when the rows only moved or changed in place: the end stays where it was', async () => {
+    const { rerender } = render(<List rows={['一', '二']} />);
+    await settle();
+    measured.mockClear();
+
+    act(() => rerender(<List rows={['二', '一']} />));
+    await settle();
+    act(() => rerender(<List rows={['二', '三']} />));
+    await settle();
+    expect(measured).not.toHaveBeenCalled();
+
+    act(() => rerender(<List rows={['四', '二', '三']} />));
     await settle();
     expect(measured).toHaveBeenCalled();
   });

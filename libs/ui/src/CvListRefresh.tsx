@@ -244,6 +244,8 @@ function ForwardListRefresh({
   recheck.current ??= new Recheck();
   const drawnChildren = useRef<ReactNode>(undefined);
   const pendingCheck = useRef<(() => void) | null>(null);
+  /** The content's height when the loader last looked after new rows. */
+  const lookedAt = useRef<number | null>(null);
   const shown = useRef(true);
   const checkOwed = useRef(false);
   const stalledRef = useRef(false);
@@ -284,7 +286,17 @@ function ForwardListRefresh({
     pendingCheck.current = afterNextFrame(() => {
       pendingCheck.current = null;
       // A list that is not shown looks once it is shown again.
-      lookAgain();
+      if (!listShown()) {
+        checkOwed.current = true;
+        return;
+      }
+      // Where the end stands depends on the content's height alone: rows changed in place or
+      // moved (a live message moving a row up) leave it where it was, and the loader need not
+      // look. Read after the frame, the height costs no layout.
+      const size = contentRef.current?.scrollHeight ?? 0;
+      const before = lookedAt.current;
+      lookedAt.current = size;
+      if (before !== size) recheck.current?.bump();
     });
   });
 

@@ -234,6 +234,23 @@ describe('PatientListBloc live messages', () => {
     expect(rows()).toEqual(['p3', 'p1', 'p2']);
   });
 
+  it('rows a live message put in order are sorted again after an own message changed a time in place', async () => {
+    const { server, bloc, rows } = setUp(0);
+    server.patients = [
+      patient(1, { sendTime: '2024-03-05 08:00:00' }),
+      patient(3, { sendTime: '2024-03-04 23:00:00' }),
+      patient(2, { sendTime: null }),
+    ];
+    await load(bloc);
+    bloc.add(incoming(3, 'x0', '2024-03-05 08:10:00'));
+    expect(rows()).toEqual(['p3', 'p1', 'p2']);
+    // The own message gives p2, last for want of a time, the newest time without moving him.
+    bloc.add(new ChangeSelfWithPatientList(msg({ id: 's1', receiveId: 'p2', sendTime: '2024-03-05 09:00:00', infoTip: '好的' })));
+    expect(rows()).toEqual(['p3', 'p1', 'p2']);
+    bloc.add(incoming(1, 'x1', '2024-03-05 08:30:00'));
+    expect(rows()).toEqual(['p2', 'p1', 'p3']);
+  });
+
   it('of rows with the same second, the one that just received a message goes first', async () => {
     const { server, bloc, rows } = setUp(0);
     server.patients = [patient(1), patient(2), patient(3)];

@@ -127,29 +127,30 @@ function inOrder(a: number | undefined, b: number | undefined): boolean {
   return b === undefined || a >= b;
 }
 
+/** Whether the rows stand newest first, rows without a readable time last. */
+function isOrdered(rows: readonly PatientModel[]): boolean {
+  let before = Number.POSITIVE_INFINITY as number | undefined;
+  for (const row of rows) {
+    const t = timeOf(row);
+    if (!inOrder(before, t)) return false;
+    before = t;
+  }
+  return true;
+}
+
 /**
  * The rows newest first by the parsed time, rows without a readable time last, equal
  * times in their order, with `row` going first among its equals: the order a stable
- * sort of `[row, ...rest]` gives. The rest is nearly always in order already (only one
- * row changed), so the row is put in its place without sorting; only when the rest is out
- * of order (a page, or an own message, changed it) is everything sorted.
+ * sort of `[row, ...rest]` gives. When the rest is known to be in order (only one row
+ * changed, nearly always) the row is put in its place without sorting: a live message is
+ * the newest, so its place is found at the first row looked at. Otherwise (a page, or an
+ * own message, changed the order) everything is sorted.
  */
-function placeFirstAmongEquals(row: PatientModel, rest: readonly PatientModel[]): PatientModel[] {
-  const at = timeOf(row);
-  let place = -1;
-  let sorted = true;
-  let before = Number.POSITIVE_INFINITY as number | undefined;
-  for (let i = 0; i < rest.length; i++) {
-    const t = timeOf(rest[i]!);
-    if (!inOrder(before, t)) {
-      sorted = false;
-      break;
-    }
-    if (place < 0 && inOrder(at, t)) place = i;
-    before = t;
-  }
-  if (sorted) {
-    const index = place < 0 ? rest.length : place;
+function placeFirstAmongEquals(row: PatientModel, rest: readonly PatientModel[], restOrdered: boolean): PatientModel[] {
+  if (restOrdered || isOrdered(rest)) {
+    const at = timeOf(row);
+    let index = 0;
+    while (index < rest.length && !inOrder(at, timeOf(rest[index]!))) index++;
     return [...rest.slice(0, index), row, ...rest.slice(index)];
   }
   return [row, ...rest]
@@ -177,6 +178,11 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
   private readonly pages: PagedList<PatientModel, void, PatientListState>;
   /** Ids of the messages already applied (a message may be delivered again after a reconnect). */
   private readonly seen = new Set<string>();
+  /**
+   * The rows this holder put in order itself, while no time changed in place since: a live
+   * message then need not walk them to know. Any other rows (a page joined) are looked at.
+   */
+  private ordered: readonly PatientModel[] | null = null;
 
   constructor(private readonly deps: PatientListDeps = defaultPatientListDeps) {
     super(new PatientListState());
@@ -232,10 +238,12 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
     const placed = placeFirstAmongEquals(
       row,
       rows.filter((r) => r !== row),
+      rows === this.ordered,
     );
     // A row that stays where it was keeps the same list, which compares equal at once.
     const unchanged = placed.length === rows.length && placed.every((r, i) => r === rows[i]);
-    this.emit(this.state.copyWith({ rows: unchanged ? rows : placed, sendMsgLoading: false }));
+    this.ordered = unchanged ? rows : placed;
+    this.emit(this.state.copyWith({ rows: this.ordered, sendMsgLoading: false }));
   }
 
   private _self(m: ReceiveMessageModel): void {
@@ -247,6 +255,8 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
       row.text = m.infoTip ?? null;
       // Kept at full precision so a later sort puts the rows in the right order; the row formats it.
       row.sendTime = m.sendTime ?? null;
+      // Its newer time may put it out of order among the rows.
+      this.ordered = null;
     }
     // Own messages do not move the row.
     this.emit(this.state.copyWith({ sendMsgLoading: false }));
@@ -262,7 +272,10 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
 
   private _remove(relationId: string): void {
     this.emit(this.state.copyWith({ sendMsgLoading: true }));
-    const rows = this.state.rows.filter((r) => r.relationId !== relationId);
+    const before = this.state.rows;
+    const rows = before.filter((r) => r.relationId !== relationId);
+    // Taking a row out leaves the others in their order.
+    if (before === this.ordered) this.ordered = rows;
     this.emit(this.state.copyWith({ rows, sendMsgLoading: false }));
   }
 }

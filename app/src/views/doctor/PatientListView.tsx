@@ -3,7 +3,7 @@ import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { CvFixedRows, CvSearchView, packUpFocusNode } from '@cv/ui';
 import { PatientListBloc, PatientListRequest, type PatientListState } from '@/bloc/doctor/patientListBloc';
 import { useBlocState } from '@/bloc/useBloc';
-import { avatarWidget, tapHandlers } from '@/components/commonWidget';
+import { tapHandlers } from '@/components/commonWidget';
 import { Constants } from '@/config/constants';
 import { useRootBloc } from '@/config/providerConfig';
 import { ImageConfig } from '@/config/theme/imageConfig';
@@ -13,11 +13,30 @@ import { useAppNavigator, usePage } from '@/routers/NavigatorView';
 import { RoutePaths, type ChatRouteParams } from '@/routers/routes';
 import { Utils } from '@/utils/utils';
 import { logger } from '@/utils/logger';
+import { whenIdle } from '@/utils/idle';
 import { PagedListFrame } from '@/components/PagedListFrame';
+import './doctor.css';
+import { useHomeTabShown } from '@/views/home/homePages';
 
-/** The list redraws only for a page starting or ending, and for a row changed in place. */
-function listChanged(previous: PatientListState, next: PatientListState): boolean {
-  return previous.loading !== next.loading || previous.sendMsgLoading !== next.sendMsgLoading;
+/**
+ * The screen (search bar, frame) redraws only for what the frame shows: a page starting or
+ * ending, the list becoming empty or not, the end reached. A live message moving a row
+ * draws the rows alone (`PatientRows`).
+ */
+function frameChanged(previous: PatientListState, next: PatientListState): boolean {
+  return (
+    previous.loading !== next.loading ||
+    (previous.rows.length === 0) !== (next.rows.length === 0) ||
+    previous.hasMore !== next.hasMore ||
+    previous.paged !== next.paged ||
+    previous.failed !== next.failed ||
+    previous.refreshing !== next.refreshing
+  );
+}
+
+/** The rows redraw for another list of rows, and for a row changed in place (the pulse around it). */
+function rowsChanged(previous: PatientListState, next: PatientListState): boolean {
+  return previous.rows !== next.rows || previous.sendMsgLoading !== next.sendMsgLoading;
 }
 
 /** The chat's parameters for a row: a live (not history) chat with this patient. */
@@ -32,33 +51,22 @@ export function chatParamsOf(row: PatientModel): ChatRouteParams {
 
 const grey = ColorConfig.greyColors;
 
-/** Every row is this high (design units). */
+/** Every row is this high (design units; doctor.css draws it so). */
 const rowHeight = 68;
 
-const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+/** The row's colours, set once on the list: the rows themselves carry no inline style. */
+const rowColours = {
+  '--patient-name-colour': grey.color,
+  '--patient-text-colour': grey.shade(500),
+  '--patient-time-colour': PlatformColors.grey,
+  '--patient-badge-colour': PlatformColors.redAccent,
+  '--patient-badge-text-colour': PlatformColors.white,
+} as CSSProperties;
 
 function UnreadBadge({ count }: { count: number }) {
+  // A long count widens the circle into a pill rather than being cut.
   return (
-    <span
-      data-testid="unread-badge"
-      aria-label={`${count}条未读`}
-      style={{
-        position: 'absolute',
-        top: u(-6),
-        right: u(-6),
-        boxSizing: 'border-box',
-        // A long count widens the circle into a pill rather than being cut.
-        minWidth: u(18),
-        height: u(18),
-        padding: `0 ${u(4)}`,
-        borderRadius: u(9),
-        background: PlatformColors.redAccent,
-        color: PlatformColors.white,
-        fontSize: u(12),
-        lineHeight: u(18),
-        textAlign: 'center',
-      }}
-    >
+    <span className="patient-row-badge" data-testid="unread-badge" aria-label={`${count}条未读`}>
       {count}
     </span>
   );
@@ -77,6 +85,8 @@ interface PatientRowProps {
   unreadCnt: number | null;
 }
 
+// A new row in view is built from class names alone: setting inline styles was most of what
+// mounting one cost.
 const PatientRow = memo(function PatientRow({
   row,
   onOpen,
@@ -87,44 +97,56 @@ const PatientRow = memo(function PatientRow({
   sendTime,
   unreadCnt,
 }: PatientRowProps) {
-  const avatar = !genderCode || genderCode === 'male' ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar;
+  const male = !genderCode || genderCode === 'male';
+  const avatar = male ? ImageConfig.maleAvatar : ImageConfig.femaleAvatar;
   const unread = unreadCnt ?? 0;
   const diagnosis = diagnosisText ? ` (${diagnosisText})` : '';
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      className="patient-row"
-      data-testid="patient-row"
-      {...tapHandlers(() => onOpen(row))}
-      style={{
-        height: u(rowHeight),
-        padding: `0 ${u(Constants.lrSize)}`,
-        display: 'flex',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        background: '#FFFFFF',
-        cursor: 'pointer',
-      }}
-    >
-      <div className="patient-row-avatar" data-avatar={avatar} style={{ position: 'relative', flex: 'none' }}>
-        {avatarWidget(avatar, 48, 48, { borderRadius: 5 })}
+    <div role="button" tabIndex={0} className="patient-row" data-testid="patient-row" {...tapHandlers(() => onOpen(row))}>
+      {/* A style rule's picture: no element of its own to load, nor a load event for each new row. */}
+      <div className={`patient-row-avatar ${male ? 'male' : 'female'}`} data-avatar={avatar}>
         {unread >= 1 && <UnreadBadge count={unread} />}
       </div>
-      <div style={{ width: u(10), flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(6) }}>
-        <span className="patient-row-name" style={{ ...ellipsis, fontSize: u(14), color: grey.color }}>
-          {`${uname ?? ''}${diagnosis}`}
-        </span>
-        <span className="patient-row-text" style={{ ...ellipsis, fontSize: u(12), color: grey.shade(500) }}>
-          {text ?? ''}
-        </span>
+      <div className="patient-row-lines">
+        <span className="patient-row-name">{`${uname ?? ''}${diagnosis}`}</span>
+        <span className="patient-row-text">{text ?? ''}</span>
       </div>
-      <div style={{ width: u(8), flex: 'none' }} />
-      <span className="patient-row-time" style={{ flex: 'none', fontSize: u(12), color: PlatformColors.grey }}>
-        {Utils.formatTime(sendTime)}
-      </span>
+      <span className="patient-row-time">{Utils.formatTime(sendTime)}</span>
     </div>
+  );
+});
+
+/** The rows of the list, following the holder by themselves. */
+const PatientRows = memo(function PatientRows({ bloc, deferred }: { bloc: PatientListBloc; deferred: boolean }) {
+  const state = useBlocState(bloc, rowsChanged, { deferred });
+  const navigator = useAppNavigator();
+  const open = useCallback(
+    (row: PatientModel) => {
+      navigator.push(RoutePaths.chat, chatParamsOf(row)).catch((error: unknown) => logger.error('open chat=====>>', error));
+    },
+    [navigator],
+  );
+  return (
+    // Only the rows in view are drawn: a live message costs the same with 20 patients as with 2,000.
+    <CvFixedRows
+      className="patient-rows"
+      rows={state.chatList}
+      rowHeight={rowHeight}
+      whenIdle={whenIdle}
+      keyOf={(row, index) => row.relationId ?? row.uid ?? index}
+      renderRow={(row) => (
+        <PatientRow
+          row={row}
+          onOpen={open}
+          uname={row.uname}
+          diagnosis={row.diagnosis}
+          genderCode={row.gender?.code ?? null}
+          text={row.text}
+          sendTime={row.sendTime}
+          unreadCnt={row.unreadCnt}
+        />
+      )}
+    />
   );
 });
 
@@ -136,11 +158,11 @@ const PatientRow = memo(function PatientRow({
  */
 export function PatientListView() {
   const bloc = useRootBloc(PatientListBloc);
-  // Under a chat, the list takes in each message at once but draws it when the page is idle:
-  // the chat's frame is the one the doctor sees.
+  // Under a chat or behind another home tab, the list takes in each message at once but draws
+  // it when the page is idle: the shown screen's frame is the one the doctor sees.
   const { page, isTop } = usePage();
-  const state = useBlocState(bloc, listChanged, { deferred: page !== null && !isTop });
-  const navigator = useAppNavigator();
+  const shown = useHomeTabShown() && (page === null || isTop);
+  const state = useBlocState(bloc, frameChanged, { deferred: !shown });
   const [text, setText] = useState('');
   const textRef = useRef(text);
   textRef.current = text;
@@ -163,15 +185,8 @@ export function PatientListView() {
   const loadMore = () => bloc.addAndWait(new PatientListRequest(undefined, textRef.current));
   const retry = () => bloc.addAndWait(new PatientListRequest(1, textRef.current));
 
-  const open = useCallback(
-    (row: PatientModel) => {
-      navigator.push(RoutePaths.chat, chatParamsOf(row)).catch((error: unknown) => logger.error('open chat=====>>', error));
-    },
-    [navigator],
-  );
-
   return (
-    <div className="patient-list-view" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+    <div className="patient-list-view" style={rowColours}>
       <header
         className="patient-list-bar"
         role="banner"
@@ -186,25 +201,7 @@ export function PatientListView() {
         // from asking again and again while the network is down.
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
           <PagedListFrame state={state} onRefresh={refresh} onLoadMore={loadMore} onRetry={retry} skeleton="everyPage">
-            {/* Only the rows in view are drawn: a live message costs the same with 20 patients as with 2,000. */}
-            <CvFixedRows
-              className="patient-rows"
-              rows={state.chatList}
-              rowHeight={rowHeight}
-              keyOf={(row, index) => row.relationId ?? row.uid ?? index}
-              renderRow={(row) => (
-                <PatientRow
-                  row={row}
-                  onOpen={open}
-                  uname={row.uname}
-                  diagnosis={row.diagnosis}
-                  genderCode={row.gender?.code ?? null}
-                  text={row.text}
-                  sendTime={row.sendTime}
-                  unreadCnt={row.unreadCnt}
-                />
-              )}
-            />
+            <PatientRows bloc={bloc} deferred={!shown} />
           </PagedListFrame>
         </div>,
       )}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StorageKeys } from '@/config/constants';
 import { JPushService } from '@/services/jpushService';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
-import { HomeView, registerHomePage, versionCheckDelayMs } from './HomeView';
+import { HomeView, registerHomePage, useHomeTabShown, versionCheckDelayMs } from './HomeView';
 
 const versionPath = 'login/app-version/profession';
 const doctorLabels = ['首页', '咨询管理', '反馈', '个人中心'];
@@ -86,6 +86,23 @@ describe('tab sets', () => {
       expect(screen.getByRole('button', { name: '次数1', hidden: true })).not.toBeVisible();
       await user.click(screen.getByTestId('tab-patients'));
       expect(screen.getByRole('button', { name: '次数1' })).toBeVisible();
+    } finally {
+      registerHomePage('PatientListView', placeholder);
+    }
+  });
+
+  it('tells a page whether its tab is shown, so that it can draw live changes later while it is not', async () => {
+    function Shown() {
+      return <p>{useHomeTabShown() ? '显示中' : '隐藏中'}</p>;
+    }
+    const placeholder = registerHomePage('PatientListView', Shown);
+    try {
+      const user = userEvent.setup();
+      await renderHome('doctor');
+      await user.click(screen.getByTestId('tab-patients'));
+      expect(screen.getByText('显示中')).toBeVisible();
+      await user.click(screen.getByTestId('tab-home'));
+      expect(screen.getByText('隐藏中')).not.toBeVisible();
     } finally {
       registerHomePage('PatientListView', placeholder);
     }

@@ -9,10 +9,10 @@ import { u } from '@/config/theme/units';
 import { platform } from '@/platform';
 import { JPushService } from '@/services/jpushService';
 import { SkeletonView } from '@/views/SkeletonView';
-import { homePage, type HomePageName } from './homePages';
+import { HomeTabShownContext, homePage, type HomePageName } from './homePages';
 import { useRole } from '@/utils/role';
 
-export { registerHomePage, PlaceholderPage, type HomePageName } from './homePages';
+export { registerHomePage, PlaceholderPage, useHomeTabShown, type HomePageName } from './homePages';
 
 export interface HomeTab {
   label: string;
@@ -117,9 +117,11 @@ function HomePageSlot({ name, visible }: { name: HomePageName; visible: boolean 
   if (!opened && !visible) return null;
   return (
     <div className="home-page-slot" style={{ display: visible ? 'flex' : 'none' }} aria-hidden={!visible} data-page-slot={name}>
-      <Suspense fallback={<SkeletonView />}>
-        <Page />
-      </Suspense>
+      <HomeTabShownContext.Provider value={visible}>
+        <Suspense fallback={<SkeletonView />}>
+          <Page />
+        </Suspense>
+      </HomeTabShownContext.Provider>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { createContext, useContext, type ComponentType } from 'react';
 import { CvNoDataWidget } from '@cv/ui';
 import { appBarWidget } from '@/components/commonWidget';
 import { SvgIconConfig } from '@/config/theme/svgIconConfig';
@@ -52,4 +52,12 @@ export function registerHomePage(name: HomePageName, page: ComponentType): Compo
 /** The page shown in a slot now. */
 export function homePage(name: HomePageName): ComponentType {
   return homePages[name];
+}
+
+/** Whether the home tab a screen is drawn in is the one shown; true for a screen outside the home screen. */
+export const HomeTabShownContext = createContext(true);
+
+/** Whether the home tab this screen is drawn in is shown (a screen of its own counts as shown). */
+export function useHomeTabShown(): boolean {
+  return useContext(HomeTabShownContext);
 }

@@ -1,16 +1,21 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { MessageBloc, MessageListRequest } from '@/bloc/message/messageBloc';
 import { useBlocState } from '@/bloc/useBloc';
 import { appBarWidget } from '@/components/commonWidget';
 import { PagedListFrame } from '@/components/PagedListFrame';
 import { useRootBloc } from '@/config/providerConfig';
 import type { MessageModel } from '@/model/message/messageModel';
+import { usePage } from '@/routers/NavigatorView';
+import { useHomeTabShown } from '@/views/home/homePages';
 import { AppNewsWidget } from './AppNewsWidget';
 import { TemplateWidget } from './TemplateWidget';
 import './message.css';
 
-/** One message by its kind: a template notice, a news message, or nothing for a kind it does not know. */
-function MessageEntry({ message }: { message: MessageModel }) {
+/**
+ * One message by its kind: a template notice, a news message, or nothing for a kind it does not know.
+ * A message does not change once shown, so a new one draws only itself.
+ */
+const MessageEntry = memo(function MessageEntry({ message }: { message: MessageModel }) {
   switch (message.msgType?.code) {
     case 'template':
       return <TemplateWidget message={message} />;
@@ -20,7 +25,7 @@ function MessageEntry({ message }: { message: MessageModel }) {
     default:
       return null;
   }
-}
+});
 
 /**
  * The message centre, the first home tab of both roles: the notices and
@@ -29,7 +34,11 @@ function MessageEntry({ message }: { message: MessageModel }) {
  */
 export function MessageView() {
   const bloc = useRootBloc(MessageBloc);
-  const state = useBlocState(bloc);
+  // Behind another tab or under another screen, a live notice is drawn when the page is idle:
+  // the frame is the shown screen's (a patient's first unread message brings a notice too).
+  const { page, isTop } = usePage();
+  const shown = useHomeTabShown() && (page === null || isTop);
+  const state = useBlocState(bloc, undefined, { deferred: !shown });
 
   useEffect(() => {
     // On the next turn, once the screen is in place.
