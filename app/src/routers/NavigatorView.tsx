@@ -31,6 +31,14 @@ export function useAppNavigator(): AppNavigator {
   return useContext(NavigatorContext) ?? Constants.navGlobalKey;
 }
 
+/**
+ * The page a component is shown in, without following the stack: for a component that asks
+ * `navigator.isTop(page)` only when tapped, so that a push or pop does not draw it again.
+ */
+export function useCurrentPage(): Page | null {
+  return useContext(PageContext);
+}
+
 /** The page a component is shown in, and whether that page is on top. */
 export function usePage(): { page: Page | null; isTop: boolean } {
   const navigator = useContext(NavigatorContext);

@@ -4,7 +4,7 @@ import { SvgIconConfig } from '@/config/theme/svgIconConfig';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
 import type { MessageModel } from '@/model/message/messageModel';
-import { useAppNavigator, usePage } from '@/routers/NavigatorView';
+import { useAppNavigator, useCurrentPage } from '@/routers/NavigatorView';
 import { Utils } from '@/utils/utils';
 import { openNotice, opensMiniProgram } from './openNotice';
 
@@ -20,7 +20,8 @@ export function MessageTimeLine({ createTime }: { createTime: string | null }) {
 /** A tap is taken only while the message centre's page is on top: a second tap cannot open a second screen. */
 export function useMessageTap(action: () => void): () => void {
   const navigator = useAppNavigator();
-  const { page } = usePage();
+  // Asked at the tap: following the stack would draw every notice again at each push and pop.
+  const page = useCurrentPage();
   return () => {
     if (page && !navigator.isTop(page)) return;
     action();
