@@ -9,14 +9,14 @@ import { useRootBloc } from '@/config/providerConfig';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { u } from '@/config/theme/units';
 import type { PatientModel } from '@/model/doctor/patientModel';
-import { useAppNavigator, usePage } from '@/routers/NavigatorView';
+import { useAppNavigator } from '@/routers/NavigatorView';
 import { RoutePaths, type ChatRouteParams } from '@/routers/routes';
 import { Utils } from '@/utils/utils';
 import { logger } from '@/utils/logger';
 import { whenIdle } from '@/utils/idle';
 import { PagedListFrame } from '@/components/PagedListFrame';
 import './doctor.css';
-import { useHomeTabShown } from '@/views/home/homePages';
+import { useScreenSeen } from '@/views/home/homePages';
 
 /**
  * The screen (search bar, frame) redraws only for what the frame shows: a page starting or
@@ -160,9 +160,8 @@ export function PatientListView() {
   const bloc = useRootBloc(PatientListBloc);
   // Under a chat or behind another home tab, the list takes in each message at once but draws
   // it when the page is idle: the shown screen's frame is the one the doctor sees.
-  const { page, isTop } = usePage();
-  const shown = useHomeTabShown() && (page === null || isTop);
-  const state = useBlocState(bloc, frameChanged, { deferred: !shown });
+  const seen = useScreenSeen();
+  const state = useBlocState(bloc, frameChanged, { deferred: !seen });
   const [text, setText] = useState('');
   const textRef = useRef(text);
   textRef.current = text;
@@ -201,7 +200,7 @@ export function PatientListView() {
         // from asking again and again while the network is down.
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
           <PagedListFrame state={state} onRefresh={refresh} onLoadMore={loadMore} onRetry={retry} skeleton="everyPage">
-            <PatientRows bloc={bloc} deferred={!shown} />
+            <PatientRows bloc={bloc} deferred={!seen} />
           </PagedListFrame>
         </div>,
       )}

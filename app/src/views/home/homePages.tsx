@@ -1,6 +1,7 @@
 import { createContext, useContext, type ComponentType } from 'react';
 import { CvNoDataWidget } from '@cv/ui';
 import { appBarWidget } from '@/components/commonWidget';
+import { usePage } from '@/routers/NavigatorView';
 import { SvgIconConfig } from '@/config/theme/svgIconConfig';
 
 /** The pages the home screen's tabs show. */
@@ -60,4 +61,13 @@ export const HomeTabShownContext = createContext(true);
 /** Whether the home tab this screen is drawn in is shown (a screen of its own counts as shown). */
 export function useHomeTabShown(): boolean {
   return useContext(HomeTabShownContext);
+}
+
+/**
+ * Whether the user sees this screen: its home tab is the one shown and its page is on top. A
+ * screen not seen draws live changes when the page is idle, out of the seen screen's frame.
+ */
+export function useScreenSeen(): boolean {
+  const { page, isTop } = usePage();
+  return useHomeTabShown() && (page === null || isTop);
 }

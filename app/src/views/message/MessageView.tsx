@@ -5,8 +5,7 @@ import { appBarWidget } from '@/components/commonWidget';
 import { PagedListFrame } from '@/components/PagedListFrame';
 import { useRootBloc } from '@/config/providerConfig';
 import type { MessageModel } from '@/model/message/messageModel';
-import { usePage } from '@/routers/NavigatorView';
-import { useHomeTabShown } from '@/views/home/homePages';
+import { useScreenSeen } from '@/views/home/homePages';
 import { AppNewsWidget } from './AppNewsWidget';
 import { TemplateWidget } from './TemplateWidget';
 import './message.css';
@@ -36,9 +35,8 @@ export function MessageView() {
   const bloc = useRootBloc(MessageBloc);
   // Behind another tab or under another screen, a live notice is drawn when the page is idle:
   // the frame is the shown screen's (a patient's first unread message brings a notice too).
-  const { page, isTop } = usePage();
-  const shown = useHomeTabShown() && (page === null || isTop);
-  const state = useBlocState(bloc, undefined, { deferred: !shown });
+  const seen = useScreenSeen();
+  const state = useBlocState(bloc, undefined, { deferred: !seen });
 
   useEffect(() => {
     // On the next turn, once the screen is in place.
