@@ -44,6 +44,8 @@ export default defineConfig({
           globals: true,
           include: ['app/src/**/*.test.{ts,tsx}', 'libs/*/src/**/*.test.{ts,tsx}'],
           setupFiles: ['app/src/test/setup.ts'],
+          // The phone is in the clinic's zone, whatever the machine's is.
+          env: { TZ: 'Asia/Shanghai' },
           testTimeout: 15_000,
         },
       },

@@ -176,3 +176,15 @@ export async function openDoctorPatients(page: Page, doctor: string): Promise<Lo
   await top.getByTestId('patients-current').getByTestId('assister-patient-row').first().waitFor();
   return top;
 }
+
+/** The phone's clock as the app writes times ("yyyy-MM-dd HH:mm:ss"), in the phone's zone. */
+export function phoneTime(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return (
+      `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ` +
+      `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
+    );
+  });
+}

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { testInstantSet, testNow } from '../../server/src/testInstant';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -77,6 +78,8 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  // The phone's clock shows the run's instant, as the service's does; it runs on from there.
+  if (testInstantSet) await context.clock.install({ time: testNow() });
   for (const page of context.pages()) watchPage(page);
   context.on('page', watchPage);
   return context;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { testInstantSet, testNow } from '../../server/src/testInstant';
 import { launchBrowser, takePageErrors } from './chromium';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -47,8 +48,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       LUMIVIA_DB: join(dir, 'lumivia.db'),
       LUMIVIA_DATA: join(dir, 'media'),
       LUMIVIA_MODE: 'development',
-      // Send times are the service's local time; the phone context is in China's time zone too.
-      TZ: 'Asia/Shanghai',
+      // The service lives at the run's instant, as the phone does (see phoneContext).
+      ...(testInstantSet ? { LUMIVIA_CLOCK_AT: new Date(testNow()).toISOString().replace(/\.\d+Z$/, 'Z') } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

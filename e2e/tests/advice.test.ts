@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loggedInDoctor, openChat, openPatientList } from '../support/app';
+import { loggedInDoctor, openChat, openPatientList, phoneTime } from '../support/app';
 import { messagesOf, patientSends, relationsOf, type DevMessage, type DevRelation } from '../support/patient';
 import { serviceAndBrowserPerFile } from '../support/service';
 
@@ -11,15 +11,6 @@ async function relationOf(patientName: string): Promise<DevRelation> {
   const found = all.find((r) => r.patientName === patientName && !r.relieved);
   if (!found) throw new Error(`no relation with ${patientName}`);
   return found;
-}
-
-/** Today in the phone's time zone, as the result screen writes it. */
-async function todayOnThePhone(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  });
 }
 
 const visiblePage = (page: Page) => page.locator('.nav-page-top');
@@ -146,7 +137,8 @@ describe('consultation advice', () => {
       const dateSheet = page.getByRole('dialog', { name: '治疗时间' });
       await dateSheet.getByRole('button', { name: '确定' }).click();
       await dateSheet.waitFor({ state: 'detached' });
-      const today = await todayOnThePhone(page);
+      // Today on the phone's clock, as the result screen writes it.
+      const today = (await phoneTime(page)).slice(0, 10);
       await expect.poll(() => form.getByTestId('advice-date-row').textContent()).toContain(today);
       await form.getByTestId('advice-period-row').click();
       const periodSheet = page.getByRole('dialog', { name: '请选择治疗时间段' });

@@ -38,7 +38,10 @@ describe('the history view', () => {
         )
         .toBe(true);
 
-      const lastYear = String(new Date().getFullYear() - 1);
+      // The newest year chip the view offers (which one depends on the month); the demo
+      // conversation has messages in it on any day.
+      const lastYear = (await page.locator('button.history-chip').nth(1).textContent()) ?? '';
+      expect(lastYear).toMatch(/^\d{4}$/);
       await chip(lastYear).click();
       await chip('全部').click();
       await expect

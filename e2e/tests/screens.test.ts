@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chatMessages, loggedInDoctor, longPress, openChat, openPatientList, patientRowShown } from '../support/app';
+import { chatMessages, loggedInDoctor, longPress, openChat, openPatientList, patientRowShown, phoneTime } from '../support/app';
 import { messagesOf, relationsOf } from '../support/patient';
 import { serviceAndBrowserPerFile } from '../support/service';
 
@@ -49,12 +49,7 @@ function paintedBehind(page: Page, selector: string): Promise<string> {
 }
 
 /** The phone's clock as the app writes a send time, to the minute. */
-const phoneMinute = (page: Page) =>
-  page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}`;
-  });
+const phoneMinute = async (page: Page) => (await phoneTime(page)).slice(0, 16);
 
 describe('the chat screen', () => {
   it('a text of 900 characters stays sendable: the field stops growing and scrolls, the messages and "发送" stay on screen', async () => {

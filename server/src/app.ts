@@ -8,7 +8,7 @@ import { basename, dirname, isAbsolute, join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Server } from 'socket.io';
 import { requireSession } from './auth.js';
-import { setClinicTimeZone, systemClock, type Clock } from './clock.js';
+import { clockStartingAt, setClinicTimeZone, systemClock, type Clock } from './clock.js';
 import { ConfigError, loadConfig, type Config, type RateLimits, type SessionPolicy, type Timeouts, type UploadQuota } from './config.js';
 import { mediaUrlFactory, type AppContext } from './context.js';
 import { lockData } from './dataLock.js';
@@ -236,11 +236,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     uploadQuota: { ...defaults.uploadQuota, ...options.uploadQuota },
     mediaUrlTtlMs: options.mediaUrlTtlMs ?? defaults.mediaUrlTtlMs,
     push: options.push !== undefined ? options.push : defaults.push,
+    clockAt: options.clockAt ?? null,
   };
   if (config.mode !== 'development' && config.mode !== 'production') {
     throw new ConfigError(`mode must be "development" or "production", got "${String(config.mode)}"`);
   }
-  const clock = options.clock ?? systemClock;
+  if (config.clockAt !== null && config.mode === 'production') {
+    throw new ConfigError('a set clock (LUMIVIA_CLOCK_AT) is for development and tests only');
+  }
+  const clock = options.clock ?? (config.clockAt !== null ? clockStartingAt(config.clockAt) : systemClock);
   setClinicTimeZone(config.timeZone);
   mkdirSync(config.dataDir, { recursive: true });
   // On PostgreSQL several instances share the database and the media folder; on SQLite the

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, clinicInstant, DEFAULT_TIME_ZONE, formatDateTime, localDate, setClinicTimeZone } from './clock.js';
+import { buildApp } from './app.js';
+import { addDays, clinicInstant, clockStartingAt, DEFAULT_TIME_ZONE, formatDateTime, localDate, setClinicTimeZone } from './clock.js';
 import { loadConfig } from './config.js';
 import { startTestServer } from './testing.js';
 
@@ -46,10 +50,62 @@ describe('clinic times do not depend on the machine’s zone', () => {
     expect(() => loadConfig({ LUMIVIA_TIME_ZONE: 'Mars/Olympus' })).toThrow(/LUMIVIA_TIME_ZONE/);
   });
 
+  it.each([
+    ['2027-01-01 00:10', Date.UTC(2026, 11, 31, 16, 10)],
+    ['2027-01-01T00:10:30', Date.UTC(2026, 11, 31, 16, 10, 30)],
+    ['2028-02-29T23:50:00+08:00', Date.UTC(2028, 1, 29, 15, 50)],
+    ['2027-06-15T07:59:00Z', Date.UTC(2027, 5, 15, 7, 59)],
+    ['2027-06-15 07:59-05:30', Date.UTC(2027, 5, 15, 13, 29)],
+  ])('LUMIVIA_CLOCK_AT "%s" sets the clock of a development service', async (text, at) => {
+    process.env.TZ = 'UTC';
+    const config = loadConfig({ LUMIVIA_CLOCK_AT: text });
+    expect(config.clockAt).toBe(at);
+    const clock = clockStartingAt(at);
+    // It runs on from the set instant at the real pace.
+    expect(clock.now() - at).toBeGreaterThanOrEqual(0);
+    expect(clock.now() - at).toBeLessThan(performance.now() + 1000);
+  });
+
+  it.each(['2027-02-29 10:00', '2027-01-01', '2027-01-01 24:00', 'tomorrow', '2027-01-01T00:10:00+8'])(
+    'refuses LUMIVIA_CLOCK_AT "%s"',
+    (text) => {
+      expect(() => loadConfig({ LUMIVIA_CLOCK_AT: text })).toThrow(/LUMIVIA_CLOCK_AT must be a time/);
+    },
+  );
+
+  it('refuses a set clock in production mode, from the settings and from the factory', async () => {
+    expect(() => loadConfig({ LUMIVIA_MODE: 'production', LUMIVIA_CLOCK_AT: '2027-01-01 00:10' })).toThrow(/development and tests only/);
+    await expect(startTestServer({ mode: 'production', clockAt: Date.UTC(2027, 0, 1) })).rejects.toThrow(/development and tests only/);
+  });
+
+  it('serves the set day: a message sent at once carries the clinic’s time of the set instant', async () => {
+    process.env.TZ = 'UTC';
+    const dir = mkdtempSync(join(tmpdir(), 'lumivia-clock-'));
+    const service = await buildApp({
+      mode: 'development',
+      dbPath: join(dir, 'lumivia.db'),
+      dataDir: join(dir, 'media'),
+      appDist: join(dir, 'no-app'),
+      clockAt: Date.UTC(2026, 11, 31, 16, 10),
+      logger: false,
+    });
+    try {
+      const relation = (await service.app.inject({ url: '/dev/api/relations?doctorMobile=13800000001' })).json().response[0];
+      await service.app.inject({ method: 'POST', url: `/dev/api/relations/${relation.relationId}/messages`, payload: { text: '新年好' } });
+      const sent = (await service.app.inject({ url: `/dev/api/relations/${relation.relationId}/messages?limit=1` })).json().response;
+      expect(sent).toMatchObject([{ info: '新年好' }]);
+      expect(sent[0].sendTime.slice(0, 16)).toBe('2027-01-01 00:10');
+    } finally {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('shows a message sent now at the clinic’s time although the service runs in UTC', async () => {
     process.env.TZ = 'UTC';
     const s = await startTestServer();
     try {
+      s.clock.set(Date.UTC(2025, 0, 6, 1, 0, 0));
       await s.request('POST', '/dev/api/relations/r0001/messages', { json: { text: '医生您好' } });
       const answer = await s.request('GET', '/dev/api/relations/r0001/messages?limit=1');
       expect(answer.body).toMatchObject({ response: [{ info: '医生您好', sendTime: formatDateTime(s.clock.now()) }] });

@@ -6,6 +6,15 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+/**
+ * A clock that read `startMs` when this process started and runs on from there at the real pace:
+ * the service lives through a chosen day (a new year's night, a leap day) as it would for real.
+ */
+export function clockStartingAt(startMs: number): Clock {
+  const offset = startMs - Math.round(performance.timeOrigin);
+  return { now: () => Date.now() + offset };
+}
+
 /** A clock that only moves when told to; for tests and scripted demos. */
 export class ManualClock implements Clock {
   constructor(private current = Date.UTC(2025, 0, 6, 1, 0, 0)) {}
@@ -75,9 +84,9 @@ export function clinicTimeZone(): string {
 }
 
 /** The clinic's wall-clock reading of an instant. */
-function wallTime(ms: number): WallTime {
+function wallTime(ms: number, formatter = parts): WallTime {
   const read: Record<string, number> = {};
-  for (const part of parts.formatToParts(new Date(ms))) {
+  for (const part of formatter.formatToParts(new Date(ms))) {
     if (part.type !== 'literal') read[part.type] = Number(part.value);
   }
   return { year: read.year!, month: read.month!, day: read.day!, hour: read.hour!, minute: read.minute!, second: read.second! };
@@ -102,15 +111,52 @@ export function localDate(ms: number): string {
  * roll over as with Date.UTC). A time skipped by a clock change reads as the instant just after it.
  */
 export function clinicInstant(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  return instantIn(parts, year, month, day, hour, minute, second);
+}
+
+function instantIn(
+  formatter: Intl.DateTimeFormat,
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): number {
   const asUtc = Date.UTC(year, month - 1, day, hour, minute, second);
   const offsetAt = (ms: number) => {
-    const t = wallTime(ms);
+    const t = wallTime(ms, formatter);
     return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) - Math.floor(ms / 1000) * 1000;
   };
   // Two rounds settle the offset also across a change of summer time.
   let guess = asUtc - offsetAt(asUtc);
   guess = asUtc - offsetAt(guess);
   return guess;
+}
+
+/**
+ * Reads an instant written "yyyy-MM-dd HH:mm[:ss]" (or with a "T"), followed by "Z" or an offset
+ * such as "+08:00"; without either it is the wall time of `timeZone` (the clinic's by default).
+ * Null for anything else.
+ */
+export function parseInstant(text: string, timeZone = zone): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?(Z|[+-]\d{2}:\d{2})?$/.exec(text.trim());
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((v) => Number(v ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (dayNumber(`${match[1]}-${match[2]}-${match[3]}`) === null || hour > 23 || minute > 59 || second > 59) return null;
+  const offset = match[7];
+  if (offset === undefined) {
+    return instantIn(timeZone === zone ? parts : partsFormatter(timeZone), year, month, day, hour, minute, second);
+  }
+  const offsetMinutes = offset === 'Z' ? 0 : (offset[0] === '-' ? -1 : 1) * (Number(offset.slice(1, 3)) * 60 + Number(offset.slice(4, 6)));
+  return Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000;
 }
 
 /** The calendar day of a "yyyy-MM-dd" text as a day number, or null for anything that is not a real date. */

@@ -1,6 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.js';
+import { DEFAULT_TIME_ZONE, isTimeZone, parseInstant } from './clock.js';
 
 /** The folder of the server package; relative settings are resolved against it. */
 export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -58,6 +58,11 @@ export interface Config {
   mediaUrlTtlMs: number;
   /** The push provider's server API for production; null: no pushes are sent. */
   push: PushSettings | null;
+  /**
+   * Development only: the instant (ms) the service's clock reads at its start, from where it runs
+   * on at the real pace; null for the real clock.
+   */
+  clockAt: number | null;
 }
 
 /** The push provider's server API (JPush's push call) and the app's credentials with it. */
@@ -284,11 +289,27 @@ function parseServiceUrl(name: string, value: string | undefined, protocols: str
   return text;
 }
 
+/** LUMIVIA_CLOCK_AT: a day and time to run the service on, for trying and testing date rules. */
+function parseClockAt(value: string | undefined, mode: Mode, timeZone: string): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  if (mode === 'production') {
+    throw new ConfigError('LUMIVIA_CLOCK_AT is for development and tests only: production mode runs on the real clock');
+  }
+  const at = parseInstant(value, timeZone);
+  if (at === null) {
+    throw new ConfigError(
+      `LUMIVIA_CLOCK_AT must be a time such as "2027-01-01 00:10" (the clinic's time) or "2027-01-01T00:10:00+08:00", got "${value}"`,
+    );
+  }
+  return at;
+}
+
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = parseMode(env.LUMIVIA_MODE);
   const hostSet = env.HOST !== undefined && env.HOST.trim() !== '';
   const limits = defaultRateLimits;
+  const timeZone = parseTimeZone(env.LUMIVIA_TIME_ZONE);
   return {
     port: parsePort(env.PORT),
     // The development console shows every login code: by default only this machine reaches it.
@@ -301,7 +322,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolvePath(env.LUMIVIA_APP_DIST, '../app/dist'),
     publicUrl: parsePublicUrl(env.LUMIVIA_PUBLIC_URL),
     corsOrigins: parseOrigins(env.LUMIVIA_CORS_ORIGINS),
-    timeZone: parseTimeZone(env.LUMIVIA_TIME_ZONE),
+    timeZone,
     qrcodeLink: parseQrcodeLink(env.LUMIVIA_QRCODE_LINK),
     feedbackExpiryDays: parseExpiryDays(env.LUMIVIA_FEEDBACK_EXPIRY_DAYS),
     trustProxy: parseTrustProxy(env.LUMIVIA_TRUST_PROXY),
@@ -327,6 +348,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     mediaUrlTtlMs: parseDuration('LUMIVIA_MEDIA_URL_TTL', env.LUMIVIA_MEDIA_URL_TTL, 3600 * SECOND),
     push: parsePush(env),
+    clockAt: parseClockAt(env.LUMIVIA_CLOCK_AT, mode, timeZone),
   };
 }
 

@@ -5,6 +5,7 @@ import { ConfigError, hostWarning, loadConfig, type Config } from './config.js';
 import { DataLockedError } from './dataLock.js';
 import { demoAccounts } from './db/seeds/users.js';
 import { readableLog } from './log.js';
+import { formatDateTime } from './clock.js';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -24,6 +25,7 @@ function banner(config: Config, port: number): string {
     `  Database:  ${config.postgresUrl ? `PostgreSQL at ${new URL(config.postgresUrl).host}` : config.dbPath}`,
     ...(config.redisUrl ? [`  Shared:    rate limits and live channel through Redis at ${new URL(config.redisUrl).host}`] : []),
     `  Time zone: ${config.timeZone}`,
+    ...(config.clockAt !== null ? [`  Clock:     set, started at ${formatDateTime(config.clockAt)} (LUMIVIA_CLOCK_AT)`] : []),
     `  Feedback expires ${config.feedbackExpiryDays} days after submission unless confirmed`,
     '  Demo accounts (log in with an SMS code):',
     `    doctor (咨询师)        ${demoAccounts.doctor.mobile}  ${demoAccounts.doctor.name}`,

@@ -10,6 +10,7 @@ import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from './app.js';
 import { ManualClock } from './clock.js';
+import { TEST_CLOCK_START, testClockStart } from './testInstant.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -50,7 +51,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       postgresUrl: databaseUrl(base, name),
       dataDir: join(dir, 'media'),
       appDist: join(dir, 'none'),
-      clock: new ManualClock(),
+      clock: new ManualClock(testClockStart(TEST_CLOCK_START)),
     });
     await service.close();
   } finally {

@@ -13,6 +13,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BuildOptions, type LumiviaApp } from './app.js';
 import { ManualClock } from './clock.js';
+import { TEST_CLOCK_START, testClockStart } from './testInstant.js';
 import type { Mode } from './config.js';
 import { demoAccounts } from './db/seeds/users.js';
 import { loadServiceKeys, sharedServiceKeys, type ServiceKeys } from './keys.js';
@@ -102,7 +103,7 @@ export async function testPostgresDatabase(opts: { empty?: boolean } = {}): Prom
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lumivia-test-'));
-  const clock = new ManualClock();
+  const clock = new ManualClock(testClockStart(TEST_CLOCK_START));
   let logText = '';
   // A test that brings a database file of its own keeps it; the others use the run's database.
   const postgres =

@@ -1,6 +1,7 @@
 // Shared set-up for the unit tests that run in jsdom.
 import '@testing-library/jest-dom/vitest';
 import { act, configure } from '@testing-library/react';
+import { haveCompanionService, serviceModule } from './companionService';
 
 // Lazily loaded screens can take over a second to import on a busy machine; a wait fails only
 // when something really never shows.
@@ -14,3 +15,25 @@ afterEach(async () => {
   const { Toast } = await import('antd-mobile');
   await act(async () => Toast.clear());
 });
+
+// A run moved to a set instant (LUMIVIA_TEST_NOW) moves the phone's clock with it, as the service's
+// test clock is moved (the service reads the setting). A test that fakes the clock itself puts its
+// own in place; the next test gets this one back.
+if (haveCompanionService && process.env.LUMIVIA_TEST_NOW) {
+  const { testNow } = (await import(/* @vite-ignore */ serviceModule('testInstant.ts'))) as { testNow(): number };
+  const RealDate = Date;
+  class RunDate extends RealDate {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(testNow());
+      else super(...(args as [string]));
+    }
+    static override now(): number {
+      return testNow();
+    }
+  }
+  const install = () => {
+    if (!vi.isFakeTimers() && globalThis.Date !== RunDate) globalThis.Date = RunDate as DateConstructor;
+  };
+  install();
+  beforeEach(install);
+}

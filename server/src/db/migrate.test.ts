@@ -13,6 +13,7 @@ import type { ReportingMap } from '../services/complaint.js';
 import type { DiseaseMap } from '../services/disease.js';
 import type { FeedbackInfoMap } from '../services/feedback.js';
 import { startTestServer, type TestServer } from '../testing.js';
+import { TEST_CLOCK_START, testClockStart } from '../testInstant.js';
 import { openDatabase, sqliteStore } from './connection.js';
 import { migrate } from './migrate.js';
 
@@ -30,7 +31,7 @@ async function chatReleaseDatabase(dir: string): Promise<string> {
   const db = openDatabase(path);
   expect(await migrate(sqliteStore(db), () => 1, only)).toEqual([1, 2]);
   // A day before the tests' clock, so the waiting feedback is still within its deadline.
-  const now = Date.UTC(2025, 0, 5);
+  const now = testClockStart(TEST_CLOCK_START) - 86_400_000;
   db.prepare(
     `INSERT INTO users (id, role, mobile, name, gender, created_at) VALUES ('d0001', 'doctor', '13800000001', '张明远', 'male', ?)`,
   ).run(now);

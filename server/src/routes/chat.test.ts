@@ -565,7 +565,8 @@ describe('history (chat/history)', () => {
     for (let year = thisYear - 4; year <= thisYear; year++) {
       for (const asNumber of [false, true]) {
         const found = await allHistory(s, t.doctor, { year: asNumber ? year : String(year) });
-        expect(found.length).toBeGreaterThan(0);
+        // The current year has no message yet in the first hours of 1 January.
+        if (year < thisYear) expect(found.length).toBeGreaterThan(0);
         expect(found.every((m) => m.sendTime.startsWith(`${year}-`))).toBe(true);
         if (!asNumber) counted += found.length;
       }

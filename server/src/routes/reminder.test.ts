@@ -8,8 +8,7 @@ import type { FeedbackListItem } from '../services/feedback.js';
 import type { CaseReportMap } from '../services/patient.js';
 import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../testing.js';
 import { dayFrom } from './patientFixtures.js';
-
-const HOUR = 3_600_000;
+import { clinicInstant } from '../clock.js';
 
 const open: Socket[] = [];
 afterEach(() => {
@@ -60,8 +59,9 @@ describe('the follow-up reminder (relation/reminder)', () => {
     expect(await newest('r0002')).toEqual(sent);
     expect(await stateOf('r0002')).toEqual({ remind: false, remindText: '今日已提醒' });
 
-    // Until the clinic's midnight (09:00 now in Shanghai) it stays done; then it may be sent again.
-    s.clock.advance(15 * HOUR - 1);
+    // Until the clinic's midnight it stays done; then it may be sent again.
+    const [y, m, d] = dayFrom(s, 1).split('-').map(Number) as [number, number, number];
+    s.clock.advance(clinicInstant(y, m, d) - s.clock.now() - 1);
     expect((await remind('r0002')).body).toEqual({ response: null, error: { errorInfo: '今日已提醒过该患者' } });
     expect((await newest('r0002')).id).toBe(sent.id);
     s.clock.advance(1);
