@@ -74,6 +74,13 @@ export interface TestServer {
 
 export interface TestServerOptions extends Omit<BuildOptions, 'logger' | 'clock'> {
   mode?: Mode;
+  /**
+   * Where the service's clock starts (ms since the epoch), even in a run moved to another instant
+   * (LUMIVIA_TEST_NOW): for a test whose answers must not depend on when it runs. On PostgreSQL the
+   * service then migrates and seeds a database of its own at that instant, as on SQLite, instead
+   * of copying the run's template, which was seeded at the run's instant.
+   */
+  clockStart?: number;
 }
 
 /**
@@ -101,13 +108,16 @@ export async function testPostgresDatabase(opts: { empty?: boolean } = {}): Prom
   return { name, url: databaseUrl(base, name), drop: () => dropDatabase(base, name) };
 }
 
-export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(testOpts: TestServerOptions = {}): Promise<TestServer> {
+  const { clockStart, ...opts } = testOpts;
   const dir = mkdtempSync(join(tmpdir(), 'lumivia-test-'));
-  const clock = new ManualClock(testClockStart(TEST_CLOCK_START));
+  const clock = new ManualClock(clockStart ?? testClockStart(TEST_CLOCK_START));
   let logText = '';
   // A test that brings a database file of its own keeps it; the others use the run's database.
   const postgres =
-    testDatabase === 'postgres' && opts.dbPath === undefined && opts.postgresUrl === undefined ? await testPostgresDatabase() : null;
+    testDatabase === 'postgres' && opts.dbPath === undefined && opts.postgresUrl === undefined
+      ? await testPostgresDatabase({ empty: clockStart !== undefined })
+      : null;
   const options: TestServer['options'] = {
     dbPath: join(dir, 'lumivia.db'),
     dataDir: join(dir, 'media'),
