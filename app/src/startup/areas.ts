@@ -1,7 +1,7 @@
 import { Constants } from '@/config/constants';
 import { installRoutes } from '@/routers/routes';
 import { assisterArea } from '@/views/assister/assisterArea';
-import { caseClipArea } from '@/views/chat/caseClipViews/caseClipArea';
+import { caseClipArea } from '@/views/caseClip/caseClipArea';
 import { chatArea } from '@/views/chat/chatArea';
 import { doctorArea } from '@/views/doctor/doctorArea';
 import { HomeView, homeArea } from '@/views/home/homeArea';

@@ -5,7 +5,7 @@ import { AssisterPatientModel } from '@/model/assister/assisterPatientModel';
 import { DoctorModel } from '@/model/assister/doctorModel';
 import { QaListModel, QaModel } from '@/model/assister/qaModels';
 import { QuestionInfoModel, QuestionListModel, type QuestionStatus } from '@/model/assister/questionModels';
-import { DiseaseModel } from '@/model/chat/adviceModels';
+import { DiseaseModel } from '@/model/advice/adviceModels';
 import { logger } from '@/utils/logger';
 
 // The service calls of the assistant's workbench: decoded records and pages, or null when the

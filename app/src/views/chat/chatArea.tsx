@@ -1,21 +1,21 @@
 import { lazy } from 'react';
 import { BottomInputBloc } from '@/bloc/chat/bottomInputBloc';
 import { AddCommonMessage, ChatBloc } from '@/bloc/chat/chatBloc';
-import { FeedbackFormBloc } from '@/bloc/chat/feedbackFormBloc';
+import { FeedbackFormBloc } from '@/bloc/feedback/feedbackFormBloc';
 import { RoutePaths } from '@/routers/routes';
 import type { AppArea } from '@/startup/appArea';
 import { setReportingScreen } from './components/reportingScreen';
 
 const ChatView = lazy(() => import('./ChatView').then((m) => ({ default: m.ChatView })));
 const HistoryChatView = lazy(() => import('./HistoryChatView').then((m) => ({ default: m.HistoryChatView })));
-const FeedbackInfoView = lazy(() => import('./feedback/FeedbackInfoView').then((m) => ({ default: m.FeedbackInfoView })));
-const FeedbackFormView = lazy(() => import('./feedback/FeedbackFormView').then((m) => ({ default: m.FeedbackFormView })));
+const FeedbackInfoView = lazy(() => import('@/views/feedback/FeedbackInfoView').then((m) => ({ default: m.FeedbackInfoView })));
+const FeedbackFormView = lazy(() => import('@/views/feedback/FeedbackFormView').then((m) => ({ default: m.FeedbackFormView })));
 const AdviceForConsultationView = lazy(() =>
-  import('./advice/AdviceForConsultationView').then((m) => ({ default: m.AdviceForConsultationView })),
+  import('@/views/advice/AdviceForConsultationView').then((m) => ({ default: m.AdviceForConsultationView })),
 );
-const AdviceFormView = lazy(() => import('./advice/AdviceFormView').then((m) => ({ default: m.AdviceFormView })));
-const AdviceResultView = lazy(() => import('./advice/AdviceResultView').then((m) => ({ default: m.AdviceResultView })));
-const ReportingView = lazy(() => import('./reporting/ReportingView').then((m) => ({ default: m.ReportingView })));
+const AdviceFormView = lazy(() => import('@/views/advice/AdviceFormView').then((m) => ({ default: m.AdviceFormView })));
+const AdviceResultView = lazy(() => import('@/views/advice/AdviceResultView').then((m) => ({ default: m.AdviceResultView })));
+const ReportingView = lazy(() => import('@/views/reporting/ReportingView').then((m) => ({ default: m.ReportingView })));
 
 /**
  * The doctor's chat with a patient and the forms behind its cards: the

@@ -6,7 +6,7 @@ import type { AppArea } from '@/startup/appArea';
 const MessageView = lazy(() => import('./MessageView').then((m) => ({ default: m.MessageView })));
 const AppNewsInfo = lazy(() => import('./AppNewsInfo').then((m) => ({ default: m.AppNewsInfo })));
 const ChatView = lazy(() => import('@/views/chat/ChatView').then((m) => ({ default: m.ChatView })));
-const FeedbackInfoView = lazy(() => import('@/views/chat/feedback/FeedbackInfoView').then((m) => ({ default: m.FeedbackInfoView })));
+const FeedbackInfoView = lazy(() => import('@/views/feedback/FeedbackInfoView').then((m) => ({ default: m.FeedbackInfoView })));
 
 /**
  * The message centre: the first home tab of both roles, fed live by the
