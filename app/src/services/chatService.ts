@@ -1,7 +1,7 @@
 import type { JsonObject } from '@cv/utils';
 import { isJsonMap } from '@cv/models';
 import { decoded, http } from '@/api/http';
-import { pageOf, type Page } from '@/bloc/listState';
+import { pageOf, type Page } from '@/api/page';
 import { AdviceForConsultationModel, OpinionClipModal } from '@/model/advice/adviceModels';
 import { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
 import { CourseClipModel } from '@/model/caseClip/courseClipModel';

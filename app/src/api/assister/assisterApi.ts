@@ -1,6 +1,6 @@
 import { isJsonMap } from '@cv/models';
 import { decoded, http, pathSegment, succeeded } from '@/api/http';
-import { pageOf, type Page } from '@/bloc/listState';
+import { pageOf, type Page } from '@/api/page';
 import { AssisterPatientModel } from '@/model/assister/assisterPatientModel';
 import { DoctorModel } from '@/model/assister/doctorModel';
 import { QaListModel, QaModel } from '@/model/assister/qaModels';

@@ -1,6 +1,6 @@
 import type { CvLocalPicture } from '@cv/ui';
 import { decoded, http, pathSegment, succeeded } from '@/api/http';
-import { pageOf, type Page } from '@/bloc/listState';
+import { pageOf, type Page } from '@/api/page';
 import { BuildConfig, serviceOrigin } from '@/config/buildConfig';
 import { ReportingModel } from '@/model/reporting/reportingModel';
 import { lastSegment } from '@/services/chatService';
