@@ -4,7 +4,7 @@
  * The case record's requests, as the app builds them (the course-note form's multipart body
  * included), and its records, against the REAL companion service started in-process.
  */
-import { caseValid, deleteCase, updatePatientInfo } from './caseClipApi';
+import { caseClipData, caseInfo, caseList, caseValid, deleteCase, submitCase, updateOpinionTime, updatePatientInfo } from './caseClipApi';
 import { ChatService } from '@/services/chatService';
 import { haveCompanionService, appClientFor, pngMaker, startCompanionService, type CompanionServer } from '@/test/companionService';
 import { captureConsole, type testHooks } from '@/test/httpTestHooks';
@@ -46,17 +46,16 @@ describe.skipIf(!haveCompanionService)('the case record against the companion se
 
   it("reads a relation's record, adds a note with pictures of each kind, edits it and deletes it", async () => {
     await signIn('13800000001', 'doctor');
-    const service = ChatService.instance;
-    service.setInitParams('r0002', { receiveId: 'p0002', receiveName: '陈思远' });
-    const data = (await service.caseClipData())!;
+    ChatService.instance.setInitParams('r0002', { receiveId: 'p0002', receiveName: '陈思远' });
+    const data = (await caseClipData())!;
     expect(data.consultation).toMatchObject({ name: '陈思远', patientId: 'p0002' });
     expect(data.feedbacks).toEqual([]);
     const opinion = data.opinion!;
     expect(opinion.appointDate).toMatch(/^\d{4}\/\d{2}\/\d{2}$/);
     expect(await caseValid(opinion.id!)).toBe(true);
 
-    const before = (await service.caseList(1))!;
-    const saved = await service.submitCase({
+    const before = (await caseList(1))!;
+    const saved = await submitCase({
       belongId: data.consultation!.belongId!,
       patientId: data.consultation!.patientId!,
       appointDate: opinion.appointDate!,
@@ -69,14 +68,14 @@ describe.skipIf(!haveCompanionService)('the case record against the companion se
       urls: [],
     });
     expect(saved).toBe('saved');
-    const page = (await service.caseList(1))!;
+    const page = (await caseList(1))!;
     expect(page.totalCount).toBe(before.totalCount + 1);
     const note = page.rows[0]!;
     expect(note).toMatchObject({ treatSite: '右侧鼻翼', isOperate: true, recordNames: '张明远' });
     expect([note.images?.PIC_CS, note.images?.PIC_FD, note.images?.PIC_RP].map((list) => list?.length)).toEqual([1, 1, 1]);
 
     const removed = note.images!.PIC_FD![0]!.picture!;
-    const edit = await service.submitCase({
+    const edit = await submitCase({
       id: note.id,
       belongId: '',
       patientId: '',
@@ -90,24 +89,23 @@ describe.skipIf(!haveCompanionService)('the case record against the companion se
       urls: [removed],
     });
     expect(edit).toBe('saved');
-    const edited = (await service.caseInfo(note.id!))!;
+    const edited = (await caseInfo(note.id!))!;
     expect(edited.images?.PIC_FD).toBeUndefined();
     expect(edited.remark).toBe('结痂开始脱落，新生皮肤呈淡粉色');
 
     expect(await deleteCase(note.id!)).toBe(true);
-    expect((await service.caseList(1))!.totalCount).toBe(before.totalCount);
+    expect((await caseList(1))!.totalCount).toBe(before.totalCount);
     expect(t.toast.shown).toEqual([]);
   });
 
   it('stores the patient info and moves the treatment date as the tabs send them', async () => {
     await signIn('13800000001', 'doctor');
-    const service = ChatService.instance;
-    service.setInitParams('r0003');
-    const { opinion } = (await service.caseClipData())!;
+    ChatService.instance.setInitParams('r0003');
+    const { opinion } = (await caseClipData())!;
     expect(await updatePatientInfo(opinion!.id!, 'N-2', '面部红斑两年')).toBe(true);
     const later = opinion!.appointDate!.replace(/^(\d{4})/, (year) => String(Number(year) + 1));
-    expect(await service.updateOpinionTime(later, 'PM', opinion!.diagnosis ?? null, opinion!.id!)).toBe(true);
-    expect((await service.caseClipData())!.opinion).toMatchObject({
+    expect(await updateOpinionTime(later, 'PM', opinion!.diagnosis ?? null, opinion!.id!)).toBe(true);
+    expect((await caseClipData())!.opinion).toMatchObject({
       patientNum: 'N-2',
       patientComplaint: '面部红斑两年',
       appointDate: later,
@@ -117,12 +115,11 @@ describe.skipIf(!haveCompanionService)('the case record against the companion se
 
   it("lets the assistant read his doctors' records only; the service's refusal is what he reads", async () => {
     await signIn('13800000002', 'assister');
-    const service = ChatService.instance;
-    service.setInitParams('r0201');
-    expect((await service.caseClipData())?.consultation?.name).toBe('蔡雨涵');
-    service.setInitParams('r0101');
-    expect(await service.caseClipData()).toBeNull();
-    expect(await service.caseList(1)).toBeNull();
+    ChatService.instance.setInitParams('r0201');
+    expect((await caseClipData())?.consultation?.name).toBe('蔡雨涵');
+    ChatService.instance.setInitParams('r0101');
+    expect(await caseClipData()).toBeNull();
+    expect(await caseList(1)).toBeNull();
     expect(t.toast.shown).toEqual(['会话不存在', '会话不存在']);
   });
 });

@@ -3,8 +3,7 @@ import { decoded, http, pathSegment, succeeded } from '@/api/http';
 import { pageOf, type Page } from '@/api/page';
 import { BuildConfig, serviceOrigin } from '@/config/buildConfig';
 import { ReportingModel } from '@/model/reporting/reportingModel';
-import { lastSegment } from '@/services/chatService';
-import { readableCopy } from '@/utils/files';
+import { lastSegment, readableCopy } from '@/utils/files';
 import { Utils } from '@/utils/utils';
 
 /** Reports per history page. */

@@ -5,7 +5,7 @@ import { cardWidget, hElevatedButton, liteTitleWidget, spaceSizing } from '@/com
 import { Constants } from '@/config/constants';
 import { u } from '@/config/theme/units';
 import type { OpinionClipModal } from '@/model/advice/adviceModels';
-import { ChatService } from '@/services/chatService';
+import { updateOpinionTime } from '@/api/caseClip/caseClipApi';
 import { Utils } from '@/utils/utils';
 import type { Role } from '@/utils/role';
 import { showAdviceDateSheet, showAdvicePeriodSheet } from '@/views/advice/adviceSheets';
@@ -63,7 +63,7 @@ export function AppointDateClip({ opinion, role, onChanged }: AppointDateClipPro
     if (busy.current || !opinion.id) return;
     busy.current = true;
     try {
-      if (await ChatService.instance.updateOpinionTime(dateText, slot, opinion.diagnosis ?? null, opinion.id)) {
+      if (await updateOpinionTime(dateText, slot, opinion.diagnosis ?? null, opinion.id)) {
         CvToast.show('治疗时间修改成功');
         onChanged();
       }

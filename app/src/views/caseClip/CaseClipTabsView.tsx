@@ -5,7 +5,7 @@ import { appBarWidget } from '@/components/commonWidget';
 import { Constants } from '@/config/constants';
 import { SvgIconConfig } from '@/config/theme/svgIconConfig';
 import { u } from '@/config/theme/units';
-import { ChatService, type CaseClipData } from '@/services/chatService';
+import { caseClipData, type CaseClipData } from '@/api/caseClip/caseClipApi';
 import { readRole, type Role } from '@/utils/role';
 import { useCloseOwnPage } from '@/views/reporting/reportingWidgets';
 import { HistoryChatView } from '@/views/chat/HistoryChatView';
@@ -86,7 +86,7 @@ export function CaseClipTabsView({ extra }: { extra?: unknown }) {
       setRole(read);
       setTitles(caseClipTitles(read, hasInfo));
     })();
-    void ChatService.instance.caseClipData().then((answer) => {
+    void caseClipData().then((answer) => {
       if (!shown) return;
       if (answer) setData(answer);
       setLoaded(true);

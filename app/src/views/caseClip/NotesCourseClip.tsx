@@ -11,7 +11,7 @@ import { u } from '@/config/theme/units';
 import type { AdviceForConsultationModel } from '@/model/advice/adviceModels';
 import type { PictureModel } from '@/model/chat/chatModel';
 import type { CourseClipModel } from '@/model/caseClip/courseClipModel';
-import { ChatService } from '@/services/chatService';
+import { caseList } from '@/api/caseClip/caseClipApi';
 import { logger } from '@/utils/logger';
 import { Utils } from '@/utils/utils';
 import { showNotesForm } from './NotesForm';
@@ -27,7 +27,7 @@ export interface NotesCourseClipProps {
   history?: boolean;
 }
 
-const notesPage = (page: number) => ChatService.instance.caseList(page);
+const notesPage = (page: number) => caseList(page);
 
 const line: CSSProperties = { ...TextStyleConfig.commonUseText, fontSize: u(14), lineHeight: 1.6, wordBreak: 'break-word' };
 const label: CSSProperties = { color: grey.shade(500) };

@@ -7,7 +7,7 @@ import { Constants } from '@/config/constants';
 import { u } from '@/config/theme/units';
 import type { AdviceForConsultationModel } from '@/model/advice/adviceModels';
 import type { CourseImageKind } from '@/model/caseClip/courseClipModel';
-import { ChatService, type CasePicture } from '@/services/chatService';
+import { caseInfo, submitCase, type CasePicture } from '@/api/caseClip/caseClipApi';
 import { Utils } from '@/utils/utils';
 import { showBottomSheet } from '@/views/chat/components/ReplyDialog';
 
@@ -86,7 +86,7 @@ function NotesForm({ consultation, noteId, appointDate, opinionId, onSaved, clos
   useEffect(() => {
     if (noteId === undefined) return;
     let shown = true;
-    void ChatService.instance.caseInfo(noteId).then((note) => {
+    void caseInfo(noteId).then((note) => {
       if (!shown) return;
       if (note) {
         setTreatSite(note.treatSite ?? '');
@@ -116,7 +116,7 @@ function NotesForm({ consultation, noteId, appointDate, opinionId, onSaved, clos
     }
     busy.current = true;
     try {
-      const result = await ChatService.instance.submitCase({
+      const result = await submitCase({
         id: noteId,
         belongId: consultation.belongId ?? '',
         patientId: consultation.patientId ?? '',

@@ -1,6 +1,8 @@
+import { ChatService } from '@/services/chatService';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { logger } from '@/utils/logger';
-import { ChatService, lastSegment } from './chatService';
+import { caseClipData, caseList, submitCase, updateOpinionTime } from '@/api/caseClip/caseClipApi';
+import { adviseList, chatList, historyChatList, relieve, sendImage, sendText, sendVoice, setFreeTime, withdrawMessage } from './chatApi';
 
 let http: RecordingHttp;
 let service: ChatService;
@@ -19,12 +21,7 @@ afterEach(async () => {
   await resetServices();
 });
 
-/** The multipart body of a recorded call as [key, text or file name] pairs. */
-function parts(index: number): [string, string][] {
-  const form = http.calls[index].body as FormData;
-  expect(Object.prototype.toString.call(form)).toBe('[object FormData]');
-  return [...form.entries()].map(([key, value]) => [key, typeof value === 'string' ? value : `file:${(value as File).name}`]);
-}
+const parts = (index: number) => http.formParts(index);
 
 const keys: [string, string][] = [
   ['receiveType', 'patient'],
@@ -35,12 +32,12 @@ const keys: [string, string][] = [
 
 const unreadable = { type: 'image/jpeg', arrayBuffer: () => Promise.reject(new Error('file removed')) } as unknown as Blob;
 
-describe('ChatService sending', () => {
+describe('sending', () => {
   it('each send carries the conversation keys plus only its own content', async () => {
     const picture = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
-    await service.sendImage({ path: 'file:///storage/DCIM/IMG_1.jpg', blob: picture, name: '' });
-    await service.sendText('您好');
-    await service.sendVoice(4.4, new Blob(['aac']), 'cache/rec/voice_1.aac');
+    await sendImage({ path: 'file:///storage/DCIM/IMG_1.jpg', blob: picture, name: '' });
+    await sendText('您好');
+    await sendVoice(4.4, new Blob(['aac']), 'cache/rec/voice_1.aac');
     expect(http.paths('POST')).toEqual(['chat/send', 'chat/send', 'chat/send']);
     expect(parts(0)).toEqual([...keys, ['picture', 'file:IMG_1.jpg']]);
     expect(parts(1)).toEqual([...keys, ['text', '您好']]);
@@ -49,10 +46,10 @@ describe('ChatService sending', () => {
   });
 
   it('a request keeps the conversation it was built for; a later chat replaces all three keys', async () => {
-    const first = service.sendText('a');
+    const first = sendText('a');
     service.setInitParams('r2');
     await first;
-    await service.sendText('b');
+    await sendText('b');
     expect(parts(0)).toEqual([...keys, ['text', 'a']]);
     expect(parts(1)).toEqual([
       ['receiveType', 'patient'],
@@ -63,40 +60,31 @@ describe('ChatService sending', () => {
   });
 
   it.each([
-    ['an unreadable picture', () => service.sendImage({ path: 'x.jpg', blob: unreadable, name: 'x.jpg' })],
-    ['an unreadable recording', () => service.sendVoice(3, unreadable, 'v.aac')],
-    ['a recording of no valid length', () => service.sendVoice(Number.NaN, new Blob(['aac']), 'v.aac')],
+    ['an unreadable picture', () => sendImage({ path: 'x.jpg', blob: unreadable, name: 'x.jpg' })],
+    ['an unreadable recording', () => sendVoice(3, unreadable, 'v.aac')],
+    ['a recording of no valid length', () => sendVoice(Number.NaN, new Blob(['aac']), 'v.aac')],
   ])('%s answers null before any request', async (_, send) => {
     expect(await send()).toBeNull();
     expect(http.calls).toEqual([]);
   });
-
-  it.each([
-    ['a/b/c.jpg', 'c.jpg'],
-    ['C:\\pics\\d.png', 'd.png'],
-    ['e.jpg', 'e.jpg'],
-    ['dir/', 'fallback'],
-  ])('the file name of %s is %s', (path, name) => {
-    expect(lastSegment(path, 'fallback')).toBe(name);
-  });
 });
 
-describe('ChatService requests', () => {
+describe("the conversation's requests", () => {
   it.each([
     [1, 'all', '最新', { currPage: 1, limit: 10, relationId: 'r1' }],
     [2, 'voice', '2022', { currPage: 2, limit: 10, relationId: 'r1', year: '2022', type: 'voice' }],
     [1, 'form', '最新', { currPage: 1, limit: 10, relationId: 'r1', type: 'form' }],
   ])('history page %s, type %s, year %s', async (page, type, year, body) => {
-    await service.historyChatList(page, type, year);
+    await historyChatList(page, type, year);
     expect(http.calls).toEqual([{ method: 'POST', path: 'chat/history', body }]);
   });
 
   it('withdraw, free time, page, relieve and quick replies build their requests from the stored conversation', async () => {
-    await service.withdrawMessage('m9');
-    await service.setFreeTime('2024-03-05');
-    await service.chatList('r7', 3);
-    await service.relieve('r/1?x');
-    await service.adviseList();
+    await withdrawMessage('m9');
+    await setFreeTime('2024-03-05');
+    await chatList('r7', 3);
+    await relieve('r/1?x');
+    await adviseList();
     expect(http.calls).toEqual([
       { method: 'PUT', path: 'chat/withdraw', body: { id: 'm9', receiveId: 'p1' } },
       { method: 'POST', path: 'relation/free-time', body: { freeTime: '2024-03-05', relationId: 'r1' } },
@@ -108,21 +96,21 @@ describe('ChatService requests', () => {
   });
 
   it('a free time that is not a date sends nothing; a failing client answers null instead of throwing', async () => {
-    expect(await service.setFreeTime('next week')).toBeNull();
+    expect(await setFreeTime('next week')).toBeNull();
     expect(http.calls).toEqual([]);
     http.post = () => Promise.reject(new Error('offline'));
-    expect(await service.chatList('r1', 1)).toBeNull();
+    expect(await chatList('r1', 1)).toBeNull();
   });
 });
 
-describe('ChatService case-record requests', () => {
+describe("the case record's requests", () => {
   const note = (id: string) => ({ id, treatSite: '面颊', images: { PIC_CS: [{ id: 'p1', picType: null, picture: 'https://x/1.png' }] } });
 
   it('asks the current relation for its case record; an empty feedback list stays empty, a bad feedback is left out', async () => {
     http.answer('patient/comform/', {
       response: { consultation: { id: 'c1', name: '张三' }, feedbacks: [], opinion: { id: 'o1', appointDate: '2030/03/09' } },
     });
-    const data = await service.caseClipData();
+    const data = await caseClipData();
     expect(http.paths('GET')).toEqual(['patient/comform/r1']);
     expect(data).toMatchObject({
       consultation: { id: 'c1', name: '张三' },
@@ -139,14 +127,14 @@ describe('ChatService case-record requests', () => {
         opinion: null,
       },
     });
-    expect(await service.caseClipData()).toMatchObject({ consultation: null, feedbacks: [{ id: 'f1', cycle: 3 }], opinion: null });
+    expect(await caseClipData()).toMatchObject({ consultation: null, feedbacks: [{ id: 'f1', cycle: 3 }], opinion: null });
     http.answer('patient/comform/', { response: null, error: { errorInfo: '会话不存在' } });
-    expect(await service.caseClipData()).toBeNull();
+    expect(await caseClipData()).toBeNull();
   });
 
   it('pages the course notes of the current relation, ten at a time', async () => {
     http.answer('case/list', { response: { totalCount: 11, pageSize: 10, totalPage: 2, currPage: 2, list: [note('n11')] } });
-    const page = await service.caseList(2);
+    const page = await caseList(2);
     expect(http.calls[0]).toMatchObject({ method: 'POST', path: 'case/list', body: { currPage: 2, limit: 10, relationId: 'r1' } });
     expect(page).toMatchObject({ totalCount: 11, rows: [{ id: 'n11', treatSite: '面颊' }] });
   });
@@ -165,7 +153,7 @@ describe('ChatService case-record requests', () => {
   };
 
   it('saves a new note without an id: the texts, then the pictures by kind, named by their last path segment', async () => {
-    expect(await service.submitCase(form)).toBe('saved');
+    expect(await submitCase(form)).toBe('saved');
     expect(parts(0)).toEqual([
       ['belongId', 'd1'],
       ['patientId', 'p1'],
@@ -179,25 +167,25 @@ describe('ChatService case-record requests', () => {
   });
 
   it('saves an edit with its id and one `urls` part per removed picture; a refusal or an unreadable picture is told apart', async () => {
-    await service.submitCase({ ...form, id: 'n1', csImage: [], rpImage: [], urls: ['https://x/1.png', 'https://x/2.png'] });
+    await submitCase({ ...form, id: 'n1', csImage: [], rpImage: [], urls: ['https://x/1.png', 'https://x/2.png'] });
     expect(parts(0)[0]).toEqual(['id', 'n1']);
     expect(parts(0).filter(([key]) => key === 'urls')).toEqual([
       ['urls', 'https://x/1.png'],
       ['urls', 'https://x/2.png'],
     ]);
     http.answer('case/save', { response: null, error: { errorInfo: '图片总数至少一张' } });
-    expect(await service.submitCase(form)).toBe('refused');
-    expect(await service.submitCase({ ...form, fdImage: [{ blob: unreadable, path: 'gone.jpg' }] })).toBe('unreadable');
+    expect(await submitCase(form)).toBe('refused');
+    expect(await submitCase({ ...form, fdImage: [{ blob: unreadable, path: 'gone.jpg' }] })).toBe('unreadable');
     expect(http.calls).toHaveLength(2);
   });
 
   it('moves a treatment with the date, the slot (or null) and the diagnosis unchanged', async () => {
-    expect(await service.updateOpinionTime('2030/03/09', null, '痤疮', 'o1')).toBe(true);
+    expect(await updateOpinionTime('2030/03/09', null, '痤疮', 'o1')).toBe(true);
     expect(http.calls[0]).toMatchObject({
       path: 'opinion/changeDate',
       body: { id: 'o1', appointDate: '2030/03/09', appointTime: null, diagnosis: '痤疮' },
     });
     http.answer('opinion/changeDate', { response: null, error: { errorInfo: '治疗时间不能早于今天' } });
-    expect(await service.updateOpinionTime('2020/03/09', 'AM', '痤疮', 'o1')).toBe(false);
+    expect(await updateOpinionTime('2020/03/09', 'AM', '痤疮', 'o1')).toBe(false);
   });
 });
