@@ -10,12 +10,23 @@ const forbid = (groups) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { patterns: groups }],
 });
 
-const screens = { group: ['@/views/*', '@/views', '@/startup/*'], message: 'Records, state holders and services never import screens.' };
+const screens = {
+  group: ['@/views/*', '@/views', '@/startup/*'],
+  message: 'Records, state holders, services and calls never import screens or the start-up.',
+};
 const upward = { group: ['../*'], message: 'Use "@/…" for a module of another folder, "./…" for one of the same folder.' };
 const httpClient = {
   group: ['@/api/http'],
   importNames: ['http'],
-  message: "Screens and state holders call their area's calls module (api/<area>/) or ChatService, never the HTTP client.",
+  message: "Screens, state holders and services call their area's calls module (api/<area>/), never the HTTP client.",
+};
+const stateHolders = {
+  group: ['@/bloc/*', '@/bloc'],
+  message: 'The calls layer sits under the state holders: a page type or helper they share lives in api/.',
+};
+const frames = {
+  group: ['@/components/*', '@/components'],
+  message: 'utils/ sits under the shared frames: a helper that draws belongs in components/.',
 };
 
 export default tseslint.config(
@@ -40,10 +51,14 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: forbid([upward, httpClient]),
   },
-  // Records, state holders and services never import screens.
+  // Records, state holders, services and calls never import screens.
   { files: ['app/src/{model,bloc,services,socket,api,utils,platform}/**/*.{ts,tsx}'], rules: forbid([upward, screens]) },
-  // ... and state holders never call the HTTP client either.
-  { files: ['app/src/bloc/**/*.{ts,tsx}'], ignores: ['**/*.test.{ts,tsx}'], rules: forbid([upward, screens, httpClient]) },
+  // ... state holders and services never call the HTTP client either (the calls modules do).
+  { files: ['app/src/{bloc,services}/**/*.{ts,tsx}'], ignores: ['**/*.test.{ts,tsx}'], rules: forbid([upward, screens, httpClient]) },
+  // ... the calls never import the state holders (their tests may drive a paged list over them).
+  { files: ['app/src/api/**/*.{ts,tsx}'], ignores: ['**/*.test.{ts,tsx}'], rules: forbid([upward, screens, stateHolders]) },
+  // ... and utils/ never imports the shared frames.
+  { files: ['app/src/utils/**/*.{ts,tsx}'], rules: forbid([upward, screens, frames]) },
   // config/ is a leaf: it imports nothing of the app outside itself.
   {
     files: ['app/src/config/**/*.{ts,tsx}'],

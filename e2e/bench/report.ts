@@ -1,9 +1,24 @@
 /** The bench's tables: every figure beside its aim, then the traces side by side. */
 import { request } from 'node:http';
 import type { AppFigures, LiveSample, VariantFigures } from './appFrames';
-import type { DelayFigures, ScaleFigures } from './run';
 import { median, ms, percentile } from './stats';
 import { phases, type TraceSummary } from './trace';
+
+/** The live channel's delays, the service's beside the floor's (ms). */
+export interface DelayFigures {
+  samples: number;
+  service: { p50: number; p99: number };
+  floor: { p50: number; p99: number };
+}
+
+/** One round at scale: the delays on SQLite, across two instances sharing PostgreSQL and Redis (sent to one, received on the other) and on the floor (ms). */
+export interface ScaleFigures {
+  doctors: number;
+  samples: number;
+  sqlite: { p50: number; p99: number };
+  pair: { p50: number; p99: number };
+  floor: { p50: number; p99: number };
+}
 
 export interface Served {
   path: string;

@@ -24,7 +24,7 @@ import { appParts, measureApp, type AppFigures, type AppPart } from './appFrames
 import { buildFixture, buildPostgresFixture, type BenchDoctor } from './fixture';
 import { loginDoctor } from './login';
 import { startFloor, startService, type ServerProcess } from './processes';
-import { report, servedEncodings, type Served } from './report';
+import { report, servedEncodings, type DelayFigures, type ScaleFigures, type Served } from './report';
 import { connectTarget, measureDelays, type ConnectedTarget } from './serviceDelay';
 import { median, percentile } from './stats';
 import { findChromium } from '../support/chromium';
@@ -52,12 +52,6 @@ const parts = new Set(chosen as AppPart[]);
 
 const appDist = fileURLToPath(new URL('../../app/dist/index.html', import.meta.url));
 
-export interface DelayFigures {
-  samples: number;
-  service: { p50: number; p99: number };
-  floor: { p50: number; p99: number };
-}
-
 async function measureService(service: ServerProcess, doctors: BenchDoctor[]): Promise<DelayFigures> {
   const tokens = new Map<string, string>();
   for (const d of doctors) tokens.set(d.id, await loginDoctor(service.url, d));
@@ -84,14 +78,6 @@ const benchPostgres = process.env.LUMIVIA_BENCH_POSTGRES_URL;
 const benchRedis = process.env.LUMIVIA_BENCH_REDIS_URL;
 const SCALE_DOCTORS = [200, 1000];
 const SCALE_SENDS = 1000;
-
-export interface ScaleFigures {
-  doctors: number;
-  samples: number;
-  sqlite: { p50: number; p99: number };
-  pair: { p50: number; p99: number };
-  floor: { p50: number; p99: number };
-}
 
 /** A database of the bench's PostgreSQL server of its own, dropped by `drop`. */
 async function benchDatabase(name: string): Promise<{ url: string; drop(): Promise<void> }> {

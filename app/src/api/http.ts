@@ -1,11 +1,11 @@
+import type { JsonObject } from '@cv/utils';
 import { registry } from '@/config/registry';
 import { HttpUtilAbstract } from '@/config/serviceTokens';
 import { logger } from '@/utils/logger';
 
 /**
- * The registered API client. Only the calls modules (`api/<area>/`) and the
- * product's service classes (`ChatService`) use it; screens and state
- * holders call those.
+ * The registered API client. Only the calls modules (`api/<area>/`) use it;
+ * screens and state holders call those.
  */
 export function http(): HttpUtilAbstract {
   return registry.get(HttpUtilAbstract);
@@ -32,3 +32,16 @@ export function decoded<T>(what: string, response: unknown, decode: (json: unkno
 
 /** Whether a `response` is there (a yes-or-no call, a deletion). */
 export const succeeded = (response: unknown): boolean => response !== undefined && response !== null;
+
+/**
+ * The envelope a request answers, or null when building or sending it threw
+ * (logged under `what`): for calls whose callers never expect a rejection.
+ */
+export async function guarded(what: string, request: () => Promise<JsonObject | null>): Promise<JsonObject | null> {
+  try {
+    return await request();
+  } catch (error) {
+    logger.error(`${what}=====>>`, error);
+    return null;
+  }
+}

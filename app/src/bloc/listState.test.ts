@@ -1,21 +1,7 @@
 import { logger } from '@/utils/logger';
-import { PagedList, PagedListStore, pageOf, type Page } from './listState';
-
-interface Row {
-  n: number;
-}
-
-const decodeRow = (json: unknown): Row => {
-  const n = (json as { n?: unknown }).n;
-  if (typeof n !== 'number') throw new TypeError('Row: "n" must be a number');
-  return { n };
-};
-
-/** A `ListModel` answer of the rows `from`..`to` (inclusive) out of `total`, `size` a page. */
-function envelope(from: number, to: number, total: number, size = 3) {
-  const list = Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => ({ n: from + i }));
-  return { totalCount: total, pageSize: size, totalPage: Math.ceil(total / size), currPage: Math.ceil(from / size), list };
-}
+import { pageOf, type Page } from '@/api/page';
+import { decodeRow, envelope, type Row } from '@/test/pageRows';
+import { PagedList, PagedListStore } from './listState';
 
 /**
  * A service of `total` rows paged by 3, asked through `fetch`. Each request
@@ -179,20 +165,5 @@ describe('PagedList', () => {
     void list.loadMore();
     await server.answer(1);
     expect(store.state().rows.map((row) => row.n)).toEqual([5, 1, 2, 3, 4, 6]);
-  });
-});
-
-describe('pageOf', () => {
-  it('leaves out a row that does not decode and keeps the rest of the page', () => {
-    const page = pageOf({ ...envelope(1, 3, 8), list: [{ n: 1 }, { n: 'two' }, null, { n: 3 }] }, decodeRow, 'rows');
-    expect(page).toMatchObject({ rows: [{ n: 1 }, { n: 3 }], received: 4, totalCount: 8, totalPage: 3, paged: true });
-  });
-
-  it.each([
-    ['no response', null],
-    ['an envelope without its total', { list: [] }],
-    ['a text', 'rows'],
-  ])('gives no page for %s', (_, response) => {
-    expect(pageOf(response, decodeRow, 'rows')).toBeNull();
   });
 });

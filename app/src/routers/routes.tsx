@@ -1,7 +1,7 @@
 import { CvWebView } from '@cv/ui';
 import { appBarWidget } from '@/components/commonWidget';
 import { Constants } from '@/config/constants';
-import type { FeedbackInfoModel } from '@/model/chat/feedbackInfoModel';
+import type { FeedbackInfoModel } from '@/model/feedback/feedbackInfoModel';
 import type { UserModel } from '@/model/user/userModel';
 import { SplashScreen } from '@/views/SplashScreen';
 import type { AppNavigator, RouteDef } from '@/config/navigator';

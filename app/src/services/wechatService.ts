@@ -2,20 +2,9 @@ import { BuildConfig } from '@/config/buildConfig';
 import { platform } from '@/platform';
 import { logger } from '@/utils/logger';
 import { NativeWechat } from './native/nativeWechat';
+import type { ShareOutcome, WechatShare } from './wechatShare';
 
-export type WechatScene = 'session' | 'timeline';
-
-/** How a share went: shared, its link copied instead, given up by the user, or failed. */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
-
-export interface WechatShare {
-  description: string;
-  /** "session": a WeChat chat ("微信朋友"); "timeline": the timeline ("微信朋友圈"). */
-  scene: WechatScene;
-  thumbnail: string;
-  title: string;
-  webpageUrl: string;
-}
+export type { ShareOutcome, WechatScene, WechatShare } from './wechatShare';
 
 export interface WechatRegistration {
   appId: string;

@@ -1,6 +1,6 @@
 import { BottomInputBloc } from '@/bloc/chat/bottomInputBloc';
 import { ChatBloc } from '@/bloc/chat/chatBloc';
-import { FeedbackFormBloc } from '@/bloc/chat/feedbackFormBloc';
+import { FeedbackFormBloc } from '@/bloc/feedback/feedbackFormBloc';
 import { CaseReportListBloc } from '@/bloc/doctor/caseReportListBloc';
 import { HistoryListBloc } from '@/bloc/doctor/historyListBloc';
 import { PatientListBloc } from '@/bloc/doctor/patientListBloc';

@@ -1,17 +1,32 @@
 import { Constants } from '@/config/constants';
 import { installRoutes } from '@/routers/routes';
+import { adviceArea } from '@/views/advice/adviceArea';
 import { assisterArea } from '@/views/assister/assisterArea';
-import { caseClipArea } from '@/views/chat/caseClipViews/caseClipArea';
+import { caseClipArea } from '@/views/caseClip/caseClipArea';
 import { chatArea } from '@/views/chat/chatArea';
 import { doctorArea } from '@/views/doctor/doctorArea';
+import { feedbackArea } from '@/views/feedback/feedbackArea';
 import { HomeView, homeArea } from '@/views/home/homeArea';
 import { LoginNextView, loginArea } from '@/views/login/loginArea';
 import { messageArea } from '@/views/message/messageArea';
+import { reportingArea } from '@/views/reporting/reportingArea';
 import { userArea } from '@/views/user/userArea';
 import { installArea, type AppArea, type AreaFrame } from './appArea';
 
 /** The built areas, in the order they are plugged in. A new area adds its set-up module here. */
-export const areas: readonly AppArea[] = [loginArea, homeArea, doctorArea, chatArea, caseClipArea, userArea, assisterArea, messageArea];
+export const areas: readonly AppArea[] = [
+  loginArea,
+  homeArea,
+  doctorArea,
+  chatArea,
+  feedbackArea,
+  adviceArea,
+  reportingArea,
+  caseClipArea,
+  userArea,
+  assisterArea,
+  messageArea,
+];
 
 /**
  * Plugs the base routes and every area into the app frame: root state

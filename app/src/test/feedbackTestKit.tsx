@@ -14,6 +14,7 @@ import { registry } from '@/config/registry';
 import { HttpUtilAbstract } from '@/config/serviceTokens';
 import { installArea } from '@/startup/appArea';
 import { chatArea } from '@/views/chat/chatArea';
+import { feedbackArea } from '@/views/feedback/feedbackArea';
 
 export type User = ReturnType<typeof userEvent.setup>;
 
@@ -68,8 +69,8 @@ export interface Harness {
 }
 
 /**
- * The app frame with the chat area installed, a chat page at the bottom
- * and the feedback details pushed on it with `params`.
+ * The app frame with the chat and feedback areas installed, a chat page at
+ * the bottom and the feedback details pushed on it with `params`.
  */
 export async function openDetails(
   params: FeedbackInfoRouteParams,
@@ -88,6 +89,7 @@ export async function openDetails(
   const blocs = new RootBlocs();
   const navigator = new AppNavigator();
   installArea(chatArea, { navigator, blocs });
+  installArea(feedbackArea, { navigator, blocs });
   const chatBloc = blocs.read(ChatBloc);
   render(
     <RootBlocsProvider blocs={blocs}>

@@ -20,6 +20,16 @@ export class RecordingHttp implements HttpUtilAbstract {
     return this.calls.filter((c) => !method || c.method === method).map((c) => c.path);
   }
 
+  /** The multipart body of the call at `index` as [key, text or "file:" + file name] pairs. */
+  formParts(index: number): [string, string][] {
+    const form = this.calls[index]?.body;
+    if (Object.prototype.toString.call(form) !== '[object FormData]') throw new TypeError(`call ${index} has no multipart body`);
+    return [...(form as FormData).entries()].map(([key, value]) => [
+      key,
+      typeof value === 'string' ? value : `file:${(value as File).name}`,
+    ]);
+  }
+
   private find(path: string): JsonObject | null {
     for (const [prefix, envelope] of this.answers) if (path.startsWith(prefix)) return envelope;
     return null;

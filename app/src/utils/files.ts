@@ -25,3 +25,9 @@ export async function readableCopy(file: Blob | null | undefined): Promise<Blob 
     return null;
   }
 }
+
+/** The last segment of a path or name ("a/b/c.jpg" → "c.jpg"), never empty. */
+export function lastSegment(pathOrName: string, fallback: string): string {
+  const segment = pathOrName.split(/[\\/]/).pop() ?? '';
+  return segment.trim() === '' ? fallback : segment;
+}

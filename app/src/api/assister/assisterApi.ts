@@ -1,11 +1,11 @@
 import { isJsonMap } from '@cv/models';
 import { decoded, http, pathSegment, succeeded } from '@/api/http';
-import { pageOf, type Page } from '@/bloc/listState';
+import { pageOf, type Page } from '@/api/page';
 import { AssisterPatientModel } from '@/model/assister/assisterPatientModel';
 import { DoctorModel } from '@/model/assister/doctorModel';
 import { QaListModel, QaModel } from '@/model/assister/qaModels';
 import { QuestionInfoModel, QuestionListModel, type QuestionStatus } from '@/model/assister/questionModels';
-import { DiseaseModel } from '@/model/chat/adviceModels';
+import { DiseaseModel } from '@/model/advice/adviceModels';
 import { logger } from '@/utils/logger';
 
 // The service calls of the assistant's workbench: decoded records and pages, or null when the

@@ -1,5 +1,5 @@
 import { http, pathSegment, succeeded } from '@/api/http';
-import { pageOf, type Page } from '@/bloc/listState';
+import { pageOf, type Page } from '@/api/page';
 import { CaseReportModel } from '@/model/doctor/caseReportModel';
 import { FeedbackUnSubmitModel } from '@/model/doctor/feedbackUnSubmitModel';
 import { PatientModel } from '@/model/doctor/patientModel';

@@ -5,7 +5,7 @@
  * in-process: every row decodes, the lists page as the screens page them, and the reminder is
  * sent only once a day.
  */
-import type { Page } from '@/bloc/listState';
+import type { Page } from '@/api/page';
 import { appClientFor, demoLogins, haveCompanionService, startCompanionService, type CompanionServer } from '@/test/companionService';
 import { captureConsole, type testHooks } from '@/test/httpTestHooks';
 import {

@@ -1,5 +1,5 @@
 import { decoded, http, pathSegment } from '@/api/http';
-import { pageOf, type Page } from '@/bloc/listState';
+import { pageOf, type Page } from '@/api/page';
 import { AppMessageModel } from '@/model/message/appMessageModel';
 import { MessageModel } from '@/model/message/messageModel';
 

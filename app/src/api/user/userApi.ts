@@ -3,8 +3,7 @@ import { decoded, http, succeeded } from '@/api/http';
 import { BuildConfig } from '@/config/buildConfig';
 import { isJsonObject } from '@cv/utils';
 import { UserModel } from '@/model/user/userModel';
-import { lastSegment } from '@/services/chatService';
-import { readableCopy } from '@/utils/files';
+import { lastSegment, readableCopy } from '@/utils/files';
 import { Utils } from '@/utils/utils';
 
 // The user centre's calls: the profile, the certificate for review, the

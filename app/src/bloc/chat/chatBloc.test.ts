@@ -1,6 +1,6 @@
 import type { JsonMap } from '@cv/models';
 import { logger } from '@/utils/logger';
-import type { ChatAnswer } from '@/services/chatService';
+import type { ChatAnswer } from '@/api/chat/chatApi';
 import {
   AddCommonMessage,
   ChangeFeedbackStatus,

@@ -11,7 +11,7 @@ import {
 } from './chatEvent';
 import { ChatState } from './chatState';
 import { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
-import { ChatService, type ChatAnswer } from '@/services/chatService';
+import { chatList, type ChatAnswer } from '@/api/chat/chatApi';
 import { Utils } from '@/utils/utils';
 import { logger } from '@/utils/logger';
 import { optText } from '@/model/jsonReaders';
@@ -26,7 +26,7 @@ export interface ChatDeps {
 }
 
 export const defaultChatDeps: ChatDeps = {
-  chatList: (relationId, page) => ChatService.instance.chatList(relationId, page),
+  chatList: (relationId, page) => chatList(relationId, page),
   now: () => new Date(),
 };
 

@@ -1,4 +1,4 @@
-import { pageOf, type Page } from '@/bloc/listState';
+import { pageOf, type Page } from '@/api/page';
 import { CaseReportModel } from '@/model/doctor/caseReportModel';
 import { CaseReportListBloc, CaseReportListRequest, ChangeCaseReportModel } from './caseReportListBloc';
 

@@ -1,7 +1,8 @@
 import { caseReportList } from '@/api/doctor/doctorApi';
 import { Bloc } from '@/bloc/bloc';
 import { ValueObject } from '@/bloc/equatable';
-import { PagedList, PagedListState, type PagedListFields, type Page } from '@/bloc/listState';
+import type { Page } from '@/api/page';
+import { PagedList, PagedListState, type PagedListFields } from '@/bloc/listState';
 import type { CaseReportModel } from '@/model/doctor/caseReportModel';
 import { RemindStatusModel } from '@/model/doctor/mapCode/remindStatusModel';
 

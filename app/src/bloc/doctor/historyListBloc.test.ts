@@ -1,4 +1,4 @@
-import { pageOf } from '@/bloc/listState';
+import { pageOf } from '@/api/page';
 import { PatientModel } from '@/model/doctor/patientModel';
 import { HistoryListBloc, HistoryListRequest } from './historyListBloc';
 

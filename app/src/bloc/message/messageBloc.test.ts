@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageOf } from '@/bloc/listState';
+import { pageOf } from '@/api/page';
 import { MessageModel } from '@/model/message/messageModel';
 import { AddPushMessage, MessageBloc, MessageListRequest } from './messageBloc';
 

@@ -1,5 +1,5 @@
 import type { JsonMap } from '@cv/models';
-import { AdviceForConsultationModel } from '@/model/chat/adviceModels';
+import { AdviceForConsultationModel } from '@/model/advice/adviceModels';
 import { optText, requireMap } from '@/model/jsonReaders';
 
 /**

@@ -1,5 +1,5 @@
 import { logger } from '@/utils/logger';
-import type { ShareOutcome, WechatShare } from '@/services/wechatService';
+import type { ShareOutcome, WechatShare } from '@/services/wechatShare';
 import { callPlugin, cordovaPlugin, reasonOf } from './cordovaPlugin';
 
 /** The WeChat Cordova plugin; its script sets `window.Wechat`. */

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { PlatformColors } from '@cv/models/config/colorConfig';
 import { CvSearchView, CvToast, packUpFocusNode } from '@cv/ui';
 import { sendReminder } from '@/api/doctor/doctorApi';
-import type { Page } from '@/bloc/listState';
+import type { Page } from '@/api/page';
 import { usePagedList } from '@/bloc/usePagedList';
 import { hElevatedButton, showDialogConfirm } from '@/components/commonWidget';
 import { PagedListFrame } from '@/components/PagedListFrame';

@@ -22,6 +22,7 @@ import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
 import { isShownMessage, type ChatDataModel, type ChatModel } from '@/model/chat/chatModel';
 import { RoutePaths, readChatParams } from '@/routers/routes';
+import { relieve as relieveRelation } from '@/api/chat/chatApi';
 import { ChatService } from '@/services/chatService';
 import { closeBubbleMenu, isInBubbleMenu } from './components/ActionFloatButton';
 import { BottomContainerWidget } from './components/BottomContainerWidget';
@@ -372,7 +373,7 @@ export function ChatView({ extra }: ChatViewProps) {
   const relieve = () => {
     void showDialogConfirm('是否结束与该患者联系?', {
       onConfirm: async () => {
-        const answer = await ChatService.instance.relieve(relationId);
+        const answer = await relieveRelation(relationId);
         if (answer?.response !== true) return;
         patientListBloc.add(new RemovePatientListByRelationId(relationId));
         navigator.pop();

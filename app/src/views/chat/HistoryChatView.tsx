@@ -8,7 +8,7 @@ import { u } from '@/config/theme/units';
 import type { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
 import { usePagedList } from '@/bloc/usePagedList';
 import { PagedListFrame } from '@/components/PagedListFrame';
-import { ChatService } from '@/services/chatService';
+import { historyPage as historyChatPage } from '@/api/chat/chatApi';
 import { useRole } from '@/utils/role';
 import { HistoryCardWidget } from './components/HistoryCardWidget';
 
@@ -50,7 +50,7 @@ const historyKey = (message: ChatModel, index: number) => message.id ?? `at-${in
 const cardEstimate = 84;
 
 /** One page of the current conversation's history under the filter. */
-const historyPage = (page: number, filter: HistoryFilter) => ChatService.instance.historyPage(page, filter.type, filter.year);
+const historyPage = (page: number, filter: HistoryFilter) => historyChatPage(page, filter.type, filter.year);
 
 function Chip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   const style: CSSProperties = {

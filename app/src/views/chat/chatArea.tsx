@@ -1,43 +1,27 @@
 import { lazy } from 'react';
 import { BottomInputBloc } from '@/bloc/chat/bottomInputBloc';
 import { AddCommonMessage, ChatBloc } from '@/bloc/chat/chatBloc';
-import { FeedbackFormBloc } from '@/bloc/chat/feedbackFormBloc';
 import { RoutePaths } from '@/routers/routes';
+import { pushScreens } from '@/services/jpushService';
 import type { AppArea } from '@/startup/appArea';
-import { setReportingScreen } from './components/reportingScreen';
 
 const ChatView = lazy(() => import('./ChatView').then((m) => ({ default: m.ChatView })));
 const HistoryChatView = lazy(() => import('./HistoryChatView').then((m) => ({ default: m.HistoryChatView })));
-const FeedbackInfoView = lazy(() => import('./feedback/FeedbackInfoView').then((m) => ({ default: m.FeedbackInfoView })));
-const FeedbackFormView = lazy(() => import('./feedback/FeedbackFormView').then((m) => ({ default: m.FeedbackFormView })));
-const AdviceForConsultationView = lazy(() =>
-  import('./advice/AdviceForConsultationView').then((m) => ({ default: m.AdviceForConsultationView })),
-);
-const AdviceFormView = lazy(() => import('./advice/AdviceFormView').then((m) => ({ default: m.AdviceFormView })));
-const AdviceResultView = lazy(() => import('./advice/AdviceResultView').then((m) => ({ default: m.AdviceResultView })));
-const ReportingView = lazy(() => import('./reporting/ReportingView').then((m) => ({ default: m.ReportingView })));
 
 /**
- * The doctor's chat with a patient and the forms behind its cards: the
- * conversation and its history, the feedback details and form, the
- * consultation advice, and reporting a patient.
+ * The doctor's chat with a patient: the conversation and its history. Its
+ * cards open the feedback, advice and case record screens by their paths,
+ * and "举报" the form the reporting area sets.
  */
 export const chatArea: AppArea = {
   routes: [
     { path: RoutePaths.chat, build: (extra) => <ChatView extra={extra} /> },
     { path: RoutePaths.historyChatPath, build: () => <HistoryChatView appBar /> },
-    { path: RoutePaths.feedbackInfoPath, build: (extra) => <FeedbackInfoView extra={extra} /> },
-    { path: RoutePaths.feedbackFormPath, build: (extra) => <FeedbackFormView extra={extra} /> },
-    { path: RoutePaths.adviceForConsultationPath, build: (extra) => <AdviceForConsultationView extra={extra} /> },
-    { path: RoutePaths.adviceFormPath, build: (extra) => <AdviceFormView extra={extra} /> },
-    { path: RoutePaths.adviceResultPath, build: (extra) => <AdviceResultView extra={extra} /> },
   ],
 
   rootBlocs(blocs) {
     blocs.register(BottomInputBloc, () => new BottomInputBloc());
     blocs.register(ChatBloc, () => new ChatBloc());
-    // The symptom list the feedback form is editing.
-    blocs.register(FeedbackFormBloc, () => new FeedbackFormBloc());
   },
 
   socketRoutes: {
@@ -46,7 +30,7 @@ export const chatArea: AppArea = {
   },
 
   setUp() {
-    // The report screens have no routes: "举报" on a patient's message pushes the form.
-    setReportingScreen(() => <ReportingView />);
+    // A tapped push notification of a message opens the chat directly (no path).
+    pushScreens.chat = (params) => <ChatView extra={params} />;
   },
 };

@@ -14,7 +14,7 @@ import { platform } from '@/platform';
 import { JPushService } from '@/services/jpushService';
 import { WechatService } from '@/services/wechatService';
 import { logger } from '@/utils/logger';
-import { jumpToProtocol, protocolContent } from '@/utils/protocol';
+import { jumpToProtocol, protocolContent } from '@/components/protocol';
 import { loginShowProtocol } from './loginShowProtocol';
 import { SmsWidget } from './SmsWidget';
 import type { Role } from '@/utils/role';

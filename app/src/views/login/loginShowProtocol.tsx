@@ -2,7 +2,7 @@ import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { CvDialogWidget, showCvDialog, type DialogHandle } from '@cv/ui';
 import { hElevatedButton, spaceSizing } from '@/components/commonWidget';
 import { u } from '@/config/theme/units';
-import { jumpToProtocol, protocolContent } from '@/utils/protocol';
+import { jumpToProtocol, protocolContent } from '@/components/protocol';
 
 /**
  * The login consent dialog: "请阅读并同意《服务协议》及《隐私协议》后进行登录"

@@ -5,14 +5,12 @@ import type { AppArea } from '@/startup/appArea';
 
 const MessageView = lazy(() => import('./MessageView').then((m) => ({ default: m.MessageView })));
 const AppNewsInfo = lazy(() => import('./AppNewsInfo').then((m) => ({ default: m.AppNewsInfo })));
-const ChatView = lazy(() => import('@/views/chat/ChatView').then((m) => ({ default: m.ChatView })));
-const FeedbackInfoView = lazy(() => import('@/views/chat/feedback/FeedbackInfoView').then((m) => ({ default: m.FeedbackInfoView })));
 
 /**
  * The message centre: the first home tab of both roles, fed live by the
- * doctor's socket, and the screens a tapped push notification opens
- * directly (no path): the chat, the feedback details and the article. (The
- * answer sheet is the assistant's workbench's.)
+ * doctor's socket, and the article a tapped push notification opens
+ * directly (no path). (The chat, the feedback details and the answer sheet
+ * that a push opens are their own areas'.)
  */
 export const messageArea: AppArea = {
   rootBlocs(blocs) {
@@ -27,8 +25,6 @@ export const messageArea: AppArea = {
   homePages: { MessageView },
 
   setUp() {
-    pushScreens.chat = (params) => <ChatView extra={params} />;
-    pushScreens.feedback = (params) => <FeedbackInfoView extra={params} />;
     pushScreens.article = ({ articleId }) => <AppNewsInfo articleId={articleId} />;
   },
 };

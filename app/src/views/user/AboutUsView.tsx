@@ -3,7 +3,7 @@ import { BuildConfig } from '@/config/buildConfig';
 import { Constants } from '@/config/constants';
 import { u } from '@/config/theme/units';
 import { platform } from '@/platform';
-import { jumpToProtocol } from '@/utils/protocol';
+import { jumpToProtocol } from '@/components/protocol';
 import { settingsPageColor, tileCard } from './userWidgets';
 import './user.css';
 

@@ -9,7 +9,7 @@ import { u } from '@/config/theme/units';
 import { platform } from '@/platform';
 import type { PickedImage } from '@/platform/types';
 import { RoutePaths } from '@/routers/routes';
-import { ChatService } from '@/services/chatService';
+import { sendImage } from '@/api/chat/chatApi';
 import { logger } from '@/utils/logger';
 import type { ChatScroller } from './BottomInputWidget';
 import { pushIfRegistered } from './FormCards';
@@ -24,7 +24,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 async function sendPicked(picked: PickedImage | null | undefined, scroller: ChatScroller): Promise<void> {
   if (!picked) return;
   await wait(pictureSendDelayMs);
-  const answer = await ChatService.instance.sendImage(picked);
+  const answer = await sendImage(picked);
   if (answer?.response === true) scroller.jumpToNewest();
 }
 

@@ -8,7 +8,7 @@ import { useRootBloc } from '@/config/providerConfig';
 import { SvgIconConfig } from '@/config/theme/svgIconConfig';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
-import { ChatService } from '@/services/chatService';
+import { sendText } from '@/api/chat/chatApi';
 import { showFreeTimeWidget } from './FreeTimeWidget';
 import { showReplyDialog } from './ReplyDialog';
 import { VoiceSoundWidget } from './VoiceSoundWidget';
@@ -214,7 +214,7 @@ export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
     sending.current = true;
     try {
       const typed = input.text;
-      const answer = await ChatService.instance.sendText(typed);
+      const answer = await sendText(typed);
       if (answer?.response !== true) return;
       // Only what was sent is cleared: text typed meanwhile stays.
       if (input.text === typed) input.text = '';

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { CvToast } from '@cv/ui';
-import { AdviceForConsultationModel, OpinionClipModal } from '@/model/chat/adviceModels';
+import { AdviceForConsultationModel, OpinionClipModal } from '@/model/advice/adviceModels';
 import { platform } from '@/platform';
 import { registerInMemoryServices, resetServices } from '@/test/inMemoryServices';
 import { ConsultationPackage, importantInfoPieces, outpatientText } from './ConsultationPackage';

@@ -6,7 +6,7 @@ import { liteTitleWidget, makeAPhoneCall, previewImage, spaceSizing } from '@/co
 import { Constants } from '@/config/constants';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { u } from '@/config/theme/units';
-import type { AdviceForConsultationModel, OpinionClipModal } from '@/model/chat/adviceModels';
+import type { AdviceForConsultationModel, OpinionClipModal } from '@/model/advice/adviceModels';
 import { logger } from '@/utils/logger';
 
 const primary = ColorConfig.primaryColors.color;

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { DiseaseModel } from '@/model/chat/adviceModels';
+import { DiseaseModel } from '@/model/advice/adviceModels';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { DiseaseCard } from './DiseaseCard';
 import { drawerDiseases } from './DiseaseMoreDrawer';

@@ -3,8 +3,8 @@ import { PlatformColors } from '@cv/models/config/colorConfig';
 import { CvTextField } from '@cv/ui';
 import { cardWidget, radioWidget, subTitleWidget, type TextController } from '@/components/commonWidget';
 import { u } from '@/config/theme/units';
-import { DiseaseModel } from '@/model/chat/adviceModels';
-import { loadDiseases } from '@/api/chat/adviceApi';
+import { DiseaseModel } from '@/model/advice/adviceModels';
+import { loadDiseases } from '@/api/advice/adviceApi';
 import { showDiseaseMoreDrawer } from './DiseaseMoreDrawer';
 import { dropFocus } from './TreatmentCard';
 

@@ -3,7 +3,7 @@ import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { showCvDrawer, type DialogHandle } from '@cv/ui';
 import { hElevatedButton, spaceSizing } from '@/components/commonWidget';
 import { u } from '@/config/theme/units';
-import { DiseaseModel } from '@/model/chat/adviceModels';
+import { DiseaseModel } from '@/model/advice/adviceModels';
 
 const primary = ColorConfig.primaryColors.color;
 const grey = ColorConfig.greyColors;

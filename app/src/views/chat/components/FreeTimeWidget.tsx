@@ -6,7 +6,7 @@ import { ChatBloc, ChangeFreeTimes } from '@/bloc/chat/chatBloc';
 import { useBlocState } from '@/bloc/useBloc';
 import { Constants } from '@/config/constants';
 import { u } from '@/config/theme/units';
-import { ChatService } from '@/services/chatService';
+import { setFreeTime } from '@/api/chat/chatApi';
 import { formatDate, parseDateTime } from '@/utils/dateTime';
 import { logger } from '@/utils/logger';
 import { showBottomSheet } from './ReplyDialog';
@@ -60,7 +60,7 @@ function FreeTimeContent({ bloc, close }: { bloc: ChatBloc; close: () => void })
     try {
       // Without a current end and before the wheel was turned, the day the wheel shows: "确定" never does nothing.
       const date = formatDate(chosen ?? min, 'yyyy-MM-dd');
-      const answer = await ChatService.instance.setFreeTime(date);
+      const answer = await setFreeTime(date);
       const response = answer?.response as { tipFreeDay?: unknown } | null | undefined;
       if (response === null || response === undefined) return;
       const tipFreeDay = response.tipFreeDay;

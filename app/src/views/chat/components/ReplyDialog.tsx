@@ -5,7 +5,7 @@ import { hElevatedButton, radioWidget } from '@/components/commonWidget';
 import { Constants } from '@/config/constants';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
-import { ChatService } from '@/services/chatService';
+import { adviseList } from '@/api/chat/chatApi';
 import { logger } from '@/utils/logger';
 
 // A bottom sheet is a modal dialog of the kit whose box sits at the bottom of
@@ -99,8 +99,7 @@ function ReplyDialogContent({ onChosen, close }: { onChosen: (text: string) => v
 
   useEffect(() => {
     let alive = true;
-    ChatService.instance
-      .adviseList()
+    adviseList()
       .then((answer) => {
         if (alive) setSuggestions(suggestionsOf(answer));
       })

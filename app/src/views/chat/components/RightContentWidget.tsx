@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { CvToast } from '@cv/ui';
 import { rightContentOf, type ChatModel } from '@/model/chat/chatModel';
-import { ChatService } from '@/services/chatService';
+import { withdrawMessage } from '@/api/chat/chatApi';
 import { parseDateTime } from '@/utils/dateTime';
 import { ActionFloatButton } from './ActionFloatButton';
 import { OpinionCard } from './FormCards';
@@ -49,7 +49,7 @@ export function RightContentWidget({ message, onWithdrawn }: RightContentWidgetP
   const onWithdraw = async () => {
     const id = message.id;
     if (!id) return;
-    const answer = await ChatService.instance.withdrawMessage(id);
+    const answer = await withdrawMessage(id);
     if (answer?.response === undefined || answer?.response === null) return;
     CvToast.show('已撤回');
     onWithdrawn?.(id);

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { CvTextField } from '@cv/ui';
 import { cardWidget, checkBoxWidget, subTitleWidget, type TextController } from '@/components/commonWidget';
 import { u } from '@/config/theme/units';
-import { otherTreatment, treatmentOptions } from '@/model/chat/adviceModels';
+import { otherTreatment, treatmentOptions } from '@/model/advice/adviceModels';
 
 export interface TreatmentCardProps {
   /** Called with the option's text whenever one is tapped. */

@@ -6,7 +6,7 @@ import { SvgIconConfig } from '@/config/theme/svgIconConfig';
 import { u } from '@/config/theme/units';
 import { platform } from '@/platform';
 import type { AudioRecorder } from '@/platform/types';
-import { ChatService } from '@/services/chatService';
+import { sendVoice } from '@/api/chat/chatApi';
 import { logger } from '@/utils/logger';
 import { VoiceClipper } from './VoiceClipper';
 
@@ -151,7 +151,7 @@ export function VoiceSoundWidget({ onSent }: VoiceSoundWidgetProps) {
     try {
       const recorded = await recorder.stop();
       if (!recorded) return;
-      const answer = await ChatService.instance.sendVoice(counted, recorded.blob, recorded.fileName);
+      const answer = await sendVoice(counted, recorded.blob, recorded.fileName);
       if (answer?.response === true) onSent?.();
     } catch (error) {
       logger.error('voice send=====>>', String(error));

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { CvSearchView, packUpFocusNode } from '@cv/ui';
-import type { Page } from '@/bloc/listState';
+import type { Page } from '@/api/page';
 import { usePagedList } from '@/bloc/usePagedList';
 import { ForwardArrow } from '@/components/commonWidget';
 import { PagedListFrame } from '@/components/PagedListFrame';
