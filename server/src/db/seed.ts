@@ -2,20 +2,20 @@ import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { demoCertificatePng } from '../media/png.js';
 import type { Store } from './store.js';
-import { appVersionsSeeder } from './seeds/appVersions.js';
-import { assisterPatientsSeeder, assisterSeeder } from './seeds/assister.js';
-import { caseSeeder } from './seeds/case.js';
-import { chatSeeder } from './seeds/chat.js';
-import { complaintSeeder } from './seeds/complaint.js';
-import { diseaseSeeder } from './seeds/disease.js';
-import { doctorSeeder } from './seeds/doctor.js';
-import { matterSeeder } from './seeds/matter.js';
-import { messageSeeder } from './seeds/message.js';
-import { patientSeeder } from './seeds/patient.js';
-import { phrasesSeeder } from './seeds/phrases.js';
-import { questionnaireSeeder } from './seeds/questionnaire.js';
-import type { SeedContext, Seeder } from './seeds/seeder.js';
-import { usersSeeder } from './seeds/users.js';
+import { appVersionsSeeder } from '../areas/login/appVersionsSeed.js';
+import { assisterPatientsSeeder, assisterSeeder } from '../areas/assister/seed.js';
+import { caseSeeder } from '../areas/case/seed.js';
+import { chatSeeder } from '../areas/chat/seed.js';
+import { complaintSeeder } from '../areas/complaint/seed.js';
+import { diseaseSeeder } from '../areas/disease/seed.js';
+import { doctorSeeder } from '../areas/doctor/seed.js';
+import { matterSeeder } from '../areas/matter/seed.js';
+import { messageSeeder } from '../areas/message/seed.js';
+import { patientSeeder } from '../areas/patient/seed.js';
+import { phrasesSeeder } from '../areas/phrases/seed.js';
+import { questionnaireSeeder } from '../areas/questionnaire/seed.js';
+import type { SeedContext, Seeder } from '../kernel/seeder.js';
+import { usersSeeder } from '../areas/login/seed.js';
 
 /** Every area's seeder, in dependency order (a disease links to a treatment-notes page; the chat's forms name diseases). */
 export const seeders: Seeder[] = [
