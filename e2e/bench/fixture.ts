@@ -9,8 +9,8 @@ import { openDatabase, postgresStore, sqliteStore } from '../../server/src/db/co
 import type { Store } from '../../server/src/db/store.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import { seed } from '../../server/src/db/seed.js';
-import { demoAccounts } from '../../server/src/areas/login/seed.js';
-import type { NewMessage } from '../../server/src/areas/chat/repo.js';
+import { demoAccounts } from '../../server/src/areas/login/index.js';
+import type { NewMessage } from '../../server/src/areas/chat/index.js';
 import { storeRepos } from '../../server/src/repos.js';
 import type { User } from '../../server/src/kernel/users.js';
 

@@ -1,86 +1,45 @@
+import { assisterRepo } from './areas/assister/index.js';
+import { caseRepo } from './areas/case/index.js';
+import { chatRepo } from './areas/chat/index.js';
+import { complaintRepo } from './areas/complaint/index.js';
+import { consultationRepo } from './areas/consultation/index.js';
+import { diseaseRepo } from './areas/disease/index.js';
+import { doctorRepo } from './areas/doctor/index.js';
+import { feedbackRepo } from './areas/feedback/index.js';
+import { appVersionsRepo, smsCodesRepo } from './areas/login/index.js';
+import { matterRepo } from './areas/matter/index.js';
+import { messageRepo } from './areas/message/index.js';
+import { opinionRepo } from './areas/opinion/index.js';
+import { patientRepo } from './areas/patient/index.js';
+import { phrasesRepo } from './areas/phrases/index.js';
+import { questionnaireRepo } from './areas/questionnaire/index.js';
 import type { Store } from './db/store.js';
-import { sqliteAppVersionsRepo, type AppVersionsRepo } from './areas/login/appVersionsRepo.js';
-import { sqliteAssisterRepo, type AssisterRepo } from './areas/assister/repo.js';
-import { sqliteCaseRepo, type CaseRepo } from './areas/case/repo.js';
-import { sqliteChatRepo, type ChatRepo } from './areas/chat/repo.js';
-import { sqliteComplaintRepo, type ComplaintRepo } from './areas/complaint/repo.js';
-import { sqliteConsultationRepo, type ConsultationRepo } from './areas/consultation/repo.js';
-import { sqliteDiseaseRepo, type DiseaseRepo } from './areas/disease/repo.js';
-import { sqliteDoctorRepo, type DoctorRepo } from './areas/doctor/repo.js';
-import { sqliteFeedbackRepo, type FeedbackRepo } from './areas/feedback/repo.js';
-import { sqliteMatterRepo, type MatterRepo } from './areas/matter/repo.js';
-import { sqlitePatientRepo, type PatientRepo } from './areas/patient/repo.js';
-import { sqliteOpinionRepo, type OpinionRepo } from './areas/opinion/repo.js';
-import { sqliteMediaRepo, type MediaRepo } from './media/repo.js';
-import { sqliteMessageRepo, type MessageRepo } from './areas/message/repo.js';
-import { sqlitePhrasesRepo, type PhrasesRepo } from './areas/phrases/repo.js';
-import { sqliteQuestionnaireRepo, type QuestionnaireRepo } from './areas/questionnaire/repo.js';
-import { sqliteSessionsRepo, type SessionsRepo } from './sessions/repo.js';
-import { sqliteSmsCodesRepo, type SmsCodesRepo } from './areas/login/smsCodesRepo.js';
-import { sqliteUsersRepo, type UsersRepo } from './kernel/users.js';
+import type { Repos } from './kernel/repos.js';
+import { usersRepo } from './kernel/users.js';
+import { mediaRepo } from './media/repo.js';
+import { sessionsRepo } from './sessions/repo.js';
 
-/**
- * All storage the service uses, one member per area. Routes and services only see these
- * interfaces; behind them one set of statements runs on SQLite and on PostgreSQL alike.
- */
-export interface Repos {
-  users: UsersRepo;
-  sessions: SessionsRepo;
-  smsCodes: SmsCodesRepo;
-  appVersions: AppVersionsRepo;
-  /** Patients, relations and messages (with the state of the forms their cards point to). */
-  chat: ChatRepo;
-  /** The chat's quick replies and the diseases' common advice phrases. */
-  phrases: PhrasesRepo;
-  /** The patients' feedback forms and the doctors' confirmations. */
-  feedback: FeedbackRepo;
-  /** Consultation requests and the advices (opinions) that answer them. */
-  consultation: ConsultationRepo;
-  /** The diseases a doctor diagnoses from. */
-  disease: DiseaseRepo;
-  /** Treatment-notes pages. */
-  matter: MatterRepo;
-  /** The doctors' reports of patients. */
-  complaint: ComplaintRepo;
-  /** The profile side of an account: certificate review, QR code, cancellation requests. */
-  doctor: DoctorRepo;
-  /** The doctor's lists of patients beyond the conversations, and the follow-up reminders. */
-  patient: PatientRepo;
-  /** Which doctors each assistant works for. */
-  assister: AssisterRepo;
-  /** The course notes of the case records. */
-  case: CaseRepo;
-  /** Changes to a treatment opinion from the case record. */
-  opinion: OpinionRepo;
-  /** Survey questionnaires, their questions and the patients' answer sheets. */
-  questionnaire: QuestionnaireRepo;
-  /** The files stored under the media folder (uploads and generated pictures). */
-  media: MediaRepo;
-  /** The message centre: articles and each user's notices. */
-  message: MessageRepo;
-}
-
-/** The repositories over a store of either database. */
+/** The repositories over a store of either database: the kernel's, the infrastructure's and every area's (`Repos`). */
 export function storeRepos(db: Store): Repos {
   return {
-    users: sqliteUsersRepo(db),
-    sessions: sqliteSessionsRepo(db),
-    smsCodes: sqliteSmsCodesRepo(db),
-    appVersions: sqliteAppVersionsRepo(db),
-    chat: sqliteChatRepo(db),
-    phrases: sqlitePhrasesRepo(db),
-    feedback: sqliteFeedbackRepo(db),
-    consultation: sqliteConsultationRepo(db),
-    disease: sqliteDiseaseRepo(db),
-    matter: sqliteMatterRepo(db),
-    complaint: sqliteComplaintRepo(db),
-    doctor: sqliteDoctorRepo(db),
-    patient: sqlitePatientRepo(db),
-    assister: sqliteAssisterRepo(db),
-    case: sqliteCaseRepo(db),
-    opinion: sqliteOpinionRepo(db),
-    questionnaire: sqliteQuestionnaireRepo(db),
-    media: sqliteMediaRepo(db),
-    message: sqliteMessageRepo(db),
+    users: usersRepo(db),
+    sessions: sessionsRepo(db),
+    smsCodes: smsCodesRepo(db),
+    appVersions: appVersionsRepo(db),
+    chat: chatRepo(db),
+    phrases: phrasesRepo(db),
+    feedback: feedbackRepo(db),
+    consultation: consultationRepo(db),
+    disease: diseaseRepo(db),
+    matter: matterRepo(db),
+    complaint: complaintRepo(db),
+    doctor: doctorRepo(db),
+    patient: patientRepo(db),
+    assister: assisterRepo(db),
+    case: caseRepo(db),
+    opinion: opinionRepo(db),
+    questionnaire: questionnaireRepo(db),
+    media: mediaRepo(db),
+    message: messageRepo(db),
   };
 }

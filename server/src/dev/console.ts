@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../kernel/context.js';
 import { inlineScriptsPolicy } from '../security.js';
 import { pagePart, type ConsoleArea } from '../kernel/console.js';
-import { caseConsole } from '../areas/case/console.js';
-import { chatConsole } from '../areas/chat/console.js';
-import { doctorConsole } from '../areas/doctor/console.js';
-import { loginConsole } from '../areas/login/console.js';
-import { messageConsole } from '../areas/message/console.js';
-import { patientConsole } from '../areas/patient/console.js';
-import { questionnaireConsole } from '../areas/questionnaire/console.js';
+import { caseConsole } from '../areas/case/index.js';
+import { chatConsole } from '../areas/chat/index.js';
+import { doctorConsole } from '../areas/doctor/index.js';
+import { loginConsole } from '../areas/login/index.js';
+import { messageConsole } from '../areas/message/index.js';
+import { patientConsole } from '../areas/patient/index.js';
+import { questionnaireConsole } from '../areas/questionnaire/index.js';
 
 /** Every area's part of the console, in the order of the page. */
 const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [

@@ -1,5 +1,3 @@
-import type { RelationView } from '../areas/chat/repo.js';
-import type { Repos } from '../repos.js';
 import type { User } from './users.js';
 
 /*
@@ -8,8 +6,17 @@ import type { User } from './users.js';
  * forms behind its "沟通记录" tab). Everything else reads as not existing.
  */
 
+/**
+ * What the rules read, as any `Repos` gives it: the doctors an assistant works for (kept by the
+ * assistant's workbench) and a relation with its doctor (kept by the chat).
+ */
+export interface AccessReads<R extends { doctorId: string } = { doctorId: string }> {
+  assister: { doctorIdsOf(assistantId: string): Promise<string[]> };
+  chat: { findRelation(id: string): Promise<R | undefined> };
+}
+
 /** The doctors whose relations the user reads: himself as a doctor, the doctors he works for as an assistant. */
-export async function readerDoctorIds(repos: Repos, user: User): Promise<string[]> {
+export async function readerDoctorIds(repos: Pick<AccessReads, 'assister'>, user: User): Promise<string[]> {
   return user.role === 'doctor' ? [user.id] : repos.assister.doctorIdsOf(user.id);
 }
 
@@ -17,7 +24,11 @@ export async function readerDoctorIds(repos: Repos, user: User): Promise<string[
  * Looks a record up for each doctor the user reads for (a doctor-scoped read of a repository),
  * and answers the first one found: a record none of them owns reads as missing.
  */
-export async function readAs<T>(repos: Repos, user: User, find: (doctorId: string) => Promise<T | undefined>): Promise<T | undefined> {
+export async function readAs<T>(
+  repos: Pick<AccessReads, 'assister'>,
+  user: User,
+  find: (doctorId: string) => Promise<T | undefined>,
+): Promise<T | undefined> {
   for (const doctorId of await readerDoctorIds(repos, user)) {
     const found = await find(doctorId);
     if (found !== undefined) return found;
@@ -26,7 +37,11 @@ export async function readAs<T>(repos: Repos, user: User, find: (doctorId: strin
 }
 
 /** A relation the user may read, or undefined for any other (unknown, or another doctor's). */
-export async function readableRelation(repos: Repos, user: User, relationId: string | undefined): Promise<RelationView | undefined> {
+export async function readableRelation<R extends { doctorId: string }>(
+  repos: AccessReads<R>,
+  user: User,
+  relationId: string | undefined,
+): Promise<R | undefined> {
   const relation = relationId ? await repos.chat.findRelation(relationId) : undefined;
   if (!relation) return undefined;
   return (await readerDoctorIds(repos, user)).includes(relation.doctorId) ? relation : undefined;

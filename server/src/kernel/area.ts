@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import { ApiError } from '../errors.js';
-import type { Repos } from '../repos.js';
-import type { User } from './users.js';
 import type { ProductEvents } from './events.js';
-import type { FeedbackRule } from '../areas/feedback/service.js';
+import type { Repos } from './repos.js';
+import type { User } from './users.js';
 
-/** What every area's service is made with. */
+/**
+ * What every area's service is made with. An area that gives every other area's service something
+ * adds it from its public module (`declare module` in `areas/<area>/index.ts`): the feedback area
+ * its rule of a feedback's state.
+ */
 export interface ServiceDeps {
   repos: Repos;
   clock: Clock;
@@ -14,8 +17,6 @@ export interface ServiceDeps {
   dataDir: string;
   /** Sends a live event to every connected socket of one doctor. */
   emitToDoctor(doctorId: string, event: string, payload: unknown): void;
-  /** When a waiting feedback expires: every reader of a feedback's state asks it. */
-  feedbackRule: FeedbackRule;
   /** What happens on the patients' side: published where it happens, turned into notices by the message centre. */
   events: ProductEvents;
 }

@@ -6,7 +6,7 @@ import type { User } from './users.js';
 
 /**
  * One area's part of the development console: its calls (under `/dev/api/`) and its section of
- * the page, kept in files of its own next to the module (`<area>.html`, `<area>.css`).
+ * the page, kept in files of its own next to the module (`areas/<area>/console.html`, `console.css`).
  */
 export interface ConsoleArea {
   /** Registered inside the console's `/dev` prefix; paths start with `/api/`. */

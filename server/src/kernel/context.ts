@@ -2,29 +2,18 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Mode } from '../config.js';
 import { CONSOLE_LOGIN, type MediaSigner } from '../media/signedUrls.js';
-import type { Repos } from '../repos.js';
-import type { AssisterService } from '../areas/assister/service.js';
-import type { CaseService } from '../areas/case/service.js';
-import type { ChatService } from '../areas/chat/service.js';
-import type { ComplaintService } from '../areas/complaint/service.js';
-import type { ConsultationService } from '../areas/consultation/service.js';
-import type { DiseaseService } from '../areas/disease/service.js';
-import type { DoctorService } from '../areas/doctor/service.js';
-import type { ProductEvents } from './events.js';
-import type { FeedbackService } from '../areas/feedback/service.js';
-import type { MatterService } from '../areas/matter/service.js';
-import type { MessageService } from '../areas/message/service.js';
-import type { PatientService } from '../areas/patient/service.js';
-import type { OpinionService } from '../areas/opinion/service.js';
-import type { PhrasesService } from '../areas/phrases/service.js';
-import type { PushSender } from '../areas/message/push.js';
-import type { QuestionnaireService } from '../areas/questionnaire/service.js';
 import type { SessionService } from '../sessions/service.js';
-import type { DevSmsOutbox, SmsCodeService } from '../areas/login/smsCodes.js';
-import type { MediaUrl } from './userRecord.js';
 import type { SocketHub } from '../socket.js';
+import type { ProductEvents } from './events.js';
+import type { Repos } from './repos.js';
+import type { MediaUrl } from './userRecord.js';
 
-/** What the route modules (and console modules) of every area are given: settings, storage and the areas' services. */
+/**
+ * What the route modules (and console modules) of every area are given: settings, storage and the
+ * areas' services. The kernel names what is no area's; each area adds its service (and whatever
+ * else it gives the others) from its public module (`declare module` in `areas/<area>/index.ts`),
+ * so `buildApp` has to make every member.
+ */
 export interface AppContext {
   mode: Mode;
   dataDir: string;
@@ -33,42 +22,9 @@ export interface AppContext {
   clock: Clock;
   repos: Repos;
   sessions: SessionService;
-  sms: SmsCodeService;
-  /** Codes sent in development mode, for the development console; null in production. */
-  smsOutbox: DevSmsOutbox | null;
   sockets: SocketHub;
-  /** Conversations: patient list, messages, uploads and the relation's settings. */
-  chat: ChatService;
-  /** The chat's quick replies and the diseases' common advice phrases. */
-  phrases: PhrasesService;
-  /** The patients' feedback forms and their confirmation. */
-  feedback: FeedbackService;
-  /** Consultation requests and the doctor's advice that answers them. */
-  consultation: ConsultationService;
-  /** The diseases a doctor diagnoses from. */
-  disease: DiseaseService;
-  /** Treatment-notes pages. */
-  matter: MatterService;
-  /** The doctor's reports of patients. */
-  complaint: ComplaintService;
-  /** The user centre's side of an account: profile, certificate review, QR code, cancellation. */
-  doctor: DoctorService;
-  /** The doctor's lists of patients (appointments, unanswered consultations, case reports) and follow-up reminders. */
-  patient: PatientService;
-  /** The case record of a relation: its overview and its course notes. */
-  case: CaseService;
-  /** The doctor's changes to a treatment opinion from the case record. */
-  opinion: OpinionService;
-  /** The assistant's workbench: his doctors and their patients. */
-  assister: AssisterService;
-  /** Survey questionnaires: the patients' answer sheets, their confirmation, and the blank questionnaires. */
-  questionnaire: QuestionnaireService;
-  /** The message centre: each user's notices and the maker's articles. */
-  message: MessageService;
   /** What happens on the patients' side (the console plays them), for the notices it gives. */
   events: ProductEvents;
-  /** Where notices are pushed: the development console's outbox, the push provider, or nowhere. */
-  push: PushSender;
   /** preHandler of routes that need a logged-in user (403 otherwise). */
   requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /**

@@ -1,19 +1,14 @@
-import type { RelationView } from '../areas/chat/repo.js';
-import type { AnswerSheet } from '../areas/questionnaire/repo.js';
-
 /**
- * What happens on the patients' side that the professional users are told about. The area where
- * it happens publishes it; the message centre turns it into notices (and pushes them).
+ * What happens on the patients' side that the professional users are told about, by kind: each
+ * names the relation it happened on and when. The area where it happens publishes it and adds
+ * its kinds here from its public module (`declare module` in `areas/<area>/index.ts`: the chat
+ * its patients' messages and forms, the questionnaires their answer sheets); the message centre
+ * turns them into notices (and pushes them).
  */
-export type ProductEvent =
-  /** A patient submitted a feedback form. */
-  | { kind: 'feedbackSubmitted'; relation: RelationView; feedbackId: string; interval: string; at: number }
-  /** A patient asked for a consultation; `outpatient` 1 is a follow-up visit (复诊). */
-  | { kind: 'consultationRequested'; relation: RelationView; consultationId: string; outpatient: number | null; at: number }
-  /** A patient wrote (text, picture or voice) to a doctor who had read everything before. */
-  | { kind: 'firstUnreadMessage'; relation: RelationView; preview: string; at: number }
-  /** A patient submitted a questionnaire's answer sheet. */
-  | { kind: 'answerSheetSubmitted'; relation: RelationView; sheet: AnswerSheet; at: number };
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the areas add the kinds
+export interface ProductEventKinds {}
+
+export type ProductEvent = ProductEventKinds[keyof ProductEventKinds];
 
 export type ProductEventListener = (event: ProductEvent) => Promise<void> | void;
 

@@ -1,7 +1,7 @@
 import type { PictureType } from './formRows.js';
 import type { CodeName } from './codes.js';
 
-// What the form areas (feedback, consultation, complaint) share: pictures and text length.
+// What the form areas (feedback, consultation, complaint) share: pictures.
 
 /** Most pictures one form takes. */
 export const PICTURES_MAX = 3;
@@ -22,6 +22,3 @@ export interface PictureMap {
   picType: CodeName;
   picture: string | null;
 }
-
-/** Length in characters as the user counts them (a character outside the BMP counts once). */
-export const textLength = (text: string) => [...text].length;

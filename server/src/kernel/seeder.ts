@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.js';
-import type { Repos } from '../repos.js';
+import type { Repos } from './repos.js';
 
-/** What the seeders of `seeds/` are: the demo and reference data of one area each. */
+/** What the areas' seeders (`areas/<area>/seed.ts`) are: the demo and reference data of one area each. */
 
 export interface SeedContext {
   repos: Repos;
@@ -18,7 +18,7 @@ export interface SeedPicture {
   render?: () => Buffer;
 }
 
-/** The demo data of one area. Areas add their seeder to the list in `seed.ts`, in dependency order. */
+/** The demo data of one area. Areas add their seeder to the list in `db/seed.ts`, in dependency order. */
 export interface Seeder {
   name: string;
   media?: SeedPicture[];

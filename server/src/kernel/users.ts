@@ -103,7 +103,7 @@ function fromRow(r: UserRow): User {
   };
 }
 
-export function sqliteUsersRepo(db: Store): UsersRepo {
+export function usersRepo(db: Store): UsersRepo {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
   const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY mobile');

@@ -17,7 +17,7 @@ export interface MediaRepo {
   has(path: string): Promise<boolean>;
 }
 
-export function sqliteMediaRepo(db: Store): MediaRepo {
+export function mediaRepo(db: Store): MediaRepo {
   const insert = db.prepare('INSERT INTO media_files (path, size, owner_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
   const find = db.prepare<[string], { path: string }>('SELECT path FROM media_files WHERE path = ?');
   return {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { ConfigError } from '../config.js';
 import type { ListModel } from '../envelope.js';
-import type { CourseClipMap } from '../areas/case/service.js';
+import type { CourseClipMap } from '../areas/case/index.js';
 import type { UserRecord } from '../kernel/userRecord.js';
 import {
   demoAccounts,

@@ -104,7 +104,7 @@ const fromRow = (r: SessionRow): Session => ({
   replacedBy: r.replaced_by,
 });
 
-export function sqliteSessionsRepo(db: Store): SessionsRepo {
+export function sessionsRepo(db: Store): SessionsRepo {
   const insert = db.prepare<[string, string, string, string | null, string | null, number, number, number], SessionRow>(
     `INSERT INTO sessions (user_id, token_hash, client, app_version, device, created_at, last_seen_at, started_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,

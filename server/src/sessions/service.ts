@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import { defaultSessionPolicy, type SessionPolicy } from '../config.js';
-import type { Repos } from '../repos.js';
+import type { Repos } from '../kernel/repos.js';
 import type { ExpiryCutoffs, RevokeReason, Session } from './repo.js';
 import type { User } from '../kernel/users.js';
 

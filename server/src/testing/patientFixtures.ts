@@ -1,6 +1,6 @@
 import { addDays, localDate } from '../clock.js';
-import type { AppointTime } from '../areas/consultation/repo.js';
-import type { FeedbackStatus } from '../areas/feedback/repo.js';
+import type { AppointTime } from '../areas/consultation/index.js';
+import type { FeedbackStatus } from '../areas/feedback/index.js';
 import type { Gender } from '../kernel/users.js';
 import type { TestServer } from './testing.js';
 

@@ -15,7 +15,7 @@ import { buildApp, type BuildOptions, type LumiviaApp } from '../app.js';
 import { ManualClock } from '../clock.js';
 import { TEST_CLOCK_START, testClockStart } from './testInstant.js';
 import type { Mode } from '../config.js';
-import { demoAccounts } from '../areas/login/seed.js';
+import { demoAccounts } from '../areas/login/index.js';
 import { loadServiceKeys, sharedServiceKeys, type ServiceKeys } from '../keys.js';
 import { databaseUrl, dropDatabase } from './testing.postgres.js';
 

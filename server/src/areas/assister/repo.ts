@@ -6,7 +6,7 @@ import {
   caseReportFromRow,
   type CaseReportDbRow,
   type CaseReportRow,
-} from '../patient/repo.js';
+} from '../patient/index.js';
 
 /** A doctor an assistant works for, as his doctor list shows him. */
 export interface AssistedDoctor {
@@ -53,7 +53,7 @@ export interface AssisterRepo {
 const assistedDoctor = `SELECT a.doctor_id FROM assistant_doctors a JOIN users d ON d.id = a.doctor_id AND d.role = 'doctor'
   WHERE a.assistant_id = @assistantId`;
 
-export function sqliteAssisterRepo(db: Store): AssisterRepo {
+export function assisterRepo(db: Store): AssisterRepo {
   const link = db.prepare('INSERT INTO assistant_doctors (assistant_id, doctor_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
   const doctorIds = db.prepare<[string], { doctor_id: string }>(
     `SELECT a.doctor_id FROM assistant_doctors a JOIN users u ON u.id = a.doctor_id AND u.role = 'doctor'

@@ -1,8 +1,8 @@
 import { addDays, localDate } from '../../clock.js';
 import type { Gender, User } from '../../kernel/users.js';
-import { writeCasePlans, type CasePlan } from '../case/seed.js';
+import { writeCasePlans, type CasePlan } from '../case/index.js';
 import type { SeedContext, Seeder } from '../../kernel/seeder.js';
-import { demoAccounts } from '../login/seed.js';
+import { demoAccounts } from '../login/index.js';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;

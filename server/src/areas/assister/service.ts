@@ -2,11 +2,11 @@ import { pinyin } from 'pinyin-pro';
 import { localDate } from '../../clock.js';
 import { listModel, pageWindow, type ListModel } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
+import { nameLikeOf } from '../../kernel/text.js';
 import type { AssistedPatientRow } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { requireAssistant, type ServiceDeps } from '../../kernel/area.js';
-import { nameLikeOf } from '../chat/service.js';
-import { caseReportMap, type CaseReportMap } from '../patient/service.js';
+import { caseReportMap, type CaseReportMap } from '../patient/index.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
 
 export const assisterMessages = {

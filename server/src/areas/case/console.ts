@@ -4,8 +4,8 @@ import type { AppContext } from '../../kernel/context.js';
 import { ok } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
 import { courseClipMap, type CourseClipMap } from './service.js';
-import { chatMessages } from '../chat/service.js';
-import { EDIT_WINDOW_MS, opinionClipMap, withinEditWindow, type OpinionClipMap } from '../opinion/service.js';
+import { chatMessages } from '../chat/index.js';
+import { EDIT_WINDOW_MS, opinionClipMap, withinEditWindow, type OpinionClipMap } from '../opinion/index.js';
 import { pagePart, type ConsoleArea } from '../../kernel/console.js';
 
 /** A relation's case record as the console shows it. */

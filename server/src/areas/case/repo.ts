@@ -125,7 +125,7 @@ const noteSelect = `
   JOIN patients p ON p.id = r.patient_id
   JOIN users u ON u.id = n.create_id`;
 
-export function sqliteCaseRepo(db: Store): CaseRepo {
+export function caseRepo(db: Store): CaseRepo {
   const insertNote = db.prepare<[Record<string, unknown>], { seq: number }>(
     `INSERT INTO course_notes (id, relation_id, opinion_id, appoint_date, treat_site, remark, create_id, record_names,
        record_times, created_at, updated_at, updated_by)

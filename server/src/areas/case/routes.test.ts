@@ -5,7 +5,7 @@ import { addDays, clinicInstant, localDate } from '../../clock.js';
 import type { ListModel } from '../../envelope.js';
 import { encodePng } from '../../media/png.js';
 import type { CaseClipData, CourseClipMap } from './service.js';
-import type { FeedbackInfoMap } from '../feedback/service.js';
+import type { FeedbackInfoMap } from '../feedback/index.js';
 import { demoLogins, signedMediaPath, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../../testing/testing.js';
 
 const png = encodePng(6, 4, (x, y) => [20 * x, 120, 30 * y]);

@@ -1,12 +1,11 @@
 import { addDays, clinicInstant, localDate } from '../../clock.js';
 import { encodePng, type Rgb } from '../../media/png.js';
 import type { NotePictureKind } from './repo.js';
-import type { NewMessage } from '../chat/repo.js';
-import type { Disease } from '../disease/repo.js';
-import type { FeedbackStatus } from '../feedback/repo.js';
-import { cycleOf, sampleConsultation, sampleFeedback, sampleOpinion } from '../chat/formSamples.js';
+import { cycleOf, sampleConsultation, sampleFeedback, sampleOpinion, type NewMessage } from '../chat/index.js';
+import type { Disease } from '../disease/index.js';
+import type { FeedbackStatus } from '../feedback/index.js';
 import type { SeedContext, Seeder } from '../../kernel/seeder.js';
-import { demoAccounts } from '../login/seed.js';
+import { demoAccounts } from '../login/index.js';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;

@@ -1,20 +1,19 @@
 import { formatDateTime } from '../../clock.js';
 import { listModel, pageWindow, type ListModel } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
+import { cnLength, textLength } from '../../kernel/text.js';
 import { storedMediaPath } from '../../media/signedUrls.js';
 import { CASE_MEDIA_DIR, discard, keepAll, removeQuietly, uploadedFileOf, type UploadForm } from '../../media/uploads.js';
 import { notePictureKinds, type CourseNoteRecord, type NotePicture, type NotePictureKind } from './repo.js';
-import type { RelationView } from '../chat/repo.js';
-import type { OpinionRecord } from '../consultation/repo.js';
+import { chatMessages, type RelationView } from '../chat/index.js';
+import { consultationMap, type ConsultationMap, type OpinionRecord } from '../consultation/index.js';
 import type { User } from '../../kernel/users.js';
 import { readAs, readableRelation, readerDoctorIds } from '../../kernel/access.js';
 import { newId, type ServiceDeps } from '../../kernel/area.js';
-import { chatMessages } from '../chat/service.js';
 import { codeName, genderNames, roleNames, type CodeName } from '../../kernel/codes.js';
-import { consultationMap, type ConsultationMap } from '../consultation/service.js';
-import { createFeedbackService, type FeedbackInfoMap } from '../feedback/service.js';
-import { textLength, type PictureMap } from '../../kernel/formParts.js';
-import { opinionClipMap, opinionMessages, requireEditWindow, slashDate, type OpinionClipMap } from '../opinion/service.js';
+import { createFeedbackService, type FeedbackInfoMap } from '../feedback/index.js';
+import type { PictureMap } from '../../kernel/formParts.js';
+import { opinionClipMap, opinionMessages, requireEditWindow, slashDate, type OpinionClipMap } from '../opinion/index.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
 
 /** Most pictures of one kind a course note holds. */
@@ -47,21 +46,6 @@ export const caseMessages = {
   foreignPicture: '要删除的图片不属于该病程记录',
   tooMany: (kind: NotePictureKind) => `${notePictureNames[kind]}最多上传${NOTE_PICTURES_MAX}张`,
 } as const;
-
-/**
- * A text's length as a description is measured: a character with a code below 123 (Latin
- * letters, digits, ASCII signs) counts half, the sum of those halves rounded down; every other
- * character counts one.
- */
-export function cnLength(text: string): number {
-  let narrow = 0;
-  let wide = 0;
-  for (const ch of text) {
-    if (ch.codePointAt(0)! < 123) narrow++;
-    else wide++;
-  }
-  return Math.floor(narrow / 2) + wide;
-}
 
 /** A course note as the app reads it (`CourseClipModel`), its 21 keys in order. */
 export interface CourseClipMap {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ConsultationMap } from '../consultation/service.js';
+import type { ConsultationMap } from '../consultation/index.js';
 import type { MessageMap } from './records.js';
-import type { DiseaseMap } from '../disease/service.js';
-import type { FeedbackInfoMap } from '../feedback/service.js';
+import type { DiseaseMap } from '../disease/index.js';
+import type { FeedbackInfoMap } from '../feedback/index.js';
 import { demoAccounts, withTestServer, type TestServer } from '../../testing/testing.js';
 import type { ConsoleRelation } from './console.js';
 

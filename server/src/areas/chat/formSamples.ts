@@ -1,7 +1,7 @@
 import { formatDateTime } from '../../clock.js';
-import type { ConsultationDetails, OpinionDetails } from '../consultation/repo.js';
-import type { Disease } from '../disease/repo.js';
-import type { FeedbackDetails, FeedbackResult } from '../feedback/repo.js';
+import type { Disease } from '../disease/index.js';
+import type { FeedbackDetails, FeedbackResult } from '../feedback/index.js';
+import type { ConsultationDetails, OpinionDetails } from './service.js';
 
 /**
  * Demo contents of the forms: used by the seed and by the development console's patient side,

@@ -2,7 +2,7 @@ import { dayNumber, formatDateTime } from '../../clock.js';
 import type { ChatRole, MessageContent, MessageRecord, MessageType, RelationView } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { codeName, genderNames, type CodeName } from '../../kernel/codes.js';
-import { feedbackStatusNames, type FeedbackRule } from '../feedback/service.js';
+import { feedbackStatusNames, type FeedbackRule } from '../feedback/index.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
 
 export const chatRoleNames: Record<ChatRole, string> = {

@@ -1,6 +1,6 @@
 import type { Statement } from '../../db/store.js';
 import type { Store } from '../../db/store.js';
-import type { FeedbackStatus } from '../feedback/repo.js';
+import type { FeedbackStatus } from '../feedback/index.js';
 import type { Gender } from '../../kernel/users.js';
 
 export type ChatRole = 'doctor' | 'patient' | 'assister';
@@ -279,7 +279,7 @@ const messageSelect = `
  * Writing and reading single messages, synchronously, so that other repositories can store a
  * message inside their own transaction (an answered form and the message announcing it).
  */
-export function sqliteMessageWriter(db: Store) {
+export function messageWriter(db: Store) {
   const insertMessage = db.prepare(
     `INSERT INTO messages (id, relation_id, sender_id, sender_role, receive_id, receive_role, type, info, picture,
        voice, duration, consultation_id, feedback_id, opinion_id, template, withdraw, withdraw_time, send_time)
@@ -319,7 +319,7 @@ export function sqliteMessageWriter(db: Store) {
   };
 }
 
-export function sqliteChatRepo(db: Store): ChatRepo {
+export function chatRepo(db: Store): ChatRepo {
   const insertPatient = db.prepare(
     'INSERT INTO patients (id, name, gender, mobile, age, created_at) VALUES (@id, @name, @gender, @mobile, @age, @createdAt)',
   );
@@ -389,7 +389,7 @@ export function sqliteChatRepo(db: Store): ChatRepo {
     return { ...found, params };
   };
 
-  const messages = sqliteMessageWriter(db);
+  const messages = messageWriter(db);
   const storeMessage = db.transaction(async (m: NewMessage, countUnread: boolean): Promise<MessageRecord> => {
     const stored = await messages.insert(m);
     if (countUnread) await raiseUnread.run(m.relationId);

@@ -1,13 +1,13 @@
 import { encodePng, type Rgb } from '../../media/png.js';
 import { toneWav } from '../../media/wav.js';
 import type { NewMessage } from './repo.js';
-import type { Disease } from '../disease/repo.js';
-import type { FeedbackStatus } from '../feedback/repo.js';
+import type { Disease } from '../disease/index.js';
+import type { FeedbackStatus } from '../feedback/index.js';
 import type { Gender } from '../../kernel/users.js';
 import { addDays, clinicInstant, localDate } from '../../clock.js';
 import { cycleOf, sampleConsultation, sampleFeedback, sampleOpinion } from './formSamples.js';
 import type { SeedContext, Seeder } from '../../kernel/seeder.js';
-import { demoAccounts } from '../login/seed.js';
+import { demoAccounts } from '../login/index.js';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;

@@ -1,16 +1,17 @@
 import { clinicInstant, dayNumber, formatDateTime, localDate } from '../../clock.js';
 import { listModel, pageWindow, type ListModel } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
+import { nameLikeOf } from '../../kernel/text.js';
 import { discard, keep, removeQuietly, type ChatForm, type StagedFile } from '../../media/uploads.js';
 import type { MessageRecord, MessageType, NewMessage, RelationView } from './repo.js';
-import type { ConsultationDetails } from '../consultation/repo.js';
-import type { FeedbackDetails } from '../feedback/repo.js';
+import type { FeedbackDetails } from '../feedback/index.js';
 import type { User } from '../../kernel/users.js';
 import { readableRelation } from '../../kernel/access.js';
 import { newId, requireDoctor, type ServiceDeps } from '../../kernel/area.js';
 import { codeName, genderNames, type CodeName } from '../../kernel/codes.js';
 import { chatData, freeDaysLeft, infoTipOf, messageMap, type ChatData, type MessageMap } from './records.js';
 import type { ProductEvent } from '../../kernel/events.js';
+import type { Repos } from '../../kernel/repos.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
 
 export const chatMessages = {
@@ -65,6 +66,17 @@ export interface ChatPage {
   chatList: ListModel<MessageMap>;
 }
 
+/**
+ * The contents of a consultation form and of an advice, as the consultation area stores them.
+ * That area builds on the chat (its advices are sent as messages), so the chat does not import it
+ * and names them by the repository it is given.
+ */
+export type ConsultationDetails = Omit<
+  Parameters<Repos['consultation']['insertConsultation']>[0],
+  'id' | 'relationId' | 'recovered' | 'createdAt'
+>;
+export type OpinionDetails = Omit<Parameters<Repos['consultation']['insertOpinion']>[0], 'id' | 'relationId' | 'createdAt'>;
+
 /** What a message carries besides who sends it to whom. */
 export type MessageBody =
   | { kind: 'text'; text: string }
@@ -72,15 +84,6 @@ export type MessageBody =
   | { kind: 'voice'; file: StagedFile; duration: number }
   | { kind: 'consultation'; details?: ConsultationDetails }
   | { kind: 'feedback'; interval: string; details?: FeedbackDetails };
-
-/** Escapes LIKE wildcards so that a typed "%" or "_" matches only itself. */
-export const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/** The LIKE pattern of a list's name filter: part of the name, trimmed; an absent or empty name filters nothing. */
-export function nameLikeOf(name: string | null | undefined): string | null {
-  const text = (name ?? '').trim();
-  return text === '' ? null : likeContains(text);
-}
 
 /**
  * Reads the one content of a chat form: "text", or the file "picture", or the file "voice"

@@ -37,7 +37,7 @@ interface ComplaintRow {
   created_at: number;
 }
 
-export function sqliteComplaintRepo(db: Store): ComplaintRepo {
+export function complaintRepo(db: Store): ComplaintRepo {
   const insertComplaint = db.prepare<[NewComplaint], { seq: number }>(
     `INSERT INTO complaints (id, doctor_id, model, content, status, created_at)
      VALUES (@id, @doctorId, @model, @content, @status, @createdAt) RETURNING seq`,

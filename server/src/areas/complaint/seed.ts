@@ -1,7 +1,7 @@
 import { encodePng } from '../../media/png.js';
 import type { ComplaintModel } from './repo.js';
 import type { Seeder } from '../../kernel/seeder.js';
-import { demoAccounts } from '../login/seed.js';
+import { demoAccounts } from '../login/index.js';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;

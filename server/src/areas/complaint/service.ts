@@ -1,13 +1,14 @@
 import { formatDateTime } from '../../clock.js';
 import { listModel, pageWindow, type ListModel } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
+import { textLength } from '../../kernel/text.js';
 import { underMedia } from '../../media/signedUrls.js';
 import { COMPLAINT_MEDIA_DIR, discard, keepAll, removeQuietly, uploadedFileOf, type UploadForm } from '../../media/uploads.js';
 import { complaintModels, type ComplaintModel, type ComplaintRecord } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { newId, requireDoctor, type ServiceDeps } from '../../kernel/area.js';
 import { codeName, type CodeName } from '../../kernel/codes.js';
-import { PICTURES_MAX, formPartMessages, textLength } from '../../kernel/formParts.js';
+import { PICTURES_MAX, formPartMessages } from '../../kernel/formParts.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
 
 export const complaintMessages = {

@@ -1,5 +1,5 @@
 import type { Store } from '../../db/store.js';
-import { sqliteMessageWriter, type MessageRecord, type NewMessage } from '../chat/repo.js';
+import { messageWriter, type MessageRecord, type NewMessage } from '../chat/index.js';
 import { nullable, parseList, pictureId, type FormPicture } from '../../kernel/formRows.js';
 import type { Gender } from '../../kernel/users.js';
 
@@ -154,8 +154,8 @@ interface OpinionRow {
   created_at: number;
 }
 
-export function sqliteConsultationRepo(db: Store): ConsultationRepo {
-  const messages = sqliteMessageWriter(db);
+export function consultationRepo(db: Store): ConsultationRepo {
+  const messages = messageWriter(db);
 
   const insertConsultation = db.prepare(
     `INSERT INTO consultations (id, relation_id, recovered, age, nation, case_num, outpatient, phone, important_info, remarks, created_at)

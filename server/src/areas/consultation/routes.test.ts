@@ -2,8 +2,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localDate } from '../../clock.js';
 import type { ListModel } from '../../envelope.js';
-import type { ChatPage, PatientRecord } from '../chat/service.js';
-import type { MessageMap } from '../chat/records.js';
+import type { ChatPage, MessageMap, PatientRecord } from '../chat/index.js';
 import type { ConsultationMap, OpinionResultMap } from './service.js';
 import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../../testing/testing.js';
 

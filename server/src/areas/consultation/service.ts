@@ -1,12 +1,10 @@
 import { dayNumber, formatDateTime, localDate } from '../../clock.js';
 import { ApiError } from '../../errors.js';
-import type { NewMessage } from '../chat/repo.js';
+import { chatMessages, messageMap, type NewMessage } from '../chat/index.js';
 import type { AppointTime, ConsultationRecord } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { readAs } from '../../kernel/access.js';
 import { newId, requireDoctor, type ServiceDeps } from '../../kernel/area.js';
-import { chatMessages } from '../chat/service.js';
-import { messageMap } from '../chat/records.js';
 import { codeName, genderNames, type CodeName } from '../../kernel/codes.js';
 import { pictureTypeNames, type PictureMap } from '../../kernel/formParts.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';

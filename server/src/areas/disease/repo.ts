@@ -49,7 +49,7 @@ const diseaseFromRow = (r: DiseaseRow): Disease => ({
   createdAt: r.created_at,
 });
 
-export function sqliteDiseaseRepo(db: Store): DiseaseRepo {
+export function diseaseRepo(db: Store): DiseaseRepo {
   const insertDisease = db.prepare(
     `INSERT INTO diseases (id, disease, types, link, symptoms, follow_up_days, sort_number, created_at)
      VALUES (@id, @disease, @types, @link, @symptoms, @followUpDays, @sortNumber, @createdAt)`,

@@ -50,7 +50,7 @@ interface CancellationRow {
   role: Role;
 }
 
-export function sqliteDoctorRepo(db: Store): DoctorRepo {
+export function doctorRepo(db: Store): DoctorRepo {
   const certificatesOf = db.prepare<[string], { certificates: string }>('SELECT certificates FROM users WHERE id = ?');
   const submit = db.prepare<{ userId: string; prove: string; certificates: string; now: number }>(
     `UPDATE users SET prove = @prove, certificates = @certificates, audit_status = 'no_check', reason = NULL,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiError } from '../../errors.js';
+import { textLength } from '../../kernel/text.js';
 import { qrcodePng } from '../../media/qrcode.js';
 import { recordStored, writeGenerated } from '../../media/store.js';
 import { CERTIFICATE_MEDIA_DIR, discard, keepAll, removeQuietly, uploadedFileOf, type UploadForm } from '../../media/uploads.js';
@@ -9,7 +10,7 @@ import type { CancellationRecord, ReviewDecision } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { newId, requireDoctor, type ServiceDeps } from '../../kernel/area.js';
 import { auditStatusNames, codeName, type CodeName } from '../../kernel/codes.js';
-import { PICTURES_MAX, formPartMessages, textLength } from '../../kernel/formParts.js';
+import { PICTURES_MAX, formPartMessages } from '../../kernel/formParts.js';
 import { userRecord, type MediaUrl, type UserRecord } from '../../kernel/userRecord.js';
 
 export const doctorMessages = {

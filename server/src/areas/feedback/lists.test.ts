@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ListModel } from '../../envelope.js';
-import type { ChatPage } from '../chat/service.js';
-import type { MessageMap } from '../chat/records.js';
+import type { ChatPage, MessageMap } from '../chat/index.js';
 import type { FeedbackInfoMap, FeedbackListItem } from './service.js';
 import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../../testing/testing.js';
 import { dayFrom, newPatient, submitted, treat } from '../../testing/patientFixtures.js';

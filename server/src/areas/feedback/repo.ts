@@ -204,7 +204,7 @@ interface FeedbackRow {
   created_at: number;
 }
 
-export function sqliteFeedbackRepo(db: Store): FeedbackRepo {
+export function feedbackRepo(db: Store): FeedbackRepo {
   const insertFeedback = db.prepare(
     `INSERT INTO feedbacks (id, relation_id, status, interval_label, cycle, is_pdt, opinion_id, disease_id, treatment_id,
        others, others_pdt, results, advise, merges, handled_time, created_at)

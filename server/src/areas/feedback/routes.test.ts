@@ -2,8 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../../media/png.js';
-import type { ChatPage } from '../chat/service.js';
-import type { MessageMap } from '../chat/records.js';
+import type { ChatPage, MessageMap } from '../chat/index.js';
 import type { FeedbackInfoMap } from './service.js';
 import { demoLogins, signedMediaPath, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../../testing/testing.js';
 

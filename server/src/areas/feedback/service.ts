@@ -1,14 +1,14 @@
 import { formatDateTime, localDate, type Clock } from '../../clock.js';
 import { listModel, pageWindow, type ListModel } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
+import { nameLikeOf, textLength } from '../../kernel/text.js';
 import { discard, keepAll, removeQuietly, type UploadForm } from '../../media/uploads.js';
 import type { FeedbackListRow, FeedbackRecord, FeedbackResult, FeedbackStatus, FeedbackTab } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { readAs } from '../../kernel/access.js';
 import { requireDoctor, type ServiceDeps } from '../../kernel/area.js';
-import { nameLikeOf } from '../chat/service.js';
 import { codeName, type CodeName } from '../../kernel/codes.js';
-import { PICTURES_MAX, formPartMessages, pictureTypeNames, textLength, type PictureMap } from '../../kernel/formParts.js';
+import { PICTURES_MAX, formPartMessages, pictureTypeNames, type PictureMap } from '../../kernel/formParts.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
 
 export const feedbackMessages = {

@@ -69,7 +69,7 @@ const toParams = (v: AppVersion) => ({
   update_time: v.updateTime,
 });
 
-export function sqliteAppVersionsRepo(db: Store): AppVersionsRepo {
+export function appVersionsRepo(db: Store): AppVersionsRepo {
   const newest = db.prepare<[], AppVersionRow>('SELECT * FROM app_versions ORDER BY build_version DESC, create_time DESC, id DESC LIMIT 1');
   const insert = db.prepare(
     `INSERT INTO app_versions (id, version, build_version, force_update, url, remark, create_time, update_time)

@@ -51,7 +51,7 @@ const fromRow = (r: SmsCodeRow): SmsCode => ({
   state: r.state,
 });
 
-export function sqliteSmsCodesRepo(db: Store): SmsCodesRepo {
+export function smsCodesRepo(db: Store): SmsCodesRepo {
   const get = db.prepare<[string], SmsCodeRow>('SELECT * FROM sms_codes WHERE mobile = ?');
   const issue = db.prepare(
     `INSERT INTO sms_codes (mobile, role, code_hash, sent_at, expires_at, failed_attempts, state)

@@ -14,7 +14,7 @@ export interface MatterRepo {
   findMatterPage(id: string): Promise<MatterPage | undefined>;
 }
 
-export function sqliteMatterRepo(db: Store): MatterRepo {
+export function matterRepo(db: Store): MatterRepo {
   const insertMatter = db.prepare('INSERT INTO matter_pages (id, title, content, created_at) VALUES (@id, @title, @content, @createdAt)');
   const matterById = db.prepare<[string], { id: string; title: string; content: string; created_at: number }>(
     'SELECT * FROM matter_pages WHERE id = ?',

@@ -1,5 +1,5 @@
 import { formatDateTime } from '../../clock.js';
-import type { RelationView } from '../chat/repo.js';
+import type { RelationView } from '../chat/index.js';
 import type { NoticeLine, NoticeMode, NoticeRecord } from './repo.js';
 import type { ProductEvent } from '../../kernel/events.js';
 

@@ -131,7 +131,7 @@ function noticeOf(r: NoticeRow): NoticeRecord {
   };
 }
 
-export function sqliteMessageRepo(db: Store): MessageRepo {
+export function messageRepo(db: Store): MessageRepo {
   const insertArticle = db.prepare(
     `INSERT INTO articles (id, article_type, title, author, description, body, cover_path, published, created_at)
      VALUES (@id, @type, @title, @author, @description, @body, @coverPath, @published, @createdAt)`,

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+// `reply.sendFile` is declared on the reply by the static-files plugin (registered by buildApp).
+import type {} from '@fastify/static';
 import { authOf } from '../../auth.js';
 import { formatDateTime } from '../../clock.js';
 import type { AppContext } from '../../kernel/context.js';

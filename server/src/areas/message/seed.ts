@@ -1,9 +1,9 @@
 import { encodePng, type Rgb } from '../../media/png.js';
-import type { RelationView } from '../chat/repo.js';
+import type { RelationView } from '../chat/index.js';
 import type { ArticlePicture, ArticleRecord, ArticleType } from './repo.js';
 import { draftOf, miniProgramDraft, noticeFor, type NoticeDraft } from './notices.js';
 import type { SeedContext, SeedPicture, Seeder } from '../../kernel/seeder.js';
-import { demoAccounts } from '../login/seed.js';
+import { demoAccounts } from '../login/index.js';
 
 const HOUR = 3_600_000;
 

@@ -1,5 +1,5 @@
 import type { Store } from '../../db/store.js';
-import type { AppointTime } from '../consultation/repo.js';
+import type { AppointTime } from '../consultation/index.js';
 
 /**
  * Changes to a doctor's treatment opinion from the case record: the patient's number and chief
@@ -17,7 +17,7 @@ export interface OpinionRepo {
 
 const ofDoctor = 'AND relation_id IN (SELECT id FROM relations WHERE doctor_id = @doctorId)';
 
-export function sqliteOpinionRepo(db: Store): OpinionRepo {
+export function opinionRepo(db: Store): OpinionRepo {
   const setNum = db.prepare(`UPDATE opinions SET patient_num = @value WHERE id = @id ${ofDoctor}`);
   const setComplaint = db.prepare(`UPDATE opinions SET patient_complaint = @value WHERE id = @id ${ofDoctor}`);
   const exists = db.prepare<{ id: string; doctorId: string }, { n: number }>(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../../clock.js';
-import type { CaseClipData } from '../case/service.js';
-import type { OpinionResultMap } from '../consultation/service.js';
+import type { CaseClipData } from '../case/index.js';
+import type { OpinionResultMap } from '../consultation/index.js';
 import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../../testing/testing.js';
 
 const opinionOf = async (s: TestServer, token: string, relationId: string) =>

@@ -1,11 +1,10 @@
 import { clinicInstant, dayNumber, formatDateTime, localDate } from '../../clock.js';
 import { ApiError } from '../../errors.js';
-import type { AppointTime, OpinionRecord } from '../consultation/repo.js';
+import { textLength } from '../../kernel/text.js';
+import { appointDateOf, appointTimeNames, consultationMessages, type AppointTime, type OpinionRecord } from '../consultation/index.js';
 import type { User } from '../../kernel/users.js';
 import { requireDoctor, type ServiceDeps } from '../../kernel/area.js';
 import { codeName, type CodeName } from '../../kernel/codes.js';
-import { appointDateOf, appointTimeNames, consultationMessages } from '../consultation/service.js';
-import { textLength } from '../../kernel/formParts.js';
 
 export const opinionMessages = {
   noOpinion: consultationMessages.noOpinion,

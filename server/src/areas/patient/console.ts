@@ -4,7 +4,7 @@ import type { AppContext } from '../../kernel/context.js';
 import { ok } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
 import { noBody } from '../../kernel/schemas.js';
-import { chatMessages } from '../chat/service.js';
+import { chatMessages } from '../chat/index.js';
 import { accountOf, pagePart, type ConsoleArea } from '../../kernel/console.js';
 
 export const patientConsoleMessages = {

@@ -1,6 +1,6 @@
 import type { Store } from '../../db/store.js';
-import { sqliteMessageWriter, type MessageRecord, type NewMessage } from '../chat/repo.js';
-import type { AppointTime } from '../consultation/repo.js';
+import { messageWriter, type MessageRecord, type NewMessage } from '../chat/index.js';
+import type { AppointTime } from '../consultation/index.js';
 import type { Gender } from '../../kernel/users.js';
 
 /** A patient with a treatment appointment: the relation's current advice has a treatment date. */
@@ -146,8 +146,8 @@ export const caseReportFromRow = (r: CaseReportDbRow): CaseReportRow => ({
   notesChanged: r.notes_changed === 1,
 });
 
-export function sqlitePatientRepo(db: Store): PatientRepo {
-  const messages = sqliteMessageWriter(db);
+export function patientRepo(db: Store): PatientRepo {
+  const messages = messageWriter(db);
 
   const appointFrom = `FROM relations r
     JOIN patients p ON p.id = r.patient_id

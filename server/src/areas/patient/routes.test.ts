@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ListModel } from '../../envelope.js';
-import type { ChatPage, PatientRecord } from '../chat/service.js';
+import type { ChatPage, PatientRecord } from '../chat/index.js';
 import { demoLogins, withTestServer, type TestServer } from '../../testing/testing.js';
 
 describe("the doctor's patient list (patient/dchat)", () => {

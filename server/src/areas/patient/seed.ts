@@ -1,12 +1,11 @@
 import { addDays, clinicInstant, localDate } from '../../clock.js';
-import type { NewMessage } from '../chat/repo.js';
-import type { Disease } from '../disease/repo.js';
-import type { FeedbackStatus } from '../feedback/repo.js';
+import { sampleConsultation, sampleFeedback, sampleOpinion, type NewMessage } from '../chat/index.js';
+import type { Disease } from '../disease/index.js';
+import type { FeedbackStatus } from '../feedback/index.js';
 import type { Gender } from '../../kernel/users.js';
-import { caseSeededRelations } from '../case/seed.js';
-import { sampleConsultation, sampleFeedback, sampleOpinion } from '../chat/formSamples.js';
+import { caseSeededRelations } from '../case/index.js';
 import type { Seeder } from '../../kernel/seeder.js';
-import { demoAccounts } from '../login/seed.js';
+import { demoAccounts } from '../login/index.js';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;

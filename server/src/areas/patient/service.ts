@@ -1,15 +1,14 @@
 import { localDate } from '../../clock.js';
 import { listModel, pageWindow, type ListModel } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
-import type { NewMessage } from '../chat/repo.js';
+import { nameLikeOf } from '../../kernel/text.js';
+import { chatMessages, messageMap, type NewMessage } from '../chat/index.js';
 import type { CaseReportRow } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { readableRelation } from '../../kernel/access.js';
 import { newId, requireDoctor, type ServiceDeps } from '../../kernel/area.js';
-import { chatMessages, nameLikeOf } from '../chat/service.js';
-import { messageMap } from '../chat/records.js';
 import { codeName, genderNames, type CodeName } from '../../kernel/codes.js';
-import { appointTimeNames, consultationMap, type ConsultationMap } from '../consultation/service.js';
+import { appointTimeNames, consultationMap, type ConsultationMap } from '../consultation/index.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
 
 export const patientMessages = {

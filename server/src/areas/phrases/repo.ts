@@ -13,7 +13,7 @@ export interface PhrasesRepo {
   diseaseAdvices(diseaseId: string): Promise<string[]>;
 }
 
-export function sqlitePhrasesRepo(db: Store): PhrasesRepo {
+export function phrasesRepo(db: Store): PhrasesRepo {
   const insertQuickReply = db.prepare('INSERT INTO advise_texts (text, sort) VALUES (?, ?)');
   const quickReplies = db.prepare<[], { text: string }>('SELECT text FROM advise_texts ORDER BY sort, id');
   const insertAdvice = db.prepare('INSERT INTO disease_advices (id, disease_id, text, sort) VALUES (@id, @diseaseId, @text, @sort)');

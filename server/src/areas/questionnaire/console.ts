@@ -5,7 +5,7 @@ import { sampleAnswerSheet } from './seed.js';
 import { ok } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
 import type { AnswerSheet } from './repo.js';
-import { chatMessages } from '../chat/service.js';
+import { chatMessages } from '../chat/index.js';
 import { answerStatusNames, questionnaireMessages } from './service.js';
 import { pagePart, type ConsoleArea } from '../../kernel/console.js';
 

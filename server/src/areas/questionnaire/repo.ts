@@ -189,7 +189,7 @@ const answerSelect = `SELECT a.*, q.title AS questionnaire_title, r.doctor_id, r
   JOIN questionnaires q ON q.id = a.questionnaire_id
   JOIN relations r ON r.id = a.relation_id`;
 
-export function sqliteQuestionnaireRepo(db: Store): QuestionnaireRepo {
+export function questionnaireRepo(db: Store): QuestionnaireRepo {
   const insertQuestionnaire = db.prepare(
     `INSERT INTO questionnaires (id, title, remark, disease_types, sort_number, created_at)
      VALUES (@id, @title, @remark, @diseaseTypes, @sortNumber, @createdAt)`,

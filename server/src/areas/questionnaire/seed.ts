@@ -1,7 +1,7 @@
-import type { RelationView } from '../chat/repo.js';
+import type { RelationView } from '../chat/index.js';
 import { questionTypeNames, type AnswerStatus, type NewAnswerSheet, type Question, type QuestionType, type Questionnaire } from './repo.js';
 import type { SeedContext, Seeder } from '../../kernel/seeder.js';
-import { demoAccounts } from '../login/seed.js';
+import { demoAccounts } from '../login/index.js';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;

@@ -1,12 +1,11 @@
 import { formatDateTime } from '../../clock.js';
 import { listModel, pageWindow, type ListModel } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
+import { cnLength, likeContains } from '../../kernel/text.js';
 import type { AnswerSheet, AnswerStatus, QuestionType } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { readerDoctorIds } from '../../kernel/access.js';
 import { requireAssistant, type ServiceDeps } from '../../kernel/area.js';
-import { cnLength } from '../case/service.js';
-import { likeContains } from '../chat/service.js';
 import { codeName, genderNames, type CodeName } from '../../kernel/codes.js';
 
 export const questionnaireMessages = {
