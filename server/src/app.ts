@@ -57,7 +57,7 @@ import { describeSchemaIssue, type SchemaIssue } from './validation.js';
 export const BODY_LIMIT = 1024 * 1024;
 
 /**
- * The route modules of the API (one per area; the chat has three). Each is registered under `/api`
+ * The route modules of the API (one per area; the chat has two). Each is registered under `/api`
  * and names its paths in full (`/chat/list`), so the URLs an area serves are written in its own module.
  */
 const apiRoutes = [

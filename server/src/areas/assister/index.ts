@@ -1,7 +1,8 @@
 /**
  * The assistant's workbench: the doctors he works for and their patients.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { AssisterService } from './service.js';
 import type { AssisterRepo } from './repo.js';

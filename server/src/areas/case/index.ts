@@ -1,7 +1,8 @@
 /**
  * The case record of a relation: its overview and its course notes.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { CaseService } from './service.js';
 import type { CaseRepo } from './repo.js';

@@ -1,9 +1,10 @@
 /**
- * The chat: the conversations of the doctor–patient relations (their pages, sending, withdrawing, the history), the
- * relation itself (the free-consultation period, ending the contact), the patients' side that the console and the seed
- * play, and the demo conversations with their forms.
+ * The chat: the conversations of the doctor–patient relations (their pages, sending, withdrawing,
+ * the history), the relation itself (the free-consultation period, ending the contact), the
+ * patients' side that the console and the seed play, and the demo conversations with their forms.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { ChatService } from './service.js';
 import type { ChatRepo, RelationView } from './repo.js';

@@ -1,7 +1,8 @@
 /**
  * The doctor's reports of patients.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { ComplaintService } from './service.js';
 import type { ComplaintRepo } from './repo.js';

@@ -1,7 +1,8 @@
 /**
  * Consultation requests and the doctor's advice (opinion) that answers them.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { ConsultationService } from './service.js';
 import type { ConsultationRepo } from './repo.js';

@@ -1,7 +1,8 @@
 /**
  * The diseases a doctor diagnoses from.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { DiseaseService } from './service.js';
 import type { DiseaseRepo } from './repo.js';

@@ -1,7 +1,9 @@
 /**
- * The user centre's side of an account: profile, certificate review, QR codes, cancellation requests.
+ * The user centre's side of an account: profile, certificate review, QR codes, cancellation
+ * requests.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { DoctorService } from './service.js';
 import type { DoctorRepo } from './repo.js';

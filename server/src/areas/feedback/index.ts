@@ -1,8 +1,9 @@
 /**
- * The patients' feedback forms: their details, the doctor's lists and confirmation, and the one rule of a
- * feedback's state.
+ * The patients' feedback forms: their details, the doctor's lists and confirmation, and the one
+ * rule of a feedback's state.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { FeedbackRule, FeedbackService } from './service.js';
 import type { FeedbackRepo } from './repo.js';

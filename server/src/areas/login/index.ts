@@ -1,7 +1,9 @@
 /**
- * The login: SMS codes, logging in and out, the app versions the login reads, the demo accounts and their console part.
+ * The login: SMS codes, logging in and out, the app versions the login reads, the demo accounts and
+ * their console part.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { DevSmsOutbox, SmsCodeService } from './smsCodes.js';
 import type { SmsCodesRepo } from './smsCodesRepo.js';

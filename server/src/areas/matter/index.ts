@@ -1,7 +1,8 @@
 /**
  * Treatment-notes pages.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { MatterService } from './service.js';
 import type { MatterRepo } from './repo.js';

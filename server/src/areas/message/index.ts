@@ -1,7 +1,9 @@
 /**
- * The message centre: each user's notices (made from the product's events, and pushed) and the maker's articles.
+ * The message centre: each user's notices (made from the product's events, and pushed) and the
+ * maker's articles.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { MessageService } from './service.js';
 import type { PushSender } from './push.js';

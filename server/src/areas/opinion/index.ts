@@ -1,7 +1,8 @@
 /**
  * Changing an advice from the case record, and the editing window.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { OpinionService } from './service.js';
 import type { OpinionRepo } from './repo.js';

@@ -1,8 +1,9 @@
 /**
- * The doctor's lists of patients (conversations, past ones, appointments, unanswered consultations, case reports)
- * and the follow-up reminder.
+ * The doctor's lists of patients (conversations, past ones, appointments, unanswered consultations,
+ * case reports) and the follow-up reminder.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { PatientService } from './service.js';
 import type { PatientRepo } from './repo.js';

@@ -1,7 +1,8 @@
 /**
  * The chat's quick replies and the diseases' common advice phrases.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { PhrasesService } from './service.js';
 import type { PhrasesRepo } from './repo.js';

@@ -1,7 +1,9 @@
 /**
- * Survey questionnaires: the blank questionnaires and the patients' answer sheets, and their confirmation.
+ * Survey questionnaires: the blank questionnaires and the patients' answer sheets, and their
+ * confirmation.
  *
- * The area's public module: the only one of its files that the other areas and the service's assembly import.
+ * The area's public module: the only one of its files that the other areas and the service's
+ * assembly import.
  */
 import type { QuestionnaireService } from './service.js';
 import type { AnswerSheet, QuestionnaireRepo } from './repo.js';
