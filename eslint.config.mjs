@@ -69,5 +69,47 @@ export default tseslint.config(
     files: ['libs/*/src/**/*.{ts,tsx}'],
     rules: forbid([{ group: ['@/*', '**/app/src/**', 'lumivia-app', 'lumivia-app/*'], message: 'A library never imports the app.' }]),
   },
+  // The service by area (server/src/areas/<area>/): an area is used through its public module
+  // (index.ts) only; the kernel (server/src/kernel/) and the infrastructure beneath the areas
+  // import none. Import circles are found by `npm run lint:cycles`.
+  ...serviceLayers(),
   prettier,
 );
+
+/** The service's import rules, one block per kind of module (flat config: a later block's rule replaces an earlier one's). */
+function serviceLayers() {
+  const innerFile = {
+    regex: '(^|/)areas/[^/]+/(?!index\\.js$)',
+    message: "Another area is used through its public module only: '…/areas/<area>/index.js'.",
+  };
+  const otherArea = {
+    regex: '^\\.\\./(?!\\.\\.?/)[^/]+/(?!index\\.js$)',
+    message: "Another area is used through its public module only: '../<area>/index.js'.",
+  };
+  const anyArea = (who) => ({ regex: '(^|/)areas(/|$)', message: `${who} imports no area.` });
+  const assembly = {
+    regex: '^\\.\\./(app|repos|main)\\.js$|^\\.\\./(db/seed|dev/console)\\.js$',
+    message: 'The kernel never imports the assembly of the areas (app.ts, repos.ts, db/seed.ts, dev/console.ts).',
+  };
+  const services = 'server/src/**/*.ts';
+  const areas = 'server/src/areas/**';
+  const kernel = 'server/src/kernel/**';
+  /** What assembles the areas (and the tests, which may reach any area's public module). */
+  const assemblyFiles = [
+    'server/src/{app,main,repos}.ts',
+    'server/src/db/seed.ts',
+    'server/src/dev/**',
+    'server/src/testing/**',
+    '**/*.test.ts',
+  ];
+  return [
+    { files: [services], ignores: [areas, kernel], rules: forbid([innerFile]) },
+    { files: [`${areas}/*.ts`], rules: forbid([innerFile, otherArea]) },
+    { files: [`${kernel}/*.ts`], rules: forbid([anyArea('The kernel'), assembly]) },
+    {
+      files: [services],
+      ignores: [areas, kernel, ...assemblyFiles],
+      rules: forbid([anyArea('The infrastructure beneath the areas')]),
+    },
+  ];
+}

@@ -22,7 +22,7 @@ const sharedServer =
             include: ['server/src/**/*.test.ts'],
             exclude: sqliteOnly,
             env: { LUMIVIA_TEST_DB: 'postgres' },
-            globalSetup: ['server/src/testing.postgres.ts'],
+            globalSetup: ['server/src/testing/testing.postgres.ts'],
             // After the browser tests, so the two halves of the service's suite never compete
             // with them; each service here opens a copy of the seeded database, a moment longer.
             sequence: { groupOrder: 2 },

@@ -9,10 +9,10 @@ import { openDatabase, postgresStore, sqliteStore } from '../../server/src/db/co
 import type { Store } from '../../server/src/db/store.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import { seed } from '../../server/src/db/seed.js';
-import { demoAccounts } from '../../server/src/db/seeds/users.js';
-import type { NewMessage } from '../../server/src/repos/chat.js';
-import { storeRepos } from '../../server/src/repos/index.js';
-import type { User } from '../../server/src/repos/users.js';
+import { demoAccounts } from '../../server/src/areas/login/index.js';
+import type { NewMessage } from '../../server/src/areas/chat/index.js';
+import { storeRepos } from '../../server/src/repos.js';
+import type { User } from '../../server/src/kernel/users.js';
 
 const MINUTE = 60_000;
 

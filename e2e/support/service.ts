@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { testInstantSet, testNow } from '../../server/src/testInstant';
+import { testInstantSet, testNow } from '../../server/src/testing/testInstant';
 import { launchBrowser, takePageErrors } from './chromium';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));

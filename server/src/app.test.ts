@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { readMigrations } from './db/migrate.js';
-import { demoAccounts, startTestServer, withTestServer, type RequestOptions, type TestServer } from './testing.js';
+import { demoAccounts, startTestServer, withTestServer, type RequestOptions, type TestServer } from './testing/testing.js';
 
 const doctor = demoAccounts.doctor.mobile;
 const goodBody = { appVersion: 'v1.0.0', participant: 'doctor', mobile: doctor, validCode: '123456' };

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, messages } from './errors.js';
-import type { Authenticated, SessionService } from './services/sessions.js';
+import type { Authenticated, SessionService } from './sessions/service.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

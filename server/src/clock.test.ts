@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { addDays, clinicInstant, clockStartingAt, DEFAULT_TIME_ZONE, formatDateTime, localDate, setClinicTimeZone } from './clock.js';
 import { loadConfig } from './config.js';
-import { startTestServer } from './testing.js';
+import { startTestServer } from './testing/testing.js';
 
 const machineZone = process.env.TZ;
 

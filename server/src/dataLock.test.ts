@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { demoAccounts } from './db/seeds/users.js';
+import { demoAccounts } from './areas/login/index.js';
 import { encodePng } from './media/png.js';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoLogins, storedState, withTestServer, type DemoTokens, type TestServer } from './testing.js';
+import { demoLogins, storedState, withTestServer, type DemoTokens, type TestServer } from './testing/testing.js';
 
 /**
  * A bounded set of malformed requests against every route the service answers (the list comes

@@ -1,7 +1,15 @@
 import { connect as connectTcp } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from './media/png.js';
-import { demoLogins, startTestServer, storedState, withTestServer, type DemoTokens, type FormPart, type TestServer } from './testing.js';
+import {
+  demoLogins,
+  startTestServer,
+  storedState,
+  withTestServer,
+  type DemoTokens,
+  type FormPart,
+  type TestServer,
+} from './testing/testing.js';
 
 const png = Buffer.from(encodePng(8, 8, () => [200, 60, 60]));
 const picture = (): FormPart => ({ data: png, filename: 'a.png', type: 'image/png' });

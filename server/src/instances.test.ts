@@ -1,6 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, startTestServer, testDatabase, type TestServer } from './testing.js';
+import { demoAccounts, startTestServer, testDatabase, type TestServer } from './testing/testing.js';
 
 const doctor = demoAccounts.doctor.mobile;
 const open: Socket[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RateLimits, UploadQuota } from './config.js';
 import { encodePng } from './media/png.js';
-import { demoAccounts, demoLogins, startTestServer, storedState, type TestServer } from './testing.js';
+import { demoAccounts, demoLogins, startTestServer, storedState, type TestServer } from './testing/testing.js';
 
 const tooFrequent = { response: null, error: { errorInfo: '操作过于频繁，请稍后再试' } };
 const doctor = demoAccounts.doctor.mobile;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 // `createRateLimit` is declared on the instance by the plugin.
 import type {} from '@fastify/rate-limit';
 import type { RateLimits } from './config.js';
-import type { GuessKind, GuessLimits } from './context.js';
+import type { GuessKind, GuessLimits } from './kernel/context.js';
 
 export const limitMessages = {
   tooFrequent: '操作过于频繁，请稍后再试',

@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { ConfigError, hostWarning, loadConfig, type Config } from './config.js';
 import { DataLockedError } from './dataLock.js';
-import { demoAccounts } from './db/seeds/users.js';
+import { demoAccounts } from './areas/login/index.js';
 import { readableLog } from './log.js';
 import { formatDateTime } from './clock.js';
 

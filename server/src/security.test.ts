@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostWarning, loadConfig } from './config.js';
-import { demoAccounts, startTestServer, type TestServer } from './testing.js';
+import { demoAccounts, startTestServer, type TestServer } from './testing/testing.js';
 
 describe('browser hardening', () => {
   let s: TestServer;

@@ -1,6 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, startTestServer, type TestServer } from './testing.js';
+import { demoAccounts, startTestServer, type TestServer } from './testing/testing.js';
 
 let s: TestServer;
 let doctorToken: string;

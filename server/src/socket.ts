@@ -2,7 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Namespace, type ServerOptions } from 'socket.io';
 import { bearerToken } from './auth.js';
 import { socketOriginAllowed } from './security.js';
-import type { SessionService } from './services/sessions.js';
+import type { SessionService } from './sessions/service.js';
 
 export const SOCKET_NAMESPACE = '/nolvexa';
 

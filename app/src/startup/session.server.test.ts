@@ -2,7 +2,7 @@
 // (the service's own modules need Node's URL, which jsdom replaces)
 /**
  * The API client and the login against the REAL companion service, started
- * in-process (server/src/testing.ts: fresh temporary database, port 0,
+ * in-process (server/src/testing/testing.ts: fresh temporary database, port 0,
  * development mode).
  */
 import type { LocalStorage } from '@cv/utils';

@@ -22,7 +22,7 @@ const serverSrc = resolve(dirname(fileURLToPath(import.meta.url)), '../../../ser
 export const serviceModule = (path: string): string => resolve(serverSrc, path);
 
 /** False in a checkout without the service (the app alone): those tests are skipped. */
-export const haveCompanionService = existsSync(serviceModule('testing.ts'));
+export const haveCompanionService = existsSync(serviceModule('testing/testing.ts'));
 
 export interface CompanionServer {
   /** "http://127.0.0.1:<port>" */
@@ -38,7 +38,7 @@ interface TestingModule {
   demoLogins(server: CompanionServer): Promise<{ doctor: string; second: string; assistant: string }>;
 }
 
-const testing = () => import(/* @vite-ignore */ serviceModule('testing.ts')) as Promise<TestingModule>;
+const testing = () => import(/* @vite-ignore */ serviceModule('testing/testing.ts')) as Promise<TestingModule>;
 
 export async function startCompanionService(): Promise<CompanionServer> {
   return (await testing()).startTestServer();

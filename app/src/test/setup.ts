@@ -20,7 +20,7 @@ afterEach(async () => {
 // test clock is moved (the service reads the setting). A test that fakes the clock itself puts its
 // own in place; the next test gets this one back.
 if (haveCompanionService && process.env.LUMIVIA_TEST_NOW) {
-  const { testNow } = (await import(/* @vite-ignore */ serviceModule('testInstant.ts'))) as { testNow(): number };
+  const { testNow } = (await import(/* @vite-ignore */ serviceModule('testing/testInstant.ts'))) as { testNow(): number };
   const RealDate = Date;
   class RunDate extends RealDate {
     constructor(...args: unknown[]) {

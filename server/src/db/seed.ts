@@ -2,20 +2,19 @@ import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { demoCertificatePng } from '../media/png.js';
 import type { Store } from './store.js';
-import { appVersionsSeeder } from './seeds/appVersions.js';
-import { assisterPatientsSeeder, assisterSeeder } from './seeds/assister.js';
-import { caseSeeder } from './seeds/case.js';
-import { chatSeeder } from './seeds/chat.js';
-import { complaintSeeder } from './seeds/complaint.js';
-import { diseaseSeeder } from './seeds/disease.js';
-import { doctorSeeder } from './seeds/doctor.js';
-import { matterSeeder } from './seeds/matter.js';
-import { messageSeeder } from './seeds/message.js';
-import { patientSeeder } from './seeds/patient.js';
-import { phrasesSeeder } from './seeds/phrases.js';
-import { questionnaireSeeder } from './seeds/questionnaire.js';
-import type { SeedContext, Seeder } from './seeds/seeder.js';
-import { usersSeeder } from './seeds/users.js';
+import { appVersionsSeeder, usersSeeder } from '../areas/login/index.js';
+import { assisterPatientsSeeder, assisterSeeder } from '../areas/assister/index.js';
+import { caseSeeder } from '../areas/case/index.js';
+import { chatSeeder } from '../areas/chat/index.js';
+import { complaintSeeder } from '../areas/complaint/index.js';
+import { diseaseSeeder } from '../areas/disease/index.js';
+import { doctorSeeder } from '../areas/doctor/index.js';
+import { matterSeeder } from '../areas/matter/index.js';
+import { messageSeeder } from '../areas/message/index.js';
+import { patientSeeder } from '../areas/patient/index.js';
+import { phrasesSeeder } from '../areas/phrases/index.js';
+import { questionnaireSeeder } from '../areas/questionnaire/index.js';
+import type { SeedContext, Seeder } from '../kernel/seeder.js';
 
 /** Every area's seeder, in dependency order (a disease links to a treatment-notes page; the chat's forms name diseases). */
 export const seeders: Seeder[] = [
@@ -42,7 +41,7 @@ export const seeders: Seeder[] = [
 async function writeSeedMedia(ctx: SeedContext & { dataDir: string }, list: Seeder[]): Promise<void> {
   for (const s of list) {
     for (const m of s.media ?? []) {
-      // Accounts' QR codes are made at start from the configured link (services/doctor.ts).
+      // Accounts' QR codes are made at start from the configured link (the doctor area's service).
       if (m.picture?.kind === 'qr') continue;
       const file = join(ctx.dataDir, m.path.replace(/^\/media\//, ''));
       if (!existsSync(file)) {

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../kernel/context.js';
 import { inlineScriptsPolicy } from '../security.js';
-import { pagePart, type ConsoleArea } from './area.js';
-import { caseConsole } from './case.js';
-import { chatConsole } from './chat.js';
-import { doctorConsole } from './doctor.js';
-import { loginConsole } from './login.js';
-import { messageConsole } from './message.js';
-import { patientConsole } from './patient.js';
-import { questionnaireConsole } from './questionnaire.js';
+import { pagePart, type ConsoleArea } from '../kernel/console.js';
+import { caseConsole } from '../areas/case/index.js';
+import { chatConsole } from '../areas/chat/index.js';
+import { doctorConsole } from '../areas/doctor/index.js';
+import { loginConsole } from '../areas/login/index.js';
+import { messageConsole } from '../areas/message/index.js';
+import { patientConsole } from '../areas/patient/index.js';
+import { questionnaireConsole } from '../areas/questionnaire/index.js';
 
 /** Every area's part of the console, in the order of the page. */
 const consoleAreas: ((ctx: AppContext) => ConsoleArea)[] = [

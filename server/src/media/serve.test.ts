@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { ConfigError } from '../config.js';
 import type { ListModel } from '../envelope.js';
-import type { CourseClipMap } from '../services/case.js';
-import type { UserRecord } from '../services/userRecord.js';
+import type { CourseClipMap } from '../areas/case/index.js';
+import type { UserRecord } from '../kernel/userRecord.js';
 import {
   demoAccounts,
   demoLogins,
@@ -17,7 +17,7 @@ import {
   type FormPart,
   serviceKeysOf,
   type TestServer,
-} from '../testing.js';
+} from '../testing/testing.js';
 import { encodePng } from './png.js';
 import { mediaSigner, storedMediaPath } from './signedUrls.js';
 import { writeGenerated } from './store.js';

@@ -3,8 +3,8 @@ import type { Clock } from '../clock.js';
 import type { Mode } from '../config.js';
 import { fail } from '../envelope.js';
 import { messages } from '../errors.js';
-import type { MediaRepo } from '../repos/media.js';
-import type { SessionService } from '../services/sessions.js';
+import type { MediaRepo } from './repo.js';
+import type { SessionService } from '../sessions/service.js';
 import { CONSOLE_LOGIN, type MediaSigner } from './signedUrls.js';
 
 export interface MediaServing {

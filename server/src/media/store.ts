@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Clock } from '../clock.js';
 import { defaultUploadQuota, type UploadQuota } from '../config.js';
-import type { MediaRepo } from '../repos/media.js';
+import type { MediaRepo } from './repo.js';
 
 /**
  * The media folder of a running service: the register of the files it stored there (the only

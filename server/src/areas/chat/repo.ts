@@ -1,0 +1,467 @@
+import type { Statement } from '../../db/store.js';
+import type { Store } from '../../db/store.js';
+import type { FeedbackStatus } from '../feedback/index.js';
+import type { Gender } from '../../kernel/users.js';
+
+export type ChatRole = 'doctor' | 'patient' | 'assister';
+export type MessageType = 'text' | 'image' | 'voice' | 'form' | 'template';
+
+export interface Patient {
+  id: string;
+  name: string;
+  gender: Gender | null;
+  mobile: string | null;
+  age?: number | null;
+  createdAt: number;
+}
+
+export interface Relation {
+  id: string;
+  doctorId: string;
+  patientId: string;
+  diagnosis: string;
+  /** Last day of the free-consultation period, "yyyy-MM-dd". */
+  freeTime: string | null;
+  isHide: boolean;
+  opinionId: string | null;
+  unreadCnt: number;
+  relievedAt: number | null;
+  createdAt: number;
+}
+
+/** A relation with the names of both sides. */
+export interface RelationView extends Relation {
+  doctorName: string;
+  patientName: string;
+  patientGender: Gender | null;
+}
+
+export interface NewMessage {
+  id: string;
+  relationId: string;
+  senderId: string;
+  senderRole: ChatRole;
+  receiveId: string;
+  receiveRole: ChatRole;
+  type: MessageType;
+  info?: string | null;
+  picture?: string | null;
+  voice?: string | null;
+  duration?: number | null;
+  consultationId?: string | null;
+  feedbackId?: string | null;
+  opinionId?: string | null;
+  template?: Record<string, unknown> | null;
+  withdraw?: boolean;
+  withdrawTime?: number | null;
+  sendTime: number;
+}
+
+/** The content columns that decide a message's preview text. */
+export interface MessageContent {
+  type: MessageType;
+  info: string | null;
+  picture: string | null;
+  voice: string | null;
+  consultationId: string | null;
+  feedbackId: string | null;
+  opinionId: string | null;
+  template: Record<string, unknown> | null;
+  withdraw: boolean;
+}
+
+/** A stored message joined with the names of both sides and the state of its form. */
+export interface MessageRecord extends MessageContent {
+  seq: number;
+  id: string;
+  relationId: string;
+  senderId: string;
+  senderRole: ChatRole;
+  senderName: string | null;
+  receiveId: string;
+  receiveRole: ChatRole;
+  receiveName: string | null;
+  duration: number | null;
+  consultation: { id: string; recovered: boolean } | null;
+  /** The card's form, with its stored state and when it was submitted (see the feedback rule). */
+  feedback: { id: string; status: FeedbackStatus; interval: string; isPdt: boolean; submittedAt: number } | null;
+  withdrawTime: number | null;
+  sendTime: number;
+}
+
+/** One row of a doctor's patient list: the relation and its newest message, if any. */
+export interface PatientListRow {
+  relation: RelationView;
+  last: (MessageContent & { sendTime: number }) | null;
+}
+
+export interface MessageQuery {
+  relationId: string;
+  offset: number;
+  limit: number;
+  /** Send time from (inclusive) and to (exclusive), milliseconds. */
+  from?: number;
+  to?: number;
+  types?: MessageType[];
+}
+
+export interface ChatRepo {
+  insertPatient(p: Patient): Promise<void>;
+  insertRelation(r: Relation): Promise<void>;
+  /** Stores a message; `countUnread` also raises the doctor's unread count, in the same transaction. */
+  insertMessage(m: NewMessage, opts?: { countUnread?: boolean }): Promise<MessageRecord>;
+
+  findRelation(id: string): Promise<RelationView | undefined>;
+  /** Every relation, or those of one doctor, ended ones included. */
+  listRelations(doctorId?: string): Promise<RelationView[]>;
+  /**
+   * The doctor's relations still in contact (with `ended`, those that have ended), newest message
+   * first; `nameLike` is a LIKE pattern with "\" as escape.
+   */
+  patientPage(q: { doctorId: string; nameLike: string | null; offset: number; limit: number; ended?: boolean }): Promise<{
+    total: number;
+    rows: PatientListRow[];
+  }>;
+  /** Messages of one relation, newest first. */
+  messagePage(q: MessageQuery): Promise<{ total: number; rows: MessageRecord[] }>;
+  findMessage(id: string): Promise<MessageRecord | undefined>;
+  /** Number of text and picture messages of a relation. */
+  messageCounts(relationId: string): Promise<{ text: number; picture: number }>;
+  /** Marks a message withdrawn; false when it already was. */
+  withdraw(id: string, now: number): Promise<boolean>;
+  clearUnread(relationId: string): Promise<void>;
+  setFreeTime(relationId: string, freeTime: string): Promise<void>;
+  /** Ends a relation; false when it had ended already. */
+  relieve(relationId: string, now: number): Promise<boolean>;
+}
+
+interface RelationRow {
+  id: string;
+  doctor_id: string;
+  patient_id: string;
+  diagnosis: string;
+  free_time: string | null;
+  is_hide: number;
+  opinion_id: string | null;
+  unread_cnt: number;
+  relieved_at: number | null;
+  created_at: number;
+  doctor_name: string;
+  patient_name: string;
+  patient_gender: Gender | null;
+}
+
+interface MessageRow {
+  seq: number;
+  id: string;
+  relation_id: string;
+  sender_id: string;
+  sender_role: ChatRole;
+  sender_name: string | null;
+  receive_id: string;
+  receive_role: ChatRole;
+  receive_name: string | null;
+  type: MessageType;
+  info: string | null;
+  picture: string | null;
+  voice: string | null;
+  duration: number | null;
+  consultation_id: string | null;
+  c_recovered: number | null;
+  feedback_id: string | null;
+  f_status: FeedbackStatus | null;
+  f_interval: string | null;
+  f_is_pdt: number | null;
+  f_created_at: number | null;
+  opinion_id: string | null;
+  template: string | null;
+  withdraw: number;
+  withdraw_time: number | null;
+  send_time: number;
+}
+
+interface PatientListDbRow extends RelationRow {
+  last_type: MessageType | null;
+  last_info: string | null;
+  last_picture: string | null;
+  last_voice: string | null;
+  last_consultation_id: string | null;
+  last_feedback_id: string | null;
+  last_opinion_id: string | null;
+  last_template: string | null;
+  last_withdraw: number | null;
+  last_time: number | null;
+}
+
+function parseTemplate(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const relationFromRow = (r: RelationRow): RelationView => ({
+  id: r.id,
+  doctorId: r.doctor_id,
+  patientId: r.patient_id,
+  diagnosis: r.diagnosis,
+  freeTime: r.free_time,
+  isHide: r.is_hide === 1,
+  opinionId: r.opinion_id,
+  unreadCnt: r.unread_cnt,
+  relievedAt: r.relieved_at,
+  createdAt: r.created_at,
+  doctorName: r.doctor_name,
+  patientName: r.patient_name,
+  patientGender: r.patient_gender,
+});
+
+const messageFromRow = (r: MessageRow): MessageRecord => ({
+  seq: r.seq,
+  id: r.id,
+  relationId: r.relation_id,
+  senderId: r.sender_id,
+  senderRole: r.sender_role,
+  senderName: r.sender_name,
+  receiveId: r.receive_id,
+  receiveRole: r.receive_role,
+  receiveName: r.receive_name,
+  type: r.type,
+  info: r.info,
+  picture: r.picture,
+  voice: r.voice,
+  duration: r.duration,
+  consultationId: r.consultation_id,
+  consultation: r.consultation_id === null ? null : { id: r.consultation_id, recovered: r.c_recovered === 1 },
+  feedbackId: r.feedback_id,
+  feedback:
+    r.feedback_id === null || r.f_status === null
+      ? null
+      : {
+          id: r.feedback_id,
+          status: r.f_status,
+          interval: r.f_interval ?? '',
+          isPdt: r.f_is_pdt === 1,
+          submittedAt: r.f_created_at ?? 0,
+        },
+  opinionId: r.opinion_id,
+  template: parseTemplate(r.template),
+  withdraw: r.withdraw === 1,
+  withdrawTime: r.withdraw_time,
+  sendTime: r.send_time,
+});
+
+const relationSelect = `
+  SELECT r.*, u.name AS doctor_name, p.name AS patient_name, p.gender AS patient_gender
+  FROM relations r
+  JOIN users u ON u.id = r.doctor_id
+  JOIN patients p ON p.id = r.patient_id`;
+
+// Names are looked up by role, so a patient id can never pick up a user's name or the reverse.
+const messageSelect = `
+  SELECT m.*,
+    CASE m.sender_role WHEN 'patient' THEN sp.name ELSE su.name END AS sender_name,
+    CASE m.receive_role WHEN 'patient' THEN rp.name ELSE ru.name END AS receive_name,
+    c.recovered AS c_recovered,
+    f.status AS f_status, f.interval_label AS f_interval, f.is_pdt AS f_is_pdt, f.created_at AS f_created_at
+  FROM messages m
+  LEFT JOIN users su ON su.id = m.sender_id
+  LEFT JOIN patients sp ON sp.id = m.sender_id
+  LEFT JOIN users ru ON ru.id = m.receive_id
+  LEFT JOIN patients rp ON rp.id = m.receive_id
+  LEFT JOIN consultations c ON c.id = m.consultation_id
+  LEFT JOIN feedbacks f ON f.id = m.feedback_id`;
+
+/**
+ * Writing and reading single messages, synchronously, so that other repositories can store a
+ * message inside their own transaction (an answered form and the message announcing it).
+ */
+export function messageWriter(db: Store) {
+  const insertMessage = db.prepare(
+    `INSERT INTO messages (id, relation_id, sender_id, sender_role, receive_id, receive_role, type, info, picture,
+       voice, duration, consultation_id, feedback_id, opinion_id, template, withdraw, withdraw_time, send_time)
+     VALUES (@id, @relationId, @senderId, @senderRole, @receiveId, @receiveRole, @type, @info, @picture,
+       @voice, @duration, @consultationId, @feedbackId, @opinionId, @template, @withdraw, @withdrawTime, @sendTime)`,
+  );
+  const messageById = db.prepare<[string], MessageRow>(`${messageSelect} WHERE m.id = ?`);
+  const find = async (id: string): Promise<MessageRecord | undefined> => {
+    const r = await messageById.get(id);
+    return r && messageFromRow(r);
+  };
+  return {
+    find,
+    async insert(m: NewMessage): Promise<MessageRecord> {
+      await insertMessage.run({
+        id: m.id,
+        relationId: m.relationId,
+        senderId: m.senderId,
+        senderRole: m.senderRole,
+        receiveId: m.receiveId,
+        receiveRole: m.receiveRole,
+        type: m.type,
+        info: m.info ?? null,
+        picture: m.picture ?? null,
+        voice: m.voice ?? null,
+        duration: m.duration ?? null,
+        consultationId: m.consultationId ?? null,
+        feedbackId: m.feedbackId ?? null,
+        opinionId: m.opinionId ?? null,
+        template: m.template ? JSON.stringify(m.template) : null,
+        withdraw: m.withdraw ? 1 : 0,
+        withdrawTime: m.withdrawTime ?? null,
+        sendTime: m.sendTime,
+      });
+      return (await find(m.id))!;
+    },
+  };
+}
+
+export function chatRepo(db: Store): ChatRepo {
+  const insertPatient = db.prepare(
+    'INSERT INTO patients (id, name, gender, mobile, age, created_at) VALUES (@id, @name, @gender, @mobile, @age, @createdAt)',
+  );
+  const insertRelation = db.prepare(
+    `INSERT INTO relations (id, doctor_id, patient_id, diagnosis, free_time, is_hide, opinion_id, unread_cnt, relieved_at, created_at)
+     VALUES (@id, @doctorId, @patientId, @diagnosis, @freeTime, @isHide, @opinionId, @unreadCnt, @relievedAt, @createdAt)`,
+  );
+  const raiseUnread = db.prepare('UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = ?');
+  const relationById = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.id = ?`);
+  const allRelations = db.prepare<[], RelationRow>(`${relationSelect} ORDER BY r.doctor_id, r.id`);
+  const relationsOfDoctor = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.doctor_id = ? ORDER BY r.id`);
+
+  const patientWhere = `
+    WHERE r.doctor_id = @doctorId AND CASE WHEN r.relieved_at IS NULL THEN 0 ELSE 1 END = @ended
+      AND (CAST(@nameLike AS TEXT) IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
+  const patientCount = db.prepare<[{ doctorId: string; nameLike: string | null; ended: number }], { n: number }>(
+    `SELECT COUNT(*) AS n FROM relations r JOIN patients p ON p.id = r.patient_id ${patientWhere}`,
+  );
+  const patientRows = db.prepare<
+    [{ doctorId: string; nameLike: string | null; offset: number; limit: number; ended: number }],
+    PatientListDbRow
+  >(
+    `SELECT r.*, u.name AS doctor_name, p.name AS patient_name, p.gender AS patient_gender,
+       m.type AS last_type, m.info AS last_info, m.picture AS last_picture, m.voice AS last_voice,
+       m.consultation_id AS last_consultation_id, m.feedback_id AS last_feedback_id,
+       m.opinion_id AS last_opinion_id, m.template AS last_template, m.withdraw AS last_withdraw,
+       m.send_time AS last_time
+     FROM relations r
+     JOIN users u ON u.id = r.doctor_id
+     JOIN patients p ON p.id = r.patient_id
+     LEFT JOIN messages m ON m.seq = (SELECT MAX(seq) FROM messages WHERE relation_id = r.id)
+     ${patientWhere}
+     ORDER BY COALESCE(m.send_time, r.created_at) DESC, r.id DESC
+     LIMIT @limit OFFSET @offset`,
+  );
+  const counts = db.prepare<[string], { text: number; picture: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN type = 'text' THEN 1 ELSE 0 END), 0) AS text,
+       COALESCE(SUM(CASE WHEN type = 'image' THEN 1 ELSE 0 END), 0) AS picture
+     FROM messages WHERE relation_id = ?`,
+  );
+  const withdraw = db.prepare('UPDATE messages SET withdraw = 1, withdraw_time = ? WHERE id = ? AND withdraw = 0');
+  const clearUnread = db.prepare('UPDATE relations SET unread_cnt = 0 WHERE id = ?');
+  const setFreeTime = db.prepare('UPDATE relations SET free_time = ? WHERE id = ?');
+  const relieve = db.prepare('UPDATE relations SET relieved_at = ? WHERE id = ? AND relieved_at IS NULL');
+
+  // Filters are fixed SQL fragments with bound values; the statements are cached per shape.
+  const pageStatements = new Map<string, { count: Statement<[Record<string, unknown>]>; rows: Statement<[Record<string, unknown>]> }>();
+  const pageStatementsFor = (q: MessageQuery) => {
+    const parts = ['m.relation_id = @relationId'];
+    if (q.from !== undefined) parts.push('m.send_time >= @from');
+    if (q.to !== undefined) parts.push('m.send_time < @to');
+    const typeCount = q.types?.length ?? 0;
+    if (typeCount > 0) parts.push(`m.type IN (${q.types!.map((_, i) => `@type${i}`).join(', ')})`);
+    const key = parts.join(' AND ');
+    let found = pageStatements.get(key);
+    if (!found) {
+      found = {
+        count: db.prepare(`SELECT COUNT(*) AS n FROM messages m WHERE ${key}`),
+        rows: db.prepare(`${messageSelect} WHERE ${key} ORDER BY m.seq DESC LIMIT @limit OFFSET @offset`),
+      };
+      pageStatements.set(key, found);
+    }
+    const params: Record<string, unknown> = { relationId: q.relationId };
+    if (q.from !== undefined) params.from = q.from;
+    if (q.to !== undefined) params.to = q.to;
+    q.types?.forEach((t, i) => (params[`type${i}`] = t));
+    return { ...found, params };
+  };
+
+  const messages = messageWriter(db);
+  const storeMessage = db.transaction(async (m: NewMessage, countUnread: boolean): Promise<MessageRecord> => {
+    const stored = await messages.insert(m);
+    if (countUnread) await raiseUnread.run(m.relationId);
+    return stored;
+  });
+
+  return {
+    async insertPatient(p) {
+      await insertPatient.run({ ...p, age: p.age ?? null });
+    },
+    async insertRelation(r) {
+      await insertRelation.run({ ...r, isHide: r.isHide ? 1 : 0 });
+    },
+    async insertMessage(m, opts = {}) {
+      return await storeMessage(m, opts.countUnread === true);
+    },
+    async findRelation(id) {
+      const r = await relationById.get(id);
+      return r && relationFromRow(r);
+    },
+    async listRelations(doctorId) {
+      const rows = doctorId === undefined ? await allRelations.all() : await relationsOfDoctor.all(doctorId);
+      return rows.map(relationFromRow);
+    },
+    async patientPage(q) {
+      const ended = q.ended ? 1 : 0;
+      const total = (await patientCount.get({ doctorId: q.doctorId, nameLike: q.nameLike, ended }))!.n;
+      const rows = (await patientRows.all({ doctorId: q.doctorId, nameLike: q.nameLike, offset: q.offset, limit: q.limit, ended })).map(
+        (r): PatientListRow => ({
+          relation: relationFromRow(r),
+          last:
+            r.last_type === null || r.last_time === null
+              ? null
+              : {
+                  type: r.last_type,
+                  info: r.last_info,
+                  picture: r.last_picture,
+                  voice: r.last_voice,
+                  consultationId: r.last_consultation_id,
+                  feedbackId: r.last_feedback_id,
+                  opinionId: r.last_opinion_id,
+                  template: parseTemplate(r.last_template),
+                  withdraw: r.last_withdraw === 1,
+                  sendTime: r.last_time,
+                },
+        }),
+      );
+      return { total, rows };
+    },
+    async messagePage(q) {
+      const { count, rows, params } = pageStatementsFor(q);
+      const total = ((await count.get(params)) as { n: number }).n;
+      const list = ((await rows.all({ ...params, limit: q.limit, offset: q.offset })) as MessageRow[]).map(messageFromRow);
+      return { total, rows: list };
+    },
+    async findMessage(id) {
+      return messages.find(id);
+    },
+    async messageCounts(relationId) {
+      return (await counts.get(relationId))!;
+    },
+    async withdraw(id, now) {
+      return (await withdraw.run(now, id)).changes > 0;
+    },
+    async clearUnread(relationId) {
+      await clearUnread.run(relationId);
+    },
+    async setFreeTime(relationId, freeTime) {
+      await setFreeTime.run(freeTime, relationId);
+    },
+    async relieve(relationId, now) {
+      return (await relieve.run(now, relationId)).changes > 0;
+    },
+  };
+}
