@@ -96,6 +96,18 @@ export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
   sessionPolicy?: Partial<SessionPolicy>;
   rateLimits?: Partial<RateLimits>;
   uploadQuota?: Partial<UploadQuota>;
+  /**
+   * For tests: told of every answer that its schema wrote otherwise than JSON.stringify writes the
+   * payload the route gave (a key the schema does not name, another type or order of keys).
+   */
+  onAnswerDrift?: (drift: AnswerDrift) => void;
+}
+
+/** An answer as its schema wrote it, and its payload as JSON.stringify writes it. */
+export interface AnswerDrift {
+  route: string;
+  sent: string;
+  payload: string;
 }
 
 export interface LumiviaApp {
@@ -173,6 +185,22 @@ function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(messages.notFound)));
+}
+
+/** Compares every answer serialized by its route's schema with JSON.stringify of its payload. */
+function watchAnswers(app: FastifyInstance, report: (drift: AnswerDrift) => void): void {
+  const payloads = new WeakMap<object, string>();
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    if (request.routeOptions.schema?.response !== undefined) payloads.set(request, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (request, _reply, sent: unknown) => {
+    const payload = payloads.get(request);
+    if (payload !== undefined && sent !== payload) {
+      report({ route: `${request.method} ${request.routeOptions.url ?? request.url}`, sent: String(sent), payload });
+    }
+    return sent;
+  });
 }
 
 /** Lets the app call the API from another origin (the Android WebView, the Vite dev server). */
@@ -360,6 +388,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     app.decorateRequest('auth', null);
     app.decorateRequest('bearerToken', null);
     installErrorHandling(app);
+    if (options.onAnswerDrift) watchAnswers(app, options.onAnswerDrift);
     installCors(app, config.corsOrigins);
     await app.register(fastifyHelmet, helmetOptions(config.publicUrl));
     // Every text of every JSON body, whatever its route: well-formed and not invisible only.

@@ -1,10 +1,9 @@
+import { Type, type Static } from 'typebox';
 import type { AuditStatus, Gender, Role } from './users.js';
 
 /** A code and the label the app shows for it. */
-export interface CodeName {
-  code: string;
-  name: string;
-}
+export const CodeName = Type.Object({ code: Type.String(), name: Type.String() });
+export type CodeName = Static<typeof CodeName>;
 
 export const roleNames: Record<Role, string> = {
   doctor: '咨询师',

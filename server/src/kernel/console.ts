@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { Type } from 'typebox';
 import type { AppContext } from './context.js';
 import { ApiError } from '../errors.js';
+import { Body } from '../wire.js';
 import type { User } from './users.js';
 
 /**
@@ -25,3 +27,9 @@ export async function accountOf(ctx: AppContext, mobile: string): Promise<User> 
   if (!user) throw new ApiError('该手机号未注册', 404);
   return user;
 }
+
+/** How many of the newest entries a console list shows: up to three digits. */
+export const CountQuery = Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })) });
+
+/** The account a console call acts on, by its mobile number. */
+export const MobileBody = Body({ mobile: Type.String({ maxLength: 32 }) });

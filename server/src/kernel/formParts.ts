@@ -1,5 +1,7 @@
+import { Type, type Static } from 'typebox';
+import { Nullable } from '../wire.js';
 import type { PictureType } from './formRows.js';
-import type { CodeName } from './codes.js';
+import { CodeName } from './codes.js';
 
 // What the form areas (feedback, consultation, complaint) share: pictures.
 
@@ -17,8 +19,5 @@ export const pictureTypeNames: Record<PictureType, string> = {
 };
 
 /** A picture of a form as the app reads it. */
-export interface PictureMap {
-  id: string;
-  picType: CodeName;
-  picture: string | null;
-}
+export const PictureMap = Type.Object({ id: Type.String(), picType: CodeName, picture: Nullable(Type.String()) });
+export type PictureMap = Static<typeof PictureMap>;

@@ -1,30 +1,30 @@
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { ApiError, messages } from '../errors.js';
 import type { UploadFormRules } from '../media/uploads.js';
+import { Body, Nullable } from '../wire.js';
 import { formPartMessages, PICTURES_MAX } from './formParts.js';
 
+// The request pieces several areas share.
+
 /** A page number and a page size, as every paged list asks them. */
-export const currPageSchema = { type: 'integer', minimum: 1, maximum: 100000 } as const;
-export const limitSchema = { type: 'integer', minimum: 1, maximum: 100 } as const;
+export const CurrPage = Type.Integer({ minimum: 1, maximum: 100000 });
+export const Limit = Type.Integer({ minimum: 1, maximum: 100 });
+
+/** A page of a list without filters. */
+export const PageBody = Body({ currPage: CurrPage, limit: Limit });
 
 /** A list's name filter: part of a patient's name; null or empty filters nothing. */
-export const nameSchema = { type: ['string', 'null'], maxLength: 50 } as const;
+export const NameFilter = Nullable(Type.String({ maxLength: 50 }));
+
+/** The id of a record, as the app sends it in a path or a body. */
+export const Id = Type.String({ minLength: 1, maxLength: 64 });
 
 /** The `:id` of a form or a report in the path. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-  additionalProperties: false,
-} as const;
+export const IdParams = Body({ id: Id });
 
 /** The `:relationId` of a relation in the path. */
-export const relationParams = {
-  type: 'object',
-  required: ['relationId'],
-  properties: { relationId: { type: 'string', minLength: 1, maxLength: 64 } },
-  additionalProperties: false,
-} as const;
+export const RelationParams = Body({ relationId: Id });
 
 /**
  * preValidation of a route the app calls without a body: a request that brings one (of any type,

@@ -1,34 +1,37 @@
+import { Type, type Static } from 'typebox';
+import { Nullable } from '../wire.js';
 import type { User } from './users.js';
-import { auditStatusNames, codeName, genderNames, titleNames, type CodeName } from './codes.js';
+import { auditStatusNames, CodeName, codeName, genderNames, titleNames } from './codes.js';
 
 /** Turns a stored media path into the address the app loads. */
 export type MediaUrl = (path: string | null) => string | null;
 
-export interface UserRecord {
-  id: string;
-  name: string;
-  openid: string | null;
-  gender: CodeName;
-  age: number | null;
-  avatar: string | null;
-  title: CodeName | null;
-  synopsis: string | null;
-  hospital: string | null;
-  department: string | null;
-  area: string | null;
-  province: string | null;
-  phone: string;
-  qrcode: string | null;
-  appQrcode: string | null;
-  authToken?: string;
-  client: string;
-  tag: string | null;
-  prove: string | null;
-  certificate: string[];
-  auditStatus: CodeName | null;
-  reason: string | null;
-  hasInfo: boolean;
-}
+export const UserRecord = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  openid: Nullable(Type.String()),
+  gender: CodeName,
+  age: Nullable(Type.Number()),
+  avatar: Nullable(Type.String()),
+  title: Nullable(CodeName),
+  synopsis: Nullable(Type.String()),
+  hospital: Nullable(Type.String()),
+  department: Nullable(Type.String()),
+  area: Nullable(Type.String()),
+  province: Nullable(Type.String()),
+  phone: Type.String(),
+  qrcode: Nullable(Type.String()),
+  appQrcode: Nullable(Type.String()),
+  authToken: Type.Optional(Type.String()),
+  client: Type.String(),
+  tag: Nullable(Type.String()),
+  prove: Nullable(Type.String()),
+  certificate: Type.Array(Type.String()),
+  auditStatus: Nullable(CodeName),
+  reason: Nullable(Type.String()),
+  hasInfo: Type.Boolean(),
+});
+export type UserRecord = Static<typeof UserRecord>;
 
 /**
  * The user as the app stores it after login. Keys keep the order of the app's own record,

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { buildApp, type BuildOptions, type LumiviaApp } from '../app.js';
+import { buildApp, type AnswerDrift, type BuildOptions, type LumiviaApp } from '../app.js';
 import { ManualClock } from '../clock.js';
 import { TEST_CLOCK_START, testClockStart } from './testInstant.js';
 import type { Mode } from '../config.js';
@@ -113,6 +113,8 @@ export async function startTestServer(testOpts: TestServerOptions = {}): Promise
   const dir = mkdtempSync(join(tmpdir(), 'lumivia-test-'));
   const clock = new ManualClock(clockStart ?? testClockStart(TEST_CLOCK_START));
   let logText = '';
+  // Every answer is checked against its payload; a difference fails the test file at close.
+  const drifts: AnswerDrift[] = [];
   // A test that brings a database file of its own keeps it; the others use the run's database.
   const postgres =
     testDatabase === 'postgres' && opts.dbPath === undefined && opts.postgresUrl === undefined
@@ -132,6 +134,7 @@ export async function startTestServer(testOpts: TestServerOptions = {}): Promise
     ...options,
     clock,
     logger: { sink: { write: (line) => void (logText += line) }, level: 'info' },
+    onAnswerDrift: (drift) => drifts.push(drift),
   });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = service.app.server.address() as AddressInfo;
@@ -213,8 +216,22 @@ export async function startTestServer(testOpts: TestServerOptions = {}): Promise
       await service.close();
       await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
+      if (drifts.length > 0) {
+        throw new Error(
+          `${drifts.length} answers differ from their payloads (a key or a type their schema does not give):\n` +
+            drifts.slice(0, 3).map(driftText).join('\n'),
+        );
+      }
     },
   };
+}
+
+/** Where an answer first differs from its payload, with a little of the text around. */
+function driftText(d: AnswerDrift): string {
+  let at = 0;
+  while (at < d.sent.length && d.sent[at] === d.payload[at]) at++;
+  const around = (text: string) => JSON.stringify(text.slice(Math.max(0, at - 60), at + 60));
+  return `${d.route} at character ${at}\n  sent:    ${around(d.sent)}\n  payload: ${around(d.payload)}`;
 }
 
 /**

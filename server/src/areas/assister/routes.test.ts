@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ListModel } from '../../envelope.js';
-import type { AssisterPatientMap, DoctorMap } from './service.js';
+import type { AssisterPatientMap, DoctorMap } from './schemas.js';
 import { letterOf } from './service.js';
 import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../../testing/testing.js';
 

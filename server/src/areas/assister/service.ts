@@ -6,8 +6,9 @@ import { nameLikeOf } from '../../kernel/text.js';
 import type { AssistedPatientRow } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { requireAssistant, type ServiceDeps } from '../../kernel/area.js';
-import { caseReportMap, type CaseReportMap } from '../patient/index.js';
+import { caseReportMap } from '../patient/index.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
+import type { AllPatientRequest, AssisterPatientMap, AssisterPatientRequest, DoctorMap } from './schemas.js';
 
 export const assisterMessages = {
   noDoctor: '咨询师不存在',
@@ -15,34 +16,6 @@ export const assisterMessages = {
 
 /** The group of names that begin with neither a Chinese character nor a Latin letter. */
 export const OTHER_LETTER = '#';
-
-/** One doctor of the assistant's list (`DoctorModel`). */
-export interface DoctorMap {
-  letter: string;
-  name: string;
-  id: string;
-  avatar: string | null;
-}
-
-/** One patient of the assistant's lists (`AssisterPatientModel`): a case report row whose `unread` is the count of unread messages. */
-export interface AssisterPatientMap extends Omit<CaseReportMap, 'unread'> {
-  unread: string;
-}
-
-export interface AssisterPatientRequest {
-  doctorId: string;
-  isRelieve: boolean;
-  currPage: number;
-  limit: number;
-  name?: string | null;
-}
-
-export interface AllPatientRequest {
-  isRelieve?: boolean;
-  currPage: number;
-  limit: number;
-  name?: string | null;
-}
 
 /** The spelling of a name in Latin letters without tones, reading the first character as a surname. */
 const spelling = (name: string) => pinyin(name, { surname: 'head', toneType: 'none', nonZh: 'consecutive' }).replace(/\s+/g, '');

@@ -1,12 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { addDays, clinicInstant, dayNumber, formatDateTime, localDate } from '../../clock.js';
 import type { AppContext } from '../../kernel/context.js';
 import { ok } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
-import { courseClipMap, type CourseClipMap } from './service.js';
+import { courseClipMap } from './service.js';
+import type { CourseClipMap } from './schemas.js';
 import { chatMessages } from '../chat/index.js';
 import { EDIT_WINDOW_MS, opinionClipMap, withinEditWindow, type OpinionClipMap } from '../opinion/index.js';
 import { pagePart, type ConsoleArea } from '../../kernel/console.js';
+import { Body, Nullable } from '../../wire.js';
 
 /** A relation's case record as the console shows it. */
 export interface ConsoleCaseRecord {
@@ -28,22 +32,13 @@ export interface ConsoleAssistant {
 const section = pagePart('./console.html', import.meta.url);
 const styles = pagePart('./console.css', import.meta.url);
 
-const relationParams = {
-  type: 'object',
-  required: ['relationId'],
-  properties: { relationId: { type: 'string', maxLength: 64 } },
-  additionalProperties: false,
-} as const;
+const RelationParams = Body({ relationId: Type.String({ maxLength: 64 }) });
 
-const dateBody = {
-  type: 'object',
-  properties: {
-    // Days from today (negative: in the past), or a day "yyyy-MM-dd"; null clears the date.
-    days: { type: 'integer', minimum: -3650, maximum: 3650 },
-    appointDate: { type: ['string', 'null'], maxLength: 10 },
-  },
-  additionalProperties: false,
-} as const;
+const DateBody = Body({
+  // Days from today (negative: in the past), or a day "yyyy-MM-dd"; null clears the date.
+  days: Type.Optional(Type.Integer({ minimum: -3650, maximum: 3650 })),
+  appointDate: Type.Optional(Nullable(Type.String({ maxLength: 10 }))),
+});
 
 /**
  * The case record's part of the console: a relation's treatment opinion and course notes, moving
@@ -81,7 +76,8 @@ export function caseConsole(ctx: AppContext): ConsoleArea {
     };
   }
 
-  const routes: FastifyPluginAsync = async (app: FastifyInstance) => {
+  const routes: FastifyPluginAsync = async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.get('/api/assistants', async () => {
       const users = await ctx.repos.users.list();
       const byId = new Map(users.map((u) => [u.id, u]));
@@ -98,28 +94,24 @@ export function caseConsole(ctx: AppContext): ConsoleArea {
       return ok(list);
     });
 
-    app.get<{ Params: { relationId: string } }>('/api/case/:relationId', { schema: { params: relationParams } }, async (request) =>
+    app.get('/api/case/:relationId', { schema: { params: RelationParams } }, async (request) =>
       ok(await caseRecord(request.params.relationId, ctx.mediaUrl(request))),
     );
 
-    app.post<{ Params: { relationId: string }; Body: { days?: number; appointDate?: string | null } }>(
-      '/api/case/:relationId/appoint-date',
-      { schema: { params: relationParams, body: dateBody } },
-      async (request) => {
-        const { days, appointDate } = request.body ?? {};
-        let date: string | null;
-        if (days !== undefined) date = addDays(localDate(ctx.clock.now()), days);
-        else if (appointDate === null) date = null;
-        else if (appointDate !== undefined && dayNumber(appointDate) !== null) date = appointDate;
-        else throw new ApiError('日期格式错误，应为yyyy-MM-dd');
-        const relation = await ctx.repos.chat.findRelation(request.params.relationId);
-        if (!relation) throw new ApiError(chatMessages.noRelation, 404);
-        if (!relation.opinionId || !(await ctx.repos.opinion.setAppointDate(relation.opinionId, date))) {
-          throw new ApiError('该会话尚无治疗意见');
-        }
-        return ok(await caseRecord(relation.id, ctx.mediaUrl(request)));
-      },
-    );
+    app.post('/api/case/:relationId/appoint-date', { schema: { params: RelationParams, body: DateBody } }, async (request) => {
+      const { days, appointDate } = request.body ?? {};
+      let date: string | null;
+      if (days !== undefined) date = addDays(localDate(ctx.clock.now()), days);
+      else if (appointDate === null) date = null;
+      else if (appointDate !== undefined && dayNumber(appointDate) !== null) date = appointDate;
+      else throw new ApiError('日期格式错误，应为yyyy-MM-dd');
+      const relation = await ctx.repos.chat.findRelation(request.params.relationId);
+      if (!relation) throw new ApiError(chatMessages.noRelation, 404);
+      if (!relation.opinionId || !(await ctx.repos.opinion.setAppointDate(relation.opinionId, date))) {
+        throw new ApiError('该会话尚无治疗意见');
+      }
+      return ok(await caseRecord(relation.id, ctx.mediaUrl(request)));
+    });
   };
 
   return { routes, section, styles };

@@ -8,7 +8,8 @@ import type { CaseService } from './service.js';
 import type { CaseRepo } from './repo.js';
 
 export { caseRoutes } from './routes.js';
-export { createCaseService, type CaseClipData, type CourseClipMap } from './service.js';
+export { createCaseService } from './service.js';
+export { CaseClipData, CourseClipMap } from './schemas.js';
 export { caseRepo } from './repo.js';
 export { caseConsole } from './console.js';
 export { caseSeededRelations, caseSeeder, writeCasePlans, type CasePlan } from './seed.js';

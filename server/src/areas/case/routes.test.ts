@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { addDays, clinicInstant, localDate } from '../../clock.js';
 import type { ListModel } from '../../envelope.js';
 import { encodePng } from '../../media/png.js';
-import type { CaseClipData, CourseClipMap } from './service.js';
+import type { CaseClipData, CourseClipMap } from './schemas.js';
 import type { FeedbackInfoMap } from '../feedback/index.js';
 import { demoLogins, signedMediaPath, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../../testing/testing.js';
 

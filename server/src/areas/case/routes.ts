@@ -1,20 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { authOf } from '../../auth.js';
 import type { AppContext } from '../../kernel/context.js';
-import { ok } from '../../envelope.js';
+import { answers, ListModelOf, ok } from '../../envelope.js';
 import { CASE_MEDIA_DIR, readUploadForm, type UploadFormRules } from '../../media/uploads.js';
 import { NOTE_PICTURES_MAX, caseMessages, notePictureFields } from './service.js';
 import { formPartMessages } from '../../kernel/formParts.js';
-import { currPageSchema, idParams, limitSchema, noBody, relationParams } from '../../kernel/schemas.js';
-
-const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
-
-const listBody = {
-  type: 'object',
-  required: ['currPage', 'limit', 'relationId'],
-  properties: { currPage: currPageSchema, limit: limitSchema, relationId: id },
-  additionalProperties: false,
-} as const;
+import { IdParams, noBody, RelationParams } from '../../kernel/schemas.js';
+import { CaseClipData, CourseClipMap, NoteListBody } from './schemas.js';
 
 const kinds = Object.keys(notePictureFields);
 
@@ -41,34 +35,35 @@ const noteForm: UploadFormRules = {
  * and its course notes (`case/…`).
  */
 export function caseRoutes(ctx: AppContext): FastifyPluginAsync {
-  return async (app: FastifyInstance) => {
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('preHandler', ctx.requireSession);
 
-    app.get<{ Params: { relationId: string } }>('/patient/comform/:relationId', { schema: { params: relationParams } }, async (request) =>
+    app.get('/patient/comform/:relationId', { schema: { params: RelationParams, response: answers(CaseClipData) } }, async (request) =>
       ok(await ctx.case.caseClipData(authOf(request).user, request.params.relationId, ctx.mediaUrl(request))),
     );
 
-    app.post<{ Body: { currPage: number; limit: number; relationId: string } }>(
-      '/case/list',
-      { schema: { body: listBody } },
-      async (request) => ok(await ctx.case.list(authOf(request).user, request.body, ctx.mediaUrl(request))),
+    app.post('/case/list', { schema: { body: NoteListBody, response: answers(ListModelOf(CourseClipMap)) } }, async (request) =>
+      ok(await ctx.case.list(authOf(request).user, request.body, ctx.mediaUrl(request))),
     );
 
-    app.get<{ Params: { id: string } }>('/case/valid/:id', { schema: { params: idParams } }, async (request) =>
+    app.get('/case/valid/:id', { schema: { params: IdParams, response: answers(Type.Boolean()) } }, async (request) =>
       ok(await ctx.case.valid(authOf(request).user, request.params.id)),
     );
 
-    app.get<{ Params: { id: string } }>('/case/info/:id', { schema: { params: idParams } }, async (request) =>
+    app.get('/case/info/:id', { schema: { params: IdParams, response: answers(CourseClipMap) } }, async (request) =>
       ok(await ctx.case.info(authOf(request).user, request.params.id, ctx.mediaUrl(request))),
     );
 
-    app.post('/case/save', async (request) => {
+    app.post('/case/save', { schema: { response: answers(Type.Boolean()) } }, async (request) => {
       const form = await readUploadForm(request, ctx.dataDir, noteForm);
       return ok(await ctx.case.save(authOf(request).user, form));
     });
 
-    app.put<{ Params: { id: string } }>('/case/delete/:id', { schema: { params: idParams }, preValidation: noBody }, async (request) =>
-      ok(await ctx.case.remove(authOf(request).user, request.params.id)),
+    app.put(
+      '/case/delete/:id',
+      { schema: { params: IdParams, response: answers(Type.Boolean()) }, preValidation: noBody },
+      async (request) => ok(await ctx.case.remove(authOf(request).user, request.params.id)),
     );
   };
 }

@@ -6,15 +6,16 @@ import { storedMediaPath } from '../../media/signedUrls.js';
 import { CASE_MEDIA_DIR, discard, keepAll, removeQuietly, uploadedFileOf, type UploadForm } from '../../media/uploads.js';
 import { notePictureKinds, type CourseNoteRecord, type NotePicture, type NotePictureKind } from './repo.js';
 import { chatMessages, type RelationView } from '../chat/index.js';
-import { consultationMap, type ConsultationMap, type OpinionRecord } from '../consultation/index.js';
+import { consultationMap, type OpinionRecord } from '../consultation/index.js';
 import type { User } from '../../kernel/users.js';
 import { readAs, readableRelation, readerDoctorIds } from '../../kernel/access.js';
 import { newId, type ServiceDeps } from '../../kernel/area.js';
-import { codeName, genderNames, roleNames, type CodeName } from '../../kernel/codes.js';
+import { codeName, genderNames, roleNames } from '../../kernel/codes.js';
 import { createFeedbackService, type FeedbackInfoMap } from '../feedback/index.js';
 import type { PictureMap } from '../../kernel/formParts.js';
-import { opinionClipMap, opinionMessages, requireEditWindow, slashDate, type OpinionClipMap } from '../opinion/index.js';
+import { opinionClipMap, opinionMessages, requireEditWindow, slashDate } from '../opinion/index.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
+import type { CaseClipData, CourseClipMap } from './schemas.js';
 
 /** Most pictures of one kind a course note holds. */
 export const NOTE_PICTURES_MAX = 9;
@@ -46,39 +47,6 @@ export const caseMessages = {
   foreignPicture: '要删除的图片不属于该病程记录',
   tooMany: (kind: NotePictureKind) => `${notePictureNames[kind]}最多上传${NOTE_PICTURES_MAX}张`,
 } as const;
-
-/** A course note as the app reads it (`CourseClipModel`), its 21 keys in order. */
-export interface CourseClipMap {
-  id: string;
-  patientId: string;
-  belongId: string;
-  opinionId: string;
-  appointDate: string | null;
-  remark: string;
-  treatSite: string;
-  isRead: boolean;
-  recordTimes: number;
-  participant: CodeName;
-  createId: string;
-  createName: string;
-  createTime: string;
-  /** Each kind's pictures, or null for a kind without any. */
-  images: Record<NotePictureKind, PictureMap[] | null>;
-  isOperate: boolean;
-  recordNames: string;
-  openid: string | null;
-  name: string;
-  gender: string | null;
-  age: string | null;
-  phone: string | null;
-}
-
-/** The case record's overview of one relation ("patient/comform"). */
-export interface CaseClipData {
-  consultation: ConsultationMap | null;
-  feedbacks: FeedbackInfoMap[];
-  opinion: OpinionClipMap | null;
-}
 
 /** Who may change a note: its writer, and the doctor whose relation it belongs to. */
 export const mayOperate = (user: User, note: CourseNoteRecord): boolean =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConsultationMap } from '../consultation/index.js';
-import type { MessageMap } from './records.js';
+import type { MessageMap } from './schemas.js';
 import type { DiseaseMap } from '../disease/index.js';
 import type { FeedbackInfoMap } from '../feedback/index.js';
 import { demoAccounts, withTestServer, type TestServer } from '../../testing/testing.js';

@@ -1,11 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../../kernel/context.js';
 import { cycleOf, sampleConsultation, sampleFeedback } from './formSamples.js';
 import { ok } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
 import { discard, readChatForm } from '../../media/uploads.js';
 import { bodyOfForm, chatMessages, textBody, type MessageBody } from './service.js';
-import { accountOf, pagePart, type ConsoleArea } from '../../kernel/console.js';
+import { accountOf, CountQuery, pagePart, type ConsoleArea } from '../../kernel/console.js';
 
 /** A relation as the console lists it. */
 export interface ConsoleRelation {
@@ -51,14 +53,11 @@ export function chatConsole(ctx: AppContext): ConsoleArea {
     };
   };
 
-  const routes: FastifyPluginAsync = async (app: FastifyInstance) => {
-    app.get<{ Querystring: { doctorMobile?: string } }>(
+  const routes: FastifyPluginAsync = async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+    app.get(
       '/api/relations',
-      {
-        schema: {
-          querystring: { type: 'object', properties: { doctorMobile: { type: 'string', maxLength: 32 } } },
-        },
-      },
+      { schema: { querystring: Type.Object({ doctorMobile: Type.Optional(Type.String({ maxLength: 32 })) }) } },
       async (request) => {
         let doctorId: string | undefined;
         if (request.query.doctorMobile !== undefined) {
@@ -82,47 +81,30 @@ export function chatConsole(ctx: AppContext): ConsoleArea {
       },
     );
 
-    app.post<{ Params: { relationId: string } }>(
-      '/api/relations/:relationId/messages',
-      { schema: { params: relationParams } },
-      async (request) => {
-        const mediaUrl = ctx.mediaUrl(request);
-        if (request.isMultipart()) {
-          const form = await readChatForm(request, ctx.dataDir);
-          try {
-            return ok(await ctx.chat.sendAsPatient(request.params.relationId, bodyOfForm(form), mediaUrl));
-          } finally {
-            await discard(form.files);
-          }
+    app.post('/api/relations/:relationId/messages', { schema: { params: RelationParams } }, async (request) => {
+      const mediaUrl = ctx.mediaUrl(request);
+      if (request.isMultipart()) {
+        const form = await readChatForm(request, ctx.dataDir);
+        try {
+          return ok(await ctx.chat.sendAsPatient(request.params.relationId, bodyOfForm(form), mediaUrl));
+        } finally {
+          await discard(form.files);
         }
-        const body = await withFormContents(request.params.relationId, patientJsonBody(request.body));
-        return ok(await ctx.chat.sendAsPatient(request.params.relationId, body, mediaUrl));
-      },
-    );
+      }
+      const body = await withFormContents(request.params.relationId, patientJsonBody(request.body));
+      return ok(await ctx.chat.sendAsPatient(request.params.relationId, body, mediaUrl));
+    });
 
-    app.get<{ Params: { relationId: string }; Querystring: { limit?: string } }>(
-      '/api/relations/:relationId/messages',
-      {
-        schema: {
-          params: relationParams,
-          querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } } },
-        },
-      },
-      async (request) => {
-        const limit = request.query.limit === undefined ? 20 : Number(request.query.limit);
-        return ok(await ctx.chat.recentMessages(request.params.relationId, limit, ctx.mediaUrl(request)));
-      },
-    );
+    app.get('/api/relations/:relationId/messages', { schema: { params: RelationParams, querystring: CountQuery } }, async (request) => {
+      const limit = request.query.limit === undefined ? 20 : Number(request.query.limit);
+      return ok(await ctx.chat.recentMessages(request.params.relationId, limit, ctx.mediaUrl(request)));
+    });
   };
 
   return { routes, section, styles };
 }
 
-const relationParams = {
-  type: 'object',
-  required: ['relationId'],
-  properties: { relationId: { type: 'string', maxLength: 64 } },
-} as const;
+const RelationParams = Type.Object({ relationId: Type.String({ maxLength: 64 }) });
 
 /**
  * A patient's message given as JSON: {text} | {consultation: true} | {feedback: true, interval?};

@@ -11,8 +11,9 @@ import type { ChatRepo, RelationView } from './repo.js';
 
 export { chatRoutes } from './routes.js';
 export { relationRoutes } from './relationRoutes.js';
-export { chatMessages, createChatService, type ChatPage, type PatientRecord } from './service.js';
-export { messageMap, type MessageMap } from './records.js';
+export { chatMessages, createChatService } from './service.js';
+export { messageMap } from './records.js';
+export { ChatPage, MessageMap, PatientRecord } from './schemas.js';
 export { chatRepo, messageWriter, type MessageRecord, type NewMessage, type RelationView } from './repo.js';
 export { chatConsole, type ConsoleRelation } from './console.js';
 export { chatSeeder } from './seed.js';

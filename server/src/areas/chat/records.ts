@@ -1,9 +1,10 @@
 import { dayNumber, formatDateTime } from '../../clock.js';
 import type { ChatRole, MessageContent, MessageRecord, MessageType, RelationView } from './repo.js';
 import type { User } from '../../kernel/users.js';
-import { codeName, genderNames, type CodeName } from '../../kernel/codes.js';
+import { codeName, genderNames } from '../../kernel/codes.js';
 import { feedbackStatusNames, type FeedbackRule } from '../feedback/index.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
+import type { ChatData, MessageMap } from './schemas.js';
 
 export const chatRoleNames: Record<ChatRole, string> = {
   doctor: '咨询师',
@@ -33,97 +34,45 @@ export function infoTipOf(m: MessageContent): string {
   return m.info ?? '';
 }
 
-export interface MessageMap {
-  id: string;
-  relationId: string;
-  senderId: string;
-  senderName?: string;
-  senderType: CodeName;
-  receiveId: string;
-  receiveName?: string;
-  receiveType: CodeName;
-  sendTime: string;
-  type: CodeName;
-  info?: string;
-  infoTip: string;
-  picture?: string;
-  voice?: string;
-  duration?: number;
-  consultation?: { id: string; recovered: boolean };
-  opinion?: { id: string };
-  feedback?: { id: string; status: CodeName; interval: string; isPdt: boolean };
-  template?: Record<string, unknown>;
-  withdraw: boolean;
-  withdrawTime?: string;
-}
-
 /**
  * A message as the app reads it. Absent values are left out rather than sent as null: the app
- * picks a bubble's content by which keys are present. A feedback card shows its form's state by
- * the feedback rule, as the details do.
+ * picks a bubble's content by which keys are present. One literal in the keys' order (the order
+ * the app writes them back), so every message has the same shape: an absent value is undefined,
+ * which the answer's serializer and the live channel's JSON both leave out. A feedback card shows
+ * its form's state by the feedback rule, as the details do.
  */
 export function messageMap(m: MessageRecord, mediaUrl: MediaUrl, rule: FeedbackRule): MessageMap {
-  const map: MessageMap = {
+  return {
     id: m.id,
     relationId: m.relationId,
     senderId: m.senderId,
+    senderName: m.senderName ?? undefined,
     senderType: codeName(chatRoleNames, m.senderRole),
     receiveId: m.receiveId,
+    receiveName: m.receiveName ?? undefined,
     receiveType: codeName(chatRoleNames, m.receiveRole),
     sendTime: formatDateTime(m.sendTime),
     type: codeName(messageTypeNames, m.type),
+    info: m.info ?? undefined,
     infoTip: infoTipOf(m),
+    picture: mediaUrl(m.picture) ?? undefined,
+    voice: mediaUrl(m.voice) ?? undefined,
+    duration: m.duration ?? undefined,
+    consultation: m.consultation ? { id: m.consultation.id, recovered: m.consultation.recovered } : undefined,
+    opinion: m.opinionId !== null ? { id: m.opinionId } : undefined,
+    feedback: m.feedback
+      ? {
+          id: m.feedback.id,
+          status: codeName(feedbackStatusNames, rule.stateOf(m.feedback)),
+          interval: m.feedback.interval,
+          isPdt: m.feedback.isPdt,
+        }
+      : undefined,
+    template: m.template ?? undefined,
     withdraw: m.withdraw,
+    withdrawTime: m.withdrawTime !== null ? formatDateTime(m.withdrawTime) : undefined,
   };
-  if (m.senderName !== null) map.senderName = m.senderName;
-  if (m.receiveName !== null) map.receiveName = m.receiveName;
-  if (m.info !== null) map.info = m.info;
-  const picture = mediaUrl(m.picture);
-  if (picture !== null) map.picture = picture;
-  const voice = mediaUrl(m.voice);
-  if (voice !== null) map.voice = voice;
-  if (m.duration !== null) map.duration = m.duration;
-  if (m.consultation) map.consultation = { id: m.consultation.id, recovered: m.consultation.recovered };
-  if (m.opinionId !== null) map.opinion = { id: m.opinionId };
-  if (m.feedback) {
-    map.feedback = {
-      id: m.feedback.id,
-      status: codeName(feedbackStatusNames, rule.stateOf(m.feedback)),
-      interval: m.feedback.interval,
-      isPdt: m.feedback.isPdt,
-    };
-  }
-  if (m.template) map.template = m.template;
-  if (m.withdrawTime !== null) map.withdrawTime = formatDateTime(m.withdrawTime);
-  // Keys in the order the app writes them back.
-  const ordered = {} as Record<string, unknown>;
-  for (const key of keyOrder) if (key in map) ordered[key] = map[key as keyof MessageMap];
-  return ordered as unknown as MessageMap;
 }
-
-const keyOrder = [
-  'id',
-  'relationId',
-  'senderId',
-  'senderName',
-  'senderType',
-  'receiveId',
-  'receiveName',
-  'receiveType',
-  'sendTime',
-  'type',
-  'info',
-  'infoTip',
-  'picture',
-  'voice',
-  'duration',
-  'consultation',
-  'opinion',
-  'feedback',
-  'template',
-  'withdraw',
-  'withdrawTime',
-] as const;
 
 /**
  * Days left of a free-consultation period ending on `freeTime` (inclusive), seen on `today`:
@@ -137,27 +86,6 @@ export function freeDaysLeft(freeTime: string | null, today: string): number {
   if (end === null || now === null) return 0;
   const diff = end - now;
   return diff >= 0 ? diff + 1 : diff;
-}
-
-export interface ChatData {
-  pictureTimes: number;
-  showMsgBtn: boolean;
-  otherId: string;
-  showWxaBtn: boolean;
-  diagnosis: string;
-  relationId: string;
-  ownerId: string;
-  isAllow: boolean;
-  isRelieve: boolean;
-  isHide: boolean;
-  textTimes: number;
-  freeDay: number;
-  otherGender: CodeName | null;
-  ownerName: string;
-  freeTime: string | null;
-  showInput: boolean;
-  otherName: string;
-  delayTip: boolean;
 }
 
 /** The header of a conversation as the viewer sees it. */

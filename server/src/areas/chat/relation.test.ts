@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../clock.js';
 import type { ListModel } from '../../envelope.js';
-import type { ChatPage, PatientRecord } from './service.js';
+import type { ChatPage, PatientRecord } from './schemas.js';
 import { demoLogins, withTestServer, type TestServer } from '../../testing/testing.js';
 
 const DAY = 86_400_000;

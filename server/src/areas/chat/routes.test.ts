@@ -7,8 +7,7 @@ import { localDate } from '../../clock.js';
 import { encodePng } from '../../media/png.js';
 import { toneWav } from '../../media/wav.js';
 import type { ListModel } from '../../envelope.js';
-import type { ChatPage, PatientRecord } from './service.js';
-import type { MessageMap } from './records.js';
+import type { ChatPage, MessageMap, PatientRecord } from './schemas.js';
 import {
   demoLogins,
   signedMediaPath,

@@ -1,64 +1,32 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { authOf } from '../../auth.js';
 import type { AppContext } from '../../kernel/context.js';
-import { ok } from '../../envelope.js';
+import { answers, ok } from '../../envelope.js';
 import { readChatForm } from '../../media/uploads.js';
-import { currPageSchema as page, limitSchema as limit } from '../../kernel/schemas.js';
-
-const id = { type: 'string', maxLength: 64 } as const;
-
-const listBody = {
-  type: 'object',
-  required: ['currPage', 'limit', 'relationId'],
-  properties: { currPage: page, limit, relationId: id },
-  additionalProperties: false,
-} as const;
-
-const historyBody = {
-  type: 'object',
-  required: ['currPage', 'relationId'],
-  properties: {
-    currPage: page,
-    limit,
-    relationId: id,
-    // The app sends the year as text; a number is taken as well.
-    year: { anyOf: [{ type: 'string', maxLength: 8 }, { type: 'integer' }] },
-    type: { type: 'string', maxLength: 16 },
-  },
-  additionalProperties: false,
-} as const;
-
-const withdrawBody = {
-  type: 'object',
-  required: ['id'],
-  properties: { id, receiveId: { type: ['string', 'null'], maxLength: 64 } },
-  additionalProperties: false,
-} as const;
+import { ChatListBody, ChatPage, HistoryBody, WithdrawBody } from './schemas.js';
 
 /** The conversation: its pages, sending, withdrawing and the full history. */
 export function chatRoutes(ctx: AppContext): FastifyPluginAsync {
-  return async (app: FastifyInstance) => {
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('preHandler', ctx.requireSession);
 
-    app.post<{ Body: { currPage: number; limit: number; relationId: string } }>(
-      '/chat/list',
-      { schema: { body: listBody } },
-      async (request) => ok(await ctx.chat.chatList(authOf(request).user, request.body, ctx.mediaUrl(request))),
+    app.post('/chat/list', { schema: { body: ChatListBody, response: answers(ChatPage) } }, async (request) =>
+      ok(await ctx.chat.chatList(authOf(request).user, request.body, ctx.mediaUrl(request))),
     );
 
-    app.post<{ Body: { currPage: number; limit?: number; relationId: string; year?: string | number; type?: string } }>(
-      '/chat/history',
-      { schema: { body: historyBody } },
-      async (request) =>
-        ok(await ctx.chat.history(authOf(request).user, { ...request.body, limit: request.body.limit ?? 10 }, ctx.mediaUrl(request))),
+    app.post('/chat/history', { schema: { body: HistoryBody, response: answers(ChatPage) } }, async (request) =>
+      ok(await ctx.chat.history(authOf(request).user, { ...request.body, limit: request.body.limit ?? 10 }, ctx.mediaUrl(request))),
     );
 
-    app.post('/chat/send', async (request) => {
+    app.post('/chat/send', { schema: { response: answers(Type.Boolean()) } }, async (request) => {
       const form = await readChatForm(request, ctx.dataDir);
       return ok(await ctx.chat.send(authOf(request).user, form, ctx.mediaUrl(request)));
     });
 
-    app.put<{ Body: { id: string; receiveId?: string | null } }>('/chat/withdraw', { schema: { body: withdrawBody } }, async (request) =>
+    app.put('/chat/withdraw', { schema: { body: WithdrawBody, response: answers(Type.Boolean()) } }, async (request) =>
       ok(
         await ctx.chat.withdraw(authOf(request).user, {
           id: request.body.id,

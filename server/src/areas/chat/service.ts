@@ -8,8 +8,9 @@ import type { FeedbackDetails } from '../feedback/index.js';
 import type { User } from '../../kernel/users.js';
 import { readableRelation } from '../../kernel/access.js';
 import { newId, requireDoctor, type ServiceDeps } from '../../kernel/area.js';
-import { codeName, genderNames, type CodeName } from '../../kernel/codes.js';
-import { chatData, freeDaysLeft, infoTipOf, messageMap, type ChatData, type MessageMap } from './records.js';
+import { codeName, genderNames } from '../../kernel/codes.js';
+import { chatData, freeDaysLeft, infoTipOf, messageMap } from './records.js';
+import type { ChatData, ChatPage, MessageMap, PatientRecord } from './schemas.js';
 import type { ProductEvent } from '../../kernel/events.js';
 import type { Repos } from '../../kernel/repos.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
@@ -48,23 +49,6 @@ const historyTypes: Record<string, MessageType[]> = {
   voice: ['voice'],
   form: ['form'],
 };
-
-export interface PatientRecord {
-  relationId: string;
-  uid: string;
-  uname: string;
-  gender: CodeName | null;
-  sendTime: string | null;
-  text: string | null;
-  opinionId: string | null;
-  diagnosis: string;
-  unreadCnt: number;
-}
-
-export interface ChatPage {
-  chatData: ChatData;
-  chatList: ListModel<MessageMap>;
-}
 
 /**
  * The contents of a consultation form and of an advice, as the consultation area stores them.

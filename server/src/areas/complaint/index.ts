@@ -8,7 +8,8 @@ import type { ComplaintService } from './service.js';
 import type { ComplaintRepo } from './repo.js';
 
 export { complaintRoutes } from './routes.js';
-export { createComplaintService, type ReportingMap } from './service.js';
+export { createComplaintService } from './service.js';
+export { ReportingMap } from './schemas.js';
 export { complaintRepo } from './repo.js';
 export { complaintSeeder } from './seed.js';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../../media/png.js';
 import type { ListModel } from '../../envelope.js';
-import type { ReportingMap } from './service.js';
+import type { ReportingMap } from './schemas.js';
 import { demoLogins, signedMediaPath, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../../testing/testing.js';
 
 const png = encodePng(5, 5, (x, y) => [10 * x, 200, 10 * y]);

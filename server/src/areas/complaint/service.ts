@@ -7,9 +7,10 @@ import { COMPLAINT_MEDIA_DIR, discard, keepAll, removeQuietly, uploadedFileOf, t
 import { complaintModels, type ComplaintModel, type ComplaintRecord } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { newId, requireDoctor, type ServiceDeps } from '../../kernel/area.js';
-import { codeName, type CodeName } from '../../kernel/codes.js';
+import { codeName } from '../../kernel/codes.js';
 import { PICTURES_MAX, formPartMessages } from '../../kernel/formParts.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
+import type { ReportingMap } from './schemas.js';
 
 export const complaintMessages = {
   noModel: '请选择举报类型',
@@ -22,19 +23,6 @@ export const complaintMessages = {
 export const COMPLAINT_CONTENT_MAX = 500;
 
 export const complaintStatusNames = { pending: '待处理', handled: '已处理' } as const;
-
-export interface ReportingMap {
-  id: string;
-  model: string;
-  content: string;
-  /**
-   * Signed paths under /media/ ("<signature>/complaint/ab12….jpg"), which the app joins to its
-   * media address.
-   */
-  picture: string[];
-  status: CodeName;
-  createTime: string;
-}
 
 export function reportingMap(c: ComplaintRecord, mediaUrl: MediaUrl): ReportingMap {
   return {

@@ -8,15 +8,8 @@ import type { ConsultationService } from './service.js';
 import type { ConsultationRepo } from './repo.js';
 
 export { consultationRoutes } from './routes.js';
-export {
-  appointDateOf,
-  appointTimeNames,
-  consultationMap,
-  consultationMessages,
-  createConsultationService,
-  type ConsultationMap,
-  type OpinionResultMap,
-} from './service.js';
+export { appointDateOf, appointTimeNames, consultationMap, consultationMessages, createConsultationService } from './service.js';
+export { ConsultationMap, OpinionResultMap } from './schemas.js';
 export { consultationRepo, type AppointTime, type OpinionRecord } from './repo.js';
 
 declare module '../../kernel/repos.js' {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { localDate } from '../../clock.js';
 import type { ListModel } from '../../envelope.js';
 import type { ChatPage, MessageMap, PatientRecord } from '../chat/index.js';
-import type { ConsultationMap, OpinionResultMap } from './service.js';
+import type { ConsultationMap, OpinionResultMap } from './schemas.js';
 import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../../testing/testing.js';
 
 const DAY = 86_400_000;

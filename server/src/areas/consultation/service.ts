@@ -5,9 +5,10 @@ import type { AppointTime, ConsultationRecord } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { readAs } from '../../kernel/access.js';
 import { newId, requireDoctor, type ServiceDeps } from '../../kernel/area.js';
-import { codeName, genderNames, type CodeName } from '../../kernel/codes.js';
-import { pictureTypeNames, type PictureMap } from '../../kernel/formParts.js';
+import { codeName, genderNames } from '../../kernel/codes.js';
+import { pictureTypeNames } from '../../kernel/formParts.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
+import type { ConsultationMap, OpinionConfirmBody, OpinionResultMap } from './schemas.js';
 
 export const consultationMessages = {
   noConsultation: '咨询表不存在',
@@ -24,49 +25,6 @@ export const appointTimeNames: Record<AppointTime, string> = {
   AM: '08:00 - 12:00',
   PM: '13:00 - 17:00',
 };
-
-export interface ConsultationMap {
-  id: string;
-  patientId: string;
-  name: string;
-  gender: CodeName | null;
-  age: string | null;
-  nation: string | null;
-  caseNum: string | null;
-  outpatient: number | null;
-  phone: string | null;
-  importantInfo: string | null;
-  recovered: boolean;
-  time: string;
-  belongId: string;
-  remarks: string | null;
-  pictures: PictureMap[];
-  createTime: string;
-}
-
-export interface OpinionResultMap {
-  appointDate: string | null;
-  appointTime: CodeName | null;
-  intervals: string[] | null;
-  isPdt: boolean;
-  link: string | null;
-}
-
-/** The body of "opinion/confirm" as the app sends it; every key may be null. */
-export interface OpinionConfirmBody {
-  consultationId: string;
-  patientNum?: string | null;
-  patientComplaint?: string | null;
-  diseaseId?: string | null;
-  diagnosis?: string | null;
-  diagnoseChecked?: string | null;
-  diagnosisOther?: string | null;
-  diagnosisDesc?: string | null;
-  treatmentOther?: string | null;
-  opinion?: string | null;
-  appointDate?: string | null;
-  appointTime?: string | null;
-}
 
 export function consultationMap(c: ConsultationRecord, mediaUrl: MediaUrl): ConsultationMap {
   return {

@@ -8,7 +8,8 @@ import type { DiseaseService } from './service.js';
 import type { DiseaseRepo } from './repo.js';
 
 export { diseaseRoutes } from './routes.js';
-export { createDiseaseService, type DiseaseMap } from './service.js';
+export { createDiseaseService } from './service.js';
+export { DiseaseMap } from './schemas.js';
 export { diseaseRepo, type Disease } from './repo.js';
 export { diseaseSeeder } from './seed.js';
 

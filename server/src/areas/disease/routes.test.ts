@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DiseaseMap } from './service.js';
+import type { DiseaseMap } from './schemas.js';
 import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../../testing/testing.js';
 
 describe('the diseases (disease/select)', () => {

@@ -1,17 +1,7 @@
 import { formatDateTime } from '../../clock.js';
 import type { DiseaseWithAdvices } from './repo.js';
 import type { ServiceDeps } from '../../kernel/area.js';
-
-export interface DiseaseMap {
-  id: string;
-  types: boolean;
-  disease: string;
-  link: string | null;
-  adviseIds: string[];
-  symptoms: string[];
-  sortNumber: number;
-  createTime: string;
-}
+import type { DiseaseMap } from './schemas.js';
 
 export function diseaseMap(d: DiseaseWithAdvices): DiseaseMap {
   return {

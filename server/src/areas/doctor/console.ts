@@ -1,29 +1,21 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { formatDateTime } from '../../clock.js';
 import type { AppContext } from '../../kernel/context.js';
 import { ok } from '../../envelope.js';
 import { roleNames } from '../../kernel/codes.js';
 import { pagePart, type ConsoleArea } from '../../kernel/console.js';
+import { IdParams } from '../../kernel/schemas.js';
+import { Body, Nullable } from '../../wire.js';
 
 const section = pagePart('./console.html', import.meta.url);
 const styles = pagePart('./console.css', import.meta.url);
 
-const reviewParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-  additionalProperties: false,
-} as const;
-
-const reviewBody = {
-  type: 'object',
-  required: ['decision'],
-  properties: {
-    decision: { type: 'string', enum: ['pass', 'refuse'] },
-    reason: { type: ['string', 'null'], maxLength: 200 },
-  },
-  additionalProperties: false,
-} as const;
+const ReviewBody = Body({
+  decision: Type.Unsafe<'pass' | 'refuse'>({ type: 'string', enum: ['pass', 'refuse'] }),
+  reason: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+});
 
 /**
  * The user centre's part of the console: the doctors' certificates with buttons to approve or
@@ -31,7 +23,8 @@ const reviewBody = {
  * the envelope.
  */
 export function doctorConsole(ctx: AppContext): ConsoleArea {
-  const routes: FastifyPluginAsync = async (app: FastifyInstance) => {
+  const routes: FastifyPluginAsync = async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.get('/api/certificates', async (request) => {
       // The pictures at addresses of the console (served in development mode only).
       const mediaUrl = ctx.mediaUrl(request);
@@ -44,15 +37,11 @@ export function doctorConsole(ctx: AppContext): ConsoleArea {
       );
     });
 
-    app.post<{ Params: { id: string }; Body: { decision: 'pass' | 'refuse'; reason?: string | null } }>(
-      '/api/certificates/:id/review',
-      { schema: { params: reviewParams, body: reviewBody } },
-      async (request) => {
-        const { decision, reason } = request.body;
-        await ctx.doctor.review(request.params.id, decision === 'pass' ? 'check_pass' : 'no_pass', reason ?? null);
-        return ok(true);
-      },
-    );
+    app.post('/api/certificates/:id/review', { schema: { params: IdParams, body: ReviewBody } }, async (request) => {
+      const { decision, reason } = request.body;
+      await ctx.doctor.review(request.params.id, decision === 'pass' ? 'check_pass' : 'no_pass', reason ?? null);
+      return ok(true);
+    });
 
     app.get('/api/cancellations', async () =>
       ok(

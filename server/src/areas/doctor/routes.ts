@@ -1,11 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { authOf } from '../../auth.js';
 import type { AppContext } from '../../kernel/context.js';
-import { ok } from '../../envelope.js';
+import { answers, ok } from '../../envelope.js';
 import { ApiError, messages } from '../../errors.js';
 import { CERTIFICATE_MEDIA_DIR, readUploadForm } from '../../media/uploads.js';
 import { textProblem } from '../../textRules.js';
 import { picturesForm } from '../../kernel/schemas.js';
+import { UserRecord } from '../../kernel/userRecord.js';
 
 const proveForm = picturesForm(CERTIFICATE_MEDIA_DIR, 'certificate');
 
@@ -45,21 +48,26 @@ function reasonOf(request: FastifyRequest): string {
 
 /** The user centre's calls: the profile, the certificate for review, and the account's cancellation. */
 export function doctorRoutes(ctx: AppContext): FastifyPluginAsync {
-  return async (app: FastifyInstance) => {
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('preHandler', ctx.requireSession);
 
-    app.get('/doctor/info', async (request) => ok(ctx.doctor.info(authOf(request).user, ctx.mediaUrl(request))));
+    app.get('/doctor/info', { schema: { response: answers(UserRecord) } }, async (request) =>
+      ok(ctx.doctor.info(authOf(request).user, ctx.mediaUrl(request))),
+    );
 
-    app.post('/doctor/prove', async (request) => {
+    app.post('/doctor/prove', { schema: { response: answers(Type.Boolean()) } }, async (request) => {
       const form = await readUploadForm(request, ctx.dataDir, proveForm);
       return ok(await ctx.doctor.prove(authOf(request).user, form));
     });
 
     // The reason comes as the body itself, so this route reads its body as bytes, whatever type is declared.
-    await app.register(async (plain: FastifyInstance) => {
-      plain.removeAllContentTypeParsers();
-      plain.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: REASON_BODY_LIMIT }, (_request, body, done) => done(null, body));
-      plain.put('/doctor/cancellation', async (request) => ok(await ctx.doctor.cancel(authOf(request).user, reasonOf(request))));
+    await app.register(async (bytes: FastifyInstance) => {
+      bytes.removeAllContentTypeParsers();
+      bytes.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: REASON_BODY_LIMIT }, (_request, body, done) => done(null, body));
+      bytes.put('/doctor/cancellation', { schema: { response: answers(Type.Boolean()) } }, async (request) =>
+        ok(await ctx.doctor.cancel(authOf(request).user, reasonOf(request))),
+      );
     });
   };
 }

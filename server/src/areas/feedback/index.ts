@@ -9,14 +9,8 @@ import type { FeedbackRule, FeedbackService } from './service.js';
 import type { FeedbackRepo } from './repo.js';
 
 export { feedbackRoutes } from './routes.js';
-export {
-  createFeedbackService,
-  feedbackRule,
-  feedbackStatusNames,
-  type FeedbackInfoMap,
-  type FeedbackListItem,
-  type FeedbackRule,
-} from './service.js';
+export { createFeedbackService, feedbackRule, feedbackStatusNames, type FeedbackRule } from './service.js';
+export { FeedbackInfoMap, FeedbackListItem } from './schemas.js';
 export { feedbackRepo, type FeedbackDetails, type FeedbackResult, type FeedbackStatus } from './repo.js';
 
 declare module '../../kernel/repos.js' {

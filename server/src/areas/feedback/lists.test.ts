@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ListModel } from '../../envelope.js';
 import type { ChatPage, MessageMap } from '../chat/index.js';
-import type { FeedbackInfoMap, FeedbackListItem } from './service.js';
+import type { FeedbackInfoMap, FeedbackListItem } from './schemas.js';
 import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../../testing/testing.js';
 import { dayFrom, newPatient, submitted, treat } from '../../testing/patientFixtures.js';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../../media/png.js';
 import type { ChatPage, MessageMap } from '../chat/index.js';
-import type { FeedbackInfoMap } from './service.js';
+import type { FeedbackInfoMap } from './schemas.js';
 import { demoLogins, signedMediaPath, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../../testing/testing.js';
 
 const png = encodePng(6, 4, (x, y) => [220, 30 * x, 20 * y]);

@@ -1,46 +1,37 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { authOf } from '../../auth.js';
 import type { AppContext } from '../../kernel/context.js';
-import { ok } from '../../envelope.js';
+import { answers, ListModelOf, ok } from '../../envelope.js';
 import { FEEDBACK_MEDIA_DIR, readUploadForm } from '../../media/uploads.js';
-import type { FeedbackListRequest } from './service.js';
-import { currPageSchema, idParams, limitSchema, nameSchema, picturesForm } from '../../kernel/schemas.js';
+import { IdParams, picturesForm } from '../../kernel/schemas.js';
+import { FeedbackInfoMap, FeedbackListBody, FeedbackListItem } from './schemas.js';
 
 /** The confirmation form: its pictures come under the repeated key "images". */
 const confirmForm = picturesForm(FEEDBACK_MEDIA_DIR, 'images');
 
-/** A page of one of the doctor's feedback lists; `status` is taken and not read (only `handlerStatus` decides). */
-const listBody = {
-  type: 'object',
-  required: ['currPage', 'limit'],
-  properties: {
-    currPage: currPageSchema,
-    limit: limitSchema,
-    name: nameSchema,
-    handlerStatus: { type: ['string', 'null'], maxLength: 32 },
-    status: { type: ['string', 'null'], maxLength: 32 },
-  },
-  additionalProperties: false,
-} as const;
+const FeedbackList = ListModelOf(FeedbackListItem);
 
 /** A patient's feedback form: reading it, the doctor's confirmation, and the doctor's feedback lists. */
 export function feedbackRoutes(ctx: AppContext): FastifyPluginAsync {
-  return async (app: FastifyInstance) => {
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('preHandler', ctx.requireSession);
 
-    app.get<{ Params: { id: string } }>('/feedback/info/:id', { schema: { params: idParams } }, async (request) =>
+    app.get('/feedback/info/:id', { schema: { params: IdParams, response: answers(FeedbackInfoMap) } }, async (request) =>
       ok(await ctx.feedback.info(authOf(request).user, request.params.id, ctx.mediaUrl(request))),
     );
 
-    app.post<{ Body: FeedbackListRequest }>('/feedback/unsubmit', { schema: { body: listBody } }, async (request) =>
+    app.post('/feedback/unsubmit', { schema: { body: FeedbackListBody, response: answers(FeedbackList) } }, async (request) =>
       ok(await ctx.feedback.unsubmitList(authOf(request).user, request.body)),
     );
 
-    app.post<{ Body: FeedbackListRequest }>('/feedback/list', { schema: { body: listBody } }, async (request) =>
+    app.post('/feedback/list', { schema: { body: FeedbackListBody, response: answers(FeedbackList) } }, async (request) =>
       ok(await ctx.feedback.feedbackList(authOf(request).user, request.body)),
     );
 
-    app.post('/feedback/confirm', async (request) => {
+    app.post('/feedback/confirm', { schema: { response: answers(Type.Boolean()) } }, async (request) => {
       const form = await readUploadForm(request, ctx.dataDir, confirmForm);
       return ok(await ctx.feedback.confirm(authOf(request).user, form));
     });

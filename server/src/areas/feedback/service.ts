@@ -7,9 +7,10 @@ import type { FeedbackListRow, FeedbackRecord, FeedbackResult, FeedbackStatus, F
 import type { User } from '../../kernel/users.js';
 import { readAs } from '../../kernel/access.js';
 import { requireDoctor, type ServiceDeps } from '../../kernel/area.js';
-import { codeName, type CodeName } from '../../kernel/codes.js';
-import { PICTURES_MAX, formPartMessages, pictureTypeNames, type PictureMap } from '../../kernel/formParts.js';
+import { codeName } from '../../kernel/codes.js';
+import { PICTURES_MAX, formPartMessages, pictureTypeNames } from '../../kernel/formParts.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
+import type { FeedbackInfoMap, FeedbackListItem, FeedbackListRequest } from './schemas.js';
 
 export const feedbackMessages = {
   noFeedback: '反馈表不存在',
@@ -67,29 +68,6 @@ export function feedbackRule(clock: Clock, expiryDays: number): FeedbackRule {
   };
 }
 
-export interface FeedbackInfoMap {
-  id: string;
-  patientId: string;
-  others: string | null;
-  submitTime: string;
-  cycle: number | null;
-  status: CodeName;
-  handledTime: string | null;
-  belongId: string;
-  opinionId: string | null;
-  advise: string | null;
-  merges: string | null;
-  pdt: boolean;
-  name: string;
-  age: string | null;
-  pictures: PictureMap[];
-  results: FeedbackResult[];
-  isPdt: boolean;
-  createTime: string;
-  diseaseId: string | null;
-  treatmentId: string | null;
-}
-
 export function feedbackInfoMap(f: FeedbackRecord, mediaUrl: MediaUrl, rule: FeedbackRule): FeedbackInfoMap {
   return {
     id: f.id,
@@ -115,24 +93,6 @@ export function feedbackInfoMap(f: FeedbackRecord, mediaUrl: MediaUrl, rule: Fee
   };
 }
 
-/**
- * One row of the doctor's feedback lists as the app reads it. A cycle not submitted yet has no
- * feedback behind it: no `id` and no `submitTime`.
- */
-export interface FeedbackListItem {
-  relationId: string;
-  patientId: string;
-  patientName: string;
-  opinionId: string | null;
-  appointDate: string | null;
-  cycle: number | null;
-  id: string | null;
-  belongId: string;
-  name: string;
-  submitTime: string | null;
-  diagnosis: string;
-}
-
 function feedbackListItem(r: FeedbackListRow): FeedbackListItem {
   return {
     relationId: r.relationId,
@@ -150,15 +110,6 @@ function feedbackListItem(r: FeedbackListRow): FeedbackListItem {
 }
 
 const feedbackTabs: readonly FeedbackTab[] = ['handling', 'handled', 'expired'];
-
-/** A page request of a feedback list; `name` is part of the patient's name, empty for all. */
-export interface FeedbackListRequest {
-  currPage: number;
-  limit: number;
-  name?: string | null;
-  /** "handling", "handled" or "expired": which list (the expired list sends `status` "handling", so only this decides). */
-  handlerStatus?: string;
-}
 
 const badResults = () => new ApiError(feedbackMessages.badResults);
 

@@ -1,13 +1,5 @@
 import type { Store } from '../../db/store.js';
-
-export interface DownloadUrls {
-  huawei?: string;
-  xiaomi?: string;
-  oppo?: string;
-  vivo?: string;
-  honor?: string;
-  other?: string;
-}
+import { downloadKeys, type DownloadUrls } from './schemas.js';
 
 export interface AppVersion {
   id: string;
@@ -42,7 +34,11 @@ function fromRow(r: AppVersionRow): AppVersion {
   let url: DownloadUrls = {};
   try {
     const parsed: unknown = JSON.parse(r.url);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) url = parsed as DownloadUrls;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      // In the answer's order of the makers, whatever order they were stored in.
+      const stored = parsed as Record<string, unknown>;
+      url = Object.fromEntries(downloadKeys.filter((k) => typeof stored[k] === 'string').map((k) => [k, stored[k]]));
+    }
   } catch {
     url = {};
   }

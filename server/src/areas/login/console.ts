@@ -1,46 +1,29 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { formatDateTime } from '../../clock.js';
 import type { AppContext } from '../../kernel/context.js';
 import { ApiError } from '../../errors.js';
-import type { AppVersion, DownloadUrls } from './appVersionsRepo.js';
+import type { AppVersion } from './appVersionsRepo.js';
 import { appVersionRecord } from './routes.js';
 import { roleNames } from '../../kernel/codes.js';
-import { accountOf, pagePart, type ConsoleArea } from '../../kernel/console.js';
+import { accountOf, MobileBody, pagePart, type ConsoleArea } from '../../kernel/console.js';
+import { Body, Nullable } from '../../wire.js';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-const mobileBody = {
-  type: 'object',
-  required: ['mobile'],
-  properties: { mobile: { type: 'string', maxLength: 32 } },
-  additionalProperties: false,
-} as const;
+const downloadLink = Type.Optional(Type.String({ maxLength: 500 }));
 
-const brandKeys = ['huawei', 'xiaomi', 'oppo', 'vivo', 'honor', 'other'] as const;
-
-const appVersionBody = {
-  type: 'object',
-  properties: {
-    version: { type: 'string', minLength: 1, maxLength: 32 },
-    buildVersion: { type: 'integer', minimum: 1 },
-    forceUpdate: { type: 'boolean' },
-    url: {
-      type: 'object',
-      properties: Object.fromEntries(brandKeys.map((k) => [k, { type: 'string', maxLength: 500 }])),
-      additionalProperties: false,
-    },
-    remark: { type: ['string', 'null'], maxLength: 2000 },
-  },
-  additionalProperties: false,
-} as const;
-
-interface AppVersionPatch {
-  version?: string;
-  buildVersion?: number;
-  forceUpdate?: boolean;
-  url?: DownloadUrls;
-  remark?: string | null;
-}
+/** A change of the announced release: what is given replaces what was. */
+const AppVersionPatch = Body({
+  version: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+  buildVersion: Type.Optional(Type.Integer({ minimum: 1 })),
+  forceUpdate: Type.Optional(Type.Boolean()),
+  url: Type.Optional(
+    Body({ huawei: downloadLink, xiaomi: downloadLink, oppo: downloadLink, vivo: downloadLink, honor: downloadLink, other: downloadLink }),
+  ),
+  remark: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+});
 
 const section = pagePart('./console.html', import.meta.url);
 const styles = pagePart('./console.css', import.meta.url);
@@ -57,7 +40,8 @@ export function loginConsole(ctx: AppContext): ConsoleArea {
     return ctx.clock.now() >= expiresAt ? 'expired' : 'pending';
   };
 
-  const routes: FastifyPluginAsync = async (app: FastifyInstance) => {
+  const routes: FastifyPluginAsync = async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.get('/api/sms-codes', async () => {
       const entries = ctx.smsOutbox?.list() ?? [];
       return Promise.all(
@@ -72,7 +56,7 @@ export function loginConsole(ctx: AppContext): ConsoleArea {
       );
     });
 
-    app.get<{ Params: { mobile: string } }>('/api/sms-codes/:mobile', async (request) => {
+    app.get('/api/sms-codes/:mobile', { schema: { params: Type.Object({ mobile: Type.String() }) } }, async (request) => {
       const entry = ctx.smsOutbox?.get(request.params.mobile);
       if (!entry) throw new ApiError('该手机号暂无验证码', 404);
       return { mobile: entry.mobile, code: entry.code, expiresAt: iso(entry.expiresAt) };
@@ -88,12 +72,12 @@ export function loginConsole(ctx: AppContext): ConsoleArea {
       })),
     );
 
-    app.post<{ Body: { mobile: string } }>('/api/sessions/revoke', { schema: { body: mobileBody } }, async (request) => {
+    app.post('/api/sessions/revoke', { schema: { body: MobileBody } }, async (request) => {
       const user = await accountOf(ctx, request.body.mobile);
       return { revoked: await ctx.sessions.revokeAllOfUser(user.id) };
     });
 
-    app.post<{ Body: { mobile: string } }>('/api/sessions/rotate', { schema: { body: mobileBody } }, async (request) => {
+    app.post('/api/sessions/rotate', { schema: { body: MobileBody } }, async (request) => {
       const user = await accountOf(ctx, request.body.mobile);
       return { marked: await ctx.sessions.requestRotation(user.id) };
     });
@@ -103,7 +87,7 @@ export function loginConsole(ctx: AppContext): ConsoleArea {
       return v ? appVersionRecord(v) : null;
     });
 
-    app.put<{ Body: AppVersionPatch }>('/api/app-version', { schema: { body: appVersionBody } }, async (request) => {
+    app.put('/api/app-version', { schema: { body: AppVersionPatch } }, async (request) => {
       const patch = request.body;
       const now = formatDateTime(ctx.clock.now());
       const current = await ctx.repos.appVersions.newest();

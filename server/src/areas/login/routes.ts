@@ -1,13 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { authOf } from '../../auth.js';
 import type { AppContext } from '../../kernel/context.js';
-import { fail, ok } from '../../envelope.js';
+import { answers, fail, ok } from '../../envelope.js';
 import { ApiError, messages } from '../../errors.js';
 import { limitMessages } from '../../limits.js';
 import type { AppVersion } from './appVersionsRepo.js';
 import type { Role, User } from '../../kernel/users.js';
 import { isRole } from '../../kernel/codes.js';
-import { userRecord } from '../../kernel/userRecord.js';
+import { userRecord, UserRecord } from '../../kernel/userRecord.js';
+import { AppVersionRecord, AuthBody, CodeParams, LoginAnswer, SimulateParams } from './schemas.js';
 
 export const loginMessages = {
   badRole: '身份类型错误',
@@ -22,27 +25,6 @@ export const loginMessages = {
 
 /** 11 digits, the first two 13 to 19: the same rule as the app's number check. */
 const mobilePattern = /^1[3-9]\d{9}$/;
-
-interface AuthBody {
-  appVersion: string;
-  participant: string;
-  mobile: string;
-  validCode: string;
-  device?: Record<string, unknown>;
-}
-
-const authBodySchema = {
-  type: 'object',
-  required: ['appVersion', 'participant', 'mobile', 'validCode'],
-  properties: {
-    appVersion: { type: 'string', maxLength: 32 },
-    participant: { type: 'string', maxLength: 32 },
-    mobile: { type: 'string', maxLength: 32 },
-    validCode: { type: 'string', maxLength: 32 },
-    device: { type: 'object' },
-  },
-  additionalProperties: false,
-} as const;
 
 /**
  * The account of a mobile number for a role, or the refusal to show. Telling that a number is
@@ -63,7 +45,7 @@ async function accountFor(ctx: AppContext, request: FastifyRequest, role: Role, 
   return (await ctx.limits.take('unknownNumbers', request)) ? refusal : limitMessages.tooFrequent;
 }
 
-export function appVersionRecord(v: AppVersion) {
+export function appVersionRecord(v: AppVersion): AppVersionRecord {
   return {
     id: v.id,
     version: v.version,
@@ -78,18 +60,12 @@ export function appVersionRecord(v: AppVersion) {
 
 /** SMS-code login, session check and end, simulated login and the release announcement. */
 export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
-  return async (app: FastifyInstance) => {
-    app.get<{ Params: { role: string; mobile: string } }>(
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+
+    app.get(
       '/login/get-valid-code/:role/:mobile',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            required: ['role', 'mobile'],
-            properties: { role: { type: 'string' }, mobile: { type: 'string' } },
-          },
-        },
-      },
+      { schema: { params: CodeParams, response: answers(Type.Boolean()) } },
       async (request) => {
         if (!(await ctx.limits.take('codeSends', request))) return fail(limitMessages.tooFrequent);
         const { role, mobile } = request.params;
@@ -103,7 +79,7 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: AuthBody }>('/login/mobile/auth', { schema: { body: authBodySchema } }, async (request) => {
+    app.post('/login/mobile/auth', { schema: { body: AuthBody, response: answers(LoginAnswer) } }, async (request) => {
       if (!(await ctx.limits.take('codeChecks', request))) return fail(limitMessages.tooFrequent);
       const { appVersion, participant, mobile, validCode, device } = request.body;
       if (!isRole(participant)) return fail(loginMessages.badRole);
@@ -125,39 +101,31 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
       });
     });
 
-    app.get('/login/validate', { preHandler: ctx.requireSession }, async (request) => {
+    app.get('/login/validate', { schema: { response: answers(Type.String()) }, preHandler: ctx.requireSession }, async (request) => {
       const current = await ctx.sessions.current(authOf(request), request.bearerToken!);
       // Undefined: a concurrent call rotated or revoked this session first.
       if (current === undefined) throw new ApiError(messages.sessionEnded, 403);
       return ok(current);
     });
 
-    app.get('/login/logout', { preHandler: ctx.requireSession }, async (request) => {
+    app.get('/login/logout', { schema: { response: answers(Type.Boolean()) }, preHandler: ctx.requireSession }, async (request) => {
       await ctx.sessions.revoke(authOf(request).session, 'logout');
       return ok(true);
     });
 
-    app.get<{ Params: { text: string } }>(
-      '/login/simulate/:text',
-      {
-        schema: {
-          params: { type: 'object', required: ['text'], properties: { text: { type: 'string', maxLength: 64 } } },
-        },
-      },
-      async (request) => {
-        // Answered with status 200: the app ends the session on any 403.
-        if (ctx.mode !== 'development') return fail(loginMessages.simulateOff);
-        const text = request.params.text.trim();
-        const user = (await ctx.repos.users.findByMobile(text)) ?? (await ctx.repos.users.findById(text));
-        if (!user || user.role !== 'assister') return fail(loginMessages.noSuchAssistant);
-        const { token, session } = await ctx.sessions.open(user, { appVersion: null, device: null });
-        request.auth = { session, user };
-        return ok(userRecord(user, ctx.mediaUrl(request), token));
-      },
-    );
+    app.get('/login/simulate/:text', { schema: { params: SimulateParams, response: answers(UserRecord) } }, async (request) => {
+      // Answered with status 200: the app ends the session on any 403.
+      if (ctx.mode !== 'development') return fail(loginMessages.simulateOff);
+      const text = request.params.text.trim();
+      const user = (await ctx.repos.users.findByMobile(text)) ?? (await ctx.repos.users.findById(text));
+      if (!user || user.role !== 'assister') return fail(loginMessages.noSuchAssistant);
+      const { token, session } = await ctx.sessions.open(user, { appVersion: null, device: null });
+      request.auth = { session, user };
+      return ok(userRecord(user, ctx.mediaUrl(request), token));
+    });
 
     // Public: the app asks with its token, but the announcement is the same for everyone.
-    app.get('/login/app-version/profession', async () => {
+    app.get('/login/app-version/profession', { schema: { response: answers(AppVersionRecord) } }, async () => {
       const newest = await ctx.repos.appVersions.newest();
       return newest ? ok(appVersionRecord(newest)) : { response: null, error: null };
     });

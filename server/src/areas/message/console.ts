@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { formatDateTime } from '../../clock.js';
 import type { AppContext } from '../../kernel/context.js';
 import { demoMiniPaths } from './seed.js';
@@ -9,7 +11,9 @@ import { noticeModes, type NoticeMode, type NoticeRecord } from './repo.js';
 import { messageMessages } from './service.js';
 import { draftOf, miniProgramDraft, noticeKinds, type NoticeDraft } from './notices.js';
 import { DevPushOutbox } from './push.js';
-import { accountOf, pagePart, type ConsoleArea } from '../../kernel/console.js';
+import { accountOf, CountQuery, MobileBody, pagePart, type ConsoleArea } from '../../kernel/console.js';
+import { Id, IdParams } from '../../kernel/schemas.js';
+import { Body } from '../../wire.js';
 
 export const messageConsoleMessages = {
   badMode: '通知类型无效',
@@ -32,15 +36,11 @@ export interface ConsoleNotice {
 const section = pagePart('./console.html', import.meta.url);
 const styles = pagePart('./console.css', import.meta.url);
 
-const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id }, additionalProperties: false } as const;
-
-const noticeBody = {
-  type: 'object',
-  required: ['relationId', 'msgMode'],
-  properties: { relationId: id, msgMode: { type: 'string', maxLength: 16 }, miniPath: { type: 'string', minLength: 1, maxLength: 200 } },
-  additionalProperties: false,
-} as const;
+const NoticeBody = Body({
+  relationId: Id,
+  msgMode: Type.String({ maxLength: 16 }),
+  miniPath: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+});
 
 /**
  * The message centre's part of the console: makes a notice of any kind for a relation (to its
@@ -90,34 +90,27 @@ export function messageConsole(ctx: AppContext): ConsoleArea {
     }
   }
 
-  const routes: FastifyPluginAsync = async (app: FastifyInstance) => {
+  const routes: FastifyPluginAsync = async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.get('/api/notice-kinds', async () => ok(noticeModes.map((code) => ({ code, name: noticeKinds[code].title }))));
 
-    app.get<{ Querystring: { limit?: string } }>(
-      '/api/notices',
-      { schema: { querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } } } } },
-      async (request) => {
-        const limit = Math.min(200, Math.max(1, Number(request.query.limit ?? 20)));
-        return ok(await Promise.all((await ctx.message.recentNotices(limit)).map(listed)));
-      },
-    );
+    app.get('/api/notices', { schema: { querystring: CountQuery } }, async (request) => {
+      const limit = Math.min(200, Math.max(1, Number(request.query.limit ?? 20)));
+      return ok(await Promise.all((await ctx.message.recentNotices(limit)).map(listed)));
+    });
 
-    app.post<{ Body: { relationId: string; msgMode: string; miniPath?: string } }>(
-      '/api/notices',
-      { schema: { body: noticeBody } },
-      async (request) => {
-        const { relationId, msgMode, miniPath } = request.body;
-        if (!(noticeModes as readonly string[]).includes(msgMode)) throw new ApiError(messageConsoleMessages.badMode, 400);
-        const relation = await ctx.repos.chat.findRelation(relationId);
-        if (!relation) throw new ApiError(chatMessages.noRelation, 404);
-        const mode = msgMode as NoticeMode;
-        const draft = await draftFor(relation, mode, miniPath);
-        const stored = await ctx.message.notify(await ctx.message.readersOf(relation.doctorId, mode), draft);
-        return ok(await Promise.all(stored.map(listed)));
-      },
-    );
+    app.post('/api/notices', { schema: { body: NoticeBody } }, async (request) => {
+      const { relationId, msgMode, miniPath } = request.body;
+      if (!(noticeModes as readonly string[]).includes(msgMode)) throw new ApiError(messageConsoleMessages.badMode, 400);
+      const relation = await ctx.repos.chat.findRelation(relationId);
+      if (!relation) throw new ApiError(chatMessages.noRelation, 404);
+      const mode = msgMode as NoticeMode;
+      const draft = await draftFor(relation, mode, miniPath);
+      const stored = await ctx.message.notify(await ctx.message.readersOf(relation.doctorId, mode), draft);
+      return ok(await Promise.all(stored.map(listed)));
+    });
 
-    app.post<{ Params: { id: string } }>('/api/notices/:id/push', { schema: { params: idParams } }, async (request) => {
+    app.post('/api/notices/:id/push', { schema: { params: IdParams } }, async (request) => {
       const notice = await ctx.repos.message.findNotice(request.params.id);
       if (!notice) throw new ApiError(messageConsoleMessages.noNotice, 404);
       await ctx.message.pushNotice(notice);
@@ -133,34 +126,15 @@ export function messageConsole(ctx: AppContext): ConsoleArea {
       ok((await ctx.message.articles()).map((a) => ({ id: a.id, title: a.title, type: a.type, published: a.published }))),
     );
 
-    app.post<{ Params: { id: string }; Body: { mobile: string } }>(
-      '/api/articles/:id/push',
-      {
-        schema: {
-          params: idParams,
-          body: {
-            type: 'object',
-            required: ['mobile'],
-            properties: { mobile: { type: 'string', maxLength: 32 } },
-            additionalProperties: false,
-          },
-        },
-      },
-      async (request) => {
-        const user = await accountOf(ctx, request.body.mobile);
-        await ctx.message.pushArticle(user.id, request.params.id);
-        return ok(true);
-      },
-    );
+    app.post('/api/articles/:id/push', { schema: { params: IdParams, body: MobileBody } }, async (request) => {
+      const user = await accountOf(ctx, request.body.mobile);
+      await ctx.message.pushArticle(user.id, request.params.id);
+      return ok(true);
+    });
 
-    app.post<{ Params: { id: string }; Body: { published: boolean } }>(
+    app.post(
       '/api/articles/:id/published',
-      {
-        schema: {
-          params: idParams,
-          body: { type: 'object', required: ['published'], properties: { published: { type: 'boolean' } }, additionalProperties: false },
-        },
-      },
+      { schema: { params: IdParams, body: Body({ published: Type.Boolean() }) } },
       async (request) => {
         if (!(await ctx.repos.message.setPublished(request.params.id, request.body.published))) {
           throw new ApiError(messageMessages.noArticle, 404);

@@ -1,6 +1,7 @@
 import { formatDateTime } from '../../clock.js';
 import type { RelationView } from '../chat/index.js';
-import type { NoticeLine, NoticeMode, NoticeRecord } from './repo.js';
+import type { NoticeMode, NoticeRecord } from './repo.js';
+import type { NoticeLine } from './schemas.js';
 import type { ProductEvent } from '../../kernel/events.js';
 
 // The notices of the message centre as the product's events give them: what each kind says and

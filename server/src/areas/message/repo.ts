@@ -1,5 +1,6 @@
 import type { Store } from '../../db/store.js';
 import { parseList } from '../../kernel/formRows.js';
+import type { NoticeLine } from './schemas.js';
 
 export type ArticleType = 'news' | 'picture';
 
@@ -24,12 +25,6 @@ export interface ArticleRecord {
   coverPath: string | null;
   published: boolean;
   createdAt: number;
-}
-
-/** One labelled line of a notice. */
-export interface NoticeLine {
-  name: string;
-  value: string;
 }
 
 /** The kinds of notice (the app's `msgMode` codes). */

@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../clock.js';
 import { ConfigError, loadConfig } from '../../config.js';
 import type { ListModel } from '../../envelope.js';
-import type { ArticleMap, MessageMap } from './service.js';
+import type { ArticleMap, MessageMap } from './schemas.js';
 import { DevPushOutbox, providerPushSender, pushSenderFor, type SentPush } from './push.js';
 import { demoAccounts, demoLogins, startTestServer, withTestServer, type DemoTokens, type TestServer } from '../../testing/testing.js';
 

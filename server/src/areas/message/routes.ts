@@ -1,35 +1,32 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 // `reply.sendFile` is declared on the reply by the static-files plugin (registered by buildApp).
 import type {} from '@fastify/static';
 import { authOf } from '../../auth.js';
 import { formatDateTime } from '../../clock.js';
 import type { AppContext } from '../../kernel/context.js';
-import { ok } from '../../envelope.js';
+import { answers, ListModelOf, ok } from '../../envelope.js';
 import type { ArticleRecord } from './repo.js';
 import { helmetOptions, pageDirectives } from '../../security.js';
 import { articlePicturePath } from './service.js';
-import { currPageSchema, idParams, limitSchema, noBody } from '../../kernel/schemas.js';
-
-const listBody = {
-  type: 'object',
-  required: ['currPage', 'limit'],
-  properties: { currPage: currPageSchema, limit: limitSchema },
-  additionalProperties: false,
-} as const;
+import { IdParams, noBody, PageBody } from '../../kernel/schemas.js';
+import { ArticleMap, MessageMap } from './schemas.js';
 
 /** The message centre of the app: the caller's notices and the articles, and one article. */
 export function messageRoutes(ctx: AppContext): FastifyPluginAsync {
-  return async (app: FastifyInstance) => {
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('preHandler', ctx.requireSession);
 
-    app.post<{ Body: { currPage: number; limit: number } }>('/message/list', { schema: { body: listBody } }, async (request) =>
+    app.post('/message/list', { schema: { body: PageBody, response: answers(ListModelOf(MessageMap)) } }, async (request) =>
       ok(await ctx.message.list(authOf(request).user, request.body, ctx.mediaUrl(request))),
     );
 
     // The app asks "message/info/" + "/" + id: the path holds two slashes. A proxy that merges
     // slashes passes it on with one, which is served the same.
     for (const path of ['/message/info//:id', '/message/info/:id']) {
-      app.get<{ Params: { id: string } }>(path, { schema: { params: idParams }, preValidation: noBody }, async (request) =>
+      app.get(path, { schema: { params: IdParams, response: answers(ArticleMap) }, preValidation: noBody }, async (request) =>
         ok(await ctx.message.article(request.params.id, ctx.mediaUrl(request))),
       );
     }
@@ -112,23 +109,17 @@ export function shareRoutes(ctx: AppContext, appOrigins: string[] | '*'): Fastif
       return reply.send(articlePage(article));
     });
 
-    app.get<{ Params: { articleId: string; file: string } }>(
-      '/app-share/pictures/:articleId/:file',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            required: ['articleId', 'file'],
-            properties: { articleId: { type: 'string', maxLength: 64 }, file: { type: 'string', maxLength: 16 } },
-          },
+    app
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .get(
+        '/app-share/pictures/:articleId/:file',
+        { schema: { params: Type.Object({ articleId: Type.String({ maxLength: 64 }), file: Type.String({ maxLength: 16 }) }) } },
+        async (request, reply) => {
+          const stored = await ctx.message.publicPicture(request.params.articleId, request.params.file);
+          if (!stored || !stored.startsWith('/media/')) return reply.callNotFound();
+          reply.header('Cache-Control', 'public, max-age=3600');
+          return reply.sendFile(stored.slice('/media/'.length), ctx.dataDir, { cacheControl: false, dotfiles: 'deny' });
         },
-      },
-      async (request, reply) => {
-        const stored = await ctx.message.publicPicture(request.params.articleId, request.params.file);
-        if (!stored || !stored.startsWith('/media/')) return reply.callNotFound();
-        reply.header('Cache-Control', 'public, max-age=3600');
-        return reply.sendFile(stored.slice('/media/'.length), ctx.dataDir, { cacheControl: false, dotfiles: 'deny' });
-      },
-    );
+      );
   };
 }

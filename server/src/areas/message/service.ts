@@ -1,7 +1,7 @@
 import { formatDateTime } from '../../clock.js';
 import { listModel, pageWindow, type ListModel } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
-import type { ArticleRecord, ListedMessage, NoticeLine, NoticeMode, NoticeRecord } from './repo.js';
+import type { ArticleRecord, ListedMessage, NoticeMode, NoticeRecord } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { newId, type ServiceDeps } from '../../kernel/area.js';
 import type { CodeName } from '../../kernel/codes.js';
@@ -9,6 +9,7 @@ import type { ProductEvent } from '../../kernel/events.js';
 import { draftOf, noticeFor, type NoticeDraft } from './notices.js';
 import type { PushNotice, PushSender } from './push.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
+import type { ArticleMap, MessageMap } from './schemas.js';
 
 export const messageMessages = {
   noArticle: '文章不存在',
@@ -28,29 +29,6 @@ const articleTypes = {
 
 /** There is no read state in the message centre: every entry is simply sent. */
 const sentStatus: CodeName = { code: 'sent', name: '已发送' };
-
-/** The message-centre entry of a notice or an article (the app's `MessageModel`). */
-export interface MessageMap {
-  id: string;
-  msgType: CodeName;
-  title: string;
-  coverImage: string | null;
-  content: { data: NoticeLine[]; extra: Record<string, string>; subtitle: string } | null;
-  status: CodeName;
-  createTime: string;
-  relatedId: string | null;
-}
-
-/** An article as "message/info" answers it (the app's `AppMessageModel`). */
-export interface ArticleMap {
-  id: string;
-  articleType: CodeName;
-  title: string;
-  coverImage: string | null;
-  content: { desc: string; paragraphs?: string[]; pictures?: { picture: string | null; caption: string }[] };
-  author: string;
-  createTime: string;
-}
 
 /** The public address of an article's picture: "cover" or its place among the pictures. */
 export function articlePicturePath(article: ArticleRecord, which: 'cover' | number): string | null {

@@ -16,8 +16,8 @@ export {
   requireEditWindow,
   slashDate,
   withinEditWindow,
-  type OpinionClipMap,
 } from './service.js';
+export { OpinionClipMap } from './schemas.js';
 export { opinionRepo } from './repo.js';
 
 declare module '../../kernel/repos.js' {

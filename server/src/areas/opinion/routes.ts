@@ -1,41 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { authOf } from '../../auth.js';
 import type { AppContext } from '../../kernel/context.js';
-import { ok } from '../../envelope.js';
-import type { OpinionDateBody, OpinionUpdateBody } from './service.js';
-
-const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
-const text = { type: ['string', 'null'], maxLength: 2000 } as const;
-
-const updateBody = {
-  type: 'object',
-  required: ['id'],
-  properties: { id, patientComplaint: text, patientNum: text },
-  additionalProperties: false,
-} as const;
-
-const dateBody = {
-  type: 'object',
-  required: ['id', 'appointDate'],
-  properties: {
-    id,
-    appointDate: { type: 'string', maxLength: 20 },
-    appointTime: { type: ['string', 'null'], maxLength: 8 },
-    diagnosis: text,
-  },
-  additionalProperties: false,
-} as const;
+import { answers, ok } from '../../envelope.js';
+import { OpinionDateBody, OpinionUpdateBody } from './schemas.js';
 
 /** The doctor's changes to a treatment opinion from the case record: patient info and treatment date. */
 export function opinionRoutes(ctx: AppContext): FastifyPluginAsync {
-  return async (app: FastifyInstance) => {
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('preHandler', ctx.requireSession);
 
-    app.post<{ Body: OpinionUpdateBody }>('/opinion/update', { schema: { body: updateBody } }, async (request) =>
+    app.post('/opinion/update', { schema: { body: OpinionUpdateBody, response: answers(Type.Boolean()) } }, async (request) =>
       ok(await ctx.opinion.update(authOf(request).user, request.body)),
     );
 
-    app.post<{ Body: OpinionDateBody }>('/opinion/changeDate', { schema: { body: dateBody } }, async (request) =>
+    app.post('/opinion/changeDate', { schema: { body: OpinionDateBody, response: answers(Type.Boolean()) } }, async (request) =>
       ok(await ctx.opinion.changeDate(authOf(request).user, request.body)),
     );
   };

@@ -4,7 +4,8 @@ import { textLength } from '../../kernel/text.js';
 import { appointDateOf, appointTimeNames, consultationMessages, type AppointTime, type OpinionRecord } from '../consultation/index.js';
 import type { User } from '../../kernel/users.js';
 import { requireDoctor, type ServiceDeps } from '../../kernel/area.js';
-import { codeName, type CodeName } from '../../kernel/codes.js';
+import { codeName } from '../../kernel/codes.js';
+import type { OpinionClipMap, OpinionDateBody, OpinionUpdateBody } from './schemas.js';
 
 export const opinionMessages = {
   noOpinion: consultationMessages.noOpinion,
@@ -21,30 +22,6 @@ export const EDIT_WINDOW_MS = 259_200 * 1000;
 
 /** Longest patient number and chief complaint kept. */
 export const PATIENT_INFO_MAX = 500;
-
-/** A treatment opinion as the case record reads it (`OpinionClipModal`). */
-export interface OpinionClipMap {
-  /** "yyyy/MM/dd", or null when no treatment date is set. */
-  appointDate: string | null;
-  appointTime: CodeName | null;
-  belongId: string;
-  consultationId: string | null;
-  createTime: string;
-  diagnosis: string | null;
-  diagnosisDesc: string | null;
-  diseaseId: string | null;
-  id: string;
-  isPdt: boolean;
-  openid: string | null;
-  opinion: string | null;
-  patientComplaint: string | null;
-  patientId: string;
-  patientName: string;
-  patientNum: string | null;
-  status: boolean | null;
-  time: string;
-  treatmentId: string[] | null;
-}
 
 /** A stored "yyyy-MM-dd" as the case record shows treatment dates, "yyyy/MM/dd". */
 export const slashDate = (date: string | null): string | null => (date === null ? null : date.replaceAll('-', '/'));
@@ -88,21 +65,6 @@ export function withinEditWindow(appointDate: string | null, now: number): boole
 export function requireEditWindow(appointDate: string | null, now: number): void {
   if (appointDate === null) throw new ApiError(opinionMessages.noAppointDate);
   if (!withinEditWindow(appointDate, now)) throw new ApiError(opinionMessages.windowClosed);
-}
-
-/** The body of "opinion/update". */
-export interface OpinionUpdateBody {
-  id: string;
-  patientComplaint?: string | null;
-  patientNum?: string | null;
-}
-
-/** The body of "opinion/changeDate"; `diagnosis` is sent back unchanged and not taken. */
-export interface OpinionDateBody {
-  id: string;
-  appointDate: string;
-  appointTime?: string | null;
-  diagnosis?: string | null;
 }
 
 /** The doctor's changes to his treatment opinion from the case record, within its editing window. */

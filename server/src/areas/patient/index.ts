@@ -9,7 +9,8 @@ import type { PatientService } from './service.js';
 import type { PatientRepo } from './repo.js';
 
 export { patientRoutes } from './routes.js';
-export { caseReportMap, createPatientService, type CaseReportMap } from './service.js';
+export { caseReportMap, createPatientService } from './service.js';
+export { CaseReportMap } from './schemas.js';
 export {
   byAppointment,
   caseReportColumns,

@@ -3,7 +3,7 @@ import type { ListModel } from '../../envelope.js';
 import { encodePng } from '../../media/png.js';
 import type { CourseClipMap } from '../case/index.js';
 import type { PatientRecord } from '../chat/index.js';
-import type { CaseReportMap, ReservedMap, UnconfirmedMap } from './service.js';
+import type { CaseReportMap, ReservedMap, UnconfirmedMap } from './schemas.js';
 import { demoLogins, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../../testing/testing.js';
 import { dayFrom, newPatient, openConsultation, submitted, treat } from '../../testing/patientFixtures.js';
 

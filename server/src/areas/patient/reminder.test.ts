@@ -4,7 +4,7 @@ import type { DueCycle } from './console.js';
 import type { ListModel } from '../../envelope.js';
 import type { ChatPage, MessageMap } from '../chat/index.js';
 import type { FeedbackListItem } from '../feedback/index.js';
-import type { CaseReportMap } from './service.js';
+import type { CaseReportMap } from './schemas.js';
 import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../../testing/testing.js';
 import { dayFrom } from '../../testing/patientFixtures.js';
 import { clinicInstant } from '../../clock.js';

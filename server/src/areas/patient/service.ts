@@ -7,9 +7,10 @@ import type { CaseReportRow } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { readableRelation } from '../../kernel/access.js';
 import { newId, requireDoctor, type ServiceDeps } from '../../kernel/area.js';
-import { codeName, genderNames, type CodeName } from '../../kernel/codes.js';
-import { appointTimeNames, consultationMap, type ConsultationMap } from '../consultation/index.js';
+import { codeName, genderNames } from '../../kernel/codes.js';
+import { appointTimeNames, consultationMap } from '../consultation/index.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
+import type { CaseReportMap, PatientListRequest, ReservedMap, UnconfirmedMap } from './schemas.js';
 
 export const patientMessages = {
   alreadyReminded: '今日已提醒过该患者',
@@ -23,56 +24,6 @@ export const APPOINT_MAX = 500;
 
 /** The text the patient reads in the conversation when reminded. */
 export const reminderText = (doctorName: string) => `${doctorName}医生提醒您按时复诊，如有不适请及时在线咨询。`;
-
-/** A page request with a name filter (part of the patient's name; absent or empty filters nothing). */
-export interface PatientListRequest {
-  currPage: number;
-  limit: number;
-  name?: string | null;
-}
-
-/** One patient with a treatment appointment (`ReservedModel`). */
-export interface ReservedMap {
-  relationId: string;
-  patientId: string;
-  patientName: string;
-  gender: CodeName | null;
-  age: string | null;
-  phone: string | null;
-  avatar: string | null;
-  diagnosis: string;
-  appointDate: string;
-  appointTime: CodeName | null;
-}
-
-/** A consultation not answered yet, with the relation it came in on (so that the right chat opens). */
-export interface UnconfirmedMap extends ConsultationMap {
-  relationId: string;
-}
-
-export interface RemindStatus {
-  remind: boolean;
-  remindText: string;
-}
-
-/** One patient of the case report list (`CaseReportModel`). */
-export interface CaseReportMap {
-  relationId: string;
-  patientId: string;
-  patientLastName: string;
-  gender: CodeName | null;
-  avatar: string | null;
-  opinionId: string | null;
-  appointDate: string | null;
-  diagnosis: string;
-  remindStatus: RemindStatus;
-  /** A feedback is waiting for the doctor. */
-  isFbTip: boolean;
-  /** The treatment date of the current advice has come and no course note of it is written yet. */
-  isCaseTip: boolean;
-  /** The course notes changed, by someone other than the doctor, since he last opened them ("病程记录有更新"). */
-  unread: boolean;
-}
 
 /**
  * One patient row as the case report list (and the assistant's patient lists) answer it, with the

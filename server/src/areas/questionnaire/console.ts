@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { formatDateTime } from '../../clock.js';
 import type { AppContext } from '../../kernel/context.js';
 import { sampleAnswerSheet } from './seed.js';
@@ -8,6 +10,8 @@ import type { AnswerSheet } from './repo.js';
 import { chatMessages } from '../chat/index.js';
 import { answerStatusNames, questionnaireMessages } from './service.js';
 import { pagePart, type ConsoleArea } from '../../kernel/console.js';
+import { Id } from '../../kernel/schemas.js';
+import { Body } from '../../wire.js';
 
 export const questionnaireConsoleMessages = {
   notWaiting: '该问卷不在待确认状态',
@@ -25,14 +29,7 @@ export interface ConsoleAnswerSheet {
 
 const section = pagePart('./console.html', import.meta.url);
 
-const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
-
-const submitBody = {
-  type: 'object',
-  required: ['relationId'],
-  properties: { relationId: id, questionnaireId: id },
-  additionalProperties: false,
-} as const;
+const SubmitBody = Body({ relationId: Id, questionnaireId: Type.Optional(Id) });
 
 const sheetOf = (s: AnswerSheet): ConsoleAnswerSheet => ({
   id: s.id,
@@ -52,44 +49,35 @@ export function questionnaireConsole(ctx: AppContext): ConsoleArea {
   const { repos, clock } = ctx;
   let submitted = 0;
 
-  const routes: FastifyPluginAsync = async (app: FastifyInstance) => {
+  const routes: FastifyPluginAsync = async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.get('/api/questionnaires', async () => ok((await repos.questionnaire.questionnaires()).map((q) => ({ id: q.id, title: q.title }))));
 
-    app.get<{ Querystring: { relationId?: string } }>(
-      '/api/questionnaire/answers',
-      { schema: { querystring: { type: 'object', required: ['relationId'], properties: { relationId: id } } } },
-      async (request) => ok((await repos.questionnaire.answersOfRelation(request.query.relationId!)).map(sheetOf)),
+    app.get('/api/questionnaire/answers', { schema: { querystring: Type.Object({ relationId: Id }) } }, async (request) =>
+      ok((await repos.questionnaire.answersOfRelation(request.query.relationId)).map(sheetOf)),
     );
 
-    app.post<{ Body: { relationId: string; questionnaireId?: string } }>(
-      '/api/questionnaire/answers',
-      { schema: { body: submitBody } },
-      async (request) => {
-        const relation = await repos.chat.findRelation(request.body.relationId);
-        if (!relation) throw new ApiError(chatMessages.noRelation, 404);
-        if (relation.relievedAt !== null) throw new ApiError(chatMessages.relationEnded, 409);
-        const all = await repos.questionnaire.questionnaires();
-        const questionnaire = request.body.questionnaireId ? all.find((q) => q.id === request.body.questionnaireId) : all[0];
-        if (!questionnaire) throw new ApiError(questionnaireMessages.noQuestionnaire, 404);
-        const questions = await repos.questionnaire.questionsOf(questionnaire.id);
-        const sheet = sampleAnswerSheet(questionnaire, questions, relation, ++submitted, clock.now());
-        await repos.questionnaire.insertAnswer(sheet);
-        const stored = (await repos.questionnaire.findAnswer(sheet.id))!;
-        await ctx.events.publish({ kind: 'answerSheetSubmitted', relation, sheet: stored, at: stored.createdAt });
-        return ok(sheetOf(stored));
-      },
-    );
+    app.post('/api/questionnaire/answers', { schema: { body: SubmitBody } }, async (request) => {
+      const relation = await repos.chat.findRelation(request.body.relationId);
+      if (!relation) throw new ApiError(chatMessages.noRelation, 404);
+      if (relation.relievedAt !== null) throw new ApiError(chatMessages.relationEnded, 409);
+      const all = await repos.questionnaire.questionnaires();
+      const questionnaire = request.body.questionnaireId ? all.find((q) => q.id === request.body.questionnaireId) : all[0];
+      if (!questionnaire) throw new ApiError(questionnaireMessages.noQuestionnaire, 404);
+      const questions = await repos.questionnaire.questionsOf(questionnaire.id);
+      const sheet = sampleAnswerSheet(questionnaire, questions, relation, ++submitted, clock.now());
+      await repos.questionnaire.insertAnswer(sheet);
+      const stored = (await repos.questionnaire.findAnswer(sheet.id))!;
+      await ctx.events.publish({ kind: 'answerSheetSubmitted', relation, sheet: stored, at: stored.createdAt });
+      return ok(sheetOf(stored));
+    });
 
-    app.post<{ Params: { id: string } }>(
-      '/api/questionnaire/answers/:id/expire',
-      { schema: { params: { type: 'object', required: ['id'], properties: { id } } } },
-      async (request) => {
-        const sheet = await repos.questionnaire.findAnswer(request.params.id);
-        if (!sheet) throw new ApiError(questionnaireMessages.noSheet, 404);
-        if (!(await repos.questionnaire.expire(sheet.id))) throw new ApiError(questionnaireConsoleMessages.notWaiting, 409);
-        return ok(true);
-      },
-    );
+    app.post('/api/questionnaire/answers/:id/expire', { schema: { params: Type.Object({ id: Id }) } }, async (request) => {
+      const sheet = await repos.questionnaire.findAnswer(request.params.id);
+      if (!sheet) throw new ApiError(questionnaireMessages.noSheet, 404);
+      if (!(await repos.questionnaire.expire(sheet.id))) throw new ApiError(questionnaireConsoleMessages.notWaiting, 409);
+      return ok(true);
+    });
   };
 
   return { routes, section };

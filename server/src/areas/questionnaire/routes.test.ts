@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ListModel } from '../../envelope.js';
-import type { QaListMap, QaMap, QuestionInfoMap, QuestionListMap } from './service.js';
+import type { QaListMap, QaMap, QuestionInfoMap, QuestionListMap } from './schemas.js';
 import { demoLogins, withTestServer, type DemoTokens, type TestServer } from '../../testing/testing.js';
 
 interface DiseaseRow {

@@ -6,7 +6,8 @@ import type { AnswerSheet, AnswerStatus, QuestionType } from './repo.js';
 import type { User } from '../../kernel/users.js';
 import { readerDoctorIds } from '../../kernel/access.js';
 import { requireAssistant, type ServiceDeps } from '../../kernel/area.js';
-import { codeName, genderNames, type CodeName } from '../../kernel/codes.js';
+import { codeName, genderNames } from '../../kernel/codes.js';
+import type { AnswerListRequest, ConfirmRequest, QaListMap, QaMap, QuestionInfoMap, QuestionListMap } from './schemas.js';
 
 export const questionnaireMessages = {
   noSheet: '问卷不存在',
@@ -40,79 +41,6 @@ export const optionTypeNames: Record<QuestionType, string> = {
 };
 
 const isAnswerStatus = (value: unknown): value is AnswerStatus => typeof value === 'string' && value in answerStatusNames;
-
-/** One answer sheet of a list (`QuestionListModel`), its 19 keys in order. */
-export interface QuestionListMap {
-  id: string;
-  questionnaireId: string;
-  questionnaire: string;
-  assistId: string | null;
-  patientId: string;
-  openid: string | null;
-  name: string;
-  gender: CodeName | null;
-  age: number | null;
-  nation: string | null;
-  phone: string | null;
-  opinionId: string | null;
-  doctorDiagnosis: string;
-  diseaseId: string | null;
-  diagnosis: string | null;
-  status: CodeName;
-  confirmTime: string | null;
-  isValid: boolean;
-  createTime: string;
-}
-
-/** A whole answer sheet (`QuestionInfoModel`), its keys in the app's order. */
-export interface QuestionInfoMap {
-  gender: CodeName | null;
-  nation: string | null;
-  phone: string | null;
-  name: string;
-  options: { id: string; bankOptions: { type: string; title: string }; answer: string; createTime: string }[];
-  diagnosis: string | null;
-  id: string;
-  age: number | null;
-  diseaseId: string | null;
-  status: CodeName;
-}
-
-/** A questionnaire of the service's list (`QaListModel`). */
-export interface QaListMap {
-  id: string;
-  title: string;
-  diseaseType: string[];
-  remark: string;
-  /** How many questions it has. */
-  questions: string;
-  sortNumber: string;
-  status: string;
-  isSubmit: boolean;
-  createTime: string;
-}
-
-/** One question of a questionnaire (`QaModel`). */
-export interface QaMap {
-  id: string;
-  title: string;
-  optionType: CodeName;
-  options: string[];
-  createTime: string;
-}
-
-export interface AnswerListRequest {
-  currPage: number;
-  limit: number;
-  status: string;
-  keyword?: string | null;
-}
-
-export interface ConfirmRequest {
-  id: string;
-  diagnosis?: string | null;
-  diseaseId?: string | null;
-}
 
 function listMap(s: AnswerSheet): QuestionListMap {
   return {
