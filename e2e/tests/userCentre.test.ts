@@ -184,6 +184,12 @@ describe('the settings', () => {
       ]) {
         await top(page).getByText(row!, { exact: true }).click();
         await top(page).getByRole('heading', { name: title }).waitFor();
+        if (row === '系统权限管理') {
+          // A browser has no settings page to open for the app: it says where the permissions are.
+          await top(page).getByTestId('sys-permission').first().click();
+          await page.getByText('请在浏览器的网站设置中允许本站使用相应权限').waitFor();
+          await page.getByText('请在浏览器的网站设置中允许本站使用相应权限').waitFor({ state: 'detached' });
+        }
         await page.goBack();
         await top(page).getByRole('heading', { name: '设置' }).waitFor();
       }

@@ -5,6 +5,7 @@ import { LocalStorageAbstract } from '@/config/serviceTokens';
 import { Constants, StorageKeys } from '@/config/constants';
 import { serviceOrigin } from '@/config/buildConfig';
 import { SocketService } from '@/socket/socketService';
+import { JPushService } from '@/services/jpushService';
 import { logger } from '@/utils/logger';
 
 /** What the filters do to the outside world; tests replace members to observe them. */
@@ -102,6 +103,8 @@ export class RequestInterceptor implements HttpFilter {
       case 403: {
         const storage = this.hooks.storage();
         await Promise.all([storage.remove(StorageKeys.userInfo), storage.remove(StorageKeys.token)]);
+        // The ended session's pushes no longer reach this phone.
+        void JPushService.syncAlias();
         try {
           this.hooks.disconnectSocket();
         } catch (e) {

@@ -97,10 +97,14 @@ export class AppNavigator {
     });
   }
 
-  /** Pushes a screen that has no route (and so no page name). */
-  pushScreen<T = unknown>(element: ReactNode, extra?: unknown): Promise<T | undefined> {
+  /**
+   * Pushes a screen directly, not through the route table: a screen without a route has no page
+   * name; one that also has a path (a push notification opens it directly) may be given that
+   * path as its name, so that it closes and counts as open as it does when pushed by path.
+   */
+  pushScreen<T = unknown>(element: ReactNode, extra?: unknown, name?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.stack = [...this.stack, this.makePage(undefined, extra, element, resolve as (r: unknown) => void)];
+      this.stack = [...this.stack, this.makePage(name, extra, element, resolve as (r: unknown) => void)];
       this.changed();
     });
   }

@@ -1,7 +1,7 @@
 /**
  * One interface per platform need. Each has a web implementation and, where
- * an official Capacitor plugin exists, a native one; `platform` (index.ts)
- * picks them at start.
+ * a Capacitor plugin (or the app's own) serves it, a native one; `platform`
+ * (index.ts) picks them at start.
  */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -91,7 +91,7 @@ export interface SystemUi {
 /** One finished recording, named by its real container. */
 export interface RecordedAudio {
   blob: Blob;
-  /** e.g. "1715312345678.webm" (the browser's container) or ".aac" on the device. */
+  /** e.g. "1715312345678.webm" (the browser's container) or "1715312345678.m4a" (the phone's recorder). */
   fileName: string;
   mimeType: string;
 }

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { Constants } from '@/config/constants';
 import { logger } from '@/utils/logger';
 import { sleep, until } from '@/test/until';
-import { JPushService, pushScreens, pushChannelName, type JPushMessage } from './jpushService';
+import { JPushService, pushScreenNames, pushScreens, pushChannelName, type JPushMessage } from './jpushService';
 
 const nav = Constants.navGlobalKey;
 const opened: { screen: string; params: unknown }[] = [];
@@ -27,6 +27,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (const key of Object.keys(pushScreens)) delete (pushScreens as Record<string, unknown>)[key];
+  for (const key of Object.keys(pushScreenNames)) delete (pushScreenNames as Record<string, unknown>)[key];
   logger.setEnabled(true);
 });
 
@@ -64,8 +65,11 @@ describe('JPushService', () => {
       vi.useRealTimers();
     }
     expect(nav.topName).toBeUndefined(); // direct push, no page name
+    // With the chat area's name for it, the pushed chat counts as the open chat, as by its path.
+    pushScreenNames.chat = '/chat';
     JPushService.deliver(message(payload));
     await until(() => nav.pages.length === 3, 1000, 'second chat pushed');
+    expect(nav.topName).toBe('/chat');
     expect(opened).toEqual([
       { screen: 'ChatView', params: { relationId: 'r1', name: '王小明', diagnosis: '痤疮', receiveId: 'p1', isHistory: false } },
       { screen: 'ChatView', params: { relationId: 'r1', name: '王小明', diagnosis: '痤疮', receiveId: 'p1', isHistory: false } },

@@ -65,6 +65,25 @@ export interface PushScreens {
 
 export const pushScreens: PushScreens = {};
 
+/**
+ * The page name of a pushed screen that also has a path: that path, so the screen closes (and
+ * counts as the open chat) the same way as when it is opened by path. Filled beside `pushScreens`.
+ */
+export const pushScreenNames: { [K in keyof PushScreens]?: string } = {};
+
+/**
+ * Whether the provider takes a text as an alias: letters, digits, "_", Chinese characters and
+ * @!#$&*+=.|￥, at most 40 bytes in UTF-8. The service addresses a user's pushes to his id as
+ * the alias, so an id outside these rules cannot be reached.
+ */
+export function isPushAlias(text: string): boolean {
+  return /^[A-Za-z0-9_@!#$&*+=.|￥\u4e00-\u9fa5]+$/u.test(text) && new TextEncoder().encode(text).length <= 40;
+}
+
+/** A failed alias call is tried again after this long (the provider's advice for its busy answers), a few times. */
+export const aliasRetryMs = 60_000;
+const aliasRetries = 5;
+
 interface Handlers {
   onReceiveNotification(message: JPushMessage): void;
   onOpenNotification(message: JPushMessage): Promise<void>;
@@ -89,10 +108,16 @@ export class JPushService {
   private static tray: JPushMessage[] = [];
   /** On the phone, the SDK through its Cordova plugin; absent in a browser. */
   private static native: NativePush | null = platform.isNative ? new NativePush() : null;
+  /** The alias the provider knows this phone by, as last set here (null: none; undefined: not known). */
+  private static appliedAlias: string | null | undefined = undefined;
+  private static aliasRun: Promise<void> = Promise.resolve();
+  private static aliasRetry: ReturnType<typeof setTimeout> | null = null;
+  private static aliasFailures = 0;
 
   /** Puts another phone half in place (tests: a stand-in of the plugin), or none. */
   static useNative(native: NativePush | null): void {
     JPushService.native = native;
+    JPushService.appliedAlias = undefined;
   }
 
   /** The privacy authorisation flag (false at start, true once the user consented). */
@@ -123,6 +148,7 @@ export class JPushService {
     logger.debug('initJPush=====>>', jpushSettings.channel, jpushSettings.production, jpushSettings.debug);
     JPushService.pushListener();
     JPushService.startNative();
+    void JPushService.syncAlias();
   }
 
   /** The SDK registers the phone with the provider, so it is started only with the user's consent. */
@@ -153,6 +179,42 @@ export class JPushService {
     } catch (error) {
       logger.debug('pushListener=====>>', error); // a platform error while registering is ignored
     }
+  }
+
+  /**
+   * Binds this phone to the signed-in user's id as its alias, which the service's pushes are
+   * addressed to, or unbinds it when nobody is signed in: called after a login, after a logout or
+   * an ended session, when the SDK starts (consent) and on every return to the foreground. Runs
+   * one at a time and only calls the SDK when the wanted alias differs from the one set; a failed
+   * call is tried again later. Nothing happens off the phone or before the SDK runs.
+   */
+  static syncAlias(): Promise<void> {
+    const run = JPushService.aliasRun.then(() => JPushService.applyAlias());
+    JPushService.aliasRun = run.catch(() => undefined);
+    return run;
+  }
+
+  private static async applyAlias(): Promise<void> {
+    const native = JPushService.native;
+    if (!native || !JPushService.authorised || !JPushService.started) return;
+    const userId = await JPushService.currentUserId();
+    const wanted = userId !== null && isPushAlias(userId) ? userId : null;
+    if (userId !== null && wanted === null) logger.error('setAlias=====>>', 'the user id cannot be an alias: no push reaches this user');
+    if (wanted === JPushService.appliedAlias) return;
+    if (JPushService.aliasRetry) clearTimeout(JPushService.aliasRetry);
+    JPushService.aliasRetry = null;
+    const done = wanted === null ? await native.deleteAlias() : await native.setAlias(wanted);
+    if (done) {
+      JPushService.appliedAlias = wanted;
+      JPushService.aliasFailures = 0;
+      return;
+    }
+    JPushService.appliedAlias = undefined;
+    if (++JPushService.aliasFailures > aliasRetries) return;
+    JPushService.aliasRetry = setTimeout(() => {
+      JPushService.aliasRetry = null;
+      void JPushService.syncAlias();
+    }, aliasRetryMs);
   }
 
   /** Badge to 0 and the app's notifications removed from the tray. */
@@ -283,7 +345,7 @@ export class JPushService {
     return isJsonMap(mode) ? noticeText(mode.code) : undefined;
   }
 
-  private static async jump<T>(checked: Checked<T>, build: ((value: T) => ReactNode) | undefined): Promise<void> {
+  private static async jump<T>(checked: Checked<T>, build: ((value: T) => ReactNode) | undefined, name?: string): Promise<void> {
     if (!checked.ok) {
       logger.warn('onOpenNotification=====>>', checked.reason);
       return;
@@ -294,7 +356,7 @@ export class JPushService {
       logger.debug('push jump=====>>', 'no screen registered');
       return;
     }
-    void Constants.navGlobalKey.pushScreen(build(checked.value), checked.value);
+    void Constants.navGlobalKey.pushScreen(build(checked.value), checked.value, name);
   }
 
   static async _jumpChatView(payload: JsonMap): Promise<void> {
@@ -304,6 +366,7 @@ export class JPushService {
     await JPushService.jump<PushChatParams>(
       checked.ok ? { ok: true, value: { ...checked.value, isHistory: false } } : checked,
       pushScreens.chat,
+      pushScreenNames.chat,
     );
   }
 
@@ -312,6 +375,7 @@ export class JPushService {
     await JPushService.jump(
       feedbackTarget((key) => payload[key]),
       pushScreens.feedback,
+      pushScreenNames.feedback,
     );
   }
 
@@ -320,6 +384,7 @@ export class JPushService {
     await JPushService.jump(
       questionTarget((key) => payload[key]),
       pushScreens.questionnaire,
+      pushScreenNames.questionnaire,
     );
   }
 
@@ -328,7 +393,7 @@ export class JPushService {
     const checked: Checked<PushArticleParams> = id
       ? { ok: true, value: { articleId: id } }
       : { ok: false, reason: 'neither msgMode nor articleId: nothing opened' };
-    await JPushService.jump(checked, pushScreens.article);
+    await JPushService.jump(checked, pushScreens.article, pushScreenNames.article);
   }
 
   /** Tests: back to the process-start state. */
@@ -342,6 +407,11 @@ export class JPushService {
     JPushService.tray = [];
     JPushService.currentUserId = defaultCurrentUserId;
     JPushService.native = platform.isNative ? new NativePush() : null;
+    if (JPushService.aliasRetry) clearTimeout(JPushService.aliasRetry);
+    JPushService.aliasRetry = null;
+    JPushService.appliedAlias = undefined;
+    JPushService.aliasFailures = 0;
+    JPushService.aliasRun = Promise.resolve();
   }
 }
 

@@ -32,12 +32,14 @@ export function _onStateChanged(state: LifecycleState): void {
   }
 }
 
-/** Back in the foreground: re-validate, set up the socket, clear badge and tray, side by side. */
+/** Back in the foreground: re-validate, set up the socket, clear badge and tray, check the push alias, side by side. */
 export function _onResumed(): void {
   logger.debug('后台进入前台');
   void _validLogin().catch((error) => logger.error('_validLogin=====>>', error));
   void SocketService.instance.initSocket();
   JPushService.clearBadgeAndNotification();
+  // An alias call that failed (no network at a logout, say) is tried again.
+  void JPushService.syncAlias();
 }
 
 /** Away from the foreground: drop the socket. */

@@ -30,18 +30,25 @@ export interface CompanionServer {
   request(method: string, path: string, o?: { json?: unknown; token?: string }): Promise<{ status: number; body: Record<string, unknown> }>;
   login(mobile: string, role: 'doctor' | 'assister'): Promise<{ token: string }>;
   clock: { set(ms: number): void };
+  /** Everything the service logged so far, one JSON record per line. */
+  logs(): string;
   close(): Promise<void>;
 }
 
+/** What a test may set on the service it starts: the push provider's address and keys. */
+export interface CompanionOptions {
+  push?: { apiUrl: string; appKey: string; masterSecret: string };
+}
+
 interface TestingModule {
-  startTestServer(): Promise<CompanionServer>;
+  startTestServer(options?: CompanionOptions): Promise<CompanionServer>;
   demoLogins(server: CompanionServer): Promise<{ doctor: string; second: string; assistant: string }>;
 }
 
 const testing = () => import(/* @vite-ignore */ serviceModule('testing/testing.ts')) as Promise<TestingModule>;
 
-export async function startCompanionService(): Promise<CompanionServer> {
-  return (await testing()).startTestServer();
+export async function startCompanionService(options?: CompanionOptions): Promise<CompanionServer> {
+  return (await testing()).startTestServer(options);
 }
 
 /** Session tokens of the demo doctor, the second doctor and the assistant. */

@@ -7,6 +7,8 @@ import { ChatBloc } from '@/bloc/chat/chatBloc';
 import { RootBlocsProvider } from '@/config/providerConfig';
 import { RootBlocs } from '@/config/rootBlocs';
 import { AppNavigator } from '@/config/navigator';
+import { Constants } from '@/config/constants';
+import { JPushService } from '@/services/jpushService';
 import { NavigatorView } from '@/routers/NavigatorView';
 import { RoutePaths, type FeedbackInfoRouteParams } from '@/routers/routes';
 import { RecordingHttp, registerInMemoryServices } from '@/test/inMemoryServices';
@@ -70,7 +72,9 @@ export interface Harness {
 
 /**
  * The app frame with the chat and feedback areas installed, a chat page at
- * the bottom and the feedback details pushed on it with `params`.
+ * the bottom and the feedback details pushed on it with `params`: by their
+ * path, or (`viaPush`) as a tapped push notification opens them, through the
+ * push layer on the app's own navigator.
  */
 export async function openDetails(
   params: FeedbackInfoRouteParams,
@@ -79,7 +83,14 @@ export async function openDetails(
     record = feedbackWire(),
     album = [] as CvLocalPicture[],
     infoAnswer,
-  }: { http?: RecordingHttp; record?: Record<string, unknown>; album?: CvLocalPicture[]; infoAnswer?: JsonObject | null } = {},
+    viaPush = false,
+  }: {
+    http?: RecordingHttp;
+    record?: Record<string, unknown>;
+    album?: CvLocalPicture[];
+    infoAnswer?: JsonObject | null;
+    viaPush?: boolean;
+  } = {},
 ): Promise<Harness> {
   await registerInMemoryServices();
   registry.register(HttpUtilAbstract, http);
@@ -87,17 +98,30 @@ export async function openDetails(
   http.answer('advise/list/', ok(phrases));
   setCvImageSource({ pickFromAlbum: async (limit) => album.slice(0, limit), takePhoto: async () => null, preview: () => undefined });
   const blocs = new RootBlocs();
-  const navigator = new AppNavigator();
+  const navigator = viaPush ? Constants.navGlobalKey : new AppNavigator();
   installArea(chatArea, { navigator, blocs });
   installArea(feedbackArea, { navigator, blocs });
   const chatBloc = blocs.read(ChatBloc);
+  if (viaPush) {
+    navigator.addRoutes([{ path: RoutePaths.home, build: () => <div data-testid="chat-page">chat</div> }]);
+    await navigator.go(RoutePaths.home);
+  }
   render(
     <RootBlocsProvider blocs={blocs}>
       <NavigatorView navigator={navigator} />
     </RootBlocsProvider>,
   );
-  await act(async () => void navigator.pushScreen(<div data-testid="chat-page">chat</div>));
-  await act(async () => void navigator.push(RoutePaths.feedbackInfoPath, params));
+  if (viaPush) {
+    JPushService.resetForTests();
+    JPushService.setAuth(true);
+    JPushService.initJPush();
+    const payload = { msgMode: { code: 'SDFK', name: '反馈提醒' }, feedbackId: params.feedbackId, patientName: params.uname };
+    await act(async () => void JPushService.deliver({ extras: { 'cn.jpush.android.EXTRA': JSON.stringify(payload) } }));
+    await waitFor(() => expect(navigator.pages).toHaveLength(2));
+  } else {
+    await act(async () => void navigator.pushScreen(<div data-testid="chat-page">chat</div>));
+    await act(async () => void navigator.push(RoutePaths.feedbackInfoPath, params));
+  }
   if (infoAnswer === undefined) await screen.findByTestId('feedback-info-header');
   else await waitFor(() => expect(http.paths('GET').some((p) => p.startsWith('feedback/info/'))).toBe(true));
   return { http, navigator, blocs, chatBloc };
@@ -120,7 +144,7 @@ export async function openForm(user: User): Promise<void> {
 export async function openDetailsAndForm(
   user: User,
   params: FeedbackInfoRouteParams = { id: '', feedbackId: 'f1', uname: '刘晓雯' },
-  options = {},
+  options: Parameters<typeof openDetails>[1] = {},
 ) {
   const harness = await openDetails(params, options);
   await openForm(user);

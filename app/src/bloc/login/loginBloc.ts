@@ -8,6 +8,7 @@ import { registry } from '@/config/registry';
 import { LocalStorageAbstract as StorageToken } from '@/config/serviceTokens';
 import { Constants, StorageKeys } from '@/config/constants';
 import { SocketService } from '@/socket/socketService';
+import { JPushService } from '@/services/jpushService';
 import { platform } from '@/platform';
 import type { DeviceService } from '@/platform/types';
 import { logger } from '@/utils/logger';
@@ -20,6 +21,8 @@ export interface LoginDeps {
   device(): DeviceService;
   toast(text: string): void;
   initSocket(): void;
+  /** Tells the push layer that someone signed in, so that the phone is addressed by his id. */
+  signedIn?(): void;
   goHome(): void | Promise<void>;
 }
 
@@ -29,6 +32,7 @@ export const defaultLoginDeps: LoginDeps = {
   device: () => platform.device,
   toast: (text) => CvToast.show(text),
   initSocket: () => void SocketService.instance.initSocket(),
+  signedIn: () => void JPushService.syncAlias(),
   goHome: () => Constants.navGlobalKey.go('/home'),
 };
 
@@ -81,6 +85,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     await storage.set(StorageKeys.userInfo, JSON.stringify(response.loginData ?? null));
     await storage.set(StorageKeys.identity, String(response.client ?? ''));
     this.deps.initSocket();
+    this.deps.signedIn?.();
     await this.deps.goHome();
   }
 }

@@ -23,6 +23,7 @@ const expectedPermissions = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
@@ -80,24 +81,53 @@ describe('the Android project after npm run android:sync', () => {
     expect(gitStatus()).toBe(gitBefore);
   });
 
-  it('lists every Capacitor plugin the platform layer imports', () => {
+  /** The packages the app's code imports (statically or when first used) that have an Android half of Capacitor's. */
+  function importedCapacitorPlugins(): Set<string> {
     const imported = new Set<string>();
     const walk = (dir: string) => {
       for (const name of readdirSync(dir)) {
         const path = join(dir, name);
         if (statSync(path).isDirectory()) walk(path);
         else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
-          for (const [, pkg] of read(path).matchAll(/from '((?:@capacitor|@capacitor-community|@aparajita)\/[^/']+)/g)) imported.add(pkg);
+          for (const [, pkg] of read(path).matchAll(/(?:from |import\()'((?:@[\w.-]+\/)?[\w.-]+)/g)) {
+            const manifest = join(repoDir, 'node_modules', pkg, 'package.json');
+            if (existsSync(manifest) && (JSON.parse(read(manifest)) as { capacitor?: { android?: unknown } }).capacitor?.android)
+              imported.add(pkg);
+          }
         }
       }
     };
     walk(join(appDir, 'src'));
-    imported.delete('@capacitor/core');
+    return imported;
+  }
+
+  it('lists every Capacitor plugin the platform layer imports', () => {
+    const imported = importedCapacitorPlugins();
     expect(imported.size).toBeGreaterThan(5);
+    expect([...imported]).toEqual(expect.arrayContaining(['@capgo/capacitor-audio-recorder', 'capacitor-native-settings']));
     const listed = (JSON.parse(read(android, 'app', 'src', 'main', 'assets', 'capacitor.plugins.json')) as { pkg: string }[]).map(
       (p) => p.pkg,
     );
     expect([...imported].filter((pkg) => !listed.includes(pkg))).toEqual([]);
+  });
+
+  it('keeps the committed Gradle lists as the sync writes them: every plugin is built into the app', () => {
+    const projects = (text: string) => [...text.matchAll(/project\(':([\w-]+)'\)/g)].map(([, name]) => name);
+    for (const file of [['capacitor.settings.gradle'], ['app', 'capacitor.build.gradle']]) {
+      expect(projects(read(appDir, 'android', ...file))).toEqual(projects(read(android, ...file)));
+    }
+    expect(projects(read(appDir, 'android', 'app', 'capacitor.build.gradle'))).toEqual(
+      expect.arrayContaining(['capgo-capacitor-audio-recorder', 'capacitor-native-settings']),
+    );
+  });
+
+  it("registers the app's own BuildInfo plugin, with the members the device record reads", () => {
+    const java = join(android, 'app', 'src', 'main', 'java', ...appId.split('.'));
+    expect(read(java, 'MainActivity.java')).toMatch(/registerPlugin\(BuildInfoPlugin\.class\);\s*super\.onCreate\(savedInstanceState\);/);
+    const plugin = read(java, 'BuildInfoPlugin.java');
+    expect(plugin).toContain('@CapacitorPlugin(name = "BuildInfo")');
+    const members = [...plugin.matchAll(/info\.put\("(\w+)"/g)].map(([, name]) => name).sort();
+    expect(members).toEqual(['device', 'serialNumber', 'supported32BitAbis', 'supported64BitAbis', 'supportedAbis', 'type']);
   });
 
   it('lists the push and WeChat Cordova plugins with the objects the native halves read', () => {

@@ -1,3 +1,4 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Device } from '@capacitor/device';
@@ -8,7 +9,11 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Camera, CameraResultType, CameraSource, type PermissionStatus } from '@capacitor/camera';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import type { AndroidSettings } from 'capacitor-native-settings';
 import type {
+  AudioRecorder,
+  RecordedAudio,
+  RecorderService,
   SystemUi,
   AppLifecycle,
   ClipboardService,
@@ -25,7 +30,9 @@ import type {
   SecureStore,
 } from '@/platform/types';
 import { microphoneGranted, requestMicrophone } from '@/platform/web/webPermissions';
-import { WebAudioService, WebRecorderService } from '@/platform/web/webAudio';
+import { WebAudioRecorder, WebAudioService } from '@/platform/web/webAudio';
+import { logger } from '@/utils/logger';
+import { loadRecorderPlugin, recorderPluginName, type RecorderPlugin } from './recorderPlugin';
 
 /** @capacitor/preferences (SharedPreferences on Android). */
 export class NativePreferences implements KeyValueStore {
@@ -69,21 +76,62 @@ export class NativeSecureStore implements SecureStore {
   }
 }
 
+/** What android.os.Build gives every app, through the app's own plugin (MainActivity registers it). */
+export interface BuildInfo {
+  /** Build.DEVICE, the device's design name. */
+  device: string;
+  /** Build.SERIAL up to Android 7; "unknown" from Android 8 on, which keeps it from apps. */
+  serialNumber: string;
+  supportedAbis: string[];
+  supported32BitAbis: string[];
+  supported64BitAbis: string[];
+  /** Build.TYPE: "user", "userdebug" or "eng". */
+  type: string;
+}
+
+export interface BuildInfoPlugin {
+  getInfo(): Promise<BuildInfo>;
+}
+
+/** Registered on the bridge by MainActivity; it has no web half (the web uses WebDevice). */
+export const buildInfoPlugin = registerPlugin<BuildInfoPlugin>('BuildInfo');
+
+const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
 /**
- * @capacitor/device. The platform does not give apps the serial number or
- * the ABI lists; those are "unknown" and empty.
+ * The device record from @capacitor/device (model, maker, emulator or not) and the app's own
+ * BuildInfo plugin (design name, ABIs, build type, the serial number where Android still gives
+ * it). Without the latter the record says "unknown" and empty lists rather than guessing.
  */
 export class NativeDevice implements DeviceService {
+  constructor(
+    private readonly device: () => Promise<{
+      name?: string;
+      model: string;
+      manufacturer: string;
+      isVirtual: boolean;
+      platform: string;
+    }> = () => Device.getInfo(),
+    private readonly build: () => Promise<Partial<BuildInfo>> = () => buildInfoPlugin.getInfo(),
+  ) {}
+
   async getInfo(): Promise<DeviceInfo> {
-    const info = await Device.getInfo();
+    const [info, build] = await Promise.all([
+      this.device(),
+      this.build().catch((error: unknown): Partial<BuildInfo> => {
+        logger.warn('device info=====>>', 'BuildInfo:', String(error));
+        return {};
+      }),
+    ]);
     return {
       platform: info.platform,
-      device: info.name || info.model,
-      serialNumber: 'unknown',
-      supported32BitAbis: [],
-      supported64BitAbis: [],
-      supportedAbis: [],
-      type: 'user',
+      device: text(build.device) || info.name || info.model,
+      serialNumber: text(build.serialNumber) || 'unknown',
+      supported32BitAbis: texts(build.supported32BitAbis),
+      supported64BitAbis: texts(build.supported64BitAbis),
+      supportedAbis: texts(build.supportedAbis),
+      type: text(build.type) || 'unknown',
       model: info.model,
       isPhysicalDevice: !info.isVirtual,
       brand: info.manufacturer || 'other',
@@ -115,12 +163,28 @@ export class NativeNetwork implements NetworkService {
   }
 }
 
+/** The settings plugin's call that opens a system settings page (capacitor-native-settings). */
+export interface SettingsPlugin {
+  openAndroid(options: { option: AndroidSettings }): Promise<unknown>;
+}
+
+/** The plugin's option for Settings.ACTION_APPLICATION_DETAILS_SETTINGS on the app's package. */
+export const applicationDetails = 'application_details' as AndroidSettings;
+
+/** The settings plugin, loaded with its first use; null when the build has none. */
+export async function loadSettingsPlugin(): Promise<SettingsPlugin | null> {
+  if (!Capacitor.isPluginAvailable('NativeSettings')) return null;
+  return (await import('capacitor-native-settings')).NativeSettings;
+}
+
 /**
  * @capacitor/app: appStateChange → "resumed"/"inactive". Back listeners run
  * newest first until one handles the press; unhandled, the app goes to the
  * background as Android's own back does on the root screen.
  */
 export class NativeLifecycle implements AppLifecycle {
+  constructor(private readonly settings: () => Promise<SettingsPlugin | null> = loadSettingsPlugin) {}
+
   private readonly backListeners: (() => boolean)[] = [];
   private backHandle: Promise<{ remove: () => Promise<void> }> | null = null;
 
@@ -147,13 +211,22 @@ export class NativeLifecycle implements AppLifecycle {
     void App.exitApp();
   }
 
+  /**
+   * The app's page in the system settings. The plugin answers only when the user comes back
+   * from that page, so this answers as soon as the page was asked for.
+   */
   async openSettings(): Promise<void> {
-    // No official Capacitor plugin opens the app's settings page; best effort.
     try {
-      const info = await App.getInfo();
-      await AppLauncher.openUrl({ url: `package:${info.id}` });
-    } catch {
-      // nothing more to do
+      const plugin = await this.settings();
+      if (!plugin) {
+        logger.error('open settings=====>>', 'capacitor-native-settings is not in this build');
+        return;
+      }
+      void plugin
+        .openAndroid({ option: applicationDetails })
+        .catch((error: unknown) => logger.error('open settings=====>>', String(error)));
+    } catch (error) {
+      logger.error('open settings=====>>', String(error));
     }
   }
 }
@@ -207,12 +280,15 @@ function granted(status: PermissionStatus, kind: PermissionKind): boolean {
 }
 
 /**
- * Camera and album through the Camera plugin ("storage" is its "photos");
- * the microphone through the WebView's getUserMedia (no official plugin).
+ * Camera and album through the Camera plugin ("storage" is its "photos"); the microphone
+ * through the recorder plugin, which asks Android (the web view's own answer says nothing of
+ * the app's RECORD_AUDIO grant). A build without the recorder plugin asks the web view.
  */
 export class NativePermissions implements Permissions {
+  constructor(private readonly recorder: () => Promise<RecorderPlugin | null> = loadRecorderPlugin) {}
+
   async isGranted(kind: PermissionKind): Promise<boolean> {
-    if (kind === 'microphone') return microphoneGranted();
+    if (kind === 'microphone') return this.microphone(false);
     try {
       return granted(await Camera.checkPermissions(), kind);
     } catch {
@@ -233,8 +309,20 @@ export class NativePermissions implements Permissions {
         // refused or not available: stays false
       }
     }
-    if (kinds.includes('microphone')) result.microphone = await requestMicrophone();
+    if (kinds.includes('microphone')) result.microphone = await this.microphone(true);
     return result;
+  }
+
+  private async microphone(ask: boolean): Promise<boolean> {
+    try {
+      const plugin = await this.recorder();
+      if (!plugin) return ask ? requestMicrophone() : microphoneGranted();
+      const status = ask ? await plugin.requestPermissions() : await plugin.checkPermissions();
+      return status.recordAudio === 'granted';
+    } catch (error) {
+      logger.warn('microphone permission=====>>', String(error));
+      return false;
+    }
   }
 }
 
@@ -249,12 +337,34 @@ export class NativeSystemUi implements SystemUi {
   }
 }
 
-/**
- * Voice recording and playback in the app's WebView: the WebView offers
- * getUserMedia/MediaRecorder and the audio element once the microphone
- * permission is granted, so the web implementations serve as they are; the
- * file is named by the container the WebView really writes.
- */
-export class NativeRecorderService extends WebRecorderService {}
+/** A recorder whose implementation is still loading: its calls wait for it, in the order made. */
+function deferredRecorder(recorder: Promise<AudioRecorder>): AudioRecorder {
+  return {
+    start: () => recorder.then((r) => r.start()),
+    stop: (): Promise<RecordedAudio | null> => recorder.then((r) => r.stop()),
+    discard: () => void recorder.then((r) => r.discard()),
+  };
+}
 
+/**
+ * Voice recording on the phone: the native recorder (nativeRecorder.ts), whose code comes with
+ * the first recording, so that it does not weigh on the start; a build without the plugin
+ * records in the web view.
+ */
+export class NativeRecorderService implements RecorderService {
+  private service: Promise<RecorderService> | null = null;
+
+  constructor(
+    private readonly load: () => Promise<RecorderService> = () => import('./nativeRecorder').then((m) => new m.PluginRecorderService()),
+    private readonly available: () => boolean = () => Capacitor.isPluginAvailable(recorderPluginName),
+  ) {}
+
+  create(): AudioRecorder {
+    if (!this.available()) return new WebAudioRecorder();
+    this.service ??= this.load();
+    return deferredRecorder(this.service.then((service) => service.create()));
+  }
+}
+
+/** Voice playback in the app's web view: its audio element plays the service's addresses. */
 export class NativeAudioService extends WebAudioService {}

@@ -1,4 +1,8 @@
+import { CvToast } from '@cv/ui/toast';
 import type { AppLifecycle, LifecycleState } from '@/platform/types';
+
+/** What a browser shows for the app's settings page, which a web page cannot open. */
+export const browserSettingsHint = '请在浏览器的网站设置中允许本站使用相应权限';
 
 /**
  * The page's visibility as the app lifecycle: visible → "resumed", hidden →
@@ -29,7 +33,8 @@ export class WebLifecycle implements AppLifecycle {
     }
   }
 
+  /** A page cannot open the browser's site settings: it says where the permissions are. */
   async openSettings(): Promise<void> {
-    // A web page has no settings page of its own.
+    CvToast.show(browserSettingsHint);
   }
 }

@@ -3,10 +3,10 @@ import { BuildConfig } from '@/config/buildConfig';
 import { Constants } from '@/config/constants';
 import { logger } from '@/utils/logger';
 import { sleep, until } from '@/test/until';
-import { JPushService, pushScreens } from '@/services/jpushService';
+import { JPushService, aliasRetryMs, pushScreens } from '@/services/jpushService';
 import { WechatService, type WechatShare } from '@/services/wechatService';
 import { cordovaPlugin } from './cordovaPlugin';
-import { NativePush, type JPushPluginObject } from './nativePush';
+import { NativePush, aliasAnswerMs, type JPushPluginObject } from './nativePush';
 import { NativeWechat, wechatUserCancelled, type WechatPluginObject } from './nativeWechat';
 
 const nav = Constants.navGlobalKey;
@@ -32,19 +32,37 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A stand-in of `window.JPush`, and the document its events arrive on. */
+/**
+ * A stand-in of `window.JPush`, and the document its events arrive on. Alias calls answer a
+ * moment later, as the SDK does once the provider's server has answered; `aliasAnswer` may make
+ * them fail with one of the SDK's error codes.
+ */
 function jpushStandIn() {
   const calls: string[] = [];
+  const aliasAnswer: { failWith: number | null } = { failWith: null };
+  const answer = (sequence: number, success: (r: unknown) => void, failure: (e: unknown) => void, result: object) =>
+    setTimeout(
+      () => (aliasAnswer.failWith === null ? success({ sequence, ...result }) : failure({ sequence, code: aliasAnswer.failWith })),
+      1,
+    );
   const plugin: JPushPluginObject = {
     init: vi.fn(() => void calls.push('init')),
     setDebugMode: vi.fn((on: boolean) => void calls.push(`setDebugMode(${on})`)),
     setBadgeNumber: vi.fn((n: number) => void calls.push(`setBadgeNumber(${n})`)),
     clearAllNotification: vi.fn(() => void calls.push('clearAllNotification')),
+    setAlias: vi.fn(({ sequence, alias }, success, failure) => {
+      calls.push(`setAlias(${alias})`);
+      answer(sequence, success, failure, { alias });
+    }),
+    deleteAlias: vi.fn(({ sequence }, success, failure) => {
+      calls.push('deleteAlias');
+      answer(sequence, success, failure, {});
+    }),
   };
   const events = new EventTarget();
   /** As Cordova fires a plugin event: the message's members copied onto the event. */
   const fire = (type: string, message: Record<string, unknown>) => events.dispatchEvent(Object.assign(new Event(type), message));
-  return { plugin, calls, events, fire };
+  return { plugin, calls, events, fire, aliasAnswer };
 }
 
 const feedbackTap = {
@@ -66,8 +84,9 @@ describe('the push layer on the phone (JPush Cordova plugin)', () => {
 
     JPushService.setAuth(true);
     JPushService.initJPush();
-    await until(() => jpush.calls.includes('init'), 1000, 'the SDK started');
-    expect(jpush.calls).toEqual(['setDebugMode(true)', 'init']);
+    await until(() => jpush.calls.includes('deleteAlias'), 1000, 'the SDK started');
+    // Nobody is signed in: the phone answers to no alias.
+    expect(jpush.calls).toEqual(['setDebugMode(true)', 'init', 'deleteAlias']);
   });
 
   it('a tapped notification opens its screen through the screen table and clears badge and tray', async () => {
@@ -83,7 +102,7 @@ describe('the push layer on the phone (JPush Cordova plugin)', () => {
     await until(() => nav.pages.length === 2, 1000, 'the feedback details pushed');
     expect(opened).toEqual([{ screen: 'FeedbackInfoView', params: { feedbackId: 'f9', uname: '王小明' } }]);
     await until(() => jpush.calls.includes('clearAllNotification'), 1000, 'the tray cleared');
-    expect(jpush.calls.slice(-2)).toEqual(['setBadgeNumber(0)', 'clearAllNotification']);
+    expect(jpush.calls.filter((c) => !/Alias/.test(c)).slice(-2)).toEqual(['setBadgeNumber(0)', 'clearAllNotification']);
 
     // An object payload (as the plugin sends it for some pushes) opens the same kind of screen.
     jpush.fire('jpush.openNotification', {
@@ -113,6 +132,100 @@ describe('the push layer on the phone (JPush Cordova plugin)', () => {
     expect(await native.start(true)).toBe(false);
     expect(errors.flat().join(' ')).toContain(reason);
     expect(errors[0][0]).toBe('initJPush=====>>');
+  });
+});
+
+describe("the push alias (the signed-in user's id, which the service addresses pushes to)", () => {
+  let user: string | null;
+
+  /** The push layer on a stand-in of the plugin, started after consent, with `user` signed in. */
+  async function started() {
+    const jpush = jpushStandIn();
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- a method named use…, not a hook
+    JPushService.useNative(new NativePush(async () => jpush.plugin, jpush.events));
+    JPushService.currentUserId = async () => user;
+    JPushService.setAuth(true);
+    JPushService.initJPush();
+    await until(() => jpush.calls.some((c) => /Alias/.test(c)), 1000, 'the first alias call');
+    await JPushService.syncAlias();
+    return jpush;
+  }
+  const aliasCalls = (calls: string[]) => calls.filter((c) => /Alias/.test(c));
+
+  beforeEach(() => {
+    user = null;
+  });
+
+  it('follows the session: set at login, kept while it does not change, cleared at logout', async () => {
+    const jpush = await started();
+    user = 'd0001';
+    await JPushService.syncAlias(); // the login
+    await JPushService.syncAlias(); // a return to the foreground: nothing to change
+    user = 'a0001';
+    await JPushService.syncAlias(); // another account
+    user = null;
+    await JPushService.syncAlias(); // the logout
+    expect(aliasCalls(jpush.calls)).toEqual(['deleteAlias', 'setAlias(d0001)', 'setAlias(a0001)', 'deleteAlias']);
+  });
+
+  it('asks nothing of the SDK before consent, nor off the phone', async () => {
+    const jpush = jpushStandIn();
+    JPushService.useNative(new NativePush(async () => jpush.plugin, jpush.events));
+    JPushService.currentUserId = async () => 'd0001';
+    JPushService.initJPush();
+    await JPushService.syncAlias();
+    expect(aliasCalls(jpush.calls)).toEqual([]);
+    JPushService.useNative(null);
+    JPushService.setAuth(true);
+    await expect(JPushService.syncAlias()).resolves.toBeUndefined();
+  });
+
+  it('tries a refused call again a minute later, and again at the next call', async () => {
+    user = 'd0001';
+    const jpush = jpushStandIn();
+    jpush.aliasAnswer.failWith = 6002; // the SDK's time-out
+    JPushService.useNative(new NativePush(async () => jpush.plugin, jpush.events));
+    JPushService.currentUserId = async () => user;
+    JPushService.setAuth(true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      JPushService.initJPush();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(aliasCalls(jpush.calls)).toEqual(['setAlias(d0001)']);
+      expect(errors).toContainEqual(['setAlias=====>>', 'the push plugin refused:', 'error code 6002']);
+      jpush.aliasAnswer.failWith = null;
+      await vi.advanceTimersByTimeAsync(aliasRetryMs);
+      expect(aliasCalls(jpush.calls)).toEqual(['setAlias(d0001)', 'setAlias(d0001)']);
+      await vi.advanceTimersByTimeAsync(aliasRetryMs * 2);
+      expect(aliasCalls(jpush.calls)).toHaveLength(2); // set now: no more tries
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a text the provider does not take', 'd 0001'],
+    ['one longer than 40 bytes', '张'.repeat(14)],
+  ])('does not bind %s as the alias, and unbinds the earlier one', async (_case, id) => {
+    user = 'd0001';
+    const jpush = await started();
+    user = id;
+    await JPushService.syncAlias();
+    expect(aliasCalls(jpush.calls)).toEqual(['setAlias(d0001)', 'deleteAlias']);
+    expect(errors).toContainEqual(['setAlias=====>>', 'the user id cannot be an alias: no push reaches this user']);
+  });
+
+  it('reports a plugin that never answers as a failure after its time-out', async () => {
+    const plugin = { ...jpushStandIn().plugin, setAlias: () => undefined };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const answer = new NativePush(async () => plugin, new EventTarget()).setAlias('d0001');
+      await vi.advanceTimersByTimeAsync(aliasAnswerMs);
+      expect(await answer).toBe(false);
+      expect(errors).toEqual([['setAlias=====>>', 'the push plugin refused:', 'no answer in 30 s']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

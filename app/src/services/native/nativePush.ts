@@ -1,6 +1,6 @@
 import type { JsonMap } from '@cv/models';
 import { logger } from '@/utils/logger';
-import { cordovaPlugin, reasonOf } from './cordovaPlugin';
+import { callPlugin, cordovaPlugin, reasonOf } from './cordovaPlugin';
 
 /** The push provider's own Cordova plugin; its script sets `window.JPush`. */
 export const jpushCordovaPlugin = 'jpush-phonegap-plugin';
@@ -11,6 +11,18 @@ export interface JPushPluginObject {
   setDebugMode(debug: boolean): void;
   setBadgeNumber(count: number): void;
   clearAllNotification(): void;
+  /** Binds this phone to one alias (replacing any earlier one); answers through the callbacks. */
+  setAlias(params: { sequence: number; alias: string }, success: (result: unknown) => void, failure: (error: unknown) => void): void;
+  deleteAlias(params: { sequence: number }, success: (result: unknown) => void, failure: (error: unknown) => void): void;
+}
+
+/** How long an alias call may wait for the SDK's answer (it comes from the provider's server). */
+export const aliasAnswerMs = 30_000;
+
+/** The SDK's error code in a refused alias call ({ sequence, code }), else the reason as given. */
+function aliasFailure(error: unknown): string {
+  if (error && typeof error === 'object' && 'code' in error) return `error code ${String((error as { code: unknown }).code)}`;
+  return reasonOf(error);
 }
 
 export type NativeDeliveryKind = 'notification' | 'open' | 'message';
@@ -76,6 +88,45 @@ export class NativePush {
       plugin.setBadgeNumber(0);
       plugin.clearAllNotification();
     });
+  }
+
+  /** Makes the provider address this phone by `alias` (the signed-in user's id). */
+  setAlias(alias: string): Promise<boolean> {
+    return this.aliasCall('setAlias', (plugin, sequence, success, failure) => plugin.setAlias({ sequence, alias }, success, failure));
+  }
+
+  /** Unbinds this phone from its alias: pushes to the user who signed out no longer reach it. */
+  deleteAlias(): Promise<boolean> {
+    return this.aliasCall('deleteAlias', (plugin, sequence, success, failure) => plugin.deleteAlias({ sequence }, success, failure));
+  }
+
+  private sequence = 0;
+
+  private async aliasCall(
+    what: string,
+    call: (plugin: JPushPluginObject, sequence: number, success: (r: unknown) => void, failure: (e: unknown) => void) => void,
+  ): Promise<boolean> {
+    try {
+      const plugin = await this.plugin();
+      if (!plugin) {
+        logger.error(`${what}=====>>`, `${jpushCordovaPlugin} is not in this build`);
+        return false;
+      }
+      const sequence = ++this.sequence;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer in ${aliasAnswerMs / 1000} s`)), aliasAnswerMs);
+      });
+      try {
+        await Promise.race([callPlugin((success, failure) => call(plugin, sequence, success, failure)), timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
+      return true;
+    } catch (error) {
+      logger.error(`${what}=====>>`, 'the push plugin refused:', aliasFailure(error));
+      return false;
+    }
   }
 
   private async withPlugin(what: string, act: (plugin: JPushPluginObject) => void): Promise<boolean> {

@@ -2,7 +2,7 @@ import { lazy } from 'react';
 import { BottomInputBloc } from '@/bloc/chat/bottomInputBloc';
 import { AddCommonMessage, ChatBloc } from '@/bloc/chat/chatBloc';
 import { RoutePaths } from '@/routers/routes';
-import { pushScreens } from '@/services/jpushService';
+import { pushScreenNames, pushScreens } from '@/services/jpushService';
 import type { AppArea } from '@/startup/appArea';
 
 const ChatView = lazy(() => import('./ChatView').then((m) => ({ default: m.ChatView })));
@@ -30,7 +30,8 @@ export const chatArea: AppArea = {
   },
 
   setUp() {
-    // A tapped push notification of a message opens the chat directly (no path).
+    // A tapped push notification of a message opens the chat directly, under the chat's page name.
     pushScreens.chat = (params) => <ChatView extra={params} />;
+    pushScreenNames.chat = RoutePaths.chat;
   },
 };

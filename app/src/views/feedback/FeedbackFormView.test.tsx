@@ -385,8 +385,8 @@ describe('a form left while its confirmation runs', () => {
 });
 
 describe('the success dialog', () => {
-  async function confirmAndReturn(user: User, params: FeedbackInfoRouteParams) {
-    const harness = await openDetailsAndForm(user, params);
+  async function confirmAndReturn(user: User, params: FeedbackInfoRouteParams, viaPush = false) {
+    const harness = await openDetailsAndForm(user, params, { viaPush });
     harness.http.answer('feedback/confirm', ok(true));
     const chatEvents = vi.spyOn(harness.chatBloc, 'add');
     await typeAdvice(user, '按时复诊');
@@ -416,12 +416,13 @@ describe('the success dialog', () => {
   });
 
   it.each([
-    { name: 'a chat card', id: 'm9', event: true },
-    { name: 'the message centre (no id)', id: undefined, event: false },
-  ])('from $name: back where the details were opened from', async ({ id, event }) => {
+    { name: 'a chat card', id: 'm9', event: true, viaPush: false },
+    { name: 'the message centre (no id)', id: undefined, event: false, viaPush: false },
+    { name: 'a push notification (no id)', id: undefined, event: false, viaPush: true },
+  ])('from $name: back where the details were opened from', async ({ id, event, viaPush }) => {
     const user = userEvent.setup();
     const params = { feedbackId: 'f1', uname: '刘晓雯', ...(id === undefined ? {} : { id }) };
-    const { navigator, chatEvents } = await confirmAndReturn(user, params);
+    const { navigator, chatEvents } = await confirmAndReturn(user, params, viaPush);
     await waitFor(() => expect(navigator.pages).toHaveLength(1));
     expect(screen.getByTestId('chat-page')).toBeInTheDocument();
     if (event) expect(chatEvents).toHaveBeenCalledWith(new ChangeFeedbackStatus('m9'));

@@ -1,7 +1,7 @@
 import { lazy } from 'react';
 import { FeedbackFormBloc } from '@/bloc/feedback/feedbackFormBloc';
 import { RoutePaths } from '@/routers/routes';
-import { pushScreens } from '@/services/jpushService';
+import { pushScreenNames, pushScreens } from '@/services/jpushService';
 import type { AppArea } from '@/startup/appArea';
 
 const FeedbackInfoView = lazy(() => import('./FeedbackInfoView').then((m) => ({ default: m.FeedbackInfoView })));
@@ -24,7 +24,9 @@ export const feedbackArea: AppArea = {
   },
 
   setUp() {
-    // A tapped push notification of a feedback opens its details directly (no path).
+    // A tapped push notification of a feedback opens its details directly, under their page
+    // name, so that the form's success dialog closes them as it does when they come by path.
     pushScreens.feedback = (params) => <FeedbackInfoView extra={params} />;
+    pushScreenNames.feedback = RoutePaths.feedbackInfoPath;
   },
 };

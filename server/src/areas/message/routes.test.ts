@@ -6,7 +6,7 @@ import { ManualClock } from '../../clock.js';
 import { ConfigError, loadConfig } from '../../config.js';
 import type { ListModel } from '../../envelope.js';
 import type { ArticleMap, MessageMap } from './schemas.js';
-import { DevPushOutbox, providerPushSender, pushSenderFor, type SentPush } from './push.js';
+import { DevPushOutbox, isPushAlias, providerPushSender, pushSenderFor, type SentPush } from './push.js';
 import { demoAccounts, demoLogins, startTestServer, withTestServer, type DemoTokens, type TestServer } from '../../testing/testing.js';
 
 const HOUR = 3_600_000;
@@ -288,14 +288,14 @@ describe('push delivery in production', () => {
   afterAll(() => servers.forEach((server) => server.close()));
 
   /** A stand-in for the provider's push API that records what it is sent and answers `status`. */
-  async function provider(status: number) {
+  async function provider(status: number, answer: unknown = {}) {
     const received: { headers: IncomingMessage['headers']; body: unknown }[] = [];
     const server = createServer((request, response) => {
       let text = '';
       request.on('data', (chunk: Buffer) => (text += chunk.toString()));
       request.on('end', () => {
         received.push({ headers: request.headers, body: JSON.parse(text) });
-        response.writeHead(status, { 'content-type': 'application/json' }).end('{}');
+        response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
       });
     });
     servers.push(server);
@@ -336,6 +336,65 @@ describe('push delivery in production', () => {
     expect(logged).toHaveLength(2);
     expect(logged[0]).toContain('HTTP 401');
     expect(logged.join('\n')).not.toContain('very-secret');
+  });
+
+  it.each([
+    [
+      'no phone is bound to the alias (nobody signed in on one)',
+      400,
+      { error: { code: 1011, message: 'cannot find user by this audience' } },
+      'd0001: no phone is signed in as this user (provider code 1011)',
+    ],
+    [
+      'the request is refused',
+      400,
+      { error: { code: 1003, message: 'parameter value is invalid' } },
+      'refused by the provider: HTTP 400, code 1003',
+    ],
+    ['the answer is not the provider’s', 502, '<html>bad gateway</html>', 'refused by the provider: HTTP 502'],
+  ])('logs what the provider answers when %s', async (_case, status, answer, line) => {
+    const refusing = await provider(status, answer);
+    const logged: string[] = [];
+    await providerPushSender({ apiUrl: refusing.url, appKey: 'k', masterSecret: 'very-secret-master' }, (l) => logged.push(l)).send({
+      userId: 'd0001',
+      title: 't',
+      alert: 'a',
+      extras: {},
+    });
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain(line);
+    expect(logged[0]).not.toContain('very-secret');
+  });
+
+  it.each([
+    ['d0001', true],
+    ['0123456789abcdef01234567', true],
+    ['张明远', true],
+    ['d 0001', false],
+    ['d0001/../x', false],
+    ['', false],
+    ['x'.repeat(41), false],
+    ['张'.repeat(14), false], // 42 bytes in UTF-8
+  ])('addresses %j as an alias: %s', async (userId, sent) => {
+    expect(isPushAlias(userId)).toBe(sent);
+    const ok = await provider(200);
+    const logged: string[] = [];
+    await providerPushSender({ apiUrl: ok.url, appKey: 'k', masterSecret: 's' }, (l) => logged.push(l)).send({
+      userId,
+      title: 't',
+      alert: 'a',
+      extras: {},
+    });
+    expect(ok.received).toHaveLength(sent ? 1 : 0);
+    expect(logged).toEqual(sent ? [] : [`push to ${JSON.stringify(userId)} not sent: the id cannot be an alias`]);
+  });
+
+  it('in development with a provider set, keeps each push for the console and sends it to the provider too', async () => {
+    const ok = await provider(200);
+    const outbox = pushSenderFor('development', { apiUrl: ok.url, appKey: 'k', masterSecret: 's' }, new ManualClock(), () => undefined);
+    await outbox.send({ userId: 'd0001', title: '反馈提醒', alert: 'a', extras: { feedbackId: 'f1' } });
+    expect((outbox as DevPushOutbox).recent()).toHaveLength(1);
+    expect(ok.received.map((r) => (r.body as { audience: unknown }).audience)).toEqual([{ alias: ['d0001'] }]);
   });
 
   it('reads the provider from the settings: all three or none, the secret only over HTTPS', () => {

@@ -7,7 +7,7 @@ import { MemoryRecorderService } from '@/platform/memory';
 import type { PermissionKind, Permissions } from '@/platform/types';
 import { ChatService } from '@/services/chatService';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
-import { VoiceSoundWidget, holdToTalkMs } from './VoiceSoundWidget';
+import { VoiceSoundWidget, holdToTalkMs, maxVoiceSeconds } from './VoiceSoundWidget';
 
 let http: RecordingHttp;
 let recorders: MemoryRecorderService;
@@ -154,6 +154,32 @@ describe('hold-to-talk', () => {
     fireEvent.pointerUp(button());
     await flush();
     expect(http.paths()).toEqual([]);
+  });
+
+  it.each([
+    ['sent', 300, 1],
+    ['thrown away when the finger is on the close circle then', 180, 0],
+  ])(`ends by itself at ${maxVoiceSeconds} seconds: %s`, async (_case, x, sends) => {
+    http.answer('chat/send', { response: true, error: null });
+    render(<VoiceSoundWidget />);
+    await holdFor(holdToTalkMs);
+    placeCancelCircle();
+    moveTo(x, 430);
+    await act(async () => void vi.advanceTimersByTime((maxVoiceSeconds - 1) * 1000));
+    expect(screen.getByTestId('voice-overlay')).toBeInTheDocument();
+    await act(async () => void vi.advanceTimersByTime(1000));
+    await flush();
+    await flush();
+    expect(screen.queryByTestId('voice-overlay')).toBeNull();
+    const sent = http.calls.filter((c) => c.path === 'chat/send');
+    expect(sent).toHaveLength(sends);
+    if (sends) expect((sent[0].body as FormData).get('duration')).toBe(String(maxVoiceSeconds));
+    else expect(recorders.recorders[0].discarded).toBe(true);
+    // The finger lifted afterwards starts nothing more.
+    fireEvent.pointerUp(button());
+    await flush();
+    expect(http.calls.filter((c) => c.path === 'chat/send')).toHaveLength(sends);
+    expect(recorders.recorders).toHaveLength(1);
   });
 
   it('a send the service refuses leaves nothing else to do (no second send)', async () => {

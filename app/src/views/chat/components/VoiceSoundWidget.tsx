@@ -13,6 +13,9 @@ import { VoiceClipper } from './VoiceClipper';
 /** How long the finger must stay down before recording starts. */
 export const holdToTalkMs = 300;
 
+/** The longest voice message: the recording ends there as if the finger had been lifted. */
+export const maxVoiceSeconds = 60;
+
 export interface VoiceSoundWidgetProps {
   /** Runs after a recording was sent and accepted. */
   onSent?: () => void;
@@ -27,7 +30,7 @@ function strictlyInside(x: number, y: number, box: DOMRect | undefined): boolean
  * Hold-to-talk. Pressing asks for the microphone (a press without it only
  * asks and records nothing); holding for a moment starts the recording with
  * its overlay and a seconds counter; letting go on the close circle throws
- * the recording away, anywhere else sends it.
+ * the recording away, anywhere else sends it. At 60 seconds it ends by itself.
  */
 export function VoiceSoundWidget({ onSent }: VoiceSoundWidgetProps) {
   const [recording, setRecording] = useState(false);
@@ -48,6 +51,7 @@ export function VoiceSoundWidget({ onSent }: VoiceSoundWidgetProps) {
     tick: ReturnType<typeof setInterval> | null;
   } | null>(null);
   const mounted = useRef(true);
+  const endRef = useRef<(discard: boolean) => Promise<void>>(async () => undefined);
 
   const clearTimers = (s: NonNullable<typeof session.current>) => {
     if (s.holdTimer) clearTimeout(s.holdTimer);
@@ -65,6 +69,7 @@ export function VoiceSoundWidget({ onSent }: VoiceSoundWidgetProps) {
     s.tick = setInterval(() => {
       s.seconds += 1;
       if (mounted.current) setSeconds(s.seconds);
+      if (s.seconds >= maxVoiceSeconds) void endRef.current(false);
     }, 1000);
     s.start = s.recorder.start().catch((error: unknown) => {
       // No recording can be made: end it here, nothing is sent.
@@ -157,6 +162,10 @@ export function VoiceSoundWidget({ onSent }: VoiceSoundWidgetProps) {
       logger.error('voice send=====>>', String(error));
     }
   };
+
+  useEffect(() => {
+    endRef.current = end;
+  });
 
   useEffect(() => {
     mounted.current = true;
