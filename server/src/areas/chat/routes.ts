@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { authOf } from '../../auth.js';
 import type { AppContext } from '../../kernel/context.js';
 import { ok } from '../../envelope.js';
-import { readChatForm } from '../../media/uploads.js';
+import { discard, readChatForm } from '../../media/uploads.js';
+import { sendKeyOf } from './service.js';
 import { currPageSchema as page, limitSchema as limit } from '../../kernel/schemas.js';
 
 const id = { type: 'string', maxLength: 64 } as const;
@@ -10,7 +11,8 @@ const id = { type: 'string', maxLength: 64 } as const;
 const listBody = {
   type: 'object',
   required: ['currPage', 'limit', 'relationId'],
-  properties: { currPage: page, limit, relationId: id },
+  // afterId: only what came after that message (an app catching up after a reconnection).
+  properties: { currPage: page, limit, relationId: id, afterId: id },
   additionalProperties: false,
 } as const;
 
@@ -40,7 +42,7 @@ export function chatRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', ctx.requireSession);
 
-    app.post<{ Body: { currPage: number; limit: number; relationId: string } }>(
+    app.post<{ Body: { currPage: number; limit: number; relationId: string; afterId?: string } }>(
       '/chat/list',
       { schema: { body: listBody } },
       async (request) => ok(await ctx.chat.chatList(authOf(request).user, request.body, ctx.mediaUrl(request))),
@@ -55,7 +57,14 @@ export function chatRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/chat/send', async (request) => {
       const form = await readChatForm(request, ctx.dataDir);
-      return ok(await ctx.chat.send(authOf(request).user, form, ctx.mediaUrl(request)));
+      let sendKey: string | undefined;
+      try {
+        sendKey = sendKeyOf(request.headers['idempotency-key']);
+      } catch (err) {
+        await discard(form.files);
+        throw err;
+      }
+      return ok(await ctx.chat.send(authOf(request).user, form, ctx.mediaUrl(request), sendKey));
     });
 
     app.put<{ Body: { id: string; receiveId?: string | null } }>('/chat/withdraw', { schema: { body: withdrawBody } }, async (request) =>
