@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '@/config/theme/appTheme';
 import { installAreas, preloadFirstScreens } from '@/startup/areas';
+import { isLoadFailure } from '@/routers/ScreenBoundary';
 import { setupApp } from '@/startup/setup';
 import { setUpUiKit } from '@/startup/uiKit';
 import { logger } from '@/utils/logger';
@@ -25,7 +26,14 @@ async function main(): Promise<void> {
   await firstScreens;
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  createRoot(container).render(<RunAppView />);
+  createRoot(container, {
+    // A screen kept to its page by its boundary (its code could not be fetched off line) is no
+    // fault of the app: said as a warning; anything else a boundary caught, as an error.
+    onCaughtError: (error) => {
+      if (isLoadFailure(error)) logger.warn('screen code=====>>', String(error));
+      else logger.error('screen=====>>', error);
+    },
+  }).render(<RunAppView />);
 }
 
 void main();

@@ -52,6 +52,7 @@ export function serviceFor(server: ServerProcess): RunningService {
       if (status !== 200 || !body?.code) throw new Error(`No SMS code for ${mobile} (status ${status})`);
       return body.code;
     },
+    restart: () => Promise.reject(new Error('the benchmarks do not restart their service')),
     stop: server.stop,
   };
 }

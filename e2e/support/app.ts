@@ -75,17 +75,35 @@ export async function storedText(page: Page): Promise<string> {
   });
 }
 
-/** The app leaves the foreground and comes back, as when the user switches apps. */
-export async function backgroundAndReturn(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
+/** The page's visibility as the app lifecycle reads it (hidden: the app left the foreground). */
+function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
+  return page.evaluate((to) => {
+    Object.defineProperty(document, 'visibilityState', { value: to, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: to === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/**
+ * The app leaves the foreground and comes back, as when the user switches apps; `whileAway`
+ * runs in between (what happens while the user is in another app).
+ */
+export async function backgroundAndReturn(page: Page, whileAway?: () => Promise<unknown>): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await whileAway?.();
+  await setVisibility(page, 'visible');
+}
+
+/** A finger pulls a list down far enough to refresh it, and lets go. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }] });
+  await touch('touchStart', box.y + 20);
+  for (let y = 20; y <= 320; y += 10) await touch('touchMove', box.y + y);
+  await touch('touchEnd', 0);
+  await cdp.detach();
 }
 
 /** The demo doctor, logged in and on the home screen. */

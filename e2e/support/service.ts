@@ -19,6 +19,12 @@ export interface RunningService {
   json<T = unknown>(path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<{ status: number; body: T }>;
   /** The SMS code the service last issued for a number (read from the development API). */
   smsCode(mobile: string): Promise<string>;
+  /**
+   * A clean restart: SIGTERM, `whileStopped` (if given) while no service runs, then the service
+   * again on the same port, database and media folder. Answers when it stopped and when it
+   * answered again (milliseconds since the epoch).
+   */
+  restart(whileStopped?: () => Promise<unknown>): Promise<{ stoppedAt: number; readyAt: number }>;
   stop(): Promise<void>;
 }
 
@@ -39,41 +45,57 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const dir = mkdtempSync(join(tmpdir(), 'lumivia-e2e-'));
   const port = await freePort();
   let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LUMIVIA_DB: join(dir, 'lumivia.db'),
-      LUMIVIA_DATA: join(dir, 'media'),
-      LUMIVIA_MODE: 'development',
-      // The service lives at the run's instant, as the phone does (see phoneContext).
-      ...(testInstantSet ? { LUMIVIA_CLOCK_AT: new Date(testNow()).toISOString().replace(/\.\d+Z$/, 'Z') } : {}),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
+  const childEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LUMIVIA_DB: join(dir, 'lumivia.db'),
+    LUMIVIA_DATA: join(dir, 'media'),
+    LUMIVIA_MODE: 'development',
+    // The service lives at the run's instant, as the phone does (see phoneContext).
+    ...(testInstantSet ? { LUMIVIA_CLOCK_AT: new Date(testNow()).toISOString().replace(/\.\d+Z$/, 'Z') } : {}),
+    ...env,
+  };
 
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The service stopped at start:\n${output}`);
-    try {
-      const answer = await fetch(`${url}/api/login/app-version/profession`);
-      if (answer.ok) break;
-    } catch {
-      // not listening yet
+  /** One process of the service on the port and data folder; resolves once it answers. */
+  const launch = async (): Promise<{ child: ChildProcess; exited: Promise<void> }> => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`The service stopped at start:\n${output}`);
+      try {
+        const answer = await fetch(`${url}/api/login/app-version/profession`);
+        if (answer.ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        child.kill('SIGKILL');
+        throw new Error(`The service did not start in time:\n${output}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
     }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`The service did not start in time:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
+    return { child, exited };
+  };
+
+  /** SIGTERM, as a clean stop; SIGKILL after 5 s. */
+  const terminate = async ({ child, exited }: { child: ChildProcess; exited: Promise<void> }): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  };
+
+  let running = await launch();
 
   const json: RunningService['json'] = async (path, init = {}) => {
     const headers: Record<string, string> = {};
@@ -97,13 +119,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       if (status !== 200 || !body?.code) throw new Error(`No SMS code for ${mobile} (status ${status})`);
       return body.code;
     },
+    async restart(whileStopped) {
+      await terminate(running);
+      const stoppedAt = Date.now();
+      await whileStopped?.();
+      running = await launch();
+      return { stoppedAt, readyAt: Date.now() };
+    },
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(timer);
-      }
+      await terminate(running);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -85,7 +85,7 @@ describe('PagedList', () => {
     expect(again).toBe(pull);
     // Nor does a pull-up while a fresh query loads.
     await server.answer(1);
-    void list.refresh('');
+    void list.refresh('李');
     void list.loadMore();
     expect(pages()).toEqual([1, 2, 1]);
     await server.answer(2);
@@ -165,5 +165,173 @@ describe('PagedList', () => {
     void list.loadMore();
     await server.answer(1);
     expect(store.state().rows.map((row) => row.n)).toEqual([5, 1, 2, 3, 4, 6]);
+  });
+});
+
+/**
+ * A service whose rows the test changes between requests (`data`, newest first), paged by 3;
+ * each request waits until the test lets it answer (`answer(i)`, or `fail(i)`).
+ */
+function liveService(initial: readonly number[]) {
+  const data = [...initial];
+  const asked: number[] = [];
+  const waiting: ((page: Page<Labelled> | null | undefined) => Promise<void>)[] = [];
+  const rowsOf = (page: number) => data.slice((page - 1) * 3, page * 3).map((n) => ({ n, label: labels.get(n) ?? '' }));
+  const labels = new Map<number, string>();
+  const fetch = (page: number): Promise<Page<Labelled> | null> => {
+    asked.push(page);
+    return new Promise((resolve) => {
+      waiting.push(async (override) => {
+        const rows = rowsOf(page);
+        const total = data.length;
+        resolve(
+          override !== undefined
+            ? override
+            : { rows, received: rows.length, totalCount: total, totalPage: Math.ceil(total / 3), paged: true },
+        );
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    });
+  };
+  return {
+    data,
+    labels,
+    asked,
+    fetch,
+    answer: (index: number) => waiting[index]!(undefined),
+    fail: (index: number) => waiting[index]!(null),
+  };
+}
+
+interface Labelled {
+  n: number;
+  label: string;
+}
+
+/** A list over `liveService`; its rows known by their number, or (`keys: false`) not known at all. */
+function keyed(initial: readonly number[], keys = true) {
+  const server = liveService(initial);
+  const store = new PagedListStore<Labelled>();
+  const list = new PagedList<Labelled>(server.fetch, store, keys ? { keyOf: (row) => String(row.n) } : {});
+  const ns = () => store.state().rows.map((row) => row.n);
+  return { server, store, list, ns };
+}
+
+describe('PagedList: the first page asked again (reload)', () => {
+  it('keeps the rows while the page is on its way and when it fails, says so, and a retry asks it again', async () => {
+    const { server, store, list, ns } = keyed([9, 8, 7, 6, 5, 4]);
+    void list.refresh();
+    await server.answer(0);
+    const reload = list.reload();
+    expect(store.state()).toMatchObject({ reloading: true, refreshing: false, loading: false });
+    expect(ns()).toEqual([9, 8, 7]);
+    await server.fail(1);
+    await reload;
+    expect(store.state()).toMatchObject({ reloading: false, reloadFailed: true, failed: false, currPage: 2, totalCount: 6 });
+    expect(ns()).toEqual([9, 8, 7]);
+    server.data.unshift(10);
+    void list.retry();
+    await server.answer(2);
+    expect(server.asked).toEqual([1, 1, 1]);
+    expect(store.state()).toMatchObject({ reloadFailed: false, totalCount: 7 });
+    expect(ns()).toEqual([10, 9, 8]);
+  });
+
+  it('keeps every row object when nothing is new, so that nothing is drawn again', async () => {
+    const { server, store, list } = keyed([3, 2, 1]);
+    void list.refresh();
+    await server.answer(0);
+    const shown = store.state();
+    void list.reload();
+    await server.answer(1);
+    expect(store.state().rows).toBe(shown.rows);
+    expect(store.state()).toMatchObject({ reloading: false, currPage: 2 });
+  });
+
+  it.each([
+    // What left the first page comes back with the second, if it is still there.
+    { what: 'the reader has the first page only', pages: 1, after: [12, 11, 9] },
+    // What he paged to stays (8 may only have moved down), and the next page repeats nothing.
+    { what: 'the reader paged on', pages: 2, after: [12, 11, 9, 8, 7, 6, 5, 4] },
+  ])('puts what is new in front, the rows it holds again in its order, when $what', async ({ pages, after }) => {
+    const { server, store, list, ns } = keyed([9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    void list.refresh();
+    await server.answer(0);
+    if (pages === 2) {
+      void list.loadMore();
+      await server.answer(1);
+    }
+    const nine = store.state().rows[0];
+    // Two new rows at the top; 8 went away.
+    server.data.splice(0, server.data.length, 12, 11, 9, 7, 6, 5, 4, 3, 2, 1);
+    void list.reload();
+    await server.answer(pages);
+    expect(ns()).toEqual(after);
+    expect(store.state().rows[2]).toBe(nine);
+    expect(store.state().totalCount).toBe(10);
+    void list.loadMore();
+    await server.answer(pages + 1);
+    const all = ns();
+    expect(new Set(all).size).toBe(all.length);
+  });
+
+  it('keeps a row changed live while the page was on its way: it is newer than the answer may be', async () => {
+    const { server, store, list } = keyed([3, 2, 1]);
+    void list.refresh();
+    await server.answer(0);
+    void list.reload();
+    // A live message changes row 2 in place, and one adds row 4, after the page was asked.
+    const two = store.state().rows[1]!;
+    two.label = 'live';
+    store.emit(store.state().copyWith({ rows: [{ n: 4, label: 'live' }, ...store.state().rows] }));
+    server.labels.set(3, 'changed on the service');
+    await server.answer(1);
+    expect(store.state().rows.map((row) => `${row.n}:${row.label}`)).toEqual(['4:live', '3:changed on the service', '2:live', '1:']);
+  });
+
+  it('without keys, the page takes the place of the rows once it answers', async () => {
+    const { server, store, list, ns } = keyed([6, 5, 4, 3, 2, 1], false);
+    void list.refresh();
+    await server.answer(0);
+    void list.loadMore();
+    await server.answer(1);
+    server.data.unshift(7);
+    void list.reload();
+    expect(ns()).toEqual([6, 5, 4, 3, 2, 1]);
+    await server.answer(2);
+    expect(ns()).toEqual([7, 6, 5]);
+    expect(store.state()).toMatchObject({ currPage: 2, hasMore: true });
+  });
+
+  it.each([
+    { what: 'before a first query', setUp: async () => undefined, asked: [] as number[] },
+    {
+      what: 'while a fresh query is on its way',
+      setUp: async (list: PagedList<Labelled>) => void list.refresh(),
+      asked: [1],
+    },
+  ])('asks nothing more $what', async ({ setUp, asked }) => {
+    const { server, list } = keyed([1]);
+    await setUp(list);
+    void list.reload();
+    void list.reload();
+    expect(server.asked).toEqual(asked);
+  });
+
+  it('is what a refresh for the query shown does; another query empties the rows and drops the reload', async () => {
+    const server = service(8);
+    const store = new PagedListStore<Row, string>();
+    const list = new PagedList(server.fetch, store, { keyOf: (row) => String(row.n) });
+    void list.refresh('张');
+    await server.answer(0);
+    void list.refresh('张');
+    expect(store.state()).toMatchObject({ reloading: true, refreshing: false });
+    expect(store.state().rows).toHaveLength(3);
+    void list.refresh('李');
+    expect(store.state()).toMatchObject({ rows: [], refreshing: true, query: '李' });
+    await server.answer(1);
+    expect(store.state().rows).toEqual([]);
+    await server.answer(2, pageOf(envelope(1, 2, 2), decodeRow, 'rows'));
+    expect(store.state()).toMatchObject({ query: '李', totalCount: 2, reloading: false });
   });
 });

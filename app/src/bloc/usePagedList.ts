@@ -4,8 +4,10 @@ import { PagedList, PagedListState, PagedListStore, type PageFetch, type PagedLi
 /** A paged list as a screen holds it. */
 export interface PagedListHandle<T, Q = void> {
   readonly state: PagedListState<T, Q>;
-  /** A fresh query from page 1 (a new filter, a pull-down); without a query the current one again. */
+  /** A fresh query from page 1 (a new filter); without a query, or with the one shown, the first page again with the rows kept. */
   refresh(query?: Q): Promise<void>;
+  /** The first page of the query shown again, the rows kept while it is on its way and if it fails. */
+  reload(): Promise<void>;
   /** The next page (pull-up); asks nothing while one is on its way or at the end. */
   loadMore(): Promise<void>;
   /** What failed last, again. */
@@ -33,5 +35,5 @@ export function usePagedList<T, Q = void>(fetch: PageFetch<T, Q>, firstQuery?: Q
     return () => list.dispose();
   }, [list]);
 
-  return { state, refresh: list.refresh, loadMore: list.loadMore, retry: list.retry };
+  return { state, refresh: list.refresh, reload: list.reload, loadMore: list.loadMore, retry: list.retry };
 }

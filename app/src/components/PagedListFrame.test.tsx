@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { PagedListState, type PagedListFields } from '@/bloc/listState';
-import { PagedListFrame } from './PagedListFrame';
+import { PagedListFrame, loadFailedText, reloadFailedText } from './PagedListFrame';
 
 const state = (fields: PagedListFields<string>) => new PagedListState<string>(fields);
 
@@ -26,6 +26,12 @@ describe('PagedListFrame', () => {
       covered: true,
     },
     {
+      what: 'the first page asked again, for a list covered on every page',
+      fields: { rows: ['一'], reloading: true },
+      skeleton: 'everyPage' as const,
+      covered: false,
+    },
+    {
       what: 'a fresh query, for a list without a skeleton',
       fields: { refreshing: true, loading: true },
       skeleton: undefined,
@@ -46,6 +52,25 @@ describe('PagedListFrame', () => {
     frame({ failed: true }, { onRetry });
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
+    // A failed load does not pass for an empty list.
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByText(loadFailedText)).toBeInTheDocument();
+  });
+
+  it.each([
+    { what: 'asking for the rows again failed', fields: { rows: ['一', '二'], reloadFailed: true }, notice: true },
+    { what: 'it is asked once more', fields: { rows: ['一', '二'], reloadFailed: true, reloading: true }, notice: false },
+    { what: 'a further page failed', fields: { rows: ['一', '二'], failed: true }, notice: false },
+  ])('keeps the rows and says so only when $what', ({ fields, notice }) => {
+    const onRetry = vi.fn();
+    frame(fields, { onRetry, skeleton: 'everyPage' });
+    expect(screen.getByText('一')).toBeInTheDocument();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.queryByText(reloadFailedText) !== null).toBe(notice);
+    if (notice) {
+      fireEvent.click(screen.getByRole('button', { name: reloadFailedText }));
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    }
   });
 
   it('has a loader at the end of a paged list only', () => {

@@ -3,6 +3,7 @@ import { CvListRefresh } from '@cv/ui';
 import type { PagedListState } from '@/bloc/listState';
 import { SvgIconConfig } from '@/config/theme/svgIconConfig';
 import { SkeletonView } from '@/views/SkeletonView';
+import './pagedListFrame.css';
 
 export interface PagedListFrameProps {
   /** The paged list's state: a `usePagedList` handle's, or a Bloc's that extends `PagedListState`. */
@@ -23,11 +24,18 @@ export interface PagedListFrameProps {
   children: ReactNode;
 }
 
+/** What an empty list says after its load failed: not "暂无数据", which would read as "you have none". */
+export const loadFailedText = '加载失败，请检查网络后重试';
+/** What a list says above its rows when asking for them again failed: they are the ones from before. */
+export const reloadFailedText = '刷新失败，请检查网络后点击重试';
+
 /**
  * The app's frame of a paged list: pull-to-refresh and the loader at the
  * end (`CvListRefresh`), "暂无数据" while there are no rows, the skeleton
  * over the rows while they load, and a retry after a failed fresh query.
- * A list answered whole (a plain array) has no loader at its end.
+ * When asking for the rows again failed, the rows stay and a line above
+ * them says so (a tap asks again). A list answered whole (a plain array)
+ * has no loader at its end.
  */
 export function PagedListFrame({
   state,
@@ -41,9 +49,18 @@ export function PagedListFrame({
 }: PagedListFrameProps) {
   const empty = state.rows.length === 0;
   const covered = skeleton === 'everyPage' ? state.loading === true : skeleton === 'fresh' && state.refreshing;
-  const retry = empty && state.failed && !state.loading && onRetry ? () => void onRetry() : undefined;
+  const failedEmpty = empty && state.failed && !state.loading;
+  const retry = failedEmpty && onRetry ? () => void onRetry() : undefined;
+  const notice =
+    !empty && state.reloadFailed && !state.reloading ? (
+      <button type="button" className="paged-list-notice" data-testid="list-reload-failed" onClick={() => void onRetry?.()}>
+        {reloadFailedText}
+      </button>
+    ) : undefined;
   return (
     <CvListRefresh
+      emptyText={failedEmpty ? loadFailedText : undefined}
+      notice={notice}
       onRefresh={onRefresh}
       onLoad={state.paged ? onLoadMore : undefined}
       hasMore={state.hasMore}

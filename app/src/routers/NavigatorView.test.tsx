@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { closeAllDialogs, showCvDialog } from '@cv/ui';
 import { AppNavigator } from '@/config/navigator';
 import { NavigatorView, navigateBack } from './NavigatorView';
+import { lazyScreen } from './lazyScreen';
 
 function setUp() {
   const navigator = new AppNavigator([
@@ -154,5 +155,35 @@ describe('NavigatorView focus', () => {
     row.focus();
     act(() => void navigator.pop());
     expect(document.activeElement).toBe(row);
+  });
+});
+
+describe('NavigatorView a screen whose code could not be fetched', () => {
+  it('says so on its own page, leads back to the page under it, and draws the screen once a retry fetches it', async () => {
+    const navigator = setUp();
+    await act(() => navigator.go('/login-next'));
+    let offline = true;
+    const Details = lazyScreen(async () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module: /assets/DetailsView.js');
+      return { default: () => <p>详情页</p> };
+    });
+    // React reports the error the boundary caught (the app's root says it as a warning).
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(async () => void navigator.pushScreen(<Details />));
+    expect(await screen.findByText('页面加载失败')).toBeInTheDocument();
+
+    // Back: the page under it, as it was.
+    act(() => screen.getByRole('button', { name: '返回' }).click());
+    expect(navigator.pages).toHaveLength(1);
+    expect(screen.getByText('登录页')).toBeInTheDocument();
+
+    // Opened again and retried once the network is back.
+    await act(async () => void navigator.pushScreen(<Details />));
+    expect(await screen.findByText('页面加载失败')).toBeInTheDocument();
+    offline = false;
+    await act(async () => screen.getByTestId('screen-retry').click());
+    expect(await screen.findByText('详情页')).toBeInTheDocument();
+    expect(screen.queryByText('页面加载失败')).toBeNull();
+    vi.restoreAllMocks();
   });
 });

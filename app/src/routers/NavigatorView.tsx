@@ -15,6 +15,7 @@ import { closeDialogsIn, hasOpenDialog, setDialogContainer } from '@cv/ui';
 import { Constants } from '@/config/constants';
 import type { AppNavigator, Page } from '@/config/navigator';
 import { whenIdle } from '@/utils/idle';
+import { ScreenBoundary, ScreenFailed } from './ScreenBoundary';
 import './navigator.css';
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -115,6 +116,7 @@ interface PageFrameProps {
 }
 
 const PageFrame = memo(function PageFrame({ page, index, isTop, shown, loading, onDrawn, onLoading }: PageFrameProps) {
+  const navigator = useContext(NavigatorContext);
   const { key } = page;
   const drawn = useCallback(() => onDrawn(key), [onDrawn, key]);
   const loadingChanged = useCallback((on: boolean) => onLoading(key, on), [onLoading, key]);
@@ -126,10 +128,20 @@ const PageFrame = memo(function PageFrame({ page, index, isTop, shown, loading, 
   return (
     <div className={classes.join(' ')} data-page={page.name ?? ''} aria-hidden={!isTop} inert={!isTop} style={{ zIndex: index + 1 }}>
       <PageContext.Provider value={page}>
-        <Suspense fallback={<LoadingMark onLoading={loadingChanged} />}>
-          {page.element}
-          <DrawnMark onDrawn={drawn} />
-        </Suspense>
+        {/* A screen that failed (its code could not be fetched off line) fails its own page only. */}
+        <ScreenBoundary
+          fallback={(retry, error) => (
+            <>
+              <ScreenFailed error={error} retry={retry} back={index > 0 && navigator ? () => navigator.pop() : undefined} />
+              <DrawnMark onDrawn={drawn} />
+            </>
+          )}
+        >
+          <Suspense fallback={<LoadingMark onLoading={loadingChanged} />}>
+            {page.element}
+            <DrawnMark onDrawn={drawn} />
+          </Suspense>
+        </ScreenBoundary>
       </PageContext.Provider>
       <PageLayer page={page} />
     </div>

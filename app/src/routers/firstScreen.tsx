@@ -1,4 +1,5 @@
-import { lazy, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
+import { renewableLazy } from './lazyScreen';
 
 /** A screen whose code is loaded on demand, and can be loaded ahead of its first showing. */
 export interface FirstScreen {
@@ -24,10 +25,11 @@ export function firstScreen(load: () => Promise<ComponentType>): FirstScreen {
         throw error;
       },
     ));
-  const Lazy = lazy(() => fetchCode().then((screen) => ({ default: screen })));
+  // Fetched again by a retry after a fetch that failed.
+  const lazyScreen = renewableLazy<ComponentType>(() => fetchCode().then((screen) => ({ default: screen })));
   function Screen() {
     // Chosen once per showing: the same kind of element for as long as it is mounted.
-    const [Shown] = useState<ComponentType>(() => loaded ?? Lazy);
+    const [Shown] = useState<ComponentType>(() => loaded ?? lazyScreen());
     return <Shown />;
   }
   Screen.preload = () => fetchCode().then(() => undefined);

@@ -20,6 +20,8 @@ export interface SocketRoutes {
   changeReceiveWithPatientList?: (blocs: RootBlocs, message: ChatModel) => void;
   /** PatientListBloc ← ChangeSelfWithPatientList(message), for Self_Message_Event. */
   changeSelfWithPatientList?: (blocs: RootBlocs, message: ChatModel) => void;
+  /** ChatBloc ← SendEchoed(key), for a Self_Message_Event that names the key the message was sent with. */
+  sendEchoed?: (blocs: RootBlocs, key: string) => void;
   /** MessageBloc ← AddPushMessage(payload), for Receive_Template_Event. */
   addPushMessage?: (blocs: RootBlocs, payload: JsonMap) => void;
 }

@@ -11,7 +11,8 @@ import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/memory';
 import type { ChatModel } from '@/model/chat/chatModel';
 import { logger } from '@/utils/logger';
 import { sleep, until } from '@/test/until';
-import { SocketService } from './socketService';
+import { addCatchUp, resetCatchUpsForTests } from '@/config/catchUp';
+import { SocketService, reopenDelay } from './socketService';
 import { socketRoutes } from './socketRoutes';
 
 const token = 'tok_socket_1234567890abcdef';
@@ -89,6 +90,7 @@ beforeEach(async () => {
   await storage.set('_user_platform_', JSON.stringify({ title: 'Lumivia咨询服务', key: 'lumivia', namespace: 'nolvexa' }));
   SocketService.resetForTests();
   SocketService.originFor = () => origin;
+  resetCatchUpsForTests();
 });
 
 afterEach(async () => {
@@ -162,6 +164,47 @@ describe('SocketService', () => {
     await until(() => received.length > 0, 3000, 'message');
     await sleep(50);
     expect(received.map((p) => p.id)).toEqual(['m1']);
+  });
+
+  it('comes back by itself after the service closed the connection, with the token stored now, and then catches up', async () => {
+    await doctor();
+    const caughtUp = vi.fn();
+    addCatchUp(caughtUp);
+    const service = SocketService.instance;
+    await service.whenSetUpDone();
+    const socket = service.socket!;
+    await until(() => socket.connected, 3000, 'connection');
+    // The first connection of the app: its screens are loading their first pages anyway.
+    expect(caughtUp).not.toHaveBeenCalled();
+    await storage.set('_nvx_user_token_', 'tok_replaced_meanwhile_0987654321');
+    for (const s of live) s.disconnect(true);
+    await until(() => live.size === 0, 3000, 'the service letting go');
+    await until(() => socket.connected && live.size === 1, 5000, 'reconnection');
+    expect(service.socket).toBe(socket);
+    expect(handshakes.map((h) => h.authToken)).toEqual([token, 'tok_replaced_meanwhile_0987654321']);
+    expect(socket.listeners('Receive_Message_Event')).toHaveLength(1);
+    await until(() => caughtUp.mock.calls.length === 1, 3000, 'catch-up');
+  });
+
+  it('stays away after its own disconnection (the app in the background, off line)', async () => {
+    await doctor();
+    const service = SocketService.instance;
+    await service.whenSetUpDone();
+    await until(() => service.socket!.connected, 3000, 'connection');
+    service.disConnectSocket();
+    await sleep(1500);
+    expect(live.size).toBe(0);
+    expect(handshakes).toHaveLength(1);
+  });
+
+  it.each([
+    { attempt: 0, random: 0, delay: 500 },
+    { attempt: 0, random: 1, delay: 1000 },
+    { attempt: 3, random: 1, delay: 8000 },
+    { attempt: 5, random: 0.5, delay: 22_500 },
+    { attempt: 40, random: 1, delay: 30_000 },
+  ])('waits $delay ms before attempt $attempt to open a closed socket again (random $random)', ({ attempt, random, delay }) => {
+    expect(reopenDelay(attempt, () => random)).toBe(delay);
   });
 
   it('after going to the background and back a new socket is opened (the old one dropped)', async () => {

@@ -4,6 +4,7 @@ import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
 import { Constants, StorageKeys, type PlatformRecord } from '@/config/constants';
 import { BuildConfig, serviceOrigin } from '@/config/buildConfig';
+import { catchUp } from '@/config/catchUp';
 import { ChatModel } from '@/model/chat/chatModel';
 import { logger } from '@/utils/logger';
 import { socketRoutes } from './socketRoutes';
@@ -19,6 +20,16 @@ export const socketNamespace = '/nolvexa';
 
 /** The Socket.IO client, once a set-up has loaded it. */
 let io: typeof connectSocket | null = null;
+
+/**
+ * The wait before the n-th attempt (from 0) to open a socket again that the service closed or
+ * refused: 1 s, doubling up to 30 s, each between half and all of that, so that the apps a
+ * restarted service let go do not all come back in the same instant.
+ */
+export function reopenDelay(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(30_000, 1000 * 2 ** Math.max(0, attempt));
+  return Math.round(ceiling * (0.5 + random() * 0.5));
+}
 
 /**
  * The live channel of a logged-in doctor: at most one Socket.IO
@@ -56,6 +67,10 @@ export class SocketService {
   private _socket: Socket | null = null;
   private setUp: Promise<void> | null = null;
   private readonly bound = new WeakSet<Socket>();
+  /** A socket of this process has been connected: each later connection may follow a gap. */
+  private connectedBefore = false;
+  private reopenTimer: ReturnType<typeof setTimeout> | null = null;
+  private reopenAttempts = 0;
 
   private constructor() {}
 
@@ -114,17 +129,34 @@ export class SocketService {
       earlier.removeAllListeners();
       earlier.disconnect();
     }
+    this.stopReopening();
     const socket = io(SocketService.originFor(platformKey) + socketNamespace, {
       transports: ['websocket'],
       autoConnect: true,
       forceNew: true,
       extraHeaders: { Authorization: `Bearer ${token}` },
-      auth: { token },
+      // Read at every connection, a reconnection too: the token the session has now, not the
+      // one it had when the socket was made (the service may have replaced it since).
+      auth: (send) => void currentToken(token).then((now) => send({ token: now })),
     });
     this._socket = socket;
     socket.on('connect', () => {
       logger.debug('connect');
       this.bindHandlers(socket);
+      this.stopReopening();
+      // Whatever came while there was no connection is asked for (not after the very first
+      // one: the screens are loading their first pages then).
+      if (this.connectedBefore) void catchUp().catch((error: unknown) => logger.error('catchUp=====>>', error));
+      this.connectedBefore = true;
+    });
+    // The client comes back by itself after a lost link, but not after the service closed the
+    // connection (a restart, a deploy) or refused it: then it is opened again here, later and
+    // later while that goes on.
+    socket.on('disconnect', (reason) => {
+      if (reason === 'io server disconnect') this.reopenLater(socket);
+    });
+    socket.on('connect_error', () => {
+      if (!socket.active) this.reopenLater(socket);
     });
     return socket;
   }
@@ -132,10 +164,38 @@ export class SocketService {
   /** Asks the existing socket, if any, to connect again. */
   connect(): void {
     logger.debug('connect========>>>链接socket');
+    this.stopReopening();
     this._socket?.connect();
   }
 
+  private reopenLater(socket: Socket): void {
+    if (socket !== this._socket || this.reopenTimer) return;
+    // Off line, the network's return asks for the connection (`connect`).
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+    const delay = reopenDelay(this.reopenAttempts++);
+    logger.debug('socket reopen=====>>', `${delay} ms`);
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = null;
+      if (socket !== this._socket || socket.connected) return;
+      void registry
+        .get(LocalStorageAbstract)
+        .containsKey(StorageKeys.token)
+        .then((loggedIn) => {
+          // Logged out meanwhile: there is no session to connect with.
+          if (loggedIn && socket === this._socket && !socket.connected) socket.connect();
+        })
+        .catch((error: unknown) => logger.error('socket reopen=====>>', error));
+    }, delay);
+  }
+
+  private stopReopening(): void {
+    if (this.reopenTimer) clearTimeout(this.reopenTimer);
+    this.reopenTimer = null;
+    this.reopenAttempts = 0;
+  }
+
   disConnectSocket(): void {
+    this.stopReopening();
     if (!this._socket) return;
     logger.debug('disConnectSocket========>>>');
     // Off line the farewell packet cannot leave, and a connection closed behind it stays open
@@ -145,6 +205,7 @@ export class SocketService {
   }
 
   dispose(): void {
+    this.stopReopening();
     const socket = this._socket;
     this._socket = null;
     if (socket) {
@@ -174,6 +235,9 @@ export class SocketService {
     }
     const blocs = Constants.globalKey;
     deliver(() => socketRoutes.addCommonMessage?.(blocs, message));
+    // The doctor's own message, named by the key it was sent with: sent, whatever its answer said.
+    const sendKey = event === SocketEvents.self ? payload.sendKey : undefined;
+    if (typeof sendKey === 'string' && sendKey !== '') deliver(() => socketRoutes.sendEchoed?.(blocs, sendKey));
     // After the open conversation has drawn its entry (its view draws in a microtask queued by
     // the delivery above): the patient list's update keeps out of the way of the entry's frame.
     queueMicrotask(() =>
@@ -188,6 +252,17 @@ export class SocketService {
     if (!isJsonMap(payload)) return;
     logger.debug(`${SocketEvents.template}=======`, payload);
     deliver(() => socketRoutes.addPushMessage?.(Constants.globalKey, payload as JsonMap));
+  }
+}
+
+/** The session token stored now, or (unreadable) the one the socket was made with. */
+async function currentToken(fallback: string): Promise<string> {
+  try {
+    const token = (await registry.get(LocalStorageAbstract).get(StorageKeys.token)) ?? '';
+    if (token) logger.addSecret(token);
+    return token;
+  } catch {
+    return fallback;
   }
 }
 

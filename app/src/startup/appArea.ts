@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Constants } from '@/config/constants';
 import type { AppNavigator, RouteDef } from '@/config/navigator';
+import { addCatchUp, type CatchUp } from '@/config/catchUp';
 import type { RootBlocs } from '@/config/rootBlocs';
 import { socketRoutes, type SocketRoutes } from '@/socket/socketRoutes';
 import { registerHomePage, type HomePageName } from '@/views/home/homePages';
@@ -17,6 +18,8 @@ export interface AppArea {
   rootBlocs?(blocs: RootBlocs): void;
   /** Where the socket's events for this area go. */
   socketRoutes?: Partial<SocketRoutes>;
+  /** What the area asks again when the app may have missed something (see `catchUp`). */
+  catchUp?: CatchUp;
   /** The area's pages in the home screen's tabs. */
   homePages?: Partial<Record<HomePageName, ComponentType>>;
   /** Anything else the area sets once at start. */
@@ -32,6 +35,7 @@ export interface AreaFrame {
 export function installArea(area: AppArea, { navigator = Constants.navGlobalKey, blocs = Constants.globalKey }: AreaFrame = {}): void {
   area.rootBlocs?.(blocs);
   Object.assign(socketRoutes, area.socketRoutes);
+  if (area.catchUp) addCatchUp(area.catchUp);
   if (area.routes) navigator.addRoutes(area.routes);
   for (const [name, page] of Object.entries(area.homePages ?? {}) as [HomePageName, ComponentType][]) registerHomePage(name, page);
   area.setUp?.();

@@ -6,7 +6,9 @@ import { SocketService } from '@/socket/socketService';
 import { JPushService } from '@/services/jpushService';
 import { WechatService } from '@/services/wechatService';
 import { platform as defaultPlatform, type LifecycleState, type Platform } from '@/platform';
+import { catchUp } from '@/config/catchUp';
 import { logger } from '@/utils/logger';
+import { readRole } from '@/utils/role';
 
 /** The platform the root view listens to (tests pass their own to startRootView). */
 let current: Platform = defaultPlatform;
@@ -32,7 +34,7 @@ export function _onStateChanged(state: LifecycleState): void {
   }
 }
 
-/** Back in the foreground: re-validate, set up the socket, clear badge and tray, check the push alias, side by side. */
+/** Back in the foreground: re-validate, set up the socket, clear badge and tray, check the push alias, side by side; and catch up. */
 export function _onResumed(): void {
   logger.debug('后台进入前台');
   void _validLogin().catch((error) => logger.error('_validLogin=====>>', error));
@@ -40,6 +42,22 @@ export function _onResumed(): void {
   JPushService.clearBadgeAndNotification();
   // An alias call that failed (no network at a logout, say) is tried again.
   void JPushService.syncAlias();
+  void catchUpWithoutChannel();
+}
+
+/**
+ * A user without a live channel (an assistant) has the lists ask again at once. A doctor's ask
+ * once his channel is open again (`SocketService`): what is sent between their answer and the
+ * channel's opening would otherwise be missed by both.
+ */
+async function catchUpWithoutChannel(): Promise<void> {
+  try {
+    // Logged out: nothing to ask for.
+    if (!(await registry.get(LocalStorageAbstract).containsKey(StorageKeys.token))) return;
+    if ((await readRole()) !== 'doctor') await catchUp();
+  } catch (error) {
+    logger.error('catchUp=====>>', error);
+  }
 }
 
 /** Away from the foreground: drop the socket. */
@@ -69,11 +87,14 @@ export async function _validLogin(): Promise<void> {
   await socket.initSocket();
 }
 
-/** Network kinds: "none" last drops the socket; anything else asks the existing one to reconnect. */
+/** Network kinds: "none" last drops the socket; anything else asks the existing one to reconnect, and the lists catch up. */
 export function _updateConnectionStatus(kinds: readonly string[]): void {
   if (kinds.length === 0) return;
   if (kinds[kinds.length - 1] === 'none') SocketService.instance.disConnectSocket();
-  else SocketService.instance.connect();
+  else {
+    SocketService.instance.connect();
+    void catchUpWithoutChannel();
+  }
 }
 
 function _initConnectivity(isDisposed: () => boolean): () => void {

@@ -1,9 +1,11 @@
-import type { HttpUtilAbstract, JsonObject } from '@cv/utils';
+import type { HttpCallOptions, HttpUtilAbstract, JsonObject } from '@cv/utils';
 
 export interface RecordedCall {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   body?: unknown;
+  /** The headers the call gave (the filters' are not among them). */
+  headers?: Record<string, string>;
 }
 
 /** An API client that records its calls and answers by path prefix (nothing for an unknown path). */
@@ -39,8 +41,8 @@ export class RecordingHttp implements HttpUtilAbstract {
     this.calls.push({ method: 'GET', path });
     return this.find(path);
   }
-  async post(path: string, body?: unknown) {
-    this.calls.push({ method: 'POST', path, body });
+  async post(path: string, body?: unknown, options?: HttpCallOptions) {
+    this.calls.push({ method: 'POST', path, body, ...(options?.headers ? { headers: options.headers } : {}) });
     return this.find(path);
   }
   async put(path: string, options?: { data?: unknown }) {

@@ -33,6 +33,10 @@ export interface CvListRefreshProps {
   skeleton?: ReactNode;
   /** Offered under the no-data placeholder (after a load that failed), as a retry button without words. */
   onRetry?: () => void;
+  /** The words of the no-data placeholder ("暂无数据" unless given: a load that failed says so). */
+  emptyText?: string;
+  /** Shown above the rows, outside their scrolling (the rows are not the newest: a reload failed). */
+  notice?: ReactNode;
   /**
    * Laid out from the bottom up, as a conversation: the first row at the bottom, the list
    * resting at its bottom end, further pages loaded at its top end. Not pullable.
@@ -207,10 +211,10 @@ function useWakeOnMove(scrollRef: RefObject<HTMLDivElement | null>, wake: () => 
 const isCovered = (skeleton: ReactNode) => skeleton !== undefined && skeleton !== null && skeleton !== false;
 
 /** An empty list: the no-data picture, and the retry button when the screen offers one. */
-function EmptyRows({ noDataIcon, onRetry }: Pick<CvListRefreshProps, 'noDataIcon' | 'onRetry'>) {
+function EmptyRows({ noDataIcon, onRetry, emptyText }: Pick<CvListRefreshProps, 'noDataIcon' | 'onRetry' | 'emptyText'>) {
   return (
     <>
-      <CvNoDataWidget icon={noDataIcon} />
+      <CvNoDataWidget icon={noDataIcon} text={emptyText} />
       {onRetry && (
         <div className="cv-list-refresh-footer" style={{ padding: `${u(10)} 0` }}>
           <RetryButton onTap={onRetry} />
@@ -232,6 +236,8 @@ function ForwardListRefresh({
   noDataIcon,
   skeleton,
   onRetry,
+  emptyText,
+  notice,
   children,
   className,
   style,
@@ -363,10 +369,11 @@ function ForwardListRefresh({
   }, [setStall]);
 
   const covered = isCovered(skeleton);
-  const content = empty ? <EmptyRows noDataIcon={noDataIcon} onRetry={onRetry} /> : children;
+  const content = empty ? <EmptyRows noDataIcon={noDataIcon} onRetry={onRetry} emptyText={emptyText} /> : children;
 
   return (
     <div className={`cv-list-frame${className ? ` ${className}` : ''}`} style={style}>
+      {notice}
       <div
         ref={scrollRef}
         className="cv-list-refresh"
@@ -410,6 +417,8 @@ function ReversedListRefresh({
   noDataIcon,
   skeleton,
   onRetry,
+  emptyText,
+  notice,
   children,
   className,
   style,
@@ -488,6 +497,7 @@ function ReversedListRefresh({
   };
   return (
     <div className={`cv-list-frame${className ? ` ${className}` : ''}`} style={style}>
+      {notice}
       <div
         ref={scrollRef}
         className="cv-list-refresh cv-list-refresh-reverse"
@@ -501,7 +511,11 @@ function ReversedListRefresh({
               {stalled ? <RetryButton onTap={retry} /> : <CvActivityIndicator animating={loading} />}
             </div>
           )}
-          {empty ? <EmptyRows noDataIcon={noDataIcon} onRetry={onRetry} /> : <div className="cv-list-refresh-rows">{children}</div>}
+          {empty ? (
+            <EmptyRows noDataIcon={noDataIcon} onRetry={onRetry} emptyText={emptyText} />
+          ) : (
+            <div className="cv-list-refresh-rows">{children}</div>
+          )}
         </div>
       </div>
       {covered && <div className="cv-list-skeleton">{skeleton}</div>}

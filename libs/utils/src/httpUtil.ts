@@ -47,9 +47,15 @@ export interface HttpFilter {
   onError?(error: HttpError): void | Promise<void>;
 }
 
+/** What a call may add to its request besides the body. */
+export interface HttpCallOptions {
+  /** Headers of this request (the filters may add more, such as the session's). */
+  headers?: Record<string, string>;
+}
+
 export interface HttpUtilAbstract {
   get(path: string): Promise<JsonObject | null>;
-  post(path: string, body?: unknown): Promise<JsonObject | null>;
+  post(path: string, body?: unknown, options?: HttpCallOptions): Promise<JsonObject | null>;
   put(path: string, options?: { data?: unknown }): Promise<JsonObject | null>;
   delete(path: string): Promise<JsonObject | null>;
   /** Raw bytes of an address (no filters, no loading indicator); null on any failure. */
@@ -117,8 +123,8 @@ export class HttpUtil implements HttpUtilAbstract {
     return this.request('GET', path);
   }
 
-  post(path: string, body?: unknown): Promise<JsonObject | null> {
-    return this.request('POST', path, body);
+  post(path: string, body?: unknown, options: HttpCallOptions = {}): Promise<JsonObject | null> {
+    return this.request('POST', path, body, options.headers);
   }
 
   put(path: string, options: { data?: unknown } = {}): Promise<JsonObject | null> {
@@ -152,10 +158,15 @@ export class HttpUtil implements HttpUtilAbstract {
     return this._baseUrl + path;
   }
 
-  protected async request(method: HttpMethod, path: string, body?: unknown): Promise<JsonObject | null> {
+  protected async request(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    requestHeaders: Record<string, string> = {},
+  ): Promise<JsonObject | null> {
     const client = this.client;
     if (!client) return null;
-    const request: HttpRequest = { method, path, url: this.resolve(path), headers: {}, body };
+    const request: HttpRequest = { method, path, url: this.resolve(path), headers: { ...requestHeaders }, body };
     try {
       for (const filter of client.filters) await filter.onRequest?.(request);
     } catch (error) {

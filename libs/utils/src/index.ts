@@ -11,6 +11,7 @@ export {
   type HttpErrorKind,
   type HttpMethod,
   type HttpClientOptions,
+  type HttpCallOptions,
   type JsonObject,
 } from './httpUtil';
 export { PermissionUtil, type PermissionUtilAbstract, type Permissions, type PermissionKind } from './permissionUtil';

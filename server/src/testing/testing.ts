@@ -59,7 +59,11 @@ export interface TestServer {
   /** Fetches a media address as an app on the service's origin would (a relative one on the origin). */
   fetchMedia(address: string, init?: RequestInit): Promise<Response>;
   /** Sends a multipart form (POST), the parts in the order given; a list sends a field several times. */
-  sendForm<T = unknown>(path: string, parts: Record<string, FormPart | FormPart[]>, opts?: { token?: string }): Promise<ApiAnswer<T>>;
+  sendForm<T = unknown>(
+    path: string,
+    parts: Record<string, FormPart | FormPart[]>,
+    opts?: { token?: string; headers?: Record<string, string> },
+  ): Promise<ApiAnswer<T>>;
   /** Asks for an SMS code and reads it from the development API. */
   requestCode(mobile: string, role: 'doctor' | 'assister'): Promise<string>;
   /** Full SMS-code login; returns the token and the login payload. */
@@ -170,7 +174,7 @@ export async function startTestServer(testOpts: TestServerOptions = {}): Promise
         else form.append(name, new Blob([new Uint8Array(part.data)], { type: part.type ?? 'application/octet-stream' }), part.filename);
       }
     }
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...(o.headers ?? {}) };
     if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
     const res = await fetch(origin + path, { method: 'POST', headers, body: form });
     const text = await res.text();

@@ -3,6 +3,7 @@ import { isJsonMap } from '@cv/models';
 import { decoded, guarded, http } from '@/api/http';
 import { pageOf, type Page } from '@/api/page';
 import { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
+import { newSendKey, type OutgoingContent, type SendOutcome } from '@/model/chat/outgoingMessage';
 import type { PickedImage } from '@/platform/types';
 import { ChatService } from '@/services/chatService';
 import { formatDate, parseDateTime } from '@/utils/dateTime';
@@ -23,36 +24,72 @@ const newestYear = '最新';
 const conversation = () => ChatService.instance;
 const guard = (request: () => Promise<ChatAnswer>) => guarded('chatApi', request);
 
-/** A fresh form per message: the conversation keys as they are now, plus this message's content only. */
-function send(addContent: (form: FormData) => void): Promise<ChatAnswer> {
+/**
+ * Sends one message: a fresh form of the conversation keys (as they are now, unless the keys of
+ * an earlier attempt are given) plus this message's content only. `key` goes as the
+ * "Idempotency-Key" header: the same message sent again carries the same key, and the service
+ * stores it once.
+ */
+export function sendContent(
+  content: OutgoingContent,
+  key: string = newSendKey(),
+  params: Readonly<Record<string, string>> = conversation().params,
+): Promise<ChatAnswer> {
   const form = new FormData();
-  for (const [key, value] of Object.entries(conversation().params)) form.append(key, value);
-  addContent(form);
-  return guard(() => http().post('chat/send', form));
+  for (const [name, value] of Object.entries(params)) form.append(name, value);
+  switch (content.kind) {
+    case 'text':
+      form.append('text', content.text);
+      break;
+    case 'picture':
+      form.append('picture', content.picture, content.name);
+      break;
+    case 'voice':
+      form.append('voice', content.voice, content.name);
+      form.append('duration', String(Math.round(content.seconds)));
+      break;
+  }
+  return guard(() => http().post('chat/send', form, { headers: { 'Idempotency-Key': key } }));
+}
+
+/** How a send's answer ended: `response` true, a refusal the API client has shown, or no answer at all. */
+export function sendOutcome(answer: ChatAnswer): SendOutcome {
+  if (answer === null) return 'failed';
+  return answer.response === true ? 'sent' : 'refused';
 }
 
 /** The text as typed: the service refuses one without any visible character, and says so. */
-export function sendText(text: string): Promise<ChatAnswer> {
-  if (typeof text !== 'string') return Promise.resolve(null);
-  return send((form) => form.append('text', text));
+export function textContent(text: string): OutgoingContent | null {
+  return typeof text === 'string' ? { kind: 'text', text } : null;
 }
 
-export async function sendImage(file: PickedImage): Promise<ChatAnswer> {
+/** A picked picture's bytes, read now; null when the file can no longer be read. */
+export async function pictureContent(file: PickedImage): Promise<OutgoingContent | null> {
   const bytes = await readableCopy(file?.blob);
   if (!bytes) return null;
-  const name = lastSegment(file.name || file.path || '', 'picture.jpg');
-  return send((form) => form.append('picture', bytes, name));
+  return { kind: 'picture', picture: bytes, name: lastSegment(file.name || file.path || '', 'picture.jpg') };
 }
 
-export async function sendVoice(seconds: number, file: Blob, fileName: string): Promise<ChatAnswer> {
+/** A recording's bytes and whole seconds; null for a length that is not one, or a file that can no longer be read. */
+export async function voiceContent(seconds: number, file: Blob, fileName: string): Promise<OutgoingContent | null> {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return null;
   const bytes = await readableCopy(file);
   if (!bytes) return null;
-  const name = lastSegment(fileName ?? '', 'voice.aac');
-  return send((form) => {
-    form.append('voice', bytes, name);
-    form.append('duration', String(Math.round(seconds)));
-  });
+  return { kind: 'voice', voice: bytes, name: lastSegment(fileName ?? '', 'voice.aac'), seconds };
+}
+
+const sendIf = (content: OutgoingContent | null): Promise<ChatAnswer> => (content ? sendContent(content) : Promise.resolve(null));
+
+export function sendText(text: string): Promise<ChatAnswer> {
+  return sendIf(textContent(text));
+}
+
+export async function sendImage(file: PickedImage): Promise<ChatAnswer> {
+  return sendIf(await pictureContent(file));
+}
+
+export async function sendVoice(seconds: number, file: Blob, fileName: string): Promise<ChatAnswer> {
+  return sendIf(await voiceContent(seconds, file, fileName));
 }
 
 export function withdrawMessage(id: string): Promise<ChatAnswer> {
@@ -94,6 +131,17 @@ export function setFreeTime(date: string | Date): Promise<ChatAnswer> {
 /** One page of a conversation, newest first. */
 export function chatList(relationId: string, page: number): Promise<ChatAnswer> {
   return guard(() => http().post('chat/list', { currPage: page, limit: 20, relationId }));
+}
+
+/** How many newer messages one catch-up brings at most; beyond that the conversation is opened afresh. */
+export const catchUpLimit = 100;
+
+/**
+ * The messages of a conversation stored after `afterId` (the newest one the app holds), newest
+ * first, as "chat/list" answers a page: what came while the app was away.
+ */
+export function chatListAfter(relationId: string, afterId: string): Promise<ChatAnswer> {
+  return guard(() => http().post('chat/list', { currPage: 1, limit: catchUpLimit, relationId, afterId }));
 }
 
 /** Ends the contact with the patient of this relation. */

@@ -8,10 +8,16 @@ import {
   ChangeStatus,
   ChangeWithdrawMessage,
   ChatBloc,
+  ChatCatchUp,
+  ChatClosed,
   ChatListRequest,
+  RetrySend,
+  SendEchoed,
+  SendFailed,
   type ChatState,
 } from './chatBloc';
 import { ChatModel } from '@/model/chat/chatModel';
+import { UnsentMessage, type OutgoingContent } from '@/model/chat/outgoingMessage';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -51,10 +57,45 @@ class Conversation {
     };
   }
 
+  /** What is stored after a message, newest first, as "chat/list" with `afterId` answers it. */
+  after(afterId: string): ChatAnswer {
+    const at = this.messages.findIndex((m) => m.id === afterId);
+    if (at < 0) return { response: null, error: { errorInfo: '消息不存在' } };
+    const list = this.messages.slice(at + 1).reverse();
+    const shown = list.slice(0, 100);
+    return {
+      response: { chatData: this.header, chatList: { totalCount: list.length, pageSize: 100, totalPage: 1, currPage: 1, list: shown } },
+    };
+  }
+
+  readonly afterRequests: string[] = [];
+  /** Holds each catch-up's answer until the test lets it go (`release`), when set. */
+  holdAfter = false;
+  private held: (() => void)[] = [];
+  async release(): Promise<void> {
+    for (const go of this.held.splice(0)) go();
+    await flush();
+    await flush();
+  }
+
+  readonly sends: { content: OutgoingContent; key: string }[] = [];
+  /** The answer each send gets: stored (true), refused, or none. */
+  sendAnswer: ChatAnswer = { response: true };
+
   readonly deps = {
     chatList: async (relationId: string, page: number) => {
       this.requests.push({ relationId, page });
       return this.answer ? this.answer(relationId, page) : this.page(page);
+    },
+    chatListAfter: async (_relationId: string, afterId: string) => {
+      this.afterRequests.push(afterId);
+      // Computed when the service answers, as it would be.
+      if (this.holdAfter) await new Promise<void>((resolve) => this.held.push(resolve));
+      return this.after(afterId);
+    },
+    send: async (content: OutgoingContent, key: string) => {
+      this.sends.push({ content, key });
+      return this.sendAnswer;
     },
     now: () => new Date(2024, 2, 5, 9, 30, 15),
   };
@@ -287,5 +328,134 @@ describe('ChatBloc local changes', () => {
     empty.add(new ChangeFreeTimes('2024-03-20', 15));
     expect(empty.state.chatDataModel).toBeUndefined();
     expect(empty.state.freeDayLoading).toBe(false);
+  });
+});
+
+describe('ChatBloc catching up', () => {
+  /** The conversation open with 45 messages; the patient then sends `missed` while the app is away. */
+  async function away(missed: number[]) {
+    const t = setUp(45);
+    await open(t.bloc);
+    for (const n of missed) t.server.messages.push(message(n));
+    return t;
+  }
+
+  it('asks for what is newer than its newest message and puts it after it, in order, each once', async () => {
+    const { server, bloc, ids } = await away([46, 47, 48]);
+    await bloc.addAndWait(new ChatCatchUp());
+    expect(server.afterRequests).toEqual(['m45']);
+    expect(ids()).toEqual(range(26, 48));
+    expect(bloc.state.totalCount).toBe(48);
+    // Again, with nothing new: nothing changes and nothing is drawn again.
+    const list = bloc.state.chatList;
+    await bloc.addAndWait(new ChatCatchUp());
+    expect(bloc.state.chatList).toBe(list);
+  });
+
+  it.each([
+    { what: 'one that came live before the answer, which holds it too', live: [47], stored: [46, 47], after: range(26, 47) },
+    { what: 'one that came live after the answer was made', live: [48], stored: [46, 47, 48], after: range(26, 48), answerFirst: true },
+    { what: 'two that came live, out of the answer', live: [46, 48], stored: [46, 47, 48], after: range(26, 48) },
+  ])(
+    'merges the answer with $what: each message once, in the order they were stored',
+    async ({ live: arriving, stored, after, answerFirst }) => {
+      const { server, bloc, ids } = await away([]);
+      server.holdAfter = true;
+      const missed = stored.filter((n) => !arriving.includes(n) || !answerFirst);
+      for (const n of answerFirst ? missed : stored) server.messages.push(message(n));
+      const catchingUp = bloc.addAndWait(new ChatCatchUp());
+      await flush();
+      for (const n of arriving) {
+        if (answerFirst) server.messages.push(message(n));
+        bloc.add(live(message(n)));
+      }
+      await server.release();
+      await catchingUp;
+      expect(ids()).toEqual(after);
+    },
+  );
+
+  it('opens the conversation afresh when more came than one answer holds', async () => {
+    const { server, bloc, ids } = await away(Array.from({ length: 101 }, (_, i) => 46 + i));
+    await bloc.addAndWait(new ChatCatchUp());
+    expect(server.requests.map((r) => r.page)).toEqual([1, 1]);
+    expect(ids()).toEqual(range(127, 146));
+  });
+
+  it.each([
+    { what: 'the chat screen was left', before: (bloc: ChatBloc) => bloc.add(new ChatClosed('r1')) },
+    { what: 'nothing is loaded', before: () => undefined, count: 0 },
+  ])('asks nothing when $what', async ({ before, count }) => {
+    const { server, bloc } = setUp(count ?? 45);
+    await open(bloc);
+    before(bloc);
+    await bloc.addAndWait(new ChatCatchUp());
+    expect(server.afterRequests).toEqual([]);
+  });
+
+  it('drops an answer for a conversation left meanwhile', async () => {
+    const { server, bloc, ids } = await away([46]);
+    server.holdAfter = true;
+    const catchingUp = bloc.addAndWait(new ChatCatchUp());
+    await flush();
+    server.holdAfter = false;
+    server.answer = (relationId, page) => (relationId === 'r2' ? new Conversation(2, 'r2').page(page) : server.page(page));
+    await open(bloc, 'r2');
+    await server.release();
+    await catchingUp;
+    expect(ids()).toEqual(['m1', 'm2']);
+    expect(bloc.state.chatList.every((m) => m.relationId === 'r2')).toBe(true);
+  });
+});
+
+describe('ChatBloc messages whose send got no answer', () => {
+  const params = (relationId: string) => ({ receiveType: 'patient', receiveId: 'p1', receiveName: '患者', relationId });
+  const unsent = (key: string, relationId = 'r1', text = `未发出 ${key}`) =>
+    new UnsentMessage(key, params(relationId), { kind: 'text', text });
+
+  it('are kept with their conversation and shown when it is open', async () => {
+    const { bloc } = setUp(3);
+    await open(bloc);
+    bloc.add(new SendFailed(unsent('k1')));
+    bloc.add(new SendFailed(unsent('k2', 'r2')));
+    expect(bloc.state.unsent.map((m) => m.key)).toEqual(['k1']);
+    await open(bloc, 'r2');
+    expect(bloc.state.unsent.map((m) => m.key)).toEqual(['k2']);
+    await open(bloc, 'r1');
+    expect(bloc.state.unsent.map((m) => m.key)).toEqual(['k1']);
+  });
+
+  it.each([
+    { what: 'is stored', answer: { response: true }, kept: [] as string[] },
+    { what: 'is refused', answer: { response: null, error: { errorInfo: '该会话已结束' } }, kept: ['k1'] },
+    { what: 'gets no answer again', answer: null, kept: ['k1'] },
+  ])('a tap sends it again with its own key and conversation; it goes once it $what', async ({ answer, kept }) => {
+    const { server, bloc } = setUp(3);
+    await open(bloc);
+    bloc.add(new SendFailed(unsent('k1')));
+    server.sendAnswer = answer;
+    const retry = bloc.addAndWait(new RetrySend('k1'));
+    expect(bloc.state.unsent[0]?.sending).toBe(true);
+    // A second tap while it is on its way sends nothing more.
+    bloc.add(new RetrySend('k1'));
+    await retry;
+    expect(server.sends).toEqual([{ content: { kind: 'text', text: '未发出 k1' }, key: 'k1' }]);
+    expect(bloc.state.unsent.map((m) => m.key)).toEqual(kept);
+    expect(bloc.state.unsent.every((m) => !m.sending)).toBe(true);
+    // Stored: its echo may have gone by while away, so the conversation catches up.
+    expect(server.afterRequests).toEqual(kept.length === 0 ? ['m3'] : []);
+  });
+
+  it.each([
+    { what: 'before its answer was lost', echoFirst: true },
+    { what: 'after its answer was lost', echoFirst: false },
+  ])('are not kept once the echo of their key came ($what): they are stored', async ({ echoFirst }) => {
+    const { bloc } = setUp(3);
+    await open(bloc);
+    if (echoFirst) bloc.add(new SendEchoed('k1'));
+    bloc.add(new SendFailed(unsent('k1')));
+    bloc.add(new SendFailed(unsent('k2')));
+    if (!echoFirst) bloc.add(new SendEchoed('k1'));
+    expect(bloc.state.unsent.map((m) => m.key)).toEqual(['k2']);
   });
 });

@@ -1,5 +1,6 @@
 import { ListState, type ListStateFields } from '@/bloc/listState';
 import type { ChatDataModel, ChatModel } from '@/model/chat/chatModel';
+import type { UnsentMessage } from '@/model/chat/outgoingMessage';
 
 export interface ChatStateFields extends ListStateFields {
   chatList?: ChatModel[];
@@ -7,6 +8,7 @@ export interface ChatStateFields extends ListStateFields {
   changeStatus?: boolean;
   sendMsgLoading?: boolean;
   freeDayLoading?: boolean;
+  unsent?: readonly UnsentMessage[];
 }
 
 /** The open (or last open) conversation: messages oldest first, its header and the paging counters. */
@@ -19,6 +21,8 @@ export class ChatState extends ListState {
   readonly sendMsgLoading?: boolean;
   /** Pulsed while the free period's end changes. */
   readonly freeDayLoading?: boolean;
+  /** The open conversation's messages whose send got no answer, oldest first: shown after the others, each with its mark. */
+  readonly unsent: readonly UnsentMessage[];
 
   constructor(fields: ChatStateFields = {}) {
     super(fields);
@@ -27,6 +31,7 @@ export class ChatState extends ListState {
     this.changeStatus = fields.changeStatus;
     this.sendMsgLoading = fields.sendMsgLoading;
     this.freeDayLoading = fields.freeDayLoading;
+    this.unsent = fields.unsent ?? [];
   }
 
   copyWith(fields: ChatStateFields): ChatState {
@@ -37,10 +42,11 @@ export class ChatState extends ListState {
       changeStatus: fields.changeStatus ?? this.changeStatus,
       sendMsgLoading: fields.sendMsgLoading ?? this.sendMsgLoading,
       freeDayLoading: fields.freeDayLoading ?? this.freeDayLoading,
+      unsent: fields.unsent ?? this.unsent,
     });
   }
 
   protected get props(): readonly unknown[] {
-    return [this.chatList, this.chatDataModel, this.changeStatus, this.sendMsgLoading, this.freeDayLoading, ...this.listProps];
+    return [this.chatList, this.chatDataModel, this.changeStatus, this.sendMsgLoading, this.freeDayLoading, this.unsent, ...this.listProps];
   }
 }

@@ -50,7 +50,7 @@ export class HistoryListBloc extends Bloc<HistoryListEvent, HistoryListState> {
 
   constructor(page: PageFetch<PatientModel, string | null> = historyPage) {
     super(new HistoryListState());
-    this.pages = new PagedList(page, { state: () => this.state, emit: (state) => this.emit(state) });
+    this.pages = new PagedList(page, { state: () => this.state, emit: (state) => this.emit(state) }, { keyOf: (row) => row.relationId });
     this.on(HistoryListRequest, (event) =>
       event.page !== undefined && event.page >= 1 ? this.pages.refresh(event.name ?? null) : this.pages.loadMore(),
     );

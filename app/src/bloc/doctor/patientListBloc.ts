@@ -5,6 +5,7 @@ import { PagedList, PagedListState, type PageFetch, type PagedListFields } from 
 import { Constants } from '@/config/constants';
 import { PatientModel } from '@/model/doctor/patientModel';
 import type { ReceiveMessageModel } from '@/model/chat/receiveMessageModel';
+import { ChatService } from '@/services/chatService';
 import { parseDateTime } from '@/utils/dateTime';
 
 // ---- Events ----
@@ -25,6 +26,17 @@ export class PatientListRequest extends PatientListEvent {
   }
   protected get props() {
     return [this.page ?? 0, this.name ?? ''];
+  }
+}
+
+/**
+ * The app may have missed messages (back in the foreground, on line, its live channel open
+ * again): the first page of the rows shown is asked again, the rows kept meanwhile. Nothing
+ * before the list was first asked for.
+ */
+export class PatientListCatchUp extends PatientListEvent {
+  protected get props() {
+    return [];
   }
 }
 
@@ -62,16 +74,19 @@ export class RemovePatientListByRelationId extends PatientRelationEvent {}
 
 // ---- State ----
 
-export interface PatientListStateFields extends PagedListFields<PatientModel> {
+export interface PatientListStateFields extends PagedListFields<PatientModel, string | null> {
   sendMsgLoading?: boolean;
 }
 
-/** The rows (`chatList`) and their paging; `sendMsgLoading` is pulsed around every in-place change of a row. */
-export class PatientListState extends PagedListState<PatientModel> {
+/**
+ * The rows (`chatList`) and their paging; `sendMsgLoading` is pulsed around every in-place change
+ * of a row. The query is the name filter of the last fresh request (null for all).
+ */
+export class PatientListState extends PagedListState<PatientModel, string | null> {
   readonly sendMsgLoading?: boolean;
 
   constructor(fields: PatientListStateFields = {}) {
-    super(fields);
+    super({ query: null, ...fields });
     this.sendMsgLoading = fields.sendMsgLoading;
   }
 
@@ -97,11 +112,14 @@ export interface PatientListDeps {
   page: (currPage: number, name: string | null) => ReturnType<PageFetch<PatientModel>>;
   /** The name of the top page of the navigation stack. */
   topName(): string | undefined;
+  /** The relation of the open conversation (the chat page's, while one is on top). */
+  openRelationId(): string | undefined;
 }
 
 export const defaultPatientListDeps: PatientListDeps = {
   page: patientPage,
   topName: () => Constants.navGlobalKey.topName,
+  openRelationId: () => ChatService.instance.relationId || undefined,
 };
 
 /** The chat page's route name: while it is on top, incoming messages are read at once. */
@@ -175,7 +193,7 @@ function keepShown(shown: readonly PatientModel[], page: readonly PatientModel[]
 export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
   /** The name filter of the page requests. */
   private name: string | null = null;
-  private readonly pages: PagedList<PatientModel, void, PatientListState>;
+  private readonly pages: PagedList<PatientModel, string | null, PatientListState>;
   /** Ids of the messages already applied (a message may be delivered again after a reconnect). */
   private readonly seen = new Set<string>();
   /**
@@ -188,19 +206,35 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
     super(new PatientListState());
     this.pages = new PagedList(
       (page) => this.deps.page(page, this.name),
-      { state: () => this.state, emit: (state) => this.emit(state) },
-      {
-        merge: keepShown,
-      },
+      { state: () => this.state, emit: (state) => this.emit(this.readingOpenChat(state)) },
+      { merge: keepShown, keyOf: (row) => row.uid },
     );
     this.on(PatientListRequest, (event) => {
       this.name = event.name ?? null;
-      return event.page !== undefined && event.page >= 1 ? this.pages.refresh() : this.pages.loadMore();
+      // The same name as the rows shown asks their first page again and keeps them meanwhile.
+      return event.page !== undefined && event.page >= 1 ? this.pages.refresh(this.name) : this.pages.loadMore();
+    });
+    this.on(PatientListCatchUp, () => {
+      this.name = this.state.query;
+      return this.pages.reload();
     });
     this.on(ChangeReceiveWithPatientList, (event) => this._receive(event.m));
     this.on(ChangeSelfWithPatientList, (event) => this._self(event.m));
     this.on(ChangeUnreadCnt, (event) => this._unread(event.relationId));
     this.on(RemovePatientListByRelationId, (event) => this._remove(event.relationId));
+  }
+
+  /**
+   * While a chat page is on top its patient's messages are being read: a page that counts them
+   * unread (one asked again as the app caught up, before the open chat had asked for them) shows
+   * none on his row.
+   */
+  private readingOpenChat(state: PatientListState): PatientListState {
+    if (this.deps.topName() !== chatRoute) return state;
+    const open = this.deps.openRelationId();
+    const row = open ? state.rows.find((r) => r.relationId === open) : undefined;
+    if (row?.unreadCnt) row.unreadCnt = 0;
+    return state;
   }
 
   /** True the first time a message id is seen; a message without an id always counts. */

@@ -20,6 +20,17 @@ export class MessageListRequest extends MessageEvent {
   }
 }
 
+/**
+ * The app may have missed notices (the message screen shown again, the app back in the
+ * foreground or on line): the first page is asked again, the messages kept meanwhile. Nothing
+ * before the list was first asked for.
+ */
+export class MessageListCatchUp extends MessageEvent {
+  protected get props() {
+    return [];
+  }
+}
+
 /** A live notice from the socket ("Receive_Template_Event"), as the raw JSON it came as. */
 export class AddPushMessage extends MessageEvent {
   constructor(readonly message: JsonMap) {
@@ -75,9 +86,10 @@ export class MessageBloc extends Bloc<MessageEvent, MessageState> {
         // A page counted before a live notice arrived may say fewer than are shown.
         emit: (state) => this.emit(state.totalCount < state.rows.length ? state.copyWith({ totalCount: state.rows.length }) : state),
       },
-      { merge: withoutShown },
+      { merge: withoutShown, keyOf: (m) => m.id },
     );
     this.on(MessageListRequest, (event) => (event.page !== undefined && event.page >= 1 ? this.pages.refresh() : this.pages.loadMore()));
+    this.on(MessageListCatchUp, () => this.pages.reload());
     this.on(AddPushMessage, (event) => this.addPushed(event.message));
   }
 

@@ -1,10 +1,12 @@
-import { lazy } from 'react';
+import { lazyScreen } from '@/routers/lazyScreen';
 import { RoutePaths } from '@/routers/routes';
 import type { AppArea } from '@/startup/appArea';
 
-const AdviceForConsultationView = lazy(() => import('./AdviceForConsultationView').then((m) => ({ default: m.AdviceForConsultationView })));
-const AdviceFormView = lazy(() => import('./AdviceFormView').then((m) => ({ default: m.AdviceFormView })));
-const AdviceResultView = lazy(() => import('./AdviceResultView').then((m) => ({ default: m.AdviceResultView })));
+const AdviceForConsultationView = lazyScreen(() =>
+  import('./AdviceForConsultationView').then((m) => ({ default: m.AdviceForConsultationView })),
+);
+const AdviceFormView = lazyScreen(() => import('./AdviceFormView').then((m) => ({ default: m.AdviceFormView })));
+const AdviceResultView = lazyScreen(() => import('./AdviceResultView').then((m) => ({ default: m.AdviceResultView })));
 
 /**
  * The consultation advice: the patient's consultation request, the doctor's

@@ -112,7 +112,7 @@ export interface AssisterPatientListProps {
  * list (pull down to reload, which empties the search box first; pull up for the next page).
  */
 export function AssisterPatientList({ fetch, history, testId }: AssisterPatientListProps) {
-  const list = usePagedList<AssisterPatientModel, string>(fetch, '');
+  const list = usePagedList<AssisterPatientModel, string>(fetch, '', { keyOf: (row) => row.relationId });
   const [text, setText] = useState('');
   // Reminders sent from this screen, shown at once without a reload.
   const [reminded, setReminded] = useState<ReadonlySet<string>>(() => new Set());

@@ -1,15 +1,15 @@
-import { lazy } from 'react';
+import { lazyScreen } from '@/routers/lazyScreen';
 import { RoutePaths } from '@/routers/routes';
 import { pushScreens } from '@/services/jpushService';
 import type { AppArea } from '@/startup/appArea';
 
-const DoctorListView = lazy(() => import('./DoctorListView').then((m) => ({ default: m.DoctorListView })));
-const PatientView = lazy(() => import('./PatientView').then((m) => ({ default: m.PatientView })));
-const PatientTabView = lazy(() => import('./PatientTabView').then((m) => ({ default: m.PatientTabView })));
-const QuestionTabView = lazy(() => import('./QuestionTabView').then((m) => ({ default: m.QuestionTabView })));
-const QuestionInfoView = lazy(() => import('./QuestionInfoView').then((m) => ({ default: m.QuestionInfoView })));
-const SysQaListView = lazy(() => import('./SysQaListView').then((m) => ({ default: m.SysQaListView })));
-const QaInfoView = lazy(() => import('./QaInfoView').then((m) => ({ default: m.QaInfoView })));
+const DoctorListView = lazyScreen(() => import('./DoctorListView').then((m) => ({ default: m.DoctorListView })));
+const PatientView = lazyScreen(() => import('./PatientView').then((m) => ({ default: m.PatientView })));
+const PatientTabView = lazyScreen(() => import('./PatientTabView').then((m) => ({ default: m.PatientTabView })));
+const QuestionTabView = lazyScreen(() => import('./QuestionTabView').then((m) => ({ default: m.QuestionTabView })));
+const QuestionInfoView = lazyScreen(() => import('./QuestionInfoView').then((m) => ({ default: m.QuestionInfoView })));
+const SysQaListView = lazyScreen(() => import('./SysQaListView').then((m) => ({ default: m.SysQaListView })));
+const QaInfoView = lazyScreen(() => import('./QaInfoView').then((m) => ({ default: m.QaInfoView })));
 
 /**
  * The assistant's workbench: his doctors and all his patients on the home screen, a doctor's

@@ -1,8 +1,8 @@
-import { lazy } from 'react';
+import { lazyScreen } from '@/routers/lazyScreen';
 import { RoutePaths } from '@/routers/routes';
 import type { AppArea } from '@/startup/appArea';
 
-const CaseClipTabsView = lazy(() => import('./CaseClipTabsView').then((m) => ({ default: m.CaseClipTabsView })));
+const CaseClipTabsView = lazyScreen(() => import('./CaseClipTabsView').then((m) => ({ default: m.CaseClipTabsView })));
 
 /**
  * The case record of a patient relation, opened from the chat ("病例夹", the patient's avatar)

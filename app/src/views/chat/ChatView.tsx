@@ -13,7 +13,7 @@ import { ColorConfig } from '@cv/models/config/colorConfig';
 import { CvActivityIndicator } from '@cv/ui';
 import { useBlocState } from '@/bloc/useBloc';
 import { BottomInputBloc, ChangeMorePanel } from '@/bloc/chat/bottomInputBloc';
-import { ChatBloc, ChangeWithdrawMessage, ChatListRequest, type ChatState } from '@/bloc/chat/chatBloc';
+import { ChatBloc, ChangeWithdrawMessage, ChatClosed, ChatListRequest, RetrySend, type ChatState } from '@/bloc/chat/chatBloc';
 import { ChangeUnreadCnt, PatientListBloc, RemovePatientListByRelationId } from '@/bloc/doctor/patientListBloc';
 import { appBarWidget, showDialogConfirm } from '@/components/commonWidget';
 import { useRootBloc } from '@/config/providerConfig';
@@ -31,6 +31,7 @@ import { EditAgainWidget } from './components/EditAgainWidget';
 import { pushIfRegistered } from './components/FormCards';
 import { LeftContentWidget } from './components/LeftContentWidget';
 import { RightContentWidget } from './components/RightContentWidget';
+import { UnsentMessageWidget } from './components/UnsentMessageWidget';
 import './chat.css';
 import { useAppNavigator } from '@/routers/NavigatorView';
 import { whenIdle } from '@/utils/idle';
@@ -147,9 +148,12 @@ function formStatusOf(message: ChatModel): string {
   return status ? `${recovered}|${status.code}|${status.name}` : recovered;
 }
 
-/** The list draws again only when a page arrives, a message is added or withdrawn, or a form changes. */
+/** The list draws again only when a page arrives, a message is added or withdrawn, a form changes, or a send failed or was tried again. */
 const redrawWhen = (previous: ChatState, next: ChatState) =>
-  previous.loading !== next.loading || previous.sendMsgLoading !== next.sendMsgLoading || previous.changeStatus !== next.changeStatus;
+  previous.loading !== next.loading ||
+  previous.sendMsgLoading !== next.sendMsgLoading ||
+  previous.changeStatus !== next.changeStatus ||
+  previous.unsent !== next.unsent;
 
 interface ChatMessageListProps {
   relationId: string;
@@ -181,6 +185,8 @@ const ChatMessageList = memo(function ChatMessageList({
   const element = useRef<HTMLDivElement | null>(null);
 
   const messages = opened && chatBloc.openRelationId === relationId ? state.chatList : noMessages;
+  const unsent = opened && chatBloc.openRelationId === relationId ? state.unsent : [];
+  const retry = useCallback((key: string) => chatBloc.add(new RetrySend(key)), [chatBloc]);
   const header = opened ? state.chatDataModel : undefined;
   const ownerId = header?.ownerId;
   const moreToLoad = messages.length > 0 && messages.length < state.totalCount;
@@ -310,6 +316,10 @@ const ChatMessageList = memo(function ChatMessageList({
             onWithdrawn={onWithdrawn}
           />
         ))}
+        {/* Not sent yet: after every message the service holds, in the order they were written. */}
+        {unsent.map((message) => (
+          <UnsentMessageWidget key={message.key} message={message} onRetry={retry} />
+        ))}
         <div className="chat-list-end" aria-hidden="true" />
       </div>
     </div>
@@ -339,7 +349,11 @@ export function ChatView({ extra }: ChatViewProps) {
       if (!isHistory) patientListBloc.add(new ChangeUnreadCnt(relationId));
       setOpened(true);
     }, 0);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      // Left: nothing of it is on screen to catch up on.
+      chatBloc.add(new ChatClosed(relationId));
+    };
   }, [chatBloc, patientListBloc, relationId, receiveId, name, isHistory]);
 
   useEffect(

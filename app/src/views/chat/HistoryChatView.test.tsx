@@ -1,3 +1,4 @@
+import { loadFailedText } from '@/components/PagedListFrame';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { JsonObject } from '@cv/utils';
 import { StorageKeys } from '@/config/constants';
@@ -154,10 +155,11 @@ describe('filters', () => {
     expect(selected('类型')).toEqual(['全部']);
   });
 
-  it('shows "暂无数据" when the history is empty or the answer is missing', async () => {
+  it('shows "暂无数据" when the history is empty, and that the load failed when the answer is missing', async () => {
     await renderHistory();
     await http.held[0].answer(null);
-    expect(screen.getByText('暂无数据')).toBeInTheDocument();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByText(loadFailedText)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '表单' }));
     await http.held[1].answer(page([]));
     expect(screen.getByText('暂无数据')).toBeInTheDocument();

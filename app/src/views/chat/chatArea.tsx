@@ -1,12 +1,12 @@
-import { lazy } from 'react';
+import { lazyScreen } from '@/routers/lazyScreen';
 import { BottomInputBloc } from '@/bloc/chat/bottomInputBloc';
-import { AddCommonMessage, ChatBloc } from '@/bloc/chat/chatBloc';
+import { AddCommonMessage, ChatBloc, ChatCatchUp, SendEchoed } from '@/bloc/chat/chatBloc';
 import { RoutePaths } from '@/routers/routes';
 import { pushScreenNames, pushScreens } from '@/services/jpushService';
 import type { AppArea } from '@/startup/appArea';
 
-const ChatView = lazy(() => import('./ChatView').then((m) => ({ default: m.ChatView })));
-const HistoryChatView = lazy(() => import('./HistoryChatView').then((m) => ({ default: m.HistoryChatView })));
+const ChatView = lazyScreen(() => import('./ChatView').then((m) => ({ default: m.ChatView })));
+const HistoryChatView = lazyScreen(() => import('./HistoryChatView').then((m) => ({ default: m.HistoryChatView })));
 
 /**
  * The doctor's chat with a patient: the conversation and its history. Its
@@ -27,7 +27,12 @@ export const chatArea: AppArea = {
   socketRoutes: {
     // A live message (a patient's, or the echo of the doctor's own) for the open conversation.
     addCommonMessage: (blocs, message) => blocs.read(ChatBloc).add(new AddCommonMessage(message)),
+    // The echo of a message whose answer may have been lost: not kept as unsent.
+    sendEchoed: (blocs, key) => blocs.read(ChatBloc).add(new SendEchoed(key)),
   },
+
+  // The open chat asks for what came after its newest message.
+  catchUp: (blocs) => blocs.existing(ChatBloc)?.addAndWait(new ChatCatchUp()),
 
   setUp() {
     // A tapped push notification of a message opens the chat directly, under the chat's page name.

@@ -1,3 +1,4 @@
+import { loadFailedText, reloadFailedText } from '@/components/PagedListFrame';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ChangeReceiveWithPatientList, ChangeUnreadCnt, PatientListBloc } from '@/bloc/doctor/patientListBloc';
@@ -134,11 +135,12 @@ describe('PatientListView rows', () => {
   });
 
   it.each([
-    { case: 'an empty page', answer: pageOf([]) },
-    { case: 'no answer', answer: null },
-  ])('shows "暂无数据" for $case', async ({ answer }) => {
+    { case: 'an empty page', answer: pageOf([]), text: '暂无数据' },
+    // Not "暂无数据": that would read as "you have no patients".
+    { case: 'no answer', answer: null, text: loadFailedText },
+  ])('shows "$text" for $case', async ({ answer, text }) => {
     await renderList(answer);
-    expect(screen.getByText('暂无数据')).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.queryByTestId('patient-row')).toBeNull();
   });
 
@@ -186,6 +188,21 @@ describe('PatientListView queries', () => {
     await waitFor(() => expect(requests()).toHaveLength(2));
     expect(requests()[1]).toEqual({ currPage: 1, limit: 20, name: null });
     expect(screen.getByRole('searchbox')).toHaveValue('张三');
+  });
+
+  it('a pull-down that gets no answer keeps the rows and says so; a tap on that asks again', async () => {
+    measurePullDistances();
+    await renderList();
+    http.answer('patient/dchat', null);
+    await pullDown(document.querySelector('.patient-rows') as HTMLElement);
+    await screen.findByText(reloadFailedText);
+    expect(screen.getAllByTestId('patient-row')).toHaveLength(3);
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    http.answer('patient/dchat', pageOf([{ ...rows[0], text: '新消息', unreadCnt: 4 }, rows[1], rows[2]]));
+    await userEvent.setup().click(screen.getByRole('button', { name: reloadFailedText }));
+    await waitFor(() => expect(rowOf('张三')).toHaveTextContent('新消息'));
+    expect(screen.queryByText(reloadFailedText)).toBeNull();
+    expect(requests()).toHaveLength(3);
   });
 
   describe('with the end of the list in view', () => {

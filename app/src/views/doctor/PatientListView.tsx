@@ -30,7 +30,9 @@ function frameChanged(previous: PatientListState, next: PatientListState): boole
     previous.hasMore !== next.hasMore ||
     previous.paged !== next.paged ||
     previous.failed !== next.failed ||
-    previous.refreshing !== next.refreshing
+    previous.refreshing !== next.refreshing ||
+    previous.reloading !== next.reloading ||
+    previous.reloadFailed !== next.reloadFailed
   );
 }
 

@@ -1,11 +1,11 @@
-import { lazy } from 'react';
+import { lazyScreen } from '@/routers/lazyScreen';
 import { FeedbackFormBloc } from '@/bloc/feedback/feedbackFormBloc';
 import { RoutePaths } from '@/routers/routes';
 import { pushScreenNames, pushScreens } from '@/services/jpushService';
 import type { AppArea } from '@/startup/appArea';
 
-const FeedbackInfoView = lazy(() => import('./FeedbackInfoView').then((m) => ({ default: m.FeedbackInfoView })));
-const FeedbackFormView = lazy(() => import('./FeedbackFormView').then((m) => ({ default: m.FeedbackFormView })));
+const FeedbackInfoView = lazyScreen(() => import('./FeedbackInfoView').then((m) => ({ default: m.FeedbackInfoView })));
+const FeedbackFormView = lazyScreen(() => import('./FeedbackFormView').then((m) => ({ default: m.FeedbackFormView })));
 
 /**
  * The patients' feedback forms: the details and the doctor's confirmation,

@@ -8,6 +8,7 @@ import { SvgIconConfig, type SvgIconFactory } from '@/config/theme/svgIconConfig
 import { u } from '@/config/theme/units';
 import { platform } from '@/platform';
 import { JPushService } from '@/services/jpushService';
+import { ScreenBoundary, ScreenFailed } from '@/routers/ScreenBoundary';
 import { SkeletonView } from '@/views/SkeletonView';
 import { HomeTabShownContext, homePage, type HomePageName } from './homePages';
 import { useRole } from '@/utils/role';
@@ -118,9 +119,12 @@ function HomePageSlot({ name, visible }: { name: HomePageName; visible: boolean 
   return (
     <div className="home-page-slot" style={{ display: visible ? 'flex' : 'none' }} aria-hidden={!visible} data-page-slot={name}>
       <HomeTabShownContext.Provider value={visible}>
-        <Suspense fallback={<SkeletonView />}>
-          <Page />
-        </Suspense>
+        {/* A page whose code could not be fetched says so in its own tab; the other tabs work on. */}
+        <ScreenBoundary fallback={(retry, error) => <ScreenFailed error={error} retry={retry} />}>
+          <Suspense fallback={<SkeletonView />}>
+            <Page />
+          </Suspense>
+        </ScreenBoundary>
       </HomeTabShownContext.Provider>
     </div>
   );

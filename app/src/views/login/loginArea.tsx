@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazyScreen } from '@/routers/lazyScreen';
 import { StorageKeys } from '@/config/constants';
 import type { RoutePath } from '@/config/navigator';
 import { registry } from '@/config/registry';
@@ -9,7 +9,7 @@ import type { AppArea } from '@/startup/appArea';
 
 /** The first screen of a start without a session: loaded ahead by the start. */
 export const LoginNextView = firstScreen(() => import('./LoginNextView').then((m) => m.LoginNextView));
-const MockLoginView = lazy(() => import('./MockLoginView').then((m) => ({ default: m.MockLoginView })));
+const MockLoginView = lazyScreen(() => import('./MockLoginView').then((m) => ({ default: m.MockLoginView })));
 
 /** A user with a session never sees the login screen. */
 export async function loginNextRedirect(): Promise<RoutePath | null> {

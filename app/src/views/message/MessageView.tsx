@@ -1,11 +1,11 @@
-import { memo, useEffect } from 'react';
-import { MessageBloc, MessageListRequest } from '@/bloc/message/messageBloc';
+import { memo, useEffect, useRef } from 'react';
+import { MessageBloc, MessageListCatchUp, MessageListRequest } from '@/bloc/message/messageBloc';
 import { useBlocState } from '@/bloc/useBloc';
 import { appBarWidget } from '@/components/commonWidget';
 import { PagedListFrame } from '@/components/PagedListFrame';
 import { useRootBloc } from '@/config/providerConfig';
 import type { MessageModel } from '@/model/message/messageModel';
-import { useScreenSeen } from '@/views/home/homePages';
+import { useHomeTabShown, useScreenSeen } from '@/views/home/homePages';
 import { AppNewsWidget } from './AppNewsWidget';
 import { TemplateWidget } from './TemplateWidget';
 import './message.css';
@@ -43,6 +43,15 @@ export function MessageView() {
     const timer = setTimeout(() => bloc.add(new MessageListRequest(1)), 0);
     return () => clearTimeout(timer);
   }, [bloc]);
+
+  // Shown again (its tab chosen): a notice made meanwhile is listed. An assistant has no live
+  // channel, so this and the return to the foreground are how his list learns of one.
+  const tabShown = useHomeTabShown();
+  const shownBefore = useRef(tabShown);
+  useEffect(() => {
+    if (tabShown && !shownBefore.current) bloc.add(new MessageListCatchUp());
+    shownBefore.current = tabShown;
+  }, [bloc, tabShown]);
 
   return (
     <div className="home-tab-page message-view" data-testid="message-view">

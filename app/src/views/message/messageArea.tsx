@@ -1,10 +1,10 @@
-import { lazy } from 'react';
-import { AddPushMessage, MessageBloc } from '@/bloc/message/messageBloc';
+import { lazyScreen } from '@/routers/lazyScreen';
+import { AddPushMessage, MessageBloc, MessageListCatchUp } from '@/bloc/message/messageBloc';
 import { pushScreens } from '@/services/jpushService';
 import type { AppArea } from '@/startup/appArea';
 
-const MessageView = lazy(() => import('./MessageView').then((m) => ({ default: m.MessageView })));
-const AppNewsInfo = lazy(() => import('./AppNewsInfo').then((m) => ({ default: m.AppNewsInfo })));
+const MessageView = lazyScreen(() => import('./MessageView').then((m) => ({ default: m.MessageView })));
+const AppNewsInfo = lazyScreen(() => import('./AppNewsInfo').then((m) => ({ default: m.AppNewsInfo })));
 
 /**
  * The message centre: the first home tab of both roles, fed live by the
@@ -21,6 +21,9 @@ export const messageArea: AppArea = {
     // A notice made while the app is open.
     addPushMessage: (blocs, payload) => blocs.read(MessageBloc).add(new AddPushMessage(payload)),
   },
+
+  // The message centre asks for its first page again, the messages kept meanwhile.
+  catchUp: (blocs) => blocs.existing(MessageBloc)?.addAndWait(new MessageListCatchUp()),
 
   homePages: { MessageView },
 

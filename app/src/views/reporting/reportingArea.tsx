@@ -1,8 +1,8 @@
-import { lazy } from 'react';
+import { lazyScreen } from '@/routers/lazyScreen';
 import type { AppArea } from '@/startup/appArea';
 import { setReportingScreen } from '@/views/chat/components/reportingScreen';
 
-const ReportingView = lazy(() => import('./ReportingView').then((m) => ({ default: m.ReportingView })));
+const ReportingView = lazyScreen(() => import('./ReportingView').then((m) => ({ default: m.ReportingView })));
 
 /**
  * Reporting a patient: the form, the doctor's reports and their details.

@@ -1,9 +1,9 @@
-import { lazy } from 'react';
+import { lazyScreen } from '@/routers/lazyScreen';
 import { useAppNavigator } from '@/routers/NavigatorView';
 import { tileCard } from './userWidgets';
 
-const SettingView = lazy(() => import('./setting/SettingView').then((m) => ({ default: m.SettingView })));
-const AboutUsView = lazy(() => import('./AboutUsView').then((m) => ({ default: m.AboutUsView })));
+const SettingView = lazyScreen(() => import('./setting/SettingView').then((m) => ({ default: m.SettingView })));
+const AboutUsView = lazyScreen(() => import('./AboutUsView').then((m) => ({ default: m.AboutUsView })));
 
 /** The user centre's settings card: "设置" and "关于我们". */
 export function TileCardWidget() {

@@ -1,11 +1,11 @@
-import { lazy } from 'react';
+import { lazyScreen } from '@/routers/lazyScreen';
 import { RoutePaths } from '@/routers/routes';
 import type { AppArea } from '@/startup/appArea';
 
-const UserView = lazy(() => import('./UserView').then((m) => ({ default: m.UserView })));
-const AccountView = lazy(() => import('./AccountView').then((m) => ({ default: m.AccountView })));
-const QrcodeView = lazy(() => import('./QrcodeView').then((m) => ({ default: m.QrcodeView })));
-const FieldEditInput = lazy(() => import('./FieldEditInput').then((m) => ({ default: m.FieldEditInput })));
+const UserView = lazyScreen(() => import('./UserView').then((m) => ({ default: m.UserView })));
+const AccountView = lazyScreen(() => import('./AccountView').then((m) => ({ default: m.AccountView })));
+const QrcodeView = lazyScreen(() => import('./QrcodeView').then((m) => ({ default: m.QrcodeView })));
+const FieldEditInput = lazyScreen(() => import('./FieldEditInput').then((m) => ({ default: m.FieldEditInput })));
 
 /**
  * The user centre, the fourth home tab of both roles: the profile with the

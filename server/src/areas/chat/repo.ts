@@ -55,6 +55,8 @@ export interface NewMessage {
   withdraw?: boolean;
   withdrawTime?: number | null;
   sendTime: number;
+  /** The sender's own key for this message, unique within its relation (a send asked again is known by it). */
+  sendKey?: string | null;
 }
 
 /** The content columns that decide a message's preview text. */
@@ -103,6 +105,8 @@ export interface MessageQuery {
   from?: number;
   to?: number;
   types?: MessageType[];
+  /** Only the messages stored after the one of this storage order (`seq`). */
+  afterSeq?: number;
 }
 
 export interface ChatRepo {
@@ -110,6 +114,14 @@ export interface ChatRepo {
   insertRelation(r: Relation): Promise<void>;
   /** Stores a message; `countUnread` also raises the doctor's unread count, in the same transaction. */
   insertMessage(m: NewMessage, opts?: { countUnread?: boolean }): Promise<MessageRecord>;
+  /**
+   * Stores a message with its `sendKey` unless its relation holds one with that key already
+   * (a send asked again, maybe at the same moment): answers the stored message and whether it is
+   * this one.
+   */
+  insertMessageOnce(m: NewMessage & { sendKey: string }): Promise<{ stored: MessageRecord; fresh: boolean }>;
+  /** The message of a relation sent with this key, if any. */
+  findBySendKey(relationId: string, sendKey: string): Promise<MessageRecord | undefined>;
 
   findRelation(id: string): Promise<RelationView | undefined>;
   /** Every relation, or those of one doctor, ended ones included. */
@@ -280,41 +292,55 @@ const messageSelect = `
  * message inside their own transaction (an answered form and the message announcing it).
  */
 export function messageWriter(db: Store) {
-  const insertMessage = db.prepare(
-    `INSERT INTO messages (id, relation_id, sender_id, sender_role, receive_id, receive_role, type, info, picture,
-       voice, duration, consultation_id, feedback_id, opinion_id, template, withdraw, withdraw_time, send_time)
+  const insertText = `INSERT INTO messages (id, relation_id, sender_id, sender_role, receive_id, receive_role, type, info, picture,
+       voice, duration, consultation_id, feedback_id, opinion_id, template, withdraw, withdraw_time, send_time, send_key)
      VALUES (@id, @relationId, @senderId, @senderRole, @receiveId, @receiveRole, @type, @info, @picture,
-       @voice, @duration, @consultationId, @feedbackId, @opinionId, @template, @withdraw, @withdrawTime, @sendTime)`,
-  );
+       @voice, @duration, @consultationId, @feedbackId, @opinionId, @template, @withdraw, @withdrawTime, @sendTime, @sendKey)`;
+  const insertMessage = db.prepare(insertText);
+  // Both databases read the conflict clause alike; a row without a key never conflicts.
+  const insertUnlessKeyed = db.prepare(`${insertText} ON CONFLICT (relation_id, send_key) DO NOTHING`);
   const messageById = db.prepare<[string], MessageRow>(`${messageSelect} WHERE m.id = ?`);
+  const messageByKey = db.prepare<[string, string], MessageRow>(`${messageSelect} WHERE m.relation_id = ? AND m.send_key = ?`);
   const find = async (id: string): Promise<MessageRecord | undefined> => {
     const r = await messageById.get(id);
     return r && messageFromRow(r);
   };
+  const values = (m: NewMessage) => ({
+    id: m.id,
+    relationId: m.relationId,
+    senderId: m.senderId,
+    senderRole: m.senderRole,
+    receiveId: m.receiveId,
+    receiveRole: m.receiveRole,
+    type: m.type,
+    info: m.info ?? null,
+    picture: m.picture ?? null,
+    voice: m.voice ?? null,
+    duration: m.duration ?? null,
+    consultationId: m.consultationId ?? null,
+    feedbackId: m.feedbackId ?? null,
+    opinionId: m.opinionId ?? null,
+    template: m.template ? JSON.stringify(m.template) : null,
+    withdraw: m.withdraw ? 1 : 0,
+    withdrawTime: m.withdrawTime ?? null,
+    sendTime: m.sendTime,
+    sendKey: m.sendKey ?? null,
+  });
+  const findByKey = async (relationId: string, sendKey: string): Promise<MessageRecord | undefined> => {
+    const r = await messageByKey.get(relationId, sendKey);
+    return r && messageFromRow(r);
+  };
   return {
     find,
+    findByKey,
     async insert(m: NewMessage): Promise<MessageRecord> {
-      await insertMessage.run({
-        id: m.id,
-        relationId: m.relationId,
-        senderId: m.senderId,
-        senderRole: m.senderRole,
-        receiveId: m.receiveId,
-        receiveRole: m.receiveRole,
-        type: m.type,
-        info: m.info ?? null,
-        picture: m.picture ?? null,
-        voice: m.voice ?? null,
-        duration: m.duration ?? null,
-        consultationId: m.consultationId ?? null,
-        feedbackId: m.feedbackId ?? null,
-        opinionId: m.opinionId ?? null,
-        template: m.template ? JSON.stringify(m.template) : null,
-        withdraw: m.withdraw ? 1 : 0,
-        withdrawTime: m.withdrawTime ?? null,
-        sendTime: m.sendTime,
-      });
+      await insertMessage.run(values(m));
       return (await find(m.id))!;
+    },
+    async insertOnce(m: NewMessage & { sendKey: string }): Promise<{ stored: MessageRecord; fresh: boolean }> {
+      const { changes } = await insertUnlessKeyed.run(values(m));
+      if (changes > 0) return { stored: (await find(m.id))!, fresh: true };
+      return { stored: (await findByKey(m.relationId, m.sendKey))!, fresh: false };
     },
   };
 }
@@ -371,6 +397,7 @@ export function chatRepo(db: Store): ChatRepo {
     const parts = ['m.relation_id = @relationId'];
     if (q.from !== undefined) parts.push('m.send_time >= @from');
     if (q.to !== undefined) parts.push('m.send_time < @to');
+    if (q.afterSeq !== undefined) parts.push('m.seq > @afterSeq');
     const typeCount = q.types?.length ?? 0;
     if (typeCount > 0) parts.push(`m.type IN (${q.types!.map((_, i) => `@type${i}`).join(', ')})`);
     const key = parts.join(' AND ');
@@ -385,6 +412,7 @@ export function chatRepo(db: Store): ChatRepo {
     const params: Record<string, unknown> = { relationId: q.relationId };
     if (q.from !== undefined) params.from = q.from;
     if (q.to !== undefined) params.to = q.to;
+    if (q.afterSeq !== undefined) params.afterSeq = q.afterSeq;
     q.types?.forEach((t, i) => (params[`type${i}`] = t));
     return { ...found, params };
   };
@@ -405,6 +433,12 @@ export function chatRepo(db: Store): ChatRepo {
     },
     async insertMessage(m, opts = {}) {
       return await storeMessage(m, opts.countUnread === true);
+    },
+    async insertMessageOnce(m) {
+      return await messages.insertOnce(m);
+    },
+    async findBySendKey(relationId, sendKey) {
+      return await messages.findByKey(relationId, sendKey);
     },
     async findRelation(id) {
       const r = await relationById.get(id);

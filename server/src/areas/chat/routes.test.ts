@@ -470,6 +470,117 @@ describe('refused sends', () => {
   });
 });
 
+describe('a send asked again (Idempotency-Key)', () => {
+  let s: TestServer;
+  let t: DemoTokens;
+  withTestServer(async (server) => {
+    s = server;
+    t = await demoLogins(server);
+  });
+
+  const send = (relationId: string, parts: Record<string, FormPart>, key?: string) =>
+    s.sendForm(
+      '/api/chat/send',
+      { ...conversation(relationId), ...parts },
+      {
+        token: t.doctor,
+        headers: key === undefined ? {} : { 'Idempotency-Key': key },
+      },
+    );
+  const stored = async (relationId: string, text: string) =>
+    (await page(s, t.doctor, relationId, 1, 100)).chatList.list.filter((m) => m.info === text);
+
+  it('stores a message once, however often its send is asked again, and echoes the stored message each time', async () => {
+    const socket = await doctorSocket(s, t.doctor);
+    const echoes: MessageMap[] = [];
+    socket.on('Self_Message_Event', (m: MessageMap) => echoes.push(m));
+    const key = '3f7c1a2e-5b9d-4e60-8a41-0c2d9e7b6f15';
+    for (let i = 0; i < 3; i++) expect((await send('r0001', { text: '只存一次' }, key)).body).toEqual({ response: true, error: null });
+    const kept = await stored('r0001', '只存一次');
+    expect(kept).toHaveLength(1);
+    await expect.poll(() => echoes.length).toBe(3);
+    expect(echoes.every((m) => m.id === kept[0]!.id && (m as MessageMap & { sendKey?: string }).sendKey === key)).toBe(true);
+    // The stored message itself carries no key: it is the sender's own.
+    expect(kept[0]).not.toHaveProperty('sendKey');
+  });
+
+  it('stores a picture sent again once, and keeps one file of it', async () => {
+    const key = 'picture-0001';
+    const picture: FormPart = { data: png, filename: 'p.png', type: 'image/png' };
+    const before = chatMediaFiles(s).length;
+    for (let i = 0; i < 2; i++) expect((await send('r0002', { picture }, key)).body.response).toBe(true);
+    expect(chatMediaFiles(s)).toHaveLength(before + 1);
+    const pictures = (await page(s, t.doctor, 'r0002')).chatList.list.filter((m) => m.type?.code === 'image');
+    expect(pictures.filter((m) => (m.sendTime as string) >= (pictures[0]!.sendTime as string))).toHaveLength(1);
+  });
+
+  it('stores the sends of one key at the same moment once', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send('r0003', { text: '同时发出' }, 'same-moment')));
+    expect(answers.map((a) => a.body.response)).toEqual([true, true, true, true, true]);
+    expect(await stored('r0003', '同时发出')).toHaveLength(1);
+  });
+
+  it('keeps a key to its conversation, and sends without a key as they come', async () => {
+    expect((await send('r0004', { text: '两个会话' }, 'shared-key')).body.response).toBe(true);
+    expect((await send('r0005', { text: '两个会话' }, 'shared-key')).body.response).toBe(true);
+    expect(await stored('r0004', '两个会话')).toHaveLength(1);
+    expect(await stored('r0005', '两个会话')).toHaveLength(1);
+    for (let i = 0; i < 2; i++) await send('r0004', { text: '没有标识' });
+    expect(await stored('r0004', '没有标识')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a key used for another text', 'used-twice', 200, '该发送标识已用于另一条消息'],
+    ['a key with spaces inside', 'two words', 400, '发送标识无效'],
+    ['a key over 64 characters', 'k'.repeat(65), 400, '发送标识无效'],
+    ['an empty key', '', 400, '发送标识无效'],
+  ])('refuses %s and stores nothing more', async (_case, key, status, errorInfo) => {
+    if (key === 'used-twice') expect((await send('r0006', { text: '第一条' }, key)).body.response).toBe(true);
+    const before = (await page(s, t.doctor, 'r0006')).chatList.totalCount;
+    const res = await send('r0006', { text: '另一条' }, key);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ response: null, error: { errorInfo } });
+    expect((await page(s, t.doctor, 'r0006')).chatList.totalCount).toBe(before);
+  });
+});
+
+describe('catching up (chat/list with afterId)', () => {
+  let s: TestServer;
+  let t: DemoTokens;
+  withTestServer(async (server) => {
+    s = server;
+    t = await demoLogins(server);
+  });
+
+  const newer = (afterId: string, relationId = 'r0001', token = t.doctor) =>
+    s.request<ChatPage>('POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId, afterId }, token });
+
+  it('answers only what came after the newest message the app holds, newest first', async () => {
+    const held = (await page(s, t.doctor, 'r0001')).chatList.list[0]!;
+    expect((await newer(held.id as string)).body.response!.chatList).toMatchObject({ totalCount: 0, list: [] });
+    for (const text of ['离线时一', '离线时二', '离线时三'])
+      await s.request('POST', '/dev/api/relations/r0001/messages', { json: { text } });
+    const answer = (await newer(held.id as string)).body.response!;
+    expect(answer.chatList.totalCount).toBe(3);
+    expect(answer.chatList.list.map((m) => m.info)).toEqual(['离线时三', '离线时二', '离线时一']);
+    expect(answer.chatData).toMatchObject({ ownerId: 'd0001' });
+  });
+
+  it.each([
+    ['an unknown message', 'm-none', 'r0001', 'doctor'],
+    ["a message of another of the doctor's conversations", 'of-r0002', 'r0001', 'doctor'],
+    ["another doctor's conversation", 'of-r0001', 'r0101', 'doctor'],
+    ['an assistant', 'of-r0001', 'r0001', 'assistant'],
+  ] as const)('reads %s as not existing', async (_case, after, relationId, who) => {
+    const idOf = async (r: string) => (await page(s, t.doctor, r)).chatList.list[0]!.id as string;
+    const afterId = after === 'of-r0002' ? await idOf('r0002') : after === 'of-r0001' ? await idOf('r0001') : after;
+    const res = await newer(afterId, relationId, t[who]);
+    expect(res.status).toBe(200);
+    expect(res.body.response).toBeNull();
+    expect(res.body.error?.errorInfo).toMatch(/不存在|仅咨询师/);
+  });
+});
+
 describe('a restart', () => {
   it('removes uploads left half-written in every upload folder', async () => {
     const s = await startTestServer();

@@ -4,8 +4,9 @@ import { Type } from 'typebox';
 import { authOf } from '../../auth.js';
 import type { AppContext } from '../../kernel/context.js';
 import { answers, ok } from '../../envelope.js';
-import { readChatForm } from '../../media/uploads.js';
+import { discard, readChatForm } from '../../media/uploads.js';
 import { ChatListBody, ChatPage, HistoryBody, WithdrawBody } from './schemas.js';
+import { sendKeyOf } from './service.js';
 
 /** The conversation: its pages, sending, withdrawing and the full history. */
 export function chatRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -23,7 +24,14 @@ export function chatRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/chat/send', { schema: { response: answers(Type.Boolean()) } }, async (request) => {
       const form = await readChatForm(request, ctx.dataDir);
-      return ok(await ctx.chat.send(authOf(request).user, form, ctx.mediaUrl(request)));
+      let sendKey: string | undefined;
+      try {
+        sendKey = sendKeyOf(request.headers['idempotency-key']);
+      } catch (err) {
+        await discard(form.files);
+        throw err;
+      }
+      return ok(await ctx.chat.send(authOf(request).user, form, ctx.mediaUrl(request), sendKey));
     });
 
     app.put('/chat/withdraw', { schema: { body: WithdrawBody, response: answers(Type.Boolean()) } }, async (request) =>

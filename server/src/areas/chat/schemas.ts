@@ -7,7 +7,13 @@ import { Body, Nullable, Verbatim } from '../../wire.js';
 /** An id (of a relation, a message) as the chat's bodies carry it. */
 const ChatId = Type.String({ maxLength: 64 });
 
-export const ChatListBody = Body({ currPage: CurrPage, limit: Limit, relationId: ChatId });
+export const ChatListBody = Body({
+  currPage: CurrPage,
+  limit: Limit,
+  relationId: ChatId,
+  // Only what came after that message (an app catching up after a reconnection).
+  afterId: Type.Optional(ChatId),
+});
 
 export const HistoryBody = Body({
   currPage: CurrPage,

@@ -34,7 +34,20 @@ export const chatMessages = {
   dateBeforeToday: '免费咨询日期不能早于今天',
   badYear: '年份格式错误',
   badType: '消息类型无效',
+  badSendKey: '发送标识无效',
+  sendKeyReused: '该发送标识已用于另一条消息',
 } as const;
+
+/** A send's key ("Idempotency-Key"): what the app makes (a UUID) fits, anything long or odd does not. */
+const SEND_KEY = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The key of a send, checked; none when the request brings none. */
+export function sendKeyOf(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const key = Array.isArray(header) ? undefined : header.trim();
+  if (key === undefined || !SEND_KEY.test(key)) throw new ApiError(chatMessages.badSendKey, 400);
+  return key;
+}
 
 export const TEXT_MAX = 2000;
 /** A message can be withdrawn while fewer than this many whole minutes have passed. */
@@ -161,7 +174,12 @@ export function createChatService(deps: ServiceDeps) {
    * Stores a message with its content; an uploaded file is moved to its final name first and
    * removed again when the message cannot be stored, so no file is kept without its message.
    */
-  async function store(relation: RelationView, from: 'doctor' | 'patient', body: MessageBody): Promise<MessageRecord> {
+  async function store(
+    relation: RelationView,
+    from: 'doctor' | 'patient',
+    body: MessageBody,
+    sendKey?: string,
+  ): Promise<{ stored: MessageRecord; fresh: boolean }> {
     const now = clock.now();
     const base: NewMessage = {
       id: newId(),
@@ -212,11 +230,24 @@ export function createChatService(deps: ServiceDeps) {
           break;
         }
       }
-      return await repos.chat.insertMessage(base, { countUnread: from === 'patient' });
+      if (sendKey === undefined) return { stored: await repos.chat.insertMessage(base, { countUnread: from === 'patient' }), fresh: true };
+      // Only the doctor's sends carry a key, and they count nothing unread.
+      const once = await repos.chat.insertMessageOnce({ ...base, sendKey });
+      // The same send, stored by a request that came at the same moment: this one's file goes.
+      if (!once.fresh && keptPath) await removeQuietly(keptPath);
+      return once;
     } catch (err) {
       if (keptPath) await removeQuietly(keptPath);
       throw err;
     }
+  }
+
+  /** Whether a message stored under a key is what a request with that key sends again. */
+  function sameSend(stored: MessageRecord, body: MessageBody): boolean {
+    if (body.kind === 'text') return stored.type === 'text' && stored.info === body.text;
+    if (body.kind === 'picture') return stored.type === 'image';
+    if (body.kind === 'voice') return stored.type === 'voice';
+    return false;
   }
 
   return {
@@ -249,15 +280,30 @@ export function createChatService(deps: ServiceDeps) {
       return listModel({ totalCount: total, currPage: q.currPage, pageSize: limit, list });
     },
 
-    /** One page of a conversation, newest first; the first page counts as read. */
-    async chatList(user: User, q: { currPage: number; limit: number; relationId: string }, mediaUrl: MediaUrl): Promise<ChatPage> {
+    /**
+     * One page of a conversation, newest first; the first page counts as read. With `afterId`,
+     * the pages hold only the messages stored after that one (an app catching up on what came
+     * while it was away), and `totalCount` counts those.
+     */
+    async chatList(
+      user: User,
+      q: { currPage: number; limit: number; relationId: string; afterId?: string },
+      mediaUrl: MediaUrl,
+    ): Promise<ChatPage> {
       const relation = await ownRelation(user, q.relationId);
+      let afterSeq: number | undefined;
+      if (q.afterId !== undefined) {
+        const after = await repos.chat.findMessage(q.afterId);
+        // A message of another conversation reads as missing, as one that never was.
+        if (!after || after.relationId !== relation.id) throw new ApiError(chatMessages.noMessage);
+        afterSeq = after.seq;
+      }
       const { offset, limit } = pageWindow(q.currPage, q.limit);
       if (offset === 0 && relation.unreadCnt > 0) {
         await repos.chat.clearUnread(relation.id);
         relation.unreadCnt = 0;
       }
-      const page = await repos.chat.messagePage({ relationId: relation.id, offset, limit });
+      const page = await repos.chat.messagePage({ relationId: relation.id, offset, limit, afterSeq });
       return chatPage(relation, user, page, q.currPage, limit, mediaUrl);
     },
 
@@ -292,8 +338,12 @@ export function createChatService(deps: ServiceDeps) {
     /**
      * A doctor's message from the chat form. The stored message goes back to every socket of
      * the doctor, which is how the app shows it.
+     *
+     * With a `sendKey` (the app's "Idempotency-Key"), a send asked again after its answer was
+     * lost is answered as the first one was and stored once: the stored message is echoed again,
+     * for an app that missed the first echo too. The same key with another content is refused.
      */
-    async send(user: User, form: ChatForm, mediaUrl: MediaUrl): Promise<true> {
+    async send(user: User, form: ChatForm, mediaUrl: MediaUrl, sendKey?: string): Promise<true> {
       try {
         const { fields } = form;
         const relation = await openRelation(user, fields.relationId);
@@ -303,8 +353,13 @@ export function createChatService(deps: ServiceDeps) {
         if (fields.receiveId !== undefined && fields.receiveId !== relation.patientId) {
           throw new ApiError(chatMessages.badReceiver);
         }
-        const stored = await store(relation, 'doctor', bodyOfForm(form));
-        deps.emitToDoctor(relation.doctorId, 'Self_Message_Event', map(stored, mediaUrl));
+        const body = bodyOfForm(form);
+        const earlier = sendKey === undefined ? undefined : await repos.chat.findBySendKey(relation.id, sendKey);
+        const { stored } = earlier ? { stored: earlier } : await store(relation, 'doctor', body, sendKey);
+        if (!sameSend(stored, body)) throw new ApiError(chatMessages.sendKeyReused);
+        // The echo names the key it was sent with: an app whose answer was lost knows its message by it.
+        const echo = sendKey === undefined ? map(stored, mediaUrl) : { ...map(stored, mediaUrl), sendKey };
+        deps.emitToDoctor(relation.doctorId, 'Self_Message_Event', echo);
         return true;
       } finally {
         // Files that were kept have been moved away; whatever is left is not wanted.
@@ -321,7 +376,7 @@ export function createChatService(deps: ServiceDeps) {
       if (!relation) throw new ApiError(chatMessages.noRelation, 404);
       if (relation.relievedAt !== null) throw new ApiError(chatMessages.relationEnded);
       const unreadBefore = relation.unreadCnt;
-      const stored = await store(relation, 'patient', body);
+      const { stored } = await store(relation, 'patient', body);
       const sent = map(stored, mediaUrl);
       deps.emitToDoctor(relation.doctorId, 'Receive_Message_Event', sent);
       const event = patientEvent(relation, body, stored, unreadBefore);

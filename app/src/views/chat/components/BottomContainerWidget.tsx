@@ -9,7 +9,8 @@ import { u } from '@/config/theme/units';
 import { platform } from '@/platform';
 import type { PickedImage } from '@/platform/types';
 import { RoutePaths } from '@/routers/routes';
-import { sendImage } from '@/api/chat/chatApi';
+import { pictureContent } from '@/api/chat/chatApi';
+import { sendChatMessage } from '@/bloc/chat/chatOutbox';
 import { logger } from '@/utils/logger';
 import type { ChatScroller } from './BottomInputWidget';
 import { pushIfRegistered } from './FormCards';
@@ -20,12 +21,15 @@ export const pictureSendDelayMs = 380;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Sends a picked picture after the picker has gone; failures end quietly. */
+/**
+ * Sends a picked picture after the picker has gone. One that got no answer stays in the
+ * conversation with its mark; a refusal is shown by the API client.
+ */
 async function sendPicked(picked: PickedImage | null | undefined, scroller: ChatScroller): Promise<void> {
   if (!picked) return;
   await wait(pictureSendDelayMs);
-  const answer = await sendImage(picked);
-  if (answer?.response === true) scroller.jumpToNewest();
+  const outcome = await sendChatMessage(await pictureContent(picked));
+  if (outcome === 'sent' || outcome === 'failed') scroller.jumpToNewest();
 }
 
 export interface BottomContainerWidgetProps {

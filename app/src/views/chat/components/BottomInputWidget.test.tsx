@@ -87,21 +87,28 @@ describe('input row', () => {
   });
 
   it.each([
-    { typed: ' 按时复诊 ', answer: { response: true, error: null }, left: '', jumped: 1 },
-    { typed: ' 按时复诊 ', answer: { response: null, error: { errorInfo: '发送失败' } }, left: ' 按时复诊 ', jumped: 0 },
-    { typed: ' 按时复诊 ', answer: null, left: ' 按时复诊 ', jumped: 0 },
+    { typed: ' 按时复诊 ', answer: { response: true, error: null }, left: '', jumped: 1, unsent: [] },
+    { typed: ' 按时复诊 ', answer: { response: null, error: { errorInfo: '发送失败' } }, left: ' 按时复诊 ', jumped: 0, unsent: [] },
+    // No answer: the message goes into the conversation with its mark, to be sent again from there.
+    { typed: ' 按时复诊 ', answer: null, left: '', jumped: 1, unsent: [' 按时复诊 '] },
     // Only spaces: the service refuses it with its own text, which the API client shows.
-    { typed: '   ', answer: { response: null, error: { errorInfo: '消息内容不能为空' } }, left: '   ', jumped: 0 },
-  ])('sends "$typed" as typed; answer $answer leaves "$left"', async ({ typed, answer, left, jumped }) => {
+    { typed: '   ', answer: { response: null, error: { errorInfo: '消息内容不能为空' } }, left: '   ', jumped: 0, unsent: [] },
+  ])('sends "$typed" as typed; answer $answer leaves "$left"', async ({ typed, answer, left, jumped, unsent }) => {
     http.answer('chat/send', answer);
-    const { field, jump } = await renderBar();
+    // The conversation is open, as it is under the bar.
+    const { field, jump } = await renderBar({ ownerId: 'd1' });
     fireEvent.change(field(), { target: { value: typed } });
     await act(async () => void fireEvent.click(screen.getByTestId('chat-send')));
-    const sent = http.calls.find((c) => c.path === 'chat/send')?.body as FormData;
+    const call = http.calls.find((c) => c.path === 'chat/send');
+    const sent = call?.body as FormData;
     expect(sent.get('text')).toBe(typed);
     expect(sent.get('relationId')).toBe('r1');
+    expect(call?.headers?.['Idempotency-Key']).toMatch(/^[0-9a-f-]{32,36}$/);
     expect(field().value).toBe(left);
     expect(jump).toHaveBeenCalledTimes(jumped);
+    const kept = blocs.read(ChatBloc).state.unsent;
+    expect(kept.map((m) => (m.content.kind === 'text' ? m.content.text : m.content.kind))).toEqual(unsent);
+    expect(kept.every((m) => m.key === call?.headers?.['Idempotency-Key'])).toBe(true);
   });
 
   it('a second tap on "发送" while the text is on its way sends nothing more', async () => {

@@ -8,7 +8,8 @@ import { useRootBloc } from '@/config/providerConfig';
 import { SvgIconConfig } from '@/config/theme/svgIconConfig';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
-import { sendText } from '@/api/chat/chatApi';
+import { textContent } from '@/api/chat/chatApi';
+import { sendChatMessage } from '@/bloc/chat/chatOutbox';
 import { showFreeTimeWidget } from './FreeTimeWidget';
 import { showReplyDialog } from './ReplyDialog';
 import { VoiceSoundWidget } from './VoiceSoundWidget';
@@ -165,6 +166,7 @@ const iconButton = {
  */
 export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
   const bottomBloc = useRootBloc(BottomInputBloc);
+  const chatBloc = useRootBloc(ChatBloc);
   const text = useSyncExternalStore(
     input.subscribe,
     () => input.text,
@@ -214,15 +216,17 @@ export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
     sending.current = true;
     try {
       const typed = input.text;
-      const answer = await sendText(typed);
-      if (answer?.response !== true) return;
-      // Only what was sent is cleared: text typed meanwhile stays.
+      const outcome = await sendChatMessage(textContent(typed), chatBloc);
+      // Refused: the service said why, and the text stays to be corrected.
+      if (outcome !== 'sent' && outcome !== 'failed') return;
+      // Sent, or kept in the conversation with its mark (to be sent again from there). Only what
+      // was sent is cleared: text typed meanwhile stays.
       if (input.text === typed) input.text = '';
       scroller.jumpToNewest();
     } finally {
       sending.current = false;
     }
-  }, [input, scroller]);
+  }, [chatBloc, input, scroller]);
 
   const hasText = text !== '';
 

@@ -6,7 +6,8 @@ import { SvgIconConfig } from '@/config/theme/svgIconConfig';
 import { u } from '@/config/theme/units';
 import { platform } from '@/platform';
 import type { AudioRecorder } from '@/platform/types';
-import { sendVoice } from '@/api/chat/chatApi';
+import { voiceContent } from '@/api/chat/chatApi';
+import { sendChatMessage } from '@/bloc/chat/chatOutbox';
 import { logger } from '@/utils/logger';
 import { VoiceClipper } from './VoiceClipper';
 
@@ -156,8 +157,9 @@ export function VoiceSoundWidget({ onSent }: VoiceSoundWidgetProps) {
     try {
       const recorded = await recorder.stop();
       if (!recorded) return;
-      const answer = await sendVoice(counted, recorded.blob, recorded.fileName);
-      if (answer?.response === true) onSent?.();
+      // One that got no answer stays in the conversation with its mark, to be sent again from there.
+      const outcome = await sendChatMessage(await voiceContent(counted, recorded.blob, recorded.fileName));
+      if (outcome === 'sent' || outcome === 'failed') onSent?.();
     } catch (error) {
       logger.error('voice send=====>>', String(error));
     }

@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazyScreen } from '@/routers/lazyScreen';
 import { appBarWidget, spaceSizing } from '@/components/commonWidget';
 import { Constants } from '@/config/constants';
 import { u } from '@/config/theme/units';
@@ -6,10 +6,10 @@ import { useAppNavigator } from '@/routers/NavigatorView';
 import { settingsPageColor, tileCard } from '@/views/user/userWidgets';
 import '@/views/user/user.css';
 
-const SysSettingView = lazy(() => import('./SysSettingView').then((m) => ({ default: m.SysSettingView })));
-const PersonalInformationView = lazy(() => import('./PersonalInformationView').then((m) => ({ default: m.PersonalInformationView })));
-const ShareSettingView = lazy(() => import('./ShareSettingView').then((m) => ({ default: m.ShareSettingView })));
-const UnsubscribeAccountView = lazy(() => import('./UnsubscribeAccountView').then((m) => ({ default: m.UnsubscribeAccountView })));
+const SysSettingView = lazyScreen(() => import('./SysSettingView').then((m) => ({ default: m.SysSettingView })));
+const PersonalInformationView = lazyScreen(() => import('./PersonalInformationView').then((m) => ({ default: m.PersonalInformationView })));
+const ShareSettingView = lazyScreen(() => import('./ShareSettingView').then((m) => ({ default: m.ShareSettingView })));
+const UnsubscribeAccountView = lazyScreen(() => import('./UnsubscribeAccountView').then((m) => ({ default: m.UnsubscribeAccountView })));
 
 /** "设置": the privacy information pages and the account's cancellation. */
 export function SettingView() {
