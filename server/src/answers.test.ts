@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, localDate } from './clock.js';
-import { demoAccounts } from './db/seeds/users.js';
 import { encodePng } from './media/png.js';
 import { toneWav } from './media/wav.js';
-import { TEST_CLOCK_START } from './testInstant.js';
-import { startTestServer, type FormPart, type TestServer } from './testing.js';
+import { TEST_CLOCK_START } from './testing/testInstant.js';
+import { demoAccounts, startTestServer, type FormPart, type TestServer } from './testing/testing.js';
 
 /**
  * The answers of every route, as a client sees them, pinned in files beside this test
