@@ -12,11 +12,11 @@ import type { ChatRepo, RelationView } from './repo.js';
 export { chatRoutes } from './routes.js';
 export { relationRoutes } from './relationRoutes.js';
 export { chatMessages, createChatService, type ChatPage, type PatientRecord } from './service.js';
-export { messageMap, type MessageMap } from './records.js';
+export { infoTipOf, messageMap, type MessageMap } from './records.js';
 export { chatRepo, messageWriter, type MessageRecord, type NewMessage, type RelationView } from './repo.js';
 export { chatConsole, type ConsoleRelation } from './console.js';
 export { chatSeeder } from './seed.js';
-export { cycleOf, sampleConsultation, sampleFeedback, sampleOpinion } from './formSamples.js';
+export { cycleOf, nationOf, sampleConsultation, sampleFeedback, sampleOpinion, type PatientFacts } from './formSamples.js';
 
 declare module '../../kernel/repos.js' {
   interface Repos {
