@@ -6,7 +6,7 @@ import type { Page } from '@/api/page';
 import { usePagedList } from '@/bloc/usePagedList';
 import { hElevatedButton, showDialogConfirm } from '@/components/commonWidget';
 import { PagedListFrame } from '@/components/PagedListFrame';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { u } from '@/config/theme/units';
 import { RemindModel, type AssisterPatientModel } from '@/model/assister/assisterPatientModel';
 import { RoutePaths } from '@/routers/routes';
@@ -126,7 +126,13 @@ export function AssisterPatientList({ fetch, history, testId }: AssisterPatientL
   return packUpFocusNode(
     <div className="assister-patient-list" data-testid={testId}>
       <div style={{ padding: `${u(8)} ${u(Constants.lrSize)}` }}>
-        <CvSearchView value={text} onChange={setText} onSearch={(name) => void list.refresh(name)} onClear={() => void list.refresh('')} />
+        <CvSearchView
+          maxLength={TextLimits.search}
+          value={text}
+          onChange={setText}
+          onSearch={(name) => void list.refresh(name)}
+          onClear={() => void list.refresh('')}
+        />
       </div>
       <div className="assister-list-body">
         <PagedListFrame

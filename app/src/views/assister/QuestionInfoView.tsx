@@ -12,7 +12,7 @@ import {
   spaceSizing,
   subTitleWidget,
 } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
 import type { QuestionInfoModel, QuestionOptions } from '@/model/assister/questionModels';
@@ -191,6 +191,8 @@ export function QuestionInfoView({ title, id }: { title: string; id: string }) {
                         keyboardType="multiline"
                         minLines={5}
                         hint="请至少输入10个汉字(必填)"
+                        maxLength={TextLimits.questionnaireOther}
+                        showCount
                         enabledBorder="transparent"
                         data-testid="other-diagnosis"
                       />

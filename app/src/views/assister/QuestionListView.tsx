@@ -4,7 +4,7 @@ import { questionPage } from '@/api/assister/assisterApi';
 import { usePagedList } from '@/bloc/usePagedList';
 import { avatarWidget, tapHandlers } from '@/components/commonWidget';
 import { PagedListFrame } from '@/components/PagedListFrame';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { u } from '@/config/theme/units';
 import type { QuestionListModel, QuestionStatus } from '@/model/assister/questionModels';
 import { useAppNavigator } from '@/routers/NavigatorView';
@@ -72,6 +72,7 @@ export function QuestionListView({
     <div className="assister-patient-list" data-testid={`questions-${status}`}>
       <div style={{ padding: `${u(8)} ${u(Constants.lrSize)}` }}>
         <CvSearchView
+          maxLength={TextLimits.search}
           value={text}
           hint="请输入关键词"
           onChange={setText}

@@ -209,6 +209,20 @@ describe('QuestionInfoView', () => {
     expect(screen.queryByRole('button', { name: '确认问卷' })).toBeNull();
   });
 
+  it('takes a written diagnosis of at most 497 characters, so that "其他/" and it fit the service, and counts them', async () => {
+    const user = userEvent.setup();
+    await show(<QuestionInfoView title="调研" id="a1" />, {
+      'questionnaire/answer/info/': ok(sheet('handling')),
+      'disease/select': diseases,
+    });
+    await user.click(await screen.findByRole('radio', { name: '其他' }));
+    const field = screen.getByTestId('other-diagnosis');
+    await user.click(field);
+    await user.paste('红'.repeat(2100));
+    expect((field as HTMLTextAreaElement).value).toHaveLength(497);
+    expect(screen.getByText('497/497')).toBeInTheDocument();
+  });
+
   it('stays empty when one of its two loads fails, and confirming then stops at "请选择疾病诊断"', async () => {
     const user = userEvent.setup();
     const toasts = recordToasts();

@@ -4,7 +4,7 @@ import { CvFixedRows, CvSearchView, packUpFocusNode } from '@cv/ui';
 import { PatientListBloc, PatientListRequest, type PatientListState } from '@/bloc/doctor/patientListBloc';
 import { useBlocState } from '@/bloc/useBloc';
 import { tapHandlers } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { useRootBloc } from '@/config/providerConfig';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { u } from '@/config/theme/units';
@@ -191,7 +191,7 @@ export function PatientListView() {
         role="banner"
         style={{ flex: 'none', padding: `${u(4)} ${u(Constants.lrSize)}`, background: '#FFFFFF' }}
       >
-        <CvSearchView value={text} onChange={setText} onSearch={search} onClear={clear} />
+        <CvSearchView maxLength={TextLimits.search} value={text} onChange={setText} onSearch={search} onClear={clear} />
       </header>
       {packUpFocusNode(
         // While any page loads, the skeleton covers the rows, which stay in place

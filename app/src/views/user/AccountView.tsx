@@ -4,7 +4,7 @@ import { PlatformColors } from '@cv/models/config/colorConfig';
 import { CvImageWidget, CvToast, ZazidizOzodi, isLocalPicture, type CvLocalPicture, type CvPicture } from '@cv/ui';
 import { UnreadableCertificateError, doctorInfo, submitCertificate } from '@/api/user/userApi';
 import { appBarWidget, hElevatedButton, liteTitleWidget, spaceSizing, subTitleWidget } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { u } from '@/config/theme/units';
 import { UserModel } from '@/model/user/userModel';
 import { useAppNavigator } from '@/routers/NavigatorView';
@@ -60,7 +60,7 @@ export function AccountView() {
 
   const editProve = async () => {
     if (record && locked(record)) return;
-    const text = await navigator.push(RoutePaths.fieldEditInput, { title: '咨询师资格证号' });
+    const text = await navigator.push(RoutePaths.fieldEditInput, { title: '咨询师资格证号', maxLength: TextLimits.certificateNumber });
     if (typeof text !== 'string' || !shown.current) return;
     setRecord((current) => (current ? new UserModel({ ...current, prove: text }) : current));
   };

@@ -12,6 +12,7 @@ import { sendText } from '@/api/chat/chatApi';
 import { showFreeTimeWidget } from './FreeTimeWidget';
 import { showReplyDialog } from './ReplyDialog';
 import { VoiceSoundWidget } from './VoiceSoundWidget';
+import { TextLimits } from '@/config/constants';
 
 /** The input field's text, shared by the chat screen (re-editing a withdrawn message) and the bar. */
 export class ChatInputController {
@@ -255,6 +256,7 @@ export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
             data-testid="chat-input"
             aria-label="输入消息"
             rows={1}
+            maxLength={TextLimits.chatText}
             value={text}
             onChange={(event) => {
               input.text = event.target.value;

@@ -3,7 +3,7 @@ import { PlatformColors } from '@cv/models/config/colorConfig';
 import { CvTextField, CvToast, packUpFocusNode } from '@cv/ui';
 import { requestCancellation } from '@/api/user/userApi';
 import { appBarWidget, hElevatedButton, showDialogConfirm, spaceSizing } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
 import '@/views/user/user.css';
@@ -66,6 +66,8 @@ export function UnsubscribeAccountView() {
             hint="请输入注销账号原因"
             keyboardType="multiline"
             minLines={3}
+            maxLength={TextLimits.cancellationReason}
+            showCount
             showClear
             enabledBorder="transparent"
             data-testid="unsubscribe-reason"
