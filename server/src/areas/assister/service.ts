@@ -24,9 +24,14 @@ export interface DoctorMap {
   avatar: string | null;
 }
 
-/** One patient of the assistant's lists (`AssisterPatientModel`): a case report row whose `unread` is the count of unread messages. */
+/**
+ * One patient of the assistant's lists (`AssisterPatientModel`): a case report row whose `unread`
+ * is the count of unread messages, and the name of the patient's doctor (the assistant works for
+ * several, whose patients may share a name).
+ */
 export interface AssisterPatientMap extends Omit<CaseReportMap, 'unread'> {
   unread: string;
+  doctorName: string;
 }
 
 export interface AssisterPatientRequest {
@@ -64,6 +69,7 @@ export function createAssisterService(deps: ServiceDeps) {
       // An ended contact takes no more reminders.
       remindStatus: ended ? { remind: false, remindText: '' } : map.remindStatus,
       unread: String(row.unreadCount),
+      doctorName: row.doctorName,
     };
   }
 
