@@ -32,7 +32,7 @@ import { pushIfRegistered } from './components/FormCards';
 import { LeftContentWidget } from './components/LeftContentWidget';
 import { RightContentWidget } from './components/RightContentWidget';
 import './chat.css';
-import { useAppNavigator } from '@/routers/NavigatorView';
+import { useAppNavigator, usePage } from '@/routers/NavigatorView';
 import { whenIdle } from '@/utils/idle';
 import { useRole } from '@/utils/role';
 
@@ -341,6 +341,14 @@ export function ChatView({ extra }: ChatViewProps) {
     }, 0);
     return () => clearTimeout(timer);
   }, [chatBloc, patientListBloc, relationId, receiveId, name, isHistory]);
+
+  // Back on top (from the patient's feedback or case record): what came meanwhile is read now.
+  const { isTop } = usePage();
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current && !isHistory) patientListBloc.add(new ChangeUnreadCnt(relationId));
+    wasTop.current = isTop;
+  }, [isTop, isHistory, patientListBloc, relationId]);
 
   useEffect(
     () => () => {
