@@ -101,7 +101,7 @@ export function AssisterPatientRow({
               </span>
             )}
             {row.isCaseTip === true && (
-              <span data-testid="case-tip" style={{ flex: 'none', fontSize: u(12), color: PlatformColors.redAccent }}>
+              <span data-testid="case-tip" style={{ flex: 'none', fontSize: u(12), color: PlatformColors.redText }}>
                 未填写病程记录
               </span>
             )}

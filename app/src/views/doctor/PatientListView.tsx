@@ -59,7 +59,7 @@ const rowColours = {
   '--patient-name-colour': grey.color,
   '--patient-text-colour': grey.shade(500),
   '--patient-time-colour': PlatformColors.grey,
-  '--patient-badge-colour': PlatformColors.redAccent,
+  '--patient-badge-colour': PlatformColors.redText,
   '--patient-badge-text-colour': PlatformColors.white,
 } as CSSProperties;
 

@@ -22,7 +22,7 @@ export function RemindStatusButton({ row }: { row: CaseReportModel }) {
 
   if (remind !== true) {
     return (
-      <span data-testid="remind-status" style={{ fontSize: u(12), color: PlatformColors.redAccent }}>
+      <span data-testid="remind-status" style={{ fontSize: u(12), color: PlatformColors.redText }}>
         {remindText ?? ''}
       </span>
     );

@@ -15,7 +15,7 @@ import './user.css';
 /** Review states of the certificate (`auditStatus` codes). */
 export const AuditStatus = { underReview: 'no_check', approved: 'check_pass', refused: 'no_pass' } as const;
 
-const red = PlatformColors.redAccent;
+const red = PlatformColors.redText;
 
 /** The stored pictures replace the upload grid while the certificate is approved or under review. */
 function showsStoredPictures(record: UserModel | null): record is UserModel & { certificate: string[] } {

@@ -141,7 +141,7 @@ function FreeBanner() {
         background: PlatformColors.white,
       }}
     >
-      <span style={{ color: PlatformColors.redAccent, fontSize: u(14) }}>{text}</span>
+      <span style={{ color: PlatformColors.redText, fontSize: u(14) }}>{text}</span>
       <button type="button" className="free-banner-delay" onClick={() => showFreeTimeWidget(chatBloc)} style={smallPrimaryButton(68)}>
         延期
       </button>

@@ -52,7 +52,7 @@ export function UnsubscribeAccountView() {
       {packUpFocusNode(
         <div className="user-page-body" style={{ padding: `0 ${u(Constants.lrSize)} ${u(20)}` }}>
           {spaceSizing({ height: 16 })}
-          <p style={{ color: PlatformColors.redAccent, fontSize: u(15), lineHeight: 1.6, margin: 0 }}>
+          <p style={{ color: PlatformColors.redText, fontSize: u(15), lineHeight: 1.6, margin: 0 }}>
             [重要提示] 注销账号是不可恢复的操作。注销前请确认您的资料已妥善处理。
           </p>
           {spaceSizing({ height: 12 })}
