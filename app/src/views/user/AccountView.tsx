@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { CodeName } from '@cv/models';
-import { PlatformColors } from '@cv/models/config/colorConfig';
+import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { CvImageWidget, CvToast, ZazidizOzodi, isLocalPicture, type CvLocalPicture, type CvPicture } from '@cv/ui';
 import { UnreadableCertificateError, doctorInfo, submitCertificate } from '@/api/user/userApi';
 import { appBarWidget, hElevatedButton, liteTitleWidget, spaceSizing, subTitleWidget } from '@/components/commonWidget';
@@ -142,6 +142,21 @@ export function AccountView() {
         )}
         {spaceSizing({ height: 28 })}
         {state === AuditStatus.refused && redText('审核未通过, 请修改后重新提交审核', 'account-refused')}
+        {/* What the reviewer said, when he gave a reason: what to mend before submitting again. */}
+        {state === AuditStatus.refused && record?.reason?.trim() && (
+          <div
+            data-testid="account-refusal-reason"
+            style={{
+              color: ColorConfig.greyColors.shade(500),
+              fontSize: u(14),
+              textAlign: 'center',
+              marginTop: u(6),
+              wordBreak: 'break-word',
+            }}
+          >
+            未通过原因：{record.reason.trim()}
+          </div>
+        )}
         {spaceSizing({ height: 10 })}
         {state === AuditStatus.underReview
           ? redText('正在审核中, 请耐心等待', 'account-under-review')
