@@ -51,6 +51,7 @@ export const dateSensitiveFiles = [
   'server/src/areas/chat/relation.test.ts',
   'server/src/areas/questionnaire/routes.test.ts',
   'server/src/areas/message/routes.test.ts',
+  'server/src/db/seed.test.ts',
   'e2e/tests/chatHistory.test.ts',
   'e2e/tests/advice.test.ts',
   'e2e/tests/caseRecord.test.ts',

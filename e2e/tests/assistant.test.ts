@@ -39,6 +39,16 @@ describe("the assistant's doctors", () => {
       const letter = (await list.locator('.adm-index-bar-sidebar-row[data-index="L"]').boundingBox())!;
       await page.touchscreen.tap(letter.x + letter.width / 2, letter.y + letter.height / 2);
       await expect.poll(async () => (await lin.boundingBox())!.y).toBeLessThan(listBox.y + 80);
+      // Whichever letter is tapped, the last ones too, it is the letter marked, its group at the top.
+      const active = list.locator('.adm-index-bar-sidebar-item-active');
+      for (const tapped of ['Z', 'Y', 'L', 'B', 'Z']) {
+        const box = (await list.locator(`.adm-index-bar-sidebar-row[data-index="${tapped}"]`).boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForTimeout(150);
+        await expect.poll(() => active.textContent()).toBe(tapped);
+        const title = list.locator(`.adm-index-bar-anchor[data-index="${tapped}"] .adm-index-bar-anchor-title`);
+        await expect.poll(async () => Math.abs((await title.boundingBox())!.y - listBox.y)).toBeLessThan(4);
+      }
 
       await search(page.locator('[data-page-slot="DoctorListView"]'), '静');
       await expect.poll(() => names(rows)).toEqual(['陈静怡']);

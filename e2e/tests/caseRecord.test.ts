@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../../server/src/media/png';
 import { loggedInAssistant, loggedInDoctor, openChat, openDoctorPatients, openPatientList } from '../support/app';
+import { patientSends } from '../support/patient';
 import { serviceAndBrowserPerFile } from '../support/service';
 
 const harness = serviceAndBrowserPerFile();
@@ -227,6 +228,47 @@ describe("the assistant's case record", () => {
       await cards.first().waitFor();
       expect(await shownTab(page).getByText('历史聊天记录').count()).toBe(0);
       await expect.poll(() => shownTab(page).getByText('信息确认表').count()).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('finds his row by its doctor, reads a consultation of the history without "咨询建议", and writes the missing course note', async () => {
+    // A consultation 江一鸣 (陈静怡's patient) sent that nobody has answered yet.
+    await patientSends(harness.service(), 'r0206', { consultation: true });
+    const { context, page } = await loggedInAssistant(harness.browser(), harness.service());
+    try {
+      await page.getByTestId('tab-patients').click();
+      const slot = page.locator('[data-page-slot="PatientView"]');
+      await slot.getByTestId('assister-patient-row').first().waitFor();
+      await slot.getByPlaceholder('请输入搜索姓名').fill('江一鸣');
+      await slot.getByRole('button', { name: '搜索' }).click();
+      const row = slot.getByTestId('assister-patient-row').filter({ hasText: '江一鸣' });
+      await row.getByText('咨询师：陈静怡').waitFor();
+      await row.getByText('未填写病程记录').waitFor();
+      await row.getByTestId('assister-patient-open').click();
+
+      await top(page).getByRole('tab', { name: '沟通记录' }).click();
+      await shownTab(page).getByTestId('consultation-card').filter({ hasText: '未回复' }).first().click();
+      await top(page).getByText('咨询详情', { exact: true }).waitFor();
+      await top(page).getByTestId('consultation-package').waitFor();
+      expect(await top(page).getByRole('button', { name: '咨询建议' }).count()).toBe(0);
+      await back(page);
+
+      await top(page).getByRole('tab', { name: '病程记录' }).click();
+      await shownTab(page).getByRole('button', { name: '补充信息' }).click();
+      const form = sheet(page, '病程记录');
+      await form.getByRole('textbox', { name: '治疗部位' }).fill('额头正中');
+      await form.getByRole('textbox', { name: '病情描述' }).fill('治疗后局部轻度红斑，无水疱，恢复良好');
+      await pick(page, 'notes-grid-PIC_CS', [photo('lesion.png', [200, 80, 80])]);
+      await form.getByRole('button', { name: '提交' }).click();
+      await page.getByText('提交成功').waitFor();
+      await form.waitFor({ state: 'detached' });
+
+      // Back at his list: the row knows of the note without a pull-down.
+      await back(page);
+      await expect.poll(() => row.getByText('未填写病程记录').count()).toBe(0);
+      await row.getByText('咨询师：陈静怡').waitFor();
     } finally {
       await context.close();
     }

@@ -25,27 +25,41 @@ async function messageIds(page: Page): Promise<string[]> {
 }
 
 describe("the doctor's live chat", () => {
-  it("shows a patient's message in the open chat and raises the badge only when the chat is not on top", async () => {
+  it("shows a patient's message in the open chat; only the conversation on screen counts as read", async () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {
       const first = await relationOf('刘晓雯');
       const other = await relationOf('陈思远');
       await openPatientList(page);
-      const otherBadge = await patientRow(page, '陈思远').getByTestId('unread-badge').textContent();
+      const badgeOf = async (name: string) =>
+        Number(
+          (await patientRow(page, name)
+            .getByTestId('unread-badge')
+            .textContent({ timeout: 500 })
+            .catch(() => '0')) || 0,
+        );
+      const otherBadge = await badgeOf('陈思远');
       await openChat(page, '刘晓雯');
 
       await patientSends(harness.service(), first.relationId, { text: '医生，今天脸有点红' });
       await chatMessages(page, '医生，今天脸有点红').waitFor();
-      // Another patient's message goes to the list, not into this conversation.
+      // Another patient's message goes to the list, not into this conversation, and nobody has read it.
       await patientSends(harness.service(), other.relationId, { text: '陈思远的新问题' });
       await page.waitForTimeout(300);
       expect(await chatMessages(page, '陈思远的新问题').count()).toBe(0);
 
+      // Her case record over her chat: what she writes meanwhile is read once her chat is back on top.
+      await page.locator('.nav-page-top .chat-avatar').first().click();
+      await page.locator('.nav-page-top').getByRole('tab', { name: '资料' }).waitFor();
+      await patientSends(harness.service(), first.relationId, { text: '看病历时发来的' });
+      await page.waitForTimeout(300);
       await back(page);
-      // Opening the chat cleared its badge; messages that came while a chat was on top raised none.
+      await chatMessages(page, '看病历时发来的').waitFor();
+
+      await back(page);
       await patientRow(page, '陈思远').getByText('陈思远的新问题').waitFor();
       expect(await patientRow(page, '刘晓雯').getByTestId('unread-badge').count()).toBe(0);
-      expect(await patientRow(page, '陈思远').getByTestId('unread-badge').textContent()).toBe(otherBadge);
+      expect(await badgeOf('陈思远')).toBe(otherBadge + 1);
 
       await patientSends(harness.service(), first.relationId, { text: '还有一个问题' });
       const row = patientRow(page, '刘晓雯');

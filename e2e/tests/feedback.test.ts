@@ -108,11 +108,19 @@ describe("confirming a patient's feedback from the chat", () => {
   it('a refused confirmation keeps the form as filled in', async () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {
+      // The app's own session, as its requests carry it.
+      let authorization = '';
+      page.on('request', (r) => {
+        const header = r.headers().authorization;
+        if (header && r.url().includes('/api/')) authorization = header;
+      });
       const relationId = await relationOf('刘晓雯');
       await openPatientList(page);
       await openChat(page, '刘晓雯');
       const message = await patientSends(harness.service(), relationId, { feedback: true });
+      const loaded = page.waitForResponse((r) => r.url().includes('/api/feedback/info/'));
       await cardOf(page, message.id).click();
+      const record = ((await (await loaded).json()) as { response: { id: string; results: unknown[] } }).response;
       await topPage(page).getByRole('button', { name: '去确认' }).click();
       const form = topPage(page);
       await form.getByTestId('feedback-level-radio').first().waitFor();
@@ -124,19 +132,50 @@ describe("confirming a patient's feedback from the chat", () => {
       await form.getByRole('button', { name: '确认反馈' }).click();
       await page.getByText('请输入合并治疗的药物/方法').waitFor();
 
-      // Too long an advice: refused by the service; everything typed stays.
+      // Meanwhile confirmed elsewhere (another phone of the doctor's): refused by the service;
+      // everything typed stays.
+      const elsewhere = new FormData();
+      for (const [key, value] of Object.entries({ id: record.id, advise: '恢复良好', merges: '无', othersPdt: '0', others: '' })) {
+        elsewhere.append(key, value);
+      }
+      elsewhere.append('results', JSON.stringify(record.results));
+      const other = await fetch(`${harness.service().url}/api/feedback/confirm`, {
+        method: 'POST',
+        headers: { authorization },
+        body: elsewhere,
+      });
+      expect(((await other.json()) as { response: unknown }).response).toBe(true);
       await form.getByTestId('feedback-merges-field').fill('外用保湿霜');
-      await form.getByTestId('feedback-advise-field').fill('注'.repeat(2001));
       const answer = page.waitForResponse((r) => r.url().endsWith('/api/feedback/confirm'));
       await form.getByRole('button', { name: '确认反馈' }).click();
       expect(((await (await answer).json()) as { response: unknown }).response).toBeNull();
       // The service's own refusal text, shown as a toast.
-      await page.locator('.adm-toast-main').filter({ hasText: '处理建议' }).waitFor();
+      await page.locator('.adm-toast-main').filter({ hasText: '该反馈表已确认' }).waitFor();
       expect(await form.getByTestId('feedback-merges-field').inputValue()).toBe('外用保湿霜');
+      expect(await form.getByTestId('feedback-advise-field').inputValue()).toBe('注意防晒');
       expect(await form.getByRole('checkbox', { name: '本人确认以上内容的真实性，并同意上报。' }).getAttribute('aria-checked')).toBe(
         'true',
       );
       expect(await page.getByTestId('feedback-success').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('takes no advice longer than the service takes: the field stops at 2000 and counts', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      const relationId = await relationOf('刘晓雯');
+      await openPatientList(page);
+      await openChat(page, '刘晓雯');
+      const message = await patientSends(harness.service(), relationId, { feedback: true });
+      await cardOf(page, message.id).click();
+      await topPage(page).getByRole('button', { name: '去确认' }).click();
+      const form = topPage(page);
+      const advice = form.getByTestId('feedback-advise-field');
+      await advice.fill('注'.repeat(2001));
+      expect(await advice.inputValue()).toHaveLength(2000);
+      await form.getByText('2000/2000').waitFor();
     } finally {
       await context.close();
     }

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { collectConsole, loggedInAssistant, loggedInDoctor } from '../support/app';
-import { patientSends, relationsOf } from '../support/patient';
+import { messagesOf, patientSends, relationsOf } from '../support/patient';
 import { serviceAndBrowserPerFile } from '../support/service';
 
 const harness = serviceAndBrowserPerFile();
@@ -90,6 +90,43 @@ describe('the message centre', () => {
         .getByTestId('feedback-info-header')
         .filter({ hasText: `当前: ${relation.patientName}，治疗后目前情况反馈` })
         .waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens from a feedback notice the very feedback it names: its patient and its cycle', async () => {
+    const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
+    try {
+      await expect.poll(() => entries(page).count()).toBe(20);
+      const notices = notice(page, '反馈提醒');
+      const count = await notices.count();
+      expect(count).toBeGreaterThan(0);
+      for (let i = 0; i < count; i++) {
+        const card = notices.nth(i);
+        const value = async (name: string) =>
+          (
+            (await card
+              .locator('.template-line')
+              .filter({ hasText: `${name}:` })
+              .textContent()) ?? ''
+          )
+            .split(':')[1]!
+            .trim();
+        const [patient, cycle] = [await value('患者姓名'), await value('反馈周期')];
+        const asked = page.waitForRequest((r) => r.url().includes('/api/feedback/info/'));
+        await card.getByText('查看详情', { exact: true }).click();
+        const feedbackId = decodeURIComponent(new URL((await asked).url()).pathname.split('/').pop()!);
+        const details = topPage(page);
+        await details
+          .getByTestId('feedback-info-header')
+          .filter({ hasText: `当前: ${patient}，` })
+          .waitFor();
+        const cards = await messagesOf(harness.service(), (await relationOf(patient)).relationId, 500);
+        expect(cards.find((m) => m.feedback?.id === feedbackId)?.feedback?.interval, `${patient} ${cycle}`).toBe(cycle);
+        await details.locator('.app-bar-back').click();
+        await page.getByTestId('message-view').waitFor();
+      }
     } finally {
       await context.close();
     }

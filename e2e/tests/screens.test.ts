@@ -239,7 +239,7 @@ describe('the home screen', () => {
     const { context, page } = await loggedInDoctor(harness.browser(), harness.service());
     try {
       const gaps = await page.evaluate(() =>
-        Array.from(document.querySelectorAll('.home-tab-bar .adm-tab-bar-item-title')).map(
+        Array.from(document.querySelectorAll('.home-tab-bar .home-tab-title')).map(
           (title) => window.innerHeight - title.getBoundingClientRect().bottom,
         ),
       );

@@ -102,6 +102,7 @@ describe('the profile', () => {
       const account = top(page);
       await account.getByText('周文静').waitFor();
       await account.getByText('审核未通过, 请修改后重新提交审核').waitFor();
+      await account.getByText('未通过原因：资格证图片不清晰，请重新拍摄上传').waitFor();
 
       await account.getByText('咨询师资格证号').click();
       const editor = top(page);
@@ -141,6 +142,7 @@ describe('the profile', () => {
       await page.getByTestId('user-shortcut').filter({ hasText: '个人信息' }).click();
       await top(page).getByText('110310000077777').waitFor();
       await top(page).getByText('审核未通过, 请修改后重新提交审核').waitFor();
+      await top(page).getByText('未通过原因：图片不清晰').waitFor();
       await top(page).getByRole('button', { name: '提交资格证审核' }).waitFor();
       await top(page).getByTestId('cv-image-add').waitFor();
     } finally {

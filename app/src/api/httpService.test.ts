@@ -5,7 +5,7 @@ import { LocalStorage } from '@cv/utils';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/memory';
 import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
-import { HttpService, RequestInterceptor } from './httpService';
+import { HttpService, RequestInterceptor, refusedText } from './httpService';
 import { captureConsole, testHooks } from '@/test/httpTestHooks';
 import { logger } from '@/utils/logger';
 
@@ -44,6 +44,10 @@ beforeAll(async () => {
       if (path.startsWith('status/403')) return send(403, { response: null, error: { errorInfo: 'forbidden' } });
       if (path.startsWith('status/502')) return send(502, 'bad gateway');
       if (path.startsWith('status/500')) return send(500, { response: null });
+      if (path.startsWith('status/400'))
+        return send(400, { response: null, error: { errorInfo: '请求格式错误：字段 diagnosis 过长（最多 2000 个字符）' } });
+      if (path.startsWith('status/413')) return send(413, { response: null, error: { errorInfo: '文件过大' } });
+      if (path.startsWith('status/404-plain')) return send(404, 'not found');
       if (path === 'error-envelope') return send(200, { response: null, error: { errorInfo: '验证码错误' } });
       if (path === 'null-envelope') return send(200, { response: null, error: null });
       if (path === 'list-body') return send(200, [1, 2]);
@@ -152,6 +156,17 @@ describe('answers', () => {
     const { client, toast } = service();
     expect(await client.get('status/502')).toBeNull();
     expect(toast.shown).toEqual(['服务请求发生错误，请联系管理员']);
+  });
+
+  it.each([
+    { what: 'a 400 of the request checks', path: 'status/400', toast: '请求格式错误：字段 diagnosis 过长（最多 2000 个字符）' },
+    { what: 'a 413 with its text', path: 'status/413', toast: '文件过大' },
+    { what: 'a 4xx without words of its own', path: 'status/404-plain', toast: refusedText },
+  ])('$what: the refusal in words, nothing given back', async ({ path, toast: text }) => {
+    const { client, toast } = service();
+    expect(await client.post(path, { diagnosis: '长'.repeat(2001) })).toBeNull();
+    expect(toast.shown).toEqual([text]);
+    expect(toast.isLoadingShowing).toBe(false);
   });
 
   it('other status, non-object bodies: nothing given back and no toast', async () => {

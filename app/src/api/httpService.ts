@@ -48,10 +48,20 @@ function describeBody(body: unknown): unknown {
   return body;
 }
 
+/** What a refusal without words of its own says. */
+export const refusedText = '请求未被接受，请检查后重试';
+
+/** The service's own text of an answer's envelope, when it has one. */
+function errorInfoOf(data: unknown): string | null {
+  if (!isJsonObject(data) || !isJsonObject(data.error)) return null;
+  const info = data.error.errorInfo;
+  return info === undefined || info === null || info === '' ? null : String(info);
+}
+
 /**
  * The request filter: the bearer token on every path but the
- * two login calls, the loading overlay, the server's error text as a toast,
- * and the 401 / 403 / 502 answers.
+ * two login calls, the loading overlay, the server's error text as a toast
+ * (whatever the status it came with), and the 401 / 403 / 502 answers.
  */
 export class RequestInterceptor implements HttpFilter {
   /** Paths that never carry the token, compared exactly. */
@@ -120,8 +130,14 @@ export class RequestInterceptor implements HttpFilter {
       case 502:
         this.hooks.toast.show('服务请求发生错误，请联系管理员');
         break;
-      default:
+      default: {
+        // A refusal the service gives with another status (its checks of a request's form answer
+        // 400, 413 or 415) is said in words all the same: the user learns why nothing happened.
+        const info = errorInfoOf(error.response?.data);
+        if (info !== null) this.hooks.toast.show(info);
+        else if (error.status !== undefined && error.status >= 400 && error.status < 500) this.hooks.toast.show(refusedText);
         break;
+      }
     }
   }
 }

@@ -30,3 +30,22 @@ export const Constants = {
   appVersion: 'v1.0.0',
   buildNumber: 1,
 };
+
+/**
+ * The longest text each field takes: the service refuses longer ones, so the field stops there
+ * (and the long ones count as they are typed). A limit on a value the app sends with a prefix
+ * ("有/", "其他/") leaves room for the prefix.
+ */
+export const TextLimits = {
+  /** A name or keyword search. */
+  search: 50,
+  mobile: 11,
+  smsCode: 6,
+  chatText: 2000,
+  certificateNumber: 50,
+  cancellationReason: 500,
+  feedbackOthers: 2000,
+  feedbackMerges: 500 - '有/'.length,
+  feedbackAdvise: 2000,
+  questionnaireOther: 500 - '其他/'.length,
+} as const;

@@ -44,6 +44,8 @@ export type CvWebViewRouteParams = unknown;
 /** "/fieldEditInput"; the screen closes with the entered text. */
 export interface FieldEditInputRouteParams {
   title: string;
+  /** The longest text the field takes. */
+  maxLength?: number;
 }
 
 /** "/chat". `isHistory` absent or null means the normal (not history) mode. */

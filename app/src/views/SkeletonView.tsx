@@ -22,7 +22,7 @@ export function SkeletonView() {
   };
   const bar: CSSProperties = { height: u(20), borderRadius: u(3) };
   return (
-    <div className="skeleton-view" aria-busy="true" aria-label="加载中" data-testid="skeleton-view">
+    <div className="skeleton-view" role="status" aria-busy="true" aria-label="加载中" data-testid="skeleton-view">
       {rows.map((row) => (
         <div key={row} className="skeleton-row" style={{ height: u(68), padding: `0 ${u(Constants.lrSize)}` }}>
           <div className="skeleton-block skeleton-avatar" style={avatar} />

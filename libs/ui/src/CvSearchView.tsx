@@ -12,6 +12,8 @@ export interface CvSearchViewProps {
   /** The clear chip; the field is emptied through `onChange('')` afterwards. */
   onClear: () => void;
   hint?: string;
+  /** The longest text the field takes (the service's limit on a search). */
+  maxLength?: number;
 }
 
 const primary = ColorConfig.primaryColors.color;
@@ -30,7 +32,7 @@ function SearchIcon() {
  * primary colour, a search icon, a one-line field and the "搜索" button.
  * Searching and clearing both take the focus away, so the keyboard closes.
  */
-export function CvSearchView({ value, onChange, onSearch, onClear, hint = '请输入搜索姓名' }: CvSearchViewProps) {
+export function CvSearchView({ value, onChange, onSearch, onClear, hint = '请输入搜索姓名', maxLength }: CvSearchViewProps) {
   const inputRef = useRef<HTMLInputElement>(null);
 
   const search = () => {
@@ -64,6 +66,7 @@ export function CvSearchView({ value, onChange, onSearch, onClear, hint = '请�
         value={value}
         placeholder={hint}
         aria-label={hint}
+        maxLength={maxLength}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={onKeyDown}
         style={{ fontSize: u(14) }}

@@ -80,3 +80,19 @@ describe('CvTextField validation', () => {
     expect(passed).toBe(true);
   });
 });
+
+describe('CvTextField length limit', () => {
+  it('takes no more than its limit and, with the count shown, says how much is typed', async () => {
+    const user = userEvent.setup();
+    render(<Field maxLength={5} showCount keyboardType="multiline" />);
+    expect(screen.getByText('0/5')).toBeInTheDocument();
+    await user.type(screen.getByPlaceholderText('请输入'), '一二三四五六七');
+    expect(screen.getByPlaceholderText('请输入')).toHaveValue('一二三四五');
+    expect(screen.getByText('5/5')).toBeInTheDocument();
+  });
+
+  it('shows no count without a limit', () => {
+    render(<Field showCount initial="abc" />);
+    expect(screen.queryByText(/\/\d+$/)).toBeNull();
+  });
+});

@@ -1,4 +1,5 @@
 import { forwardRef, useId, useImperativeHandle, useRef, useState, type CSSProperties, type ChangeEvent, type KeyboardEvent } from 'react';
+import { ColorConfig } from '@cv/models/config/colorConfig';
 import { u } from './units';
 import './cvUi.css';
 
@@ -32,6 +33,8 @@ export interface CvTextFieldProps {
   textDirection?: CvTextDirection;
   minLines?: number;
   maxLength?: number;
+  /** With `maxLength`: the count of characters typed and the limit under the field ("12/500"). */
+  showCount?: boolean;
   /** CSS padding of the text; 14 units left and right by default. */
   contentPadding?: string;
   /** Height of a one-line field in design units. */
@@ -86,6 +89,7 @@ export const CvTextField = forwardRef<CvTextFieldHandle, CvTextFieldProps>(funct
     textDirection = 'ltr',
     minLines,
     maxLength,
+    showCount = false,
     contentPadding,
     height = 50,
     textStyle,
@@ -197,6 +201,20 @@ export const CvTextField = forwardRef<CvTextFieldHandle, CvTextFieldProps>(funct
           </button>
         )}
       </div>
+      {showCount && maxLength !== undefined && (
+        <div
+          className="cv-field-count"
+          aria-live="polite"
+          style={{
+            textAlign: 'right',
+            fontSize: u(12),
+            padding: `${u(4)} ${u(4)} 0`,
+            color: value.length > maxLength ? '#D32F2F' : ColorConfig.greyColors.shade(500),
+          }}
+        >
+          {value.length}/{maxLength}
+        </div>
+      )}
       {error && (
         <div id={errorId} className="cv-field-error" role="alert" style={{ fontSize: u(12), padding: `${u(4)} ${u(4)} 0` }}>
           {error}

@@ -72,7 +72,7 @@ export function AppVersionDialog({ version, onSkip, onUpdate, picture }: AppVers
           <button type="button" className="cv-button" style={button(PlatformColors.grey400)} onClick={onSkip}>
             暂不更新
           </button>
-          <button type="button" className="cv-button" style={button(PlatformColors.redAccent)} onClick={onUpdate}>
+          <button type="button" className="cv-button" style={button(PlatformColors.redText)} onClick={onUpdate}>
             立即更新
           </button>
         </div>

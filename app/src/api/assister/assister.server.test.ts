@@ -91,6 +91,22 @@ describe.skipIf(!haveCompanionService)("the assistant's calls against the compan
     expect((await questionInfo(sheet.id!))!.status?.code).toBe('handled');
   });
 
+  it.each([
+    {
+      what: 'a sheet confirmed with a diagnosis longer than the request checks take',
+      call: async () => {
+        const row = (await questionPage('handling', 1, ''))!.rows[0]!;
+        return confirmQuestion({ diagnosis: `其他/${'字'.repeat(2001)}`, diseaseId: 'x', id: row.id! });
+      },
+      said: /diagnosis 过长/,
+    },
+    { what: 'a search longer than the service takes', call: () => questionPage('handling', 1, '长'.repeat(51)), said: /keyword 过长/ },
+  ])('$what is refused in words', async ({ call, said }) => {
+    const before = t.toast.shown.length;
+    expect(await call()).toBeFalsy();
+    expect(t.toast.shown.slice(before)).toEqual([expect.stringMatching(said)]);
+  });
+
   it("reads the service's questionnaires and their questions", async () => {
     const list = (await qaList())!;
     expect(list.rows.map((q) => q.title)).toHaveLength(3);

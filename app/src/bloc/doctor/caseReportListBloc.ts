@@ -37,6 +37,22 @@ export class ChangeCaseReportModel extends CaseReportListEvent {
   }
 }
 
+/**
+ * A change to this patient's row may have been made elsewhere (a reminder refused as sent today
+ * already): his row is read again from the service, found by his name.
+ */
+export class ReadCaseReportRow extends CaseReportListEvent {
+  constructor(
+    readonly relationId: string,
+    readonly name: string,
+  ) {
+    super();
+  }
+  protected get props() {
+    return [this.relationId, this.name];
+  }
+}
+
 /** The label a row shows once its patient was reminded today. */
 export const remindedToday = '今日已提醒';
 
@@ -64,7 +80,7 @@ export class CaseReportListState extends PagedListState<CaseReportModel, string 
 export class CaseReportListBloc extends Bloc<CaseReportListEvent, CaseReportListState> {
   private readonly pages: PagedList<CaseReportModel, string | null, CaseReportListState>;
 
-  constructor(list: (name: string | null) => Promise<Page<CaseReportModel> | null> = caseReportList) {
+  constructor(private readonly list: (name: string | null) => Promise<Page<CaseReportModel> | null> = caseReportList) {
     super(new CaseReportListState());
     this.pages = new PagedList((_page, name) => list(name), { state: () => this.state, emit: (state) => this.emit(state) });
     this.on(CaseReportListRequest, (event) =>
@@ -73,6 +89,12 @@ export class CaseReportListBloc extends Bloc<CaseReportListEvent, CaseReportList
     this.on(ChangeCaseReportModel, (event) => {
       const reminded = new RemindStatusModel(false, remindedToday);
       const rows = this.state.rows.map((row) => (row.patientId === event.patientId ? row.withRemindStatus(reminded) : row));
+      this.emit(this.state.copyWith({ rows }));
+    });
+    this.on(ReadCaseReportRow, async (event) => {
+      const found = (await this.list(event.name))?.rows.find((row) => row.relationId === event.relationId);
+      if (!found) return;
+      const rows = this.state.rows.map((row) => (row.relationId === event.relationId ? found : row));
       this.emit(this.state.copyWith({ rows }));
     });
   }

@@ -11,6 +11,7 @@ import {
   PatientListBloc,
   PatientListRequest,
   defaultPatientListDeps,
+  liveConversationOn,
   type PatientListState,
   RemovePatientListByRelationId,
 } from './patientListBloc';
@@ -58,11 +59,11 @@ class PatientServer extends RecordingHttp {
   }
 }
 
-function setUp(count = 45, top: string | undefined = '/home') {
+function setUp(count = 45, top: { name?: string; extra?: unknown } | undefined = { name: '/home' }) {
   const server = new PatientServer(count);
-  const nav: { top: string | undefined } = { top };
+  const nav: { top: { name?: string; extra?: unknown } | undefined } = { top };
   registry.register(HttpUtilAbstract, server);
-  const bloc = new PatientListBloc({ ...defaultPatientListDeps, topName: () => nav.top });
+  const bloc = new PatientListBloc({ ...defaultPatientListDeps, openConversation: () => liveConversationOn(nav.top) });
   const states: PatientListState[] = [];
   bloc.subscribe((s) => void states.push(s));
   const rows = () => bloc.state.chatList.map((r) => r.uid);
@@ -188,10 +189,24 @@ describe('PatientListBloc live messages', () => {
     expect(rows()).toEqual(['p2']);
   });
 
+  it('a patient not listed yet whose live chat is on screen gets a row without a badge', () => {
+    const { bloc } = setUp(0, { name: '/chat', extra: { relationId: 'r2' } });
+    bloc.add(incoming(2, 'x1'));
+    bloc.add(incoming(3, 'x2'));
+    expect(bloc.state.chatList.map((r) => [r.uid, r.unreadCnt])).toEqual([
+      ['p3', 1],
+      ['p2', 0],
+    ]);
+  });
+
   it.each([
-    ['the message centre', 4, '/home'],
-    ['a screen without a route', 4, undefined],
-    ['any chat', 3, '/chat'],
+    ['the message centre', 4, { name: '/home' }],
+    ['a screen without a route', 4, { extra: { relationId: 'r2' } }],
+    ['his own live chat', 3, { name: '/chat', extra: { relationId: 'r2', name: '王2' } }],
+    ["another patient's chat", 4, { name: '/chat', extra: { relationId: 'r1', name: '王1' } }],
+    ['his conversation read as history', 4, { name: '/chat', extra: { relationId: 'r2', isHistory: true } }],
+    ['his feedback over his chat', 4, { name: '/feedbackInfoPath', extra: { feedbackId: 'f1' } }],
+    ['his case record over his chat', 4, { name: '/caseClipTabsPath', extra: { history: false } }],
   ])('a listed patient writes while %s is on top: unread becomes %s', async (_, unread, top) => {
     const { server, bloc, nav, rows } = setUp(0);
     server.patients = [patient(1), patient(2, { unreadCnt: 3 })];

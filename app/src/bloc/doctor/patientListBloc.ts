@@ -5,7 +5,6 @@ import { PagedList, PagedListState, type PageFetch, type PagedListFields } from 
 import { Constants } from '@/config/constants';
 import { PatientModel } from '@/model/doctor/patientModel';
 import type { ReceiveMessageModel } from '@/model/chat/receiveMessageModel';
-import { ChatService } from '@/services/chatService';
 import { parseDateTime } from '@/utils/dateTime';
 
 // ---- Events ----
@@ -66,7 +65,7 @@ export class ChangeReceiveWithPatientList extends PatientMessageEvent {}
 /** The echo of the doctor's own sent message. */
 export class ChangeSelfWithPatientList extends PatientMessageEvent {}
 
-/** A live chat of this relation was opened: its messages are read. */
+/** A live chat of this relation was opened, or came back on top: its messages are read. */
 export class ChangeUnreadCnt extends PatientRelationEvent {}
 
 /** The relation was ended. */
@@ -110,20 +109,28 @@ export class PatientListState extends PagedListState<PatientModel, string | null
 export interface PatientListDeps {
   /** One page of the patients, filtered by name. */
   page: (currPage: number, name: string | null) => ReturnType<PageFetch<PatientModel>>;
-  /** The name of the top page of the navigation stack. */
-  topName(): string | undefined;
-  /** The relation of the open conversation (the chat page's, while one is on top). */
-  openRelationId(): string | undefined;
+  /** The relation of the live conversation on screen (the chat page on top), if any. */
+  openConversation(): string | undefined;
+}
+
+/** The chat page's route name. */
+const chatRoute = '/chat';
+
+/**
+ * The relation whose live conversation a page shows: the chat page's, unless it reads a past
+ * conversation; none for every other page (the patient's feedback or case record over his chat
+ * included: his messages are not read there).
+ */
+export function liveConversationOn(page: { name?: string; extra?: unknown } | undefined): string | undefined {
+  if (page?.name !== chatRoute || typeof page.extra !== 'object' || page.extra === null) return undefined;
+  const { relationId, isHistory } = page.extra as { relationId?: unknown; isHistory?: unknown };
+  return isHistory !== true && typeof relationId === 'string' && relationId !== '' ? relationId : undefined;
 }
 
 export const defaultPatientListDeps: PatientListDeps = {
   page: patientPage,
-  topName: () => Constants.navGlobalKey.topName,
-  openRelationId: () => ChatService.instance.relationId || undefined,
+  openConversation: () => liveConversationOn(Constants.navGlobalKey.pages.at(-1)),
 };
-
-/** The chat page's route name: while it is on top, incoming messages are read at once. */
-const chatRoute = '/chat';
 
 /** How many recent message ids are remembered to recognise a message delivered twice. */
 const rememberedIds = 500;
@@ -225,13 +232,12 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
   }
 
   /**
-   * While a chat page is on top its patient's messages are being read: a page that counts them
+   * While a live chat is on screen its patient's messages are being read: a page that counts them
    * unread (one asked again as the app caught up, before the open chat had asked for them) shows
    * none on his row.
    */
   private readingOpenChat(state: PatientListState): PatientListState {
-    if (this.deps.topName() !== chatRoute) return state;
-    const open = this.deps.openRelationId();
+    const open = this.deps.openConversation();
     const row = open ? state.rows.find((r) => r.relationId === open) : undefined;
     if (row?.unreadCnt) row.unreadCnt = 0;
     return state;
@@ -252,6 +258,9 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
     this.emit(this.state.copyWith({ sendMsgLoading: true }));
     const rows = this.state.rows;
     let row = rows.find((r) => r.uid === m.senderId);
+    // Only the conversation on screen is being read: a message of any other raises its badge.
+    const onScreen = this.deps.openConversation();
+    const read = onScreen !== undefined && onScreen === (m.relationId || row?.relationId);
     if (!row) {
       row = new PatientModel({
         text: m.infoTip ?? null,
@@ -260,13 +269,12 @@ export class PatientListBloc extends Bloc<PatientListEvent, PatientListState> {
         relationId: m.relationId ?? null,
         uid: m.senderId,
         uname: m.senderName ?? null,
-        unreadCnt: 1,
+        unreadCnt: read ? 0 : 1,
       });
     } else {
       row.text = m.infoTip ?? null;
       row.sendTime = m.sendTime ?? null;
-      // While a chat page is on top the doctor is reading: no badge, whichever chat it is.
-      if (this.deps.topName() !== chatRoute) row.unreadCnt = (row.unreadCnt ?? 0) + 1;
+      if (!read) row.unreadCnt = (row.unreadCnt ?? 0) + 1;
     }
     // Times have whole seconds: among rows of the same second, the one that just heard from its patient goes first.
     const placed = placeFirstAmongEquals(

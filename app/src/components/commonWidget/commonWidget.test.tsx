@@ -173,13 +173,15 @@ describe('previewImage', () => {
 });
 
 describe('radioWidget and liteTitleWidget', () => {
-  it('a radio row shows its state and taps its action by click and keyboard', async () => {
+  it('a radio row shows its state, taps its action by click and keyboard, and keeps its right part beside the radio', async () => {
     const user = userEvent.setup();
     const onTap = vi.fn();
     render(<>{radioWidget(false, onTap, '光线性角化病', { isDivider: true, rightWidget: <span>右侧</span> })}</>);
     const row = screen.getByRole('radio', { name: /光线性角化病/ });
     expect(row).toHaveAttribute('aria-checked', 'false');
-    expect(within(row).getByText('右侧')).toBeInTheDocument();
+    // A control of its own in the right part is not nested in the radio.
+    expect(within(row).queryByText('右侧')).toBeNull();
+    expect(row.closest('.radio-row')).toContainElement(screen.getByText('右侧'));
     await user.click(row);
     row.focus();
     await user.keyboard('{Enter}');

@@ -45,7 +45,8 @@ export interface RadioOptions {
 /**
  * A radio row: a filled check circle (selected) or an empty ring in primary,
  * 8 gap, the label taking the rest, the optional right part; 10 below. With
- * a divider also 10 inside below and a bottom line.
+ * a divider also 10 inside below and a bottom line. The right part (a control
+ * of its own) stands beside the radio, not inside it.
  */
 export function radioWidget(
   selected: boolean,
@@ -55,32 +56,36 @@ export function radioWidget(
 ): ReactNode {
   return (
     <div
-      role="radio"
-      aria-checked={selected}
-      tabIndex={0}
       className="radio-row"
-      {...tapHandlers(onTap)}
       style={{
         display: 'flex',
         alignItems: 'center',
-        cursor: 'pointer',
         marginBottom: u(10),
         paddingBottom: isDivider ? u(10) : undefined,
         borderBottom: isDivider ? `${u(1)} solid ${PlatformColors.grey300}` : undefined,
       }}
     >
-      <svg viewBox="0 0 24 24" style={{ width: u(22), height: u(22), flex: 'none' }} aria-hidden="true">
-        {selected ? (
-          <>
-            <circle cx="12" cy="12" r="10" fill={primary} />
-            <path d="M7.5 12.2l3 3 6-6.2" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-          </>
-        ) : (
-          <circle cx="12" cy="12" r="9" fill="none" stroke={primary} strokeWidth="2" />
-        )}
-      </svg>
-      <span style={{ width: u(8), flex: 'none' }} />
-      <span style={{ ...TextStyleConfig.commonUseText, flex: 1, minWidth: 0 }}>{label}</span>
+      <div
+        role="radio"
+        aria-checked={selected}
+        tabIndex={0}
+        className="radio-row-choice"
+        {...tapHandlers(onTap)}
+        style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, alignSelf: 'stretch', cursor: 'pointer' }}
+      >
+        <svg viewBox="0 0 24 24" style={{ width: u(22), height: u(22), flex: 'none' }} aria-hidden="true">
+          {selected ? (
+            <>
+              <circle cx="12" cy="12" r="10" fill={primary} />
+              <path d="M7.5 12.2l3 3 6-6.2" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+            </>
+          ) : (
+            <circle cx="12" cy="12" r="9" fill="none" stroke={primary} strokeWidth="2" />
+          )}
+        </svg>
+        <span style={{ width: u(8), flex: 'none' }} />
+        <span style={{ ...TextStyleConfig.commonUseText, flex: 1, minWidth: 0 }}>{label}</span>
+      </div>
       {rightWidget}
     </div>
   );

@@ -21,7 +21,7 @@ describe("the assistant's records", () => {
     expect(RemindModel.fromJson(json)).toEqual(expected);
   });
 
-  it('reads and writes a patient row with its 12 keys, the records through their own readers', () => {
+  it("reads and writes a patient row with its 12 keys and the doctor's name, the records through their own readers", () => {
     const json = {
       relationId: 'r1',
       patientId: 'p1',
@@ -35,6 +35,7 @@ describe("the assistant's records", () => {
       isFbTip: true,
       isCaseTip: false,
       unread: '2',
+      doctorName: '陈静怡',
     };
     const row = AssisterPatientModel.fromJson(json);
     expect(row.toJson()).toEqual(json);

@@ -44,6 +44,8 @@ export class AssisterPatientModel {
   /** No course note written yet: "未填写病程记录". */
   isCaseTip: boolean | null = null;
   unread: string | null = null;
+  /** The patient's doctor, which a list of several doctors' patients names. */
+  doctorName: string | null = null;
 
   constructor(init: AssisterPatientModelInit = {}) {
     Object.assign(this, init);
@@ -65,6 +67,7 @@ export class AssisterPatientModel {
       isFbTip: optBool(map.isFbTip, 'isFbTip', record) ?? null,
       isCaseTip: optBool(map.isCaseTip, 'isCaseTip', record) ?? null,
       unread: optText(map.unread) ?? null,
+      doctorName: optText(map.doctorName) ?? null,
     });
   }
 
@@ -87,6 +90,7 @@ export class AssisterPatientModel {
       isFbTip: this.isFbTip,
       isCaseTip: this.isCaseTip,
       unread: this.unread,
+      doctorName: this.doctorName,
     };
   }
 }

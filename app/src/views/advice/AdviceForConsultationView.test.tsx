@@ -1,5 +1,7 @@
+import type { LocalStorage } from '@cv/utils';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StorageKeys } from '@/config/constants';
 import { AppNavigator } from '@/config/navigator';
 import { NavigatorView } from '@/routers/NavigatorView';
 import { RoutePaths, type AdviceForConsultationRouteParams } from '@/routers/routes';
@@ -8,11 +10,12 @@ import { sleep } from '@/test/until';
 import { AdviceForConsultationView } from './AdviceForConsultationView';
 
 let http: RecordingHttp;
+let storage: LocalStorage;
 let navigator: AppNavigator;
 let formExtras: unknown[];
 
 beforeEach(async () => {
-  ({ http } = await registerInMemoryServices());
+  ({ http, storage } = await registerInMemoryServices({ [StorageKeys.identity]: 'doctor' }));
   formExtras = [];
 });
 
@@ -59,9 +62,11 @@ describe('AdviceForConsultationView', () => {
   });
 
   it.each([
-    { what: 'an answered request', extra: { consultationId: 'c1', id: 'm1' }, fields: { recovered: true } },
-    { what: 'a request opened from the history', extra: { consultationId: 'c1', id: 'm1', isHistory: true }, fields: {} },
-  ])('$what offers no "咨询建议"', async ({ extra, fields }) => {
+    { what: 'an answered request', extra: { consultationId: 'c1', id: 'm1' }, fields: { recovered: true }, role: undefined },
+    { what: 'a request opened from the history', extra: { consultationId: 'c1', id: 'm1', isHistory: true }, fields: {}, role: undefined },
+    { what: 'a request an assistant opens', extra: { consultationId: 'c1', id: 'm1' }, fields: {}, role: 'assister' },
+  ])('$what offers no "咨询建议"', async ({ extra, fields, role }) => {
+    if (role) await storage.set(StorageKeys.identity, role);
     await openDetails(extra, consultation(fields));
     expect(screen.getByTestId('consultation-package')).toBeInTheDocument();
     expect(answerButton()).toBeNull();

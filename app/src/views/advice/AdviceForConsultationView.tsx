@@ -9,15 +9,18 @@ import { pushIfRegistered } from '@/views/chat/components/FormCards';
 import { loadConsultation } from '@/api/advice/adviceApi';
 import { readAdviceForConsultationParams } from './adviceParams';
 import { useAppNavigator } from '@/routers/NavigatorView';
+import { useRole } from '@/utils/role';
 
 /**
- * "咨询详情": the patient's consultation request and, while it is not answered
- * (and not opened from the history), the button to the advice form.
+ * "咨询详情": the patient's consultation request and, while it is not answered,
+ * the button to the advice form: for the doctor only (the service takes advice
+ * from no one else), and not when it was opened from the history.
  */
 export function AdviceForConsultationView({ extra }: { extra?: unknown }): ReactNode {
   const [params] = useState(() => readAdviceForConsultationParams(extra));
   const [record, setRecord] = useState<AdviceForConsultationModel>(() => new AdviceForConsultationModel());
   const navigator = useAppNavigator();
+  const doctor = useRole() === 'doctor';
 
   useEffect(() => {
     let alive = true;
@@ -29,7 +32,7 @@ export function AdviceForConsultationView({ extra }: { extra?: unknown }): React
     };
   }, [params.consultationId]);
 
-  const canAnswer = record.id !== undefined && record.recovered !== true && !params.isHistory;
+  const canAnswer = doctor && record.id !== undefined && record.recovered !== true && !params.isHistory;
   const answer = () => {
     const next: AdviceFormRouteParams = { consultationId: params.consultationId, id: params.id, remarks: record.remarks };
     pushIfRegistered(navigator, RoutePaths.adviceFormPath, next);

@@ -9,7 +9,7 @@ import { readAdviceResultParams } from './adviceParams';
 import { MatterView } from './MatterView';
 import { useAppNavigator } from '@/routers/NavigatorView';
 
-const red = PlatformColors.redAccent;
+const red = PlatformColors.redText;
 
 /** The reminder text around the reminder days. */
 export function reminderText(intervals: readonly string[] | null | undefined): string {

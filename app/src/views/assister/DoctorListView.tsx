@@ -4,7 +4,7 @@ import { CvNoDataWidget, CvSearchView, packUpFocusNode } from '@cv/ui';
 import { doctorList } from '@/api/assister/assisterApi';
 import { usePagedList } from '@/bloc/usePagedList';
 import { appBarWidget, avatarWidget, tapHandlers } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { SvgIconConfig } from '@/config/theme/svgIconConfig';
 import { u } from '@/config/theme/units';
@@ -57,6 +57,7 @@ export function DoctorListView() {
       {packUpFocusNode(
         <div style={{ padding: `${u(8)} ${u(Constants.lrSize)}` }}>
           <CvSearchView
+            maxLength={TextLimits.search}
             value={text}
             onChange={setText}
             onSearch={(name) => void list.refresh(name)}

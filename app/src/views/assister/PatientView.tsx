@@ -7,7 +7,7 @@ export function PatientView() {
   return (
     <div className="assister-view">
       {appBarWidget({ title: '患者列表', isBack: false })}
-      <AssisterPatientList fetch={allPatientPage} history={false} testId="patients-all" />
+      <AssisterPatientList fetch={allPatientPage} history={false} showDoctor testId="patients-all" />
     </div>
   );
 }

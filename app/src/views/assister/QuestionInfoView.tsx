@@ -12,7 +12,7 @@ import {
   spaceSizing,
   subTitleWidget,
 } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
 import type { QuestionInfoModel, QuestionOptions } from '@/model/assister/questionModels';
@@ -21,6 +21,7 @@ import { useCloseOwnPage } from '@/views/reporting/reportingWidgets';
 import { useRole } from '@/utils/role';
 import { confirmationRefusal, OTHER_DISEASE, sentDiagnosis } from './questionConfirm';
 import './assister.css';
+import { RecordChanges } from '@/services/recordChanges';
 
 const primary = ColorConfig.primaryColors.color;
 const grey = ColorConfig.greyColors;
@@ -130,6 +131,8 @@ export function QuestionInfoView({ title, id }: { title: string; id: string }) {
       });
       if (done) {
         CvToast.show('确认成功');
+        // The lists move the sheet also when this screen was left before the answer came.
+        RecordChanges.publish({ kind: 'questionnaireConfirmed', answerId: sheet?.id ?? id });
         closePage(true);
       }
     } finally {
@@ -191,6 +194,8 @@ export function QuestionInfoView({ title, id }: { title: string; id: string }) {
                         keyboardType="multiline"
                         minLines={5}
                         hint="请至少输入10个汉字(必填)"
+                        maxLength={TextLimits.questionnaireOther}
+                        showCount
                         enabledBorder="transparent"
                         data-testid="other-diagnosis"
                       />

@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CvSearchView, packUpFocusNode } from '@cv/ui';
 import { questionPage } from '@/api/assister/assisterApi';
 import { usePagedList } from '@/bloc/usePagedList';
 import { avatarWidget, tapHandlers } from '@/components/commonWidget';
 import { PagedListFrame } from '@/components/PagedListFrame';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { u } from '@/config/theme/units';
 import type { QuestionListModel, QuestionStatus } from '@/model/assister/questionModels';
 import { useAppNavigator } from '@/routers/NavigatorView';
 import { ellipsis, grey, avatarOf } from '@/views/doctor/doctorListParts';
+import { RecordChanges } from '@/services/recordChanges';
 import { QuestionInfoView } from './QuestionInfoView';
 import './assister.css';
 
@@ -34,44 +35,37 @@ function QuestionRow({ row, onTap }: { row: QuestionListModel; onTap: () => void
   );
 }
 
+/** The states a confirmation moves a sheet between: their lists read their rows again. */
+const changedByConfirmation: readonly QuestionStatus[] = ['handling', 'handled'];
+
 /**
  * The answer sheets of one state, 15 a page, with a keyword search (name or phone). A row opens
- * the sheet; a confirmation there reloads this list (and `onConfirmed` tells the tab screen), and
- * `reload` changing reloads it too.
+ * the sheet. A confirmation, wherever it was made (this list's sheet, a notice's), reloads the
+ * waiting and the confirmed lists with their search texts, also when the sheet's screen was left
+ * before the answer came.
  */
-export function QuestionListView({
-  status,
-  reload = 0,
-  onConfirmed,
-}: {
-  status: QuestionStatus;
-  reload?: number;
-  onConfirmed?: () => void;
-}) {
+export function QuestionListView({ status }: { status: QuestionStatus }) {
   const list = usePagedList((page, keyword: string) => questionPage(status, page, keyword), '');
   const [text, setText] = useState('');
   const navigator = useAppNavigator();
-  const shownReload = useRef(reload);
   const { refresh } = list;
 
-  useEffect(() => {
-    if (shownReload.current === reload) return;
-    shownReload.current = reload;
-    void refresh();
-  }, [reload, refresh]);
+  useEffect(
+    () =>
+      RecordChanges.subscribe((change) => {
+        if (change.kind === 'questionnaireConfirmed' && changedByConfirmation.includes(status)) void refresh();
+      }),
+    [refresh, status],
+  );
 
-  const open = async (row: QuestionListModel) => {
-    const confirmed = await navigator.pushScreen<boolean>(<QuestionInfoView title={row.questionnaire ?? ''} id={row.id ?? ''} />);
-    if (confirmed === true) {
-      void list.refresh();
-      onConfirmed?.();
-    }
-  };
+  const open = (row: QuestionListModel) =>
+    navigator.pushScreen<boolean>(<QuestionInfoView title={row.questionnaire ?? ''} id={row.id ?? ''} />);
 
   return packUpFocusNode(
     <div className="assister-patient-list" data-testid={`questions-${status}`}>
       <div style={{ padding: `${u(8)} ${u(Constants.lrSize)}` }}>
         <CvSearchView
+          maxLength={TextLimits.search}
           value={text}
           hint="请输入关键词"
           onChange={setText}

@@ -18,7 +18,6 @@ const tabs: readonly { title: string; status: QuestionStatus }[] = [
 export function QuestionTabView() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [opened, setOpened] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
-  const [confirmations, setConfirmations] = useState(0);
   const select = (index: number) => {
     setSelectedIndex(index);
     setOpened((before) => before.map((open, i) => open || i === index));
@@ -40,11 +39,7 @@ export function QuestionTabView() {
               className="assister-tab-page"
               style={{ display: index === selectedIndex ? 'flex' : 'none' }}
             >
-              <QuestionListView
-                status={status}
-                reload={status === 'handled' ? confirmations : 0}
-                onConfirmed={() => setConfirmations((n) => n + 1)}
-              />
+              <QuestionListView status={status} />
             </div>
           ) : null,
         )}

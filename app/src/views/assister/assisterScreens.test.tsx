@@ -4,13 +4,15 @@ import type { ReactNode } from 'react';
 import type { JsonObject } from '@cv/utils';
 import { StorageKeys } from '@/config/constants';
 import { AppNavigator } from '@/config/navigator';
-import { NavigatorContext } from '@/routers/NavigatorView';
+import { NavigatorContext, NavigatorView } from '@/routers/NavigatorView';
+import { RoutePaths } from '@/routers/routes';
 import { registerInMemoryServices, resetServices, type RecordingHttp } from '@/test/inMemoryServices';
 import { recordToasts } from '@/test/recordToasts';
 import { DoctorListView } from './DoctorListView';
 import { PatientListView } from './PatientListView';
 import { PatientView } from './PatientView';
 import { QuestionInfoView } from './QuestionInfoView';
+import { QuestionTabView } from './QuestionTabView';
 
 let http: RecordingHttp;
 let navigator: AppNavigator;
@@ -118,7 +120,57 @@ describe("the assistant's patient lists", () => {
     await waitFor(() => expect(within(rows[0]!).getByTestId('remind-status').textContent).toBe('今日已提醒'));
     expect(toasts).toEqual(['发送成功']);
     expect(http.paths('PUT')).toHaveLength(2);
-    expect(bodies('assister/allPatientList')).toEqual([{ isRelieve: false, currPage: 1, limit: 10 }]);
+    // After the refusal the row was read again, by the patient's name.
+    expect(bodies('assister/allPatientList')).toEqual([
+      { isRelieve: false, currPage: 1, limit: 10 },
+      { isRelieve: false, currPage: 1, limit: 10, name: '患者1' },
+    ]);
+  });
+
+  it.each([
+    {
+      what: 'a reminder refused because he was reminded elsewhere today',
+      act: async (user: ReturnType<typeof userEvent.setup>, first: HTMLElement) => {
+        http.answer('relation/reminder/', { response: null, error: { errorInfo: '今日已提醒过该患者' } });
+        await user.click(within(first).getByRole('button', { name: '提醒复诊' }));
+        await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));
+      },
+      now: { remindStatus: { remind: false, remindText: '今日已提醒' } },
+      shows: (first: HTMLElement) => expect(within(first).getByTestId('remind-status').textContent).toBe('今日已提醒'),
+    },
+    {
+      what: 'a course note written in his case record',
+      act: async () => {
+        const { RecordChanges } = await import('@/services/recordChanges');
+        act(() => RecordChanges.publish({ kind: 'courseNotes', relationId: 'r1' }));
+      },
+      now: { isCaseTip: false },
+      shows: (first: HTMLElement) => expect(within(first).queryByTestId('case-tip')).toBeNull(),
+    },
+  ])('after $what, the row shows what the service says now', async ({ act: change, now, shows }) => {
+    const user = userEvent.setup();
+    recordToasts();
+    await show(<PatientView />, { 'assister/allPatientList': page([row(1, { isCaseTip: true }), row(2, { isCaseTip: true })]) });
+    const [first] = await screen.findAllByTestId('assister-patient-row');
+    expect(within(first!).getByTestId('case-tip')).toBeInTheDocument();
+    http.answer('assister/allPatientList', page([row(1, { isCaseTip: true, ...now })]));
+    await change(user, first!);
+    await waitFor(() => shows(first!));
+    expect(bodies('assister/allPatientList').at(-1)).toEqual({ isRelieve: false, currPage: 1, limit: 10, name: '患者1' });
+    // The other rows stay as they came.
+    expect(within(screen.getAllByTestId('assister-patient-row')[1]!).getByTestId('case-tip')).toBeInTheDocument();
+  });
+
+  it.each([
+    { list: 'all his patients', element: <PatientView />, path: 'assister/allPatientList', named: true },
+    { list: "one doctor's patients", element: <PatientListView id="d3" isRelieve={false} />, path: 'assister/patientList', named: false },
+  ])("names the patient's doctor in the list of $list: $named", async ({ element, path, named }) => {
+    const rows = [row(1, { doctorName: '陈静怡' }), row(2, { doctorName: '张明远' })];
+    await show(element, { [path]: path === 'assister/patientList' ? ok(rows) : page(rows) });
+    const shown = await screen.findAllByTestId('assister-patient-row');
+    expect(shown.map((r) => within(r).queryByTestId('row-doctor')?.textContent ?? null)).toEqual(
+      named ? ['咨询师：陈静怡', '咨询师：张明远'] : [null, null],
+    );
   });
 
   it("opens a row's case record for its relation, as history on the page of past patients", async () => {
@@ -209,6 +261,20 @@ describe('QuestionInfoView', () => {
     expect(screen.queryByRole('button', { name: '确认问卷' })).toBeNull();
   });
 
+  it('takes a written diagnosis of at most 497 characters, so that "其他/" and it fit the service, and counts them', async () => {
+    const user = userEvent.setup();
+    await show(<QuestionInfoView title="调研" id="a1" />, {
+      'questionnaire/answer/info/': ok(sheet('handling')),
+      'disease/select': diseases,
+    });
+    await user.click(await screen.findByRole('radio', { name: '其他' }));
+    const field = screen.getByTestId('other-diagnosis');
+    await user.click(field);
+    await user.paste('红'.repeat(2100));
+    expect((field as HTMLTextAreaElement).value).toHaveLength(497);
+    expect(screen.getByText('497/497')).toBeInTheDocument();
+  });
+
   it('stays empty when one of its two loads fails, and confirming then stops at "请选择疾病诊断"', async () => {
     const user = userEvent.setup();
     const toasts = recordToasts();
@@ -249,5 +315,45 @@ describe('QuestionInfoView', () => {
     await act(async () => answer(ok(true)));
     expect(toasts).toEqual(['确认成功']);
     expect(await closed).toBe(true);
+  });
+
+  it('moves a confirmed sheet out of "待确认" also when the sheet was left before the answer came', async () => {
+    const user = userEvent.setup();
+    const toasts = recordToasts();
+    ({ http } = await registerInMemoryServices({ [StorageKeys.identity]: 'assister' }));
+    const listed = (rows: unknown[]) => ok({ totalCount: rows.length, pageSize: 15, totalPage: 1, currPage: 1, list: rows });
+    http.answer(
+      'questionnaire/answer/list',
+      listed([{ id: 'a1', name: '刘晓雯', questionnaire: '调研', status: { code: 'handling', name: '待确认' } }]),
+    );
+    http.answer('questionnaire/answer/info/', ok(sheet('handling')));
+    http.answer('disease/select', diseases);
+    navigator = new AppNavigator([{ path: RoutePaths.questionTabPath, build: () => <QuestionTabView /> }]);
+    await navigator.go(RoutePaths.questionTabPath);
+    render(<NavigatorView navigator={navigator} />);
+    await user.click(await screen.findByTestId('question-row'));
+    await user.click(await screen.findByRole('radio', { name: '痤疮' }));
+    await user.click(screen.getByRole('checkbox', { name: '本人保证本次调研的真实性' }));
+    let answer: (value: JsonObject) => void = () => undefined;
+    const post = http.post.bind(http);
+    vi.spyOn(http, 'post').mockImplementation((path, body) =>
+      path === 'questionnaire/confirm'
+        ? new Promise((resolve) => {
+            void post(path, body);
+            answer = resolve;
+          })
+        : post(path, body),
+    );
+    await user.click(screen.getByRole('button', { name: '确认问卷' }));
+    // Back before the service answers.
+    act(() => void navigator.pop());
+    http.answer('questionnaire/answer/list', listed([]));
+    await act(async () => answer(ok(true)));
+    expect(toasts).toEqual(['确认成功']);
+    await waitFor(() => expect(screen.queryByTestId('question-row')).toBeNull());
+    expect(bodies('questionnaire/answer/list')).toEqual([
+      { currPage: 1, limit: 15, status: 'handling' },
+      { currPage: 1, limit: 15, status: 'handling' },
+    ]);
   });
 });

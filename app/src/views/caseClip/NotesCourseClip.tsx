@@ -12,6 +12,8 @@ import type { AdviceForConsultationModel } from '@/model/advice/adviceModels';
 import type { PictureModel } from '@/model/chat/chatModel';
 import type { CourseClipModel } from '@/model/caseClip/courseClipModel';
 import { caseList } from '@/api/caseClip/caseClipApi';
+import { ChatService } from '@/services/chatService';
+import { RecordChanges } from '@/services/recordChanges';
 import { logger } from '@/utils/logger';
 import { Utils } from '@/utils/utils';
 import { showNotesForm } from './NotesForm';
@@ -151,7 +153,13 @@ export function NotesCourseClip({ consultation, appointDate, opinionId, history 
     asking.current = true;
     try {
       if (!(await caseValid(opinionId))) return;
-      showNotesForm({ consultation, noteId, appointDate, opinionId, onSaved: () => void list.refresh() });
+      const relationId = ChatService.instance.relationId;
+      const saved = () => {
+        void list.refresh();
+        // The patient lists that say whether notes are written read this row again.
+        RecordChanges.publish({ kind: 'courseNotes', relationId });
+      };
+      showNotesForm({ consultation, noteId, appointDate, opinionId, onSaved: saved });
     } finally {
       asking.current = false;
     }

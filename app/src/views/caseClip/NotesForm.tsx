@@ -220,7 +220,7 @@ function NotesForm({ consultation, noteId, appointDate, opinionId, onSaved, clos
             {hElevatedButton(() => void remove(), '删除', {
               width: '100%',
               height: 44,
-              backgroundColor: PlatformColors.redAccent,
+              backgroundColor: PlatformColors.redText,
               style: { borderRadius: u(5) },
             })}
           </>

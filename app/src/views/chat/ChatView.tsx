@@ -33,7 +33,7 @@ import { LeftContentWidget } from './components/LeftContentWidget';
 import { RightContentWidget } from './components/RightContentWidget';
 import { UnsentMessageWidget } from './components/UnsentMessageWidget';
 import './chat.css';
-import { useAppNavigator } from '@/routers/NavigatorView';
+import { useAppNavigator, usePage } from '@/routers/NavigatorView';
 import { whenIdle } from '@/utils/idle';
 import { useRole } from '@/utils/role';
 
@@ -355,6 +355,14 @@ export function ChatView({ extra }: ChatViewProps) {
       chatBloc.add(new ChatClosed(relationId));
     };
   }, [chatBloc, patientListBloc, relationId, receiveId, name, isHistory]);
+
+  // Back on top (from the patient's feedback or case record): what came meanwhile is read now.
+  const { isTop } = usePage();
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current && !isHistory) patientListBloc.add(new ChangeUnreadCnt(relationId));
+    wasTop.current = isTop;
+  }, [isTop, isHistory, patientListBloc, relationId]);
 
   useEffect(
     () => () => {

@@ -124,6 +124,18 @@ describe('CaseReportListView', () => {
     expect(within(rowOf('r2')).queryByTestId('remind-status')).toBeNull();
   });
 
+  it('shows "今日已提醒" when a refused reminder was sent from elsewhere today, read again by the name', async () => {
+    await renderList();
+    http.answer('relation/reminder/', { response: null, error: { errorInfo: '今日已提醒过该患者' } });
+    const user = userEvent.setup();
+    await user.click(within(rowOf('r2')).getByRole('button', { name: '提醒复诊' }));
+    http.answer('patient/list', { response: [{ ...rows[1], remindStatus: { remind: false, remindText: '今日已提醒' } }], error: null });
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));
+    await until(() => within(rowOf('r2')).queryByTestId('remind-status')?.textContent === '今日已提醒');
+    expect(listRequests().at(-1)).toMatchObject({ name: '李四' });
+    expect(within(rowOf('r1')).getByRole('button', { name: '提醒复诊' })).toBeTruthy();
+  });
+
   it("opens the patient's case record when the app has it, and his chat until then, with the conversation made current", async () => {
     await renderList();
     const user = userEvent.setup();

@@ -27,7 +27,7 @@ function CaseReportRow({ row, onTap }: { row: CaseReportModel; onTap: () => void
           <span data-testid="row-title" style={{ ...ellipsis, fontSize: u(14), color: grey.color }}>
             {withDiagnosis(row.patientLastName, row.diagnosis)}
           </span>
-          {row.unread === true && <span style={{ fontSize: u(12), color: PlatformColors.redAccent }}>病程记录有更新</span>}
+          {row.unread === true && <span style={{ fontSize: u(12), color: PlatformColors.redText }}>病程记录有更新</span>}
         </div>
       </ListRow>
       <div style={{ width: u(88), flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: u(2) }}>

@@ -170,6 +170,15 @@ describe('PatientListView queries', () => {
     ]);
   });
 
+  it('takes a name of at most the 50 characters the service searches by', async () => {
+    const user = userEvent.setup();
+    await renderList();
+    await user.click(screen.getByRole('searchbox'));
+    await user.paste('名'.repeat(60));
+    await user.click(screen.getByRole('button', { name: '搜索' }));
+    expect(requests().slice(1)).toEqual([{ currPage: 1, limit: 20, name: '名'.repeat(50) }]);
+  });
+
   it('clear empties the field and sends an empty name', async () => {
     const user = userEvent.setup();
     await renderList();

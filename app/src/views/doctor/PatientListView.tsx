@@ -4,7 +4,7 @@ import { CvFixedRows, CvSearchView, packUpFocusNode } from '@cv/ui';
 import { PatientListBloc, PatientListRequest, type PatientListState } from '@/bloc/doctor/patientListBloc';
 import { useBlocState } from '@/bloc/useBloc';
 import { tapHandlers } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { useRootBloc } from '@/config/providerConfig';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { u } from '@/config/theme/units';
@@ -61,7 +61,7 @@ const rowColours = {
   '--patient-name-colour': grey.color,
   '--patient-text-colour': grey.shade(500),
   '--patient-time-colour': PlatformColors.grey,
-  '--patient-badge-colour': PlatformColors.redAccent,
+  '--patient-badge-colour': PlatformColors.redText,
   '--patient-badge-text-colour': PlatformColors.white,
 } as CSSProperties;
 
@@ -193,7 +193,7 @@ export function PatientListView() {
         role="banner"
         style={{ flex: 'none', padding: `${u(4)} ${u(Constants.lrSize)}`, background: '#FFFFFF' }}
       >
-        <CvSearchView value={text} onChange={setText} onSearch={search} onClear={clear} />
+        <CvSearchView maxLength={TextLimits.search} value={text} onChange={setText} onSearch={search} onClear={clear} />
       </header>
       {packUpFocusNode(
         // While any page loads, the skeleton covers the rows, which stay in place

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { PlatformColors } from '@cv/models/config/colorConfig';
 import { sendReminder } from '@/api/doctor/doctorApi';
-import { CaseReportListBloc, ChangeCaseReportModel } from '@/bloc/doctor/caseReportListBloc';
+import { CaseReportListBloc, ChangeCaseReportModel, ReadCaseReportRow } from '@/bloc/doctor/caseReportListBloc';
 import { hElevatedButton, showDialogConfirm } from '@/components/commonWidget';
 import { useRootBloc } from '@/config/providerConfig';
 import { u } from '@/config/theme/units';
@@ -10,8 +10,9 @@ import type { CaseReportModel } from '@/model/doctor/caseReportModel';
 /**
  * The follow-up reminder of one patient: while one can be sent today, a button labelled with the
  * state's text that asks first, then has the service tell the patient; the row says "今日已提醒"
- * only once the service accepted (a refusal is shown by the API client, the button stays). Otherwise
- * the state's text in red.
+ * only once the service accepted. A refusal is shown by the API client, and the row is read again:
+ * it keeps the button unless the service says otherwise now (reminded today from elsewhere).
+ * Otherwise the state's text in red.
  */
 export function RemindStatusButton({ row }: { row: CaseReportModel }) {
   const bloc = useRootBloc(CaseReportListBloc);
@@ -21,7 +22,7 @@ export function RemindStatusButton({ row }: { row: CaseReportModel }) {
 
   if (remind !== true) {
     return (
-      <span data-testid="remind-status" style={{ fontSize: u(12), color: PlatformColors.redAccent }}>
+      <span data-testid="remind-status" style={{ fontSize: u(12), color: PlatformColors.redText }}>
         {remindText ?? ''}
       </span>
     );
@@ -36,6 +37,8 @@ export function RemindStatusButton({ row }: { row: CaseReportModel }) {
       if (!confirmed || !row.relationId) return;
       setSending(true);
       if (await sendReminder(row.relationId)) bloc.add(new ChangeCaseReportModel(row.patientId ?? ''));
+      // Refused (reminded today from elsewhere, the contact ended): the row shows what holds now.
+      else bloc.add(new ReadCaseReportRow(row.relationId, row.patientLastName ?? ''));
     } finally {
       busy.current = false;
       setSending(false);

@@ -10,6 +10,7 @@ import { RoutePaths, type ChatRouteParams } from '@/routers/routes';
 import { ChatService } from '@/services/chatService';
 import { logger } from '@/utils/logger';
 import './doctor.css';
+import { TextLimits } from '@/config/constants';
 
 /*
  * What the doctor's lists of patients share: the search bar as the app bar's title, the avatar by
@@ -31,7 +32,7 @@ export interface SearchBarProps {
 /** The common app bar with the shared search bar (hint "请输入搜索姓名", "搜索") as its title, and the back arrow. */
 export function searchAppBar({ text, onText, onSearch, onClear }: SearchBarProps): ReactNode {
   return appBarWidget({
-    title: <CvSearchView value={text} onChange={onText} onSearch={onSearch} onClear={onClear} />,
+    title: <CvSearchView maxLength={TextLimits.search} value={text} onChange={onText} onSearch={onSearch} onClear={onClear} />,
     centerTitle: false,
   });
 }

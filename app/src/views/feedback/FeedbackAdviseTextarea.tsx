@@ -4,6 +4,7 @@ import { CvTextField, type DialogHandle } from '@cv/ui';
 import { loadAdvicePhrases } from '@/api/feedback/feedbackApi';
 import { subTitleWidget, spaceSizing, tapHandlers } from '@/components/commonWidget';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
+import { TextLimits } from '@/config/constants';
 import { u } from '@/config/theme/units';
 import { logger } from '@/utils/logger';
 import { showFeedbackAdviseCheckbox } from './FeedbackAdviseCheckbox';
@@ -103,6 +104,8 @@ export function FeedbackAdviseTextarea({ diseaseId, onChange }: FeedbackAdviseTe
         keyboardType="multiline"
         minLines={5}
         hint="请输入处理建议...(必填)"
+        maxLength={TextLimits.feedbackAdvise}
+        showCount
         enabledBorder="transparent"
         data-testid="feedback-advise-field"
       />

@@ -159,6 +159,23 @@ describe('the others text', () => {
   });
 });
 
+describe('the length of the texts', () => {
+  it.each([
+    { field: 'feedback-others-field', limit: 2000, merges: false },
+    { field: 'feedback-merges-field', limit: 498, merges: true },
+    { field: 'feedback-advise-field', limit: 2000, merges: false },
+  ])('$field takes at most $limit characters and counts them as they are typed', async ({ field: testId, limit, merges }) => {
+    const user = userEvent.setup();
+    await openDetailsAndForm(user, undefined, { record: feedbackWire({ others: '' }) });
+    if (merges) await chooseMerges(user, '有');
+    const field = top().getByTestId(testId);
+    await user.click(field);
+    await user.paste('长'.repeat(limit + 5));
+    expect((field as HTMLTextAreaElement).value).toHaveLength(limit);
+    expect(field.closest('.cv-field')).toHaveTextContent(`${limit}/${limit}`);
+  });
+});
+
 describe('the symptoms', () => {
   it('a level is chosen per symptom; the related toggle shows on a chosen level other than "无" and survives "无"', async () => {
     const user = userEvent.setup();

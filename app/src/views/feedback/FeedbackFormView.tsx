@@ -5,7 +5,7 @@ import { appBarWidget, checkBoxWidget, hElevatedButton, radioWidget, spaceSizing
 import { ChangeFeedbackStatus, ChatBloc } from '@/bloc/chat/chatBloc';
 import { FeedbackFormBloc } from '@/bloc/feedback/feedbackFormBloc';
 import { useBlocState } from '@/bloc/useBloc';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { useRootBloc, useRootBlocs } from '@/config/providerConfig';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
@@ -135,6 +135,8 @@ export function FeedbackFormView({ extra }: FeedbackFormViewProps) {
         keyboardType="multiline"
         minLines={3}
         hint={others === '' ? '选填（发生以上常见不良反应症状外可填写）' : undefined}
+        maxLength={TextLimits.feedbackOthers}
+        showCount
         enabledBorder="transparent"
         aria-label="其他情况"
         data-testid="feedback-others-field"
@@ -189,6 +191,8 @@ export function FeedbackFormView({ extra }: FeedbackFormViewProps) {
           keyboardType="multiline"
           minLines={3}
           hint="请输入合并治疗的药物/方法(必填)"
+          maxLength={TextLimits.feedbackMerges}
+          showCount
           enabledBorder="transparent"
           aria-label="合并治疗药物/方法"
           data-testid="feedback-merges-field"

@@ -24,7 +24,7 @@ function PdtToggle({ ticked, onTap }: { ticked: boolean; onTap: () => void }) {
       aria-checked={ticked}
       tabIndex={0}
       data-testid="feedback-pdt-toggle"
-      // The toggle sits inside the level row: its tap is not a tap on the row.
+      // The toggle stands beside the level's radio in its row: its tap is not a tap on the level.
       onClick={(event: MouseEvent<HTMLElement>) => {
         event.stopPropagation();
         onClick?.(event);

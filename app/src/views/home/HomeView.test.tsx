@@ -21,7 +21,7 @@ async function renderHome(role?: string) {
 
 function tabLabels(): string[] {
   const bar = document.querySelector('.home-tab-bar') as HTMLElement;
-  return [...bar.querySelectorAll('.adm-tab-bar-item')].map((item) => item.textContent ?? '');
+  return [...bar.querySelectorAll('[role="tab"]')].map((item) => item.textContent ?? '');
 }
 
 beforeEach(() => {
@@ -53,6 +53,13 @@ describe('tab sets', () => {
     await renderHome(role);
     expect(tabLabels()).toEqual(labels);
     expect(screen.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
+    // Tabs of a tab list, which is what their selected state is said of.
+    expect(
+      within(screen.getByRole('tablist'))
+        .getAllByRole('tab')
+        .map((tab) => tab.textContent),
+    ).toEqual(labels);
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('首页');
   });
 
   it('starts on the message centre and switches pages only through the tab bar', async () => {

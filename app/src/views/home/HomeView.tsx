@@ -1,11 +1,9 @@
-import { Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { TabBar } from 'antd-mobile';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { VersionUtil } from '@cv/update';
 import { loadAppVersion } from '@/api/home/homeApi';
 import { ImageConfig } from '@/config/theme/imageConfig';
 import { SvgIconConfig, type SvgIconFactory } from '@/config/theme/svgIconConfig';
-import { u } from '@/config/theme/units';
 import { platform } from '@/platform';
 import { JPushService } from '@/services/jpushService';
 import { ScreenBoundary, ScreenFailed } from '@/routers/ScreenBoundary';
@@ -85,23 +83,30 @@ export function HomeView() {
           <HomePageSlot key={name} name={name} visible={name === current} />
         ))}
       </div>
-      <TabBar
-        className="home-tab-bar"
-        activeKey={String(currentIndex)}
-        onChange={(key) => setCurrentIndex(Number(key))}
-        safeArea={false}
-        style={{ '--adm-color-primary': activeColor, '--adm-color-text-secondary': inactiveColor } as CSSProperties}
-      >
-        {tabs.map((tab, index) => (
-          <TabBar.Item
-            key={String(index)}
-            title={(active: boolean) => <span style={{ color: active ? activeColor : inactiveColor, fontSize: u(12) }}>{tab.label}</span>}
-            icon={(active: boolean) => tabIcon(tab, active)}
-            data-testid={tab.testId}
-            aria-selected={index === currentIndex}
-          />
-        ))}
-      </TabBar>
+      {/* A tab list of buttons, so that each tab says it is one and which is selected, and takes the keyboard. */}
+      <div className="home-tab-bar" role="tablist" aria-label="首页导航" data-testid="home-tab-bar">
+        {tabs.map((tab, index) => {
+          const active = index === currentIndex;
+          return (
+            <button
+              key={tab.page}
+              type="button"
+              role="tab"
+              className={`home-tab${active ? ' home-tab-active' : ''}`}
+              data-testid={tab.testId}
+              aria-selected={active}
+              onClick={() => setCurrentIndex(index)}
+            >
+              <span className="home-tab-icon" aria-hidden="true">
+                {tabIcon(tab, active)}
+              </span>
+              <span className="home-tab-title" style={{ color: active ? activeColor : inactiveColor }}>
+                {tab.label}
+              </span>
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { isValidMobile } from '@cv/utils';
 import { LoginBloc, defaultLoginDeps } from '@/bloc/login/loginBloc';
 import { LoginIn, PhoneChanged } from '@/bloc/login/loginEvent';
 import { appBarWidget, spaceSizing, tapHandlers } from '@/components/commonWidget';
-import { StorageKeys } from '@/config/constants';
+import { StorageKeys, TextLimits } from '@/config/constants';
 import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
@@ -143,6 +143,7 @@ export function LoginNextView() {
           onChange={onPhoneChange}
           keyboardType="phone"
           hint="请输入手机号"
+          maxLength={TextLimits.mobile}
           fillColor="#FFFFFF"
           enabledBorder="transparent"
           showClear

@@ -6,6 +6,7 @@ import type { LoginBloc } from '@/bloc/login/loginBloc';
 import { GetSmsRequest } from '@/bloc/login/loginEvent';
 import { u } from '@/config/theme/units';
 import { loginShowProtocol } from './loginShowProtocol';
+import { TextLimits } from '@/config/constants';
 
 /** Seconds between two code requests. */
 export const smsCountdownSeconds = 60;
@@ -91,6 +92,7 @@ export function SmsWidget({ bloc, identity, code, isAgree, onCodeChange, onAgree
         onChange={onCodeChange}
         keyboardType="number"
         hint="请输入短信验证码"
+        maxLength={TextLimits.smsCode}
         enabled={state.isEnable}
         fillColor={state.isEnable ? '#FFFFFF' : grey.shade(10)}
         enabledBorder="transparent"

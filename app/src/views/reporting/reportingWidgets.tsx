@@ -50,7 +50,7 @@ export function barAction(label: string, onTap: () => void, testId: string): Rea
 export function requiredHeader(title: string): ReactNode {
   return (
     <h2 className="reporting-section" style={{ margin: `${u(16)} 0 ${u(10)}`, display: 'flex', alignItems: 'baseline' }}>
-      <span aria-hidden="true" style={{ color: PlatformColors.redAccent, fontSize: u(16), fontWeight: 'bold' }}>
+      <span aria-hidden="true" style={{ color: PlatformColors.redText, fontSize: u(16), fontWeight: 'bold' }}>
         *{'\u00a0'}
       </span>
       <span style={{ fontSize: u(18), fontWeight: 'bold', color: ColorConfig.greyColors.color }}>{title}</span>

@@ -90,6 +90,16 @@ describe('the profile', () => {
     if (answer) expect(page().getByText('13800000008')).toBeInTheDocument();
   });
 
+  it.each([
+    { given: 'with a reason', reason: '  资格证图片不清晰，请重新拍摄上传 ', shown: '未通过原因：资格证图片不清晰，请重新拍摄上传' },
+    { given: 'without one', reason: null, shown: null },
+    { given: 'with a blank one', reason: '   ', shown: null },
+  ])("shows the reviewer's reason of a refusal $given", async ({ reason, shown }) => {
+    await openAccount(profile({ ...state('no_pass'), reason }));
+    expect(page().getByText('审核未通过, 请修改后重新提交审核')).toBeInTheDocument();
+    expect(page().queryByTestId('account-refusal-reason')?.textContent ?? null).toBe(shown);
+  });
+
   it.each(['check_pass', 'no_check'])('does not let the certificate number be edited while %s', async (code) => {
     const user = userEvent.setup();
     const { navigator } = await openAccount(profile(state(code)));

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { CodeName } from '@cv/models';
-import { PlatformColors } from '@cv/models/config/colorConfig';
+import { ColorConfig, PlatformColors } from '@cv/models/config/colorConfig';
 import { CvImageWidget, CvToast, ZazidizOzodi, isLocalPicture, type CvLocalPicture, type CvPicture } from '@cv/ui';
 import { UnreadableCertificateError, doctorInfo, submitCertificate } from '@/api/user/userApi';
 import { appBarWidget, hElevatedButton, liteTitleWidget, spaceSizing, subTitleWidget } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { u } from '@/config/theme/units';
 import { UserModel } from '@/model/user/userModel';
 import { useAppNavigator } from '@/routers/NavigatorView';
@@ -15,7 +15,7 @@ import './user.css';
 /** Review states of the certificate (`auditStatus` codes). */
 export const AuditStatus = { underReview: 'no_check', approved: 'check_pass', refused: 'no_pass' } as const;
 
-const red = PlatformColors.redAccent;
+const red = PlatformColors.redText;
 
 /** The stored pictures replace the upload grid while the certificate is approved or under review. */
 function showsStoredPictures(record: UserModel | null): record is UserModel & { certificate: string[] } {
@@ -60,7 +60,7 @@ export function AccountView() {
 
   const editProve = async () => {
     if (record && locked(record)) return;
-    const text = await navigator.push(RoutePaths.fieldEditInput, { title: '咨询师资格证号' });
+    const text = await navigator.push(RoutePaths.fieldEditInput, { title: '咨询师资格证号', maxLength: TextLimits.certificateNumber });
     if (typeof text !== 'string' || !shown.current) return;
     setRecord((current) => (current ? new UserModel({ ...current, prove: text }) : current));
   };
@@ -142,6 +142,21 @@ export function AccountView() {
         )}
         {spaceSizing({ height: 28 })}
         {state === AuditStatus.refused && redText('审核未通过, 请修改后重新提交审核', 'account-refused')}
+        {/* What the reviewer said, when he gave a reason: what to mend before submitting again. */}
+        {state === AuditStatus.refused && record?.reason?.trim() && (
+          <div
+            data-testid="account-refusal-reason"
+            style={{
+              color: ColorConfig.greyColors.shade(500),
+              fontSize: u(14),
+              textAlign: 'center',
+              marginTop: u(6),
+              wordBreak: 'break-word',
+            }}
+          >
+            未通过原因：{record.reason.trim()}
+          </div>
+        )}
         {spaceSizing({ height: 10 })}
         {state === AuditStatus.underReview
           ? redText('正在审核中, 请耐心等待', 'account-under-review')

@@ -9,13 +9,16 @@ import type { FieldEditInputRouteParams } from '@/routers/routes';
 import { primary } from './userWidgets';
 
 /**
- * "/fieldEditInput": one text field under an app bar with the given title.
+ * "/fieldEditInput": one text field under an app bar with the given title (and, when
+ * given, the longest text it takes).
  * "保存" closes the screen with the text (also an empty one); the back arrow
  * closes it without a result.
  */
 export function FieldEditInput({ extra }: { extra: unknown }) {
   const navigator = useAppNavigator();
-  const title = textOrEmpty((extra as Partial<FieldEditInputRouteParams> | undefined)?.title);
+  const params = extra as Partial<FieldEditInputRouteParams> | undefined;
+  const title = textOrEmpty(params?.title);
+  const maxLength = typeof params?.maxLength === 'number' && params.maxLength > 0 ? params.maxLength : undefined;
   const [text, setText] = useState('');
 
   const save = (
@@ -42,7 +45,7 @@ export function FieldEditInput({ extra }: { extra: unknown }) {
       {appBarWidget({ title, actions: save })}
       {spaceSizing({ height: 20 })}
       <div style={{ padding: `0 ${u(Constants.lrSize)}` }}>
-        <CvTextField value={text} onChange={setText} hint={`请输入${title}`} showClear enabledBorder="transparent" />
+        <CvTextField value={text} onChange={setText} hint={`请输入${title}`} maxLength={maxLength} showClear enabledBorder="transparent" />
       </div>
     </div>
   );

@@ -48,6 +48,11 @@ export const PlatformColors = {
   white: '#FFFFFF',
   black: '#000000',
   redAccent: '#FF5252',
+  /**
+   * The red accent darkened until it reads on white (4.9 : 1): red texts, and red fills under
+   * white text (badges, the delete and update buttons). The accent itself stays for dots and icons.
+   */
+  redText: '#D32F2F',
   /** A neutral grey for secondary text (the platform's mid grey). */
   grey: '#9E9E9E',
   grey100: '#F5F5F5',

@@ -19,6 +19,7 @@ export interface AssistedDoctor {
 export interface AssistedPatientRow extends CaseReportRow {
   /** Messages of the patient the doctor has not read yet. */
   unreadCount: number;
+  doctorName: string;
 }
 
 /** Which of an assistant's patients: one doctor's or all his doctors', current or ended, with a name filter. */
@@ -77,9 +78,9 @@ export function assisterRepo(db: Store): AssisterRepo {
   const patientCount = db.prepare<[Filter], { n: number }>(`SELECT COUNT(*) AS n ${caseReportFrom} ${patientWhere}`);
   const patientRows = db.prepare<
     [Filter & { today: string; expiredSince: number; offset: number; limit: number }],
-    CaseReportDbRow & { unread_cnt: number }
+    CaseReportDbRow & { unread_cnt: number; doctor_name: string }
   >(
-    `SELECT ${caseReportColumns}, r.unread_cnt ${caseReportFrom} ${patientWhere}
+    `SELECT ${caseReportColumns}, r.unread_cnt, doc.name AS doctor_name ${caseReportFrom} JOIN users doc ON doc.id = r.doctor_id ${patientWhere}
      ORDER BY ${byAppointment} LIMIT @limit OFFSET @offset`,
   );
 
@@ -101,7 +102,7 @@ export function assisterRepo(db: Store): AssisterRepo {
       const rows = await patientRows.all({ ...filter, today: q.today, expiredSince: q.expiredSince, offset: q.offset, limit: q.limit });
       return {
         total: (await patientCount.get(filter))!.n,
-        rows: rows.map((r) => ({ ...caseReportFromRow(r), unreadCount: r.unread_cnt })),
+        rows: rows.map((r) => ({ ...caseReportFromRow(r), unreadCount: r.unread_cnt, doctorName: r.doctor_name })),
       };
     },
   };

@@ -94,8 +94,10 @@ describe("the assistant's doctors and patients (assister/…)", () => {
       'isFbTip',
       'isCaseTip',
       'unread',
+      'doctorName',
     ]);
     expect(typeof byName.get('韩雪')!.unread).toBe('string');
+    expect(byName.get('韩雪')!.doctorName).toBe('陈静怡');
 
     const ended = (await patients({ doctorId: 'd0003', isRelieve: true, limit: 100 })).response!;
     expect(ended.map((r) => r.patientLastName).sort()).toEqual(['毛雨桐', '欧阳倩', '聂海波'].sort());

@@ -30,6 +30,10 @@ export type DoctorMap = Static<typeof DoctorMap>;
 /** The assistant's doctors by the letter of their names, in letter order ("#" last). */
 export const DoctorGroups = Type.Object({ doctors: Type.Record(Type.String(), Type.Array(DoctorMap)) });
 
-/** One patient of the assistant's lists (`AssisterPatientModel`): a case report row whose `unread` is the count of unread messages. */
-export const AssisterPatientMap = Type.Object({ ...CaseReportMap.properties, unread: Type.String() });
+/**
+ * One patient of the assistant's lists (`AssisterPatientModel`): a case report row whose `unread`
+ * is the count of unread messages, and the name of the patient's doctor (the assistant works for
+ * several, whose patients may share a name).
+ */
+export const AssisterPatientMap = Type.Object({ ...CaseReportMap.properties, unread: Type.String(), doctorName: Type.String() });
 export type AssisterPatientMap = Static<typeof AssisterPatientMap>;

@@ -37,6 +37,7 @@ export function createAssisterService(deps: ServiceDeps) {
       // An ended contact takes no more reminders.
       remindStatus: ended ? { remind: false, remindText: '' } : map.remindStatus,
       unread: String(row.unreadCount),
+      doctorName: row.doctorName,
     };
   }
 

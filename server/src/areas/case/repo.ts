@@ -86,12 +86,6 @@ export interface CaseRepo {
   latestConsultationId(relationId: string): Promise<string | undefined>;
   /** The ids of the relation's feedback forms, oldest first. */
   feedbackIdsOf(relationId: string): Promise<string[]>;
-  /**
-   * Seeding: numbers a relation's messages again in the order of their send times, so that
-   * cards added to an older conversation take their place in it (pages and the patient list
-   * order messages by their number).
-   */
-  resequenceMessages(relationId: string): Promise<void>;
 }
 
 interface NoteRow {
@@ -163,17 +157,6 @@ export function caseRepo(db: Store): CaseRepo {
     'SELECT id FROM consultations WHERE relation_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   );
   const feedbackIds = db.prepare<[string], { id: string }>('SELECT id FROM feedbacks WHERE relation_id = ? ORDER BY created_at, id');
-
-  const messageSeqs = db.prepare<[string], { seq: number }>('SELECT seq FROM messages WHERE relation_id = ? ORDER BY seq');
-  const messagesByTime = db.prepare<[string], { id: string }>('SELECT id FROM messages WHERE relation_id = ? ORDER BY send_time, seq');
-  const parkSeqs = db.prepare('UPDATE messages SET seq = -seq WHERE relation_id = ?');
-  const setSeq = db.prepare('UPDATE messages SET seq = ? WHERE id = ?');
-  const resequence = db.transaction(async (relationId: string) => {
-    const seqs = (await messageSeqs.all(relationId)).map((r) => r.seq);
-    const ids = (await messagesByTime.all(relationId)).map((r) => r.id);
-    await parkSeqs.run(relationId);
-    for (const [i, id] of ids.entries()) await setSeq.run(seqs[i], id);
-  });
 
   const fromRow = async (r: NoteRow): Promise<CourseNoteRecord> => ({
     id: r.id,
@@ -275,9 +258,6 @@ export function caseRepo(db: Store): CaseRepo {
     },
     async feedbackIdsOf(relationId) {
       return (await feedbackIds.all(relationId)).map((r) => r.id);
-    },
-    async resequenceMessages(relationId) {
-      await resequence(relationId);
     },
   };
 }

@@ -268,7 +268,8 @@ export async function writeCasePlans(ctx: SeedContext, list: CasePlan[], firstN:
       ...card,
     });
 
-    let opinionId = (await chat.findRelation(plan.relationId))?.opinionId ?? null;
+    const relation = (await chat.findRelation(plan.relationId))!;
+    let opinionId = relation.opinionId;
     if (plan.treatment !== undefined) {
       const formsAt = now - plan.formsDaysAgo * DAY;
       const consultationId = `c-${plan.relationId}-case`;
@@ -277,7 +278,7 @@ export async function writeCasePlans(ctx: SeedContext, list: CasePlan[], firstN:
         relationId: plan.relationId,
         recovered: true,
         createdAt: formsAt,
-        ...sampleConsultation(n, disease.disease),
+        ...sampleConsultation(n, relation, disease.disease),
       });
       await chat.insertMessage(message('patient', formsAt, { consultationId }));
       opinionId = `o-${plan.relationId}-case`;
@@ -333,7 +334,7 @@ export async function writeCasePlans(ctx: SeedContext, list: CasePlan[], firstN:
       });
     }
     // The cards were written after the conversation: they take their place in it by their times.
-    await notes.resequenceMessages(plan.relationId);
+    await chat.resequenceMessages(plan.relationId);
   }
 }
 

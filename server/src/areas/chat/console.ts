@@ -38,7 +38,7 @@ export function chatConsole(ctx: AppContext): ConsoleArea {
     sent += 1;
     const relation = await ctx.repos.chat.findRelation(relationId);
     if (!relation) return body; // refused as unknown by the chat service
-    if (body.kind === 'consultation') return { ...body, details: sampleConsultation(sent, relation.diagnosis) };
+    if (body.kind === 'consultation') return { ...body, details: sampleConsultation(sent, relation, relation.diagnosis) };
     const diseases = await ctx.repos.disease.diseases();
     const withAdvice = diseases.filter((d) => d.adviseIds.length > 0 && d.symptoms.length > 0);
     const disease =

@@ -2,6 +2,7 @@ import { formatDateTime } from '../../clock.js';
 import type { Disease } from '../disease/index.js';
 import type { FeedbackDetails, FeedbackResult } from '../feedback/index.js';
 import type { ConsultationDetails, OpinionDetails } from './service.js';
+import type { Gender } from '../../kernel/users.js';
 
 /**
  * Demo contents of the forms: used by the seed and by the development console's patient side,
@@ -95,18 +96,38 @@ const remarksFor = (disease: string | undefined, n: number) => {
   return list[n % list.length]!;
 };
 
-const importantInfos = ['光敏感,正在服用抗生素', '无药物过敏史', '孕期,有高血压', '过敏体质,曾做过激光治疗'];
-const nations = ['汉族', '汉族', '回族', '满族'];
+/** What a patient tells of himself, as his record holds it: every form he fills in repeats it. */
+export interface PatientFacts {
+  patientId: string;
+  patientGender: Gender | null;
+  patientAge: number | null;
+  patientMobile: string | null;
+}
 
-/** A consultation request as the patient filled it in (about this disease, when known), with one or two pictures. */
-export function sampleConsultation(n: number, disease?: string): ConsultationDetails {
+/** Important information a patient gives; the pregnancy only a woman's. */
+const importantInfos = ['光敏感,正在服用抗生素', '无药物过敏史', '孕期,有高血压', '过敏体质,曾做过激光治疗'];
+const withoutPregnancy = '有高血压';
+const nations = ['汉族', '汉族', '汉族', '回族', '满族', '壮族'];
+
+/** The patient's ethnic group, the same on each of his forms (the patient record keeps none). */
+export function nationOf(patientId: string): string {
+  const digits = Number(/\d+/.exec(patientId)?.[0] ?? '0');
+  return nations[digits % nations.length]!;
+}
+
+/**
+ * A consultation request as the patient filled it in (about this disease, when known), with one
+ * or two pictures; his age, number and ethnic group are those of his record.
+ */
+export function sampleConsultation(n: number, patient: PatientFacts, disease?: string): ConsultationDetails {
+  const info = importantInfos[n % importantInfos.length]!;
   return {
-    age: String(22 + ((n * 7) % 40)),
-    nation: nations[n % nations.length]!,
+    age: patient.patientAge === null ? null : String(patient.patientAge),
+    nation: nationOf(patient.patientId),
     caseNum: `MZ${String(20240000 + n * 137).padStart(8, '0')}`,
     outpatient: n % 2 === 0 ? 0 : 1,
-    phone: `139${String(10000000 + n * 7919).slice(-8)}`,
-    importantInfo: importantInfos[n % importantInfos.length]!,
+    phone: patient.patientMobile,
+    importantInfo: info.startsWith('孕期') && patient.patientGender !== 'female' ? withoutPregnancy : info,
     remarks: remarksFor(disease, n),
     pictures: samplePhotos.slice(0, 1 + (n % 2)).map((_, i) => samplePhotos[(n + i) % samplePhotos.length]!),
   };

@@ -12,12 +12,12 @@ import type { ChatRepo, RelationView } from './repo.js';
 export { chatRoutes } from './routes.js';
 export { relationRoutes } from './relationRoutes.js';
 export { chatMessages, createChatService } from './service.js';
-export { messageMap } from './records.js';
+export { infoTipOf, messageMap } from './records.js';
 export { ChatPage, MessageMap, PatientRecord } from './schemas.js';
 export { chatRepo, messageWriter, type MessageRecord, type NewMessage, type RelationView } from './repo.js';
 export { chatConsole, type ConsoleRelation } from './console.js';
 export { chatSeeder } from './seed.js';
-export { cycleOf, sampleConsultation, sampleFeedback, sampleOpinion } from './formSamples.js';
+export { cycleOf, nationOf, sampleConsultation, sampleFeedback, sampleOpinion, type PatientFacts } from './formSamples.js';
 
 declare module '../../kernel/repos.js' {
   interface Repos {

@@ -34,6 +34,9 @@ export interface RelationView extends Relation {
   doctorName: string;
   patientName: string;
   patientGender: Gender | null;
+  /** What the patient told of himself: his age and mobile number (null when he did not). */
+  patientAge: number | null;
+  patientMobile: string | null;
 }
 
 export interface NewMessage {
@@ -145,6 +148,12 @@ export interface ChatRepo {
   setFreeTime(relationId: string, freeTime: string): Promise<void>;
   /** Ends a relation; false when it had ended already. */
   relieve(relationId: string, now: number): Promise<boolean>;
+  /**
+   * Seeding: numbers a relation's messages again in the order of their send times, so that
+   * cards added to an older conversation take their place in it (pages and the patient list
+   * order messages by their number).
+   */
+  resequenceMessages(relationId: string): Promise<void>;
 }
 
 interface RelationRow {
@@ -161,6 +170,8 @@ interface RelationRow {
   doctor_name: string;
   patient_name: string;
   patient_gender: Gender | null;
+  patient_age: number | null;
+  patient_mobile: string | null;
 }
 
 interface MessageRow {
@@ -229,6 +240,8 @@ const relationFromRow = (r: RelationRow): RelationView => ({
   doctorName: r.doctor_name,
   patientName: r.patient_name,
   patientGender: r.patient_gender,
+  patientAge: r.patient_age ?? null,
+  patientMobile: r.patient_mobile ?? null,
 });
 
 const messageFromRow = (r: MessageRow): MessageRecord => ({
@@ -267,7 +280,8 @@ const messageFromRow = (r: MessageRow): MessageRecord => ({
 });
 
 const relationSelect = `
-  SELECT r.*, u.name AS doctor_name, p.name AS patient_name, p.gender AS patient_gender
+  SELECT r.*, u.name AS doctor_name, p.name AS patient_name, p.gender AS patient_gender, p.age AS patient_age,
+    p.mobile AS patient_mobile
   FROM relations r
   JOIN users u ON u.id = r.doctor_id
   JOIN patients p ON p.id = r.patient_id`;
@@ -368,8 +382,8 @@ export function chatRepo(db: Store): ChatRepo {
     [{ doctorId: string; nameLike: string | null; offset: number; limit: number; ended: number }],
     PatientListDbRow
   >(
-    `SELECT r.*, u.name AS doctor_name, p.name AS patient_name, p.gender AS patient_gender,
-       m.type AS last_type, m.info AS last_info, m.picture AS last_picture, m.voice AS last_voice,
+    `SELECT r.*, u.name AS doctor_name, p.name AS patient_name, p.gender AS patient_gender, p.age AS patient_age,
+       p.mobile AS patient_mobile, m.type AS last_type, m.info AS last_info, m.picture AS last_picture, m.voice AS last_voice,
        m.consultation_id AS last_consultation_id, m.feedback_id AS last_feedback_id,
        m.opinion_id AS last_opinion_id, m.template AS last_template, m.withdraw AS last_withdraw,
        m.send_time AS last_time
@@ -416,6 +430,17 @@ export function chatRepo(db: Store): ChatRepo {
     q.types?.forEach((t, i) => (params[`type${i}`] = t));
     return { ...found, params };
   };
+
+  const messageSeqs = db.prepare<[string], { seq: number }>('SELECT seq FROM messages WHERE relation_id = ? ORDER BY seq');
+  const messagesByTime = db.prepare<[string], { id: string }>('SELECT id FROM messages WHERE relation_id = ? ORDER BY send_time, seq');
+  const parkSeqs = db.prepare('UPDATE messages SET seq = -seq WHERE relation_id = ?');
+  const setSeq = db.prepare('UPDATE messages SET seq = ? WHERE id = ?');
+  const resequence = db.transaction(async (relationId: string) => {
+    const seqs = (await messageSeqs.all(relationId)).map((r) => r.seq);
+    const ids = (await messagesByTime.all(relationId)).map((r) => r.id);
+    await parkSeqs.run(relationId);
+    for (const [i, id] of ids.entries()) await setSeq.run(seqs[i], id);
+  });
 
   const messages = messageWriter(db);
   const storeMessage = db.transaction(async (m: NewMessage, countUnread: boolean): Promise<MessageRecord> => {
@@ -496,6 +521,9 @@ export function chatRepo(db: Store): ChatRepo {
     },
     async relieve(relationId, now) {
       return (await relieve.run(now, relationId)).changes > 0;
+    },
+    async resequenceMessages(relationId) {
+      await resequence(relationId);
     },
   };
 }

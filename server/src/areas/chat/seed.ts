@@ -197,6 +197,8 @@ async function writeConversation(
 ): Promise<void> {
   const { chat, consultation: consultations, feedback, phrases } = ctx.repos;
   const advices = disease ? await phrases.diseaseAdvices(disease.id) : [];
+  // The patient's forms repeat what his record says of him.
+  const patient = (await chat.findRelation(relationId))!;
   let n = 0;
   let answered: { id: string; at: number } | null = null;
   let latestOpinion: string | null = null;
@@ -241,7 +243,7 @@ async function writeConversation(
         relationId,
         recovered: what.consultation,
         createdAt: at,
-        ...sampleConsultation(n, disease?.disease),
+        ...sampleConsultation(n, patient, disease?.disease),
       });
       answered = what.consultation ? { id, at } : null;
       Object.assign(message, { type: 'form', consultationId: id });

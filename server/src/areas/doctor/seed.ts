@@ -28,7 +28,7 @@ function doctor(now: number): User {
     qrcode: null,
     appQrcode: null,
     tag: null,
-    prove: '110310000024680',
+    prove: '110310000013579',
     certificates: [certificate],
     auditStatus: 'no_pass',
     reason: '资格证图片不清晰，请重新拍摄上传',

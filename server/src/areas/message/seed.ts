@@ -1,5 +1,5 @@
 import { encodePng, type Rgb } from '../../media/png.js';
-import type { RelationView } from '../chat/index.js';
+import { infoTipOf, type MessageRecord, type RelationView } from '../chat/index.js';
 import type { ArticlePicture, ArticleRecord, ArticleType } from './repo.js';
 import { draftOf, miniProgramDraft, noticeFor, type NoticeDraft } from './notices.js';
 import type { SeedContext, SeedPicture, Seeder } from '../../kernel/seeder.js';
@@ -156,10 +156,9 @@ function articleOf(plan: ArticlePlan, now: number): ArticleRecord {
   };
 }
 
-/** The newest feedback of a relation, from the cards of its conversation. */
-async function newestFeedbackId(ctx: SeedContext, relationId: string): Promise<string | null> {
-  const { rows } = await ctx.repos.chat.messagePage({ relationId, offset: 0, limit: 200, types: ['form'] });
-  return rows.find((m) => m.feedbackId)?.feedbackId ?? null;
+/** The form cards of a relation's conversation, newest first. */
+async function formCards(ctx: SeedContext, relationId: string): Promise<MessageRecord[]> {
+  return (await ctx.repos.chat.messagePage({ relationId, offset: 0, limit: 200, types: ['form'] })).rows;
 }
 
 /** The demo mini-program pages an order or a mini-program consultation opens. */
@@ -167,12 +166,16 @@ export const demoMiniPaths = { ORDER: 'pages/order/detail?id=202406180001', YSZX
 
 /**
  * The notices of 张明远 (every kind, older ones first, so that his message centre has two
- * pages) and of 李晓华 (the answer sheets of his doctors' patients), with the articles.
+ * pages) and of 李晓华 (the answer sheets of his doctors' patients), with the articles. Each
+ * notice of a patient's record names that very record and the time it came: the feedback of its
+ * cycle, the consultation not answered yet, the first message the doctor has not read, the
+ * answer sheet.
  */
 async function seedNotices(ctx: SeedContext, now: number): Promise<void> {
   const relation = async (id: string) => (await ctx.repos.chat.findRelation(id)) as RelationView;
   const doctor = demoAccounts.doctor.id;
   const drafts: { users: string[]; draft: NoticeDraft }[] = [];
+  // The mini-program's notices name nothing stored here: they come at times of their own.
   let hoursAgo = 190;
   const at = () => now - (hoursAgo -= 9) * HOUR;
   const add = (users: string[], draft: NoticeDraft | null) => draft && drafts.push({ users, draft });
@@ -187,36 +190,58 @@ async function seedNotices(ctx: SeedContext, now: number): Promise<void> {
   const sheetEvent = async (n: number) => {
     const sheet = sheets.rows[n];
     if (!sheet) return null;
-    return draftOf({ kind: 'answerSheetSubmitted', relation: await relation(sheet.relationId), sheet, at: at() });
+    return draftOf({ kind: 'answerSheetSubmitted', relation: await relation(sheet.relationId), sheet, at: sheet.createdAt });
   };
+  /** The newest feedback of this cycle. */
   const feedbackEvent = async (relationId: string, interval: string) => {
-    const feedbackId = await newestFeedbackId(ctx, relationId);
-    return feedbackId ? draftOf({ kind: 'feedbackSubmitted', relation: await relation(relationId), feedbackId, interval, at: at() }) : null;
+    const card = (await formCards(ctx, relationId)).find((m) => m.feedback?.interval === interval);
+    if (!card?.feedback) return null;
+    const { id, submittedAt } = card.feedback;
+    return draftOf({ kind: 'feedbackSubmitted', relation: await relation(relationId), feedbackId: id, interval, at: submittedAt });
   };
-  const consultation = async (relationId: string, outpatient: 0 | 1) =>
-    draftOf({ kind: 'consultationRequested', relation: await relation(relationId), consultationId: '', outpatient, at: at() });
-  const unread = async (relationId: string, preview: string) =>
-    draftOf({ kind: 'firstUnreadMessage', relation: await relation(relationId), preview, at: at() });
+  /** The newest consultation, which the doctor has not answered yet. */
+  const consultation = async (relationId: string) => {
+    const card = (await formCards(ctx, relationId)).find((m) => m.consultation && !m.consultation.recovered);
+    const request = card?.consultationId ? await ctx.repos.consultation.consultationOf(doctor, card.consultationId) : undefined;
+    if (!request) return null;
+    const outpatient = request.outpatient === 1 ? 1 : 0;
+    return draftOf({
+      kind: 'consultationRequested',
+      relation: await relation(relationId),
+      consultationId: request.id,
+      outpatient,
+      at: request.createdAt,
+    });
+  };
+  /** The first of the patient's messages the doctor has not read (the unread count's oldest). */
+  const unread = async (relationId: string) => {
+    const view = await relation(relationId);
+    const { rows } = await ctx.repos.chat.messagePage({ relationId, offset: 0, limit: 50 });
+    const fromPatient = rows.filter((m) => m.senderRole === 'patient');
+    const first = fromPatient[Math.min(view.unreadCnt, fromPatient.length) - 1];
+    if (view.unreadCnt === 0 || !first) return null;
+    return draftOf({ kind: 'firstUnreadMessage', relation: view, preview: infoTipOf(first), at: first.sendTime });
+  };
   const assistants = [doctor, ...(await ctx.repos.assister.assistantIdsOf(doctor))];
 
-  add([doctor], await consultation('r0021', 0));
-  add([doctor], await unread('r0004', '医生您好，结痂处有点痒可以抹药吗？'));
+  add([doctor], await consultation('r0021'));
+  add([doctor], await unread('r0042'));
   add([doctor], await feedbackEvent('r0012', '术后3天'));
   add([doctor], miniProgramDraft('ORDER', await relation('r0007'), demoMiniPaths.ORDER, at()));
-  add([doctor], await consultation('r0022', 1));
+  add([doctor], await consultation('r0022'));
   add(assistants, await sheetEvent(0));
-  add([doctor], await unread('r0008', '[图片]'));
+  add([doctor], await unread('r0036'));
   add([doctor], miniProgramDraft('YSZXTX', await relation('r0009'), demoMiniPaths.YSZXTX, at()));
-  add([doctor], await consultation('r0023', 0));
+  add([doctor], await consultation('r0023'));
   add([doctor], await feedbackEvent('r0014', '术后7天'));
   add(assistants, await sheetEvent(1));
-  add([doctor], await unread('r0010', '今天红肿已经消退了很多，谢谢医生'));
-  add([doctor], await consultation('r0024', 1));
+  add([doctor], await unread('r0006'));
+  add([doctor], await consultation('r0024'));
   add([doctor], miniProgramDraft('ORDER', await relation('r0013'), 'pages/order/detail?id=202406200007', at()));
   add(assistants, await sheetEvent(2));
-  add([doctor], await unread('r0002', '[语音]'));
-  add([doctor], await consultation('r0025', 0));
-  add([doctor], await feedbackEvent('r0001', '术后1天'));
+  add([doctor], await unread('r0001'));
+  add([doctor], await consultation('r0025'));
+  add([doctor], await feedbackEvent('r0001', '术后7天'));
 
   let n = 0;
   for (const { users, draft } of drafts) {

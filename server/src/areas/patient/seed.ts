@@ -97,12 +97,13 @@ export const patientSeeder: Seeder = {
     /** An answered consultation and the advice answering it (treatment on `appointDate`), with their cards. */
     const advise = async (relationId: string, n: number, disease: Disease, appointDate: string, at: number) => {
       const consultationId = `c-fu-${relationId}`;
+      const patient = (await chat.findRelation(relationId))!;
       await consultation.insertConsultation({
         id: consultationId,
         relationId,
         recovered: true,
         createdAt: at,
-        ...sampleConsultation(n, disease.disease),
+        ...sampleConsultation(n, patient, disease.disease),
       });
       await card(relationId, 'patient', at, { consultationId });
       const opinionId = `o-fu-${relationId}`;
@@ -193,23 +194,23 @@ export const patientSeeder: Seeder = {
       }
 
       if (n > 20) {
-        // A new consultation the doctor has not answered yet; some patients leave out their age and number.
+        // A new consultation the doctor has not answered yet.
         const id = `c-fu-open-${relation.id}`;
-        const details = sampleConsultation(n + 1, disease.disease);
         const at = before(0.5);
         await consultation.insertConsultation({
           id,
           relationId: relation.id,
           recovered: false,
           createdAt: at,
-          ...details,
-          ...(n % 5 === 0 ? { age: null, phone: null } : {}),
+          ...sampleConsultation(n + 1, relation, disease.disease),
         });
         await card(relation.id, 'patient', at, { consultationId: id });
       }
 
       // Some patients were reminded today already.
       if (n % 7 === 3) await patient.recordReminder({ relationId: relation.id, day: today, senderId: relation.doctorId, now });
+      // The cards were written after the conversation: they take their place in it by their times.
+      await chat.resequenceMessages(relation.id);
     }
 
     // The second doctor's patients: one treatment each (the first one's is his case record's), a
@@ -229,9 +230,10 @@ export const patientSeeder: Seeder = {
         relationId: relation.id,
         recovered: false,
         createdAt: firstAt - DAY,
-        ...sampleConsultation(n),
+        ...sampleConsultation(n, relation),
       });
       await card(relation.id, 'patient', firstAt - DAY, { consultationId: open });
+      await chat.resequenceMessages(relation.id);
     }
 
     // Past conversations, for the history list.

@@ -54,7 +54,7 @@ describe('survey questionnaires (questionnaire/…)', () => {
 
   it.each<[string, string, (r: QuestionListMap) => boolean]>([
     ['part of a name', '晓雯', (r) => r.name === '刘晓雯'],
-    ['part of a phone number', '1392', (r) => r.phone!.includes('1392')],
+    ['part of a phone number', '1391000', (r) => r.phone!.includes('1391000')],
   ])('finds sheets by %s', async (_case, keyword, matches) => {
     const found = (await page({ status: 'handling', keyword })).response!.list;
     expect(found.length).toBeGreaterThan(0);

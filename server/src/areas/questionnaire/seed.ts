@@ -1,4 +1,4 @@
-import type { RelationView } from '../chat/index.js';
+import { nationOf, type RelationView } from '../chat/index.js';
 import { questionTypeNames, type AnswerStatus, type NewAnswerSheet, type Question, type QuestionType, type Questionnaire } from './repo.js';
 import type { SeedContext, Seeder } from '../../kernel/seeder.js';
 import { demoAccounts } from '../login/index.js';
@@ -55,11 +55,11 @@ const openAnswers = [
   '平时用洗面奶和保湿乳，偶尔用防晒霜，没有用过功效类产品。',
   '出生后就有，近几年颜色变深，范围没有明显扩大。',
 ];
-const nations = ['汉族', '汉族', '汉族', '回族', '满族', '壮族'];
 
 /**
  * An answer sheet of the relation's patient for a questionnaire, answered in a plausible way
- * (`n` varies the answers): used by the seed and by the development console's patient side.
+ * (`n` varies the answers), with the age, number and ethnic group his other forms give: used by
+ * the seed and by the development console's patient side.
  */
 export function sampleAnswerSheet(
   questionnaire: Questionnaire,
@@ -74,9 +74,9 @@ export function sampleAnswerSheet(
     relationId: relation.id,
     name: relation.patientName,
     gender: relation.patientGender,
-    age: 20 + ((n * 13) % 45),
-    nation: nations[n % nations.length]!,
-    phone: `139${String(20000000 + n * 7717).slice(-8)}`,
+    age: relation.patientAge,
+    nation: nationOf(relation.patientId),
+    phone: relation.patientMobile,
     status: 'handling',
     diseaseId: null,
     diagnosis: null,

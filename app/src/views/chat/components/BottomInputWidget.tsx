@@ -13,6 +13,7 @@ import { sendChatMessage } from '@/bloc/chat/chatOutbox';
 import { showFreeTimeWidget } from './FreeTimeWidget';
 import { showReplyDialog } from './ReplyDialog';
 import { VoiceSoundWidget } from './VoiceSoundWidget';
+import { TextLimits } from '@/config/constants';
 
 /** The input field's text, shared by the chat screen (re-editing a withdrawn message) and the bar. */
 export class ChatInputController {
@@ -141,7 +142,7 @@ function FreeBanner() {
         background: PlatformColors.white,
       }}
     >
-      <span style={{ color: PlatformColors.redAccent, fontSize: u(14) }}>{text}</span>
+      <span style={{ color: PlatformColors.redText, fontSize: u(14) }}>{text}</span>
       <button type="button" className="free-banner-delay" onClick={() => showFreeTimeWidget(chatBloc)} style={smallPrimaryButton(68)}>
         延期
       </button>
@@ -259,6 +260,7 @@ export function BottomInputWidget({ scroller, input }: BottomInputWidgetProps) {
             data-testid="chat-input"
             aria-label="输入消息"
             rows={1}
+            maxLength={TextLimits.chatText}
             value={text}
             onChange={(event) => {
               input.text = event.target.value;

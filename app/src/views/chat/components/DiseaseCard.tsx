@@ -52,7 +52,7 @@ export function DiseaseCard({ onChange, other, selected }: DiseaseCardProps): Re
     <div className="disease-card" data-testid="disease-card">
       {subTitleWidget('疾病诊断', { onTap: openMore, subTitle: '更多选择' })}
       {chosen.id !== undefined && (
-        <div data-testid="disease-chosen" style={{ color: PlatformColors.redAccent, fontSize: u(14), padding: `${u(4)} 0 ${u(10)}` }}>
+        <div data-testid="disease-chosen" style={{ color: PlatformColors.redText, fontSize: u(14), padding: `${u(4)} 0 ${u(10)}` }}>
           {`您已选择疾病: ${chosen.disease ?? ''}`}
         </div>
       )}

@@ -29,6 +29,7 @@ function renderCard(m: ChatModel, options: { gender?: string | null; history?: b
     { path: '/home', build: () => null },
     { path: RoutePaths.feedbackInfoPath, build: () => null },
     { path: RoutePaths.adviceResultPath, build: () => null },
+    { path: RoutePaths.adviceForConsultationPath, build: () => null },
   ]);
   return render(
     <NavigatorContext.Provider value={navigator}>
@@ -106,6 +107,16 @@ describe('HistoryCardWidget', () => {
     fireEvent.click(within(card()).getByTestId('feedback-card'));
     await until(() => navigator.topName === RoutePaths.feedbackInfoPath);
     expect(navigator.pages.at(-1)?.extra).toEqual({ id: 'm7', feedbackId: 'f1', uname: '张三', history });
+  });
+
+  it.each([
+    { viewer: 'an assistant', history: true },
+    { viewer: 'a doctor', history: false },
+  ])('a consultation card opened by $viewer opens the request as history, with no "咨询建议"', async ({ history }) => {
+    renderCard(message({ id: 'm8', consultation: { id: 'c3', recovered: false } }), { history });
+    fireEvent.click(within(card()).getByTestId('consultation-card'));
+    await until(() => navigator.topName === RoutePaths.adviceForConsultationPath);
+    expect(navigator.pages.at(-1)?.extra).toEqual({ consultationId: 'c3', id: 'm8', isHistory: true });
   });
 
   it('an information-confirmation card opens the advice result of its form', async () => {

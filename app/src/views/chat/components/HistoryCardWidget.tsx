@@ -63,7 +63,8 @@ function content(
       );
     }
     case 'consultation':
-      return <ConsultationCard message={message} side="left" />;
+      // A consultation read in the history is not answered from there.
+      return <ConsultationCard message={message} isHistory side="left" />;
     case 'feedback':
       return <FeedbackCard message={message} uname={header?.otherName ?? ''} history={history} side="left" />;
     case 'opinion':

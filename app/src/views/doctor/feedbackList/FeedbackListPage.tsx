@@ -9,6 +9,7 @@ import type { FeedbackUnSubmitModel } from '@/model/doctor/feedbackUnSubmitModel
 import { Utils } from '@/utils/utils';
 import { ellipsis, grey, ListRow, primary } from '@/views/doctor/doctorListParts';
 import { SkeletonFeedbackList } from './SkeletonFeedbackList';
+import { TextLimits } from '@/config/constants';
 
 /** Which columns a list shows: the unsubmitted cycles, or the submitted feedbacks. */
 export type FeedbackColumns = 'unSubmit' | 'submitted';
@@ -77,6 +78,7 @@ export function FeedbackListPage({ name, columns, fetch, onOpen, pullDown = fals
     >
       <div style={{ flex: 'none', padding: `${u(4)} ${u(10)}` }}>
         <CvSearchView
+          maxLength={TextLimits.search}
           value={text}
           onChange={setText}
           onSearch={(search) => void list.refresh(search)}

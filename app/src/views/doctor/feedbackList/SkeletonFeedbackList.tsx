@@ -10,6 +10,7 @@ export function SkeletonFeedbackList() {
   return (
     <div
       className="skeleton-feedback-list"
+      role="status"
       aria-busy="true"
       aria-label="加载中"
       data-testid="skeleton-feedback-list"

@@ -89,4 +89,18 @@ describe('the request to cancel the account', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(toasts).toEqual([]);
   });
+
+  it('shows how much of its 500 characters the reason takes, and takes no more', async () => {
+    const u = user();
+    const ok = { response: true, error: null };
+    const http = await openForm([ok]);
+    const field = screen.getByPlaceholderText('请输入注销账号原因');
+    expect(screen.getByText('0/500')).toBeInTheDocument();
+    await u.click(field);
+    await u.paste('因'.repeat(520));
+    expect(field).toHaveValue('因'.repeat(500));
+    expect(screen.getByText('500/500')).toBeInTheDocument();
+    await apply(u);
+    expect(sent(http)).toEqual(['因'.repeat(500)]);
+  });
 });

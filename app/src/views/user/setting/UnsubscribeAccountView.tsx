@@ -3,7 +3,7 @@ import { PlatformColors } from '@cv/models/config/colorConfig';
 import { CvTextField, CvToast, packUpFocusNode } from '@cv/ui';
 import { requestCancellation } from '@/api/user/userApi';
 import { appBarWidget, hElevatedButton, showDialogConfirm, spaceSizing } from '@/components/commonWidget';
-import { Constants } from '@/config/constants';
+import { Constants, TextLimits } from '@/config/constants';
 import { TextStyleConfig } from '@/config/theme/textStyleConfig';
 import { u } from '@/config/theme/units';
 import '@/views/user/user.css';
@@ -52,7 +52,7 @@ export function UnsubscribeAccountView() {
       {packUpFocusNode(
         <div className="user-page-body" style={{ padding: `0 ${u(Constants.lrSize)} ${u(20)}` }}>
           {spaceSizing({ height: 16 })}
-          <p style={{ color: PlatformColors.redAccent, fontSize: u(15), lineHeight: 1.6, margin: 0 }}>
+          <p style={{ color: PlatformColors.redText, fontSize: u(15), lineHeight: 1.6, margin: 0 }}>
             [重要提示] 注销账号是不可恢复的操作。注销前请确认您的资料已妥善处理。
           </p>
           {spaceSizing({ height: 12 })}
@@ -66,6 +66,8 @@ export function UnsubscribeAccountView() {
             hint="请输入注销账号原因"
             keyboardType="multiline"
             minLines={3}
+            maxLength={TextLimits.cancellationReason}
+            showCount
             showClear
             enabledBorder="transparent"
             data-testid="unsubscribe-reason"
