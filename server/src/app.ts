@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +11,7 @@ import { clockStartingAt, setClinicTimeZone, systemClock, type Clock } from './c
 import { ConfigError, loadConfig, type Config, type RateLimits, type SessionPolicy, type Timeouts, type UploadQuota } from './config.js';
 import { mediaUrlFactory, type AppContext } from './kernel/context.js';
 import { lockData } from './dataLock.js';
+import { checkpointInBackground } from './db/checkpoints.js';
 import { openDatabase, postgresStore, sqliteStore, type Db } from './db/connection.js';
 import type { Store } from './db/store.js';
 import { migrateAlone } from './db/migrate.js';
@@ -23,6 +23,7 @@ import { keyFileOf, loadServiceKeys, sharedServiceKeys } from './keys.js';
 import { guessLimits } from './limits.js';
 import { connectRedis } from './redis.js';
 import { maskedLog, type LogSink } from './log.js';
+import { AnswerLog, lazyRequestLogger } from './requestLog.js';
 import { serveMedia } from './media/serve.js';
 import { mediaSigner } from './media/signedUrls.js';
 import { openMediaStore } from './media/store.js';
@@ -48,7 +49,7 @@ import { siteRoutes } from './areas/site/index.js';
 import type { ServiceDeps } from './kernel/area.js';
 import { productEvents } from './kernel/events.js';
 import { createSessionService, type SessionService } from './sessions/service.js';
-import { helmetOptions } from './security.js';
+import { helmetOptions, installSecurityHeaders } from './security.js';
 import { attachSocket, type SocketHub } from './socket.js';
 import { checkBodyTexts } from './textRules.js';
 import { describeSchemaIssue, type SchemaIssue } from './validation.js';
@@ -296,6 +297,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     const sink = options.logger ? (config.mode === 'production' ? maskedLog(options.logger.sink) : options.logger.sink) : null;
     const app = Fastify({
       logger: sink && options.logger ? { level: options.logger.level ?? 'info', stream: sink } : false,
+      // One line per answered request where there is something to tell (`AnswerLog`), and a
+      // request's logger made only when it logs something.
+      logController: new AnswerLog(),
+      childLoggerFactory: lazyRequestLogger,
       bodyLimit: BODY_LIMIT,
       // A client that sends its request slowly (a byte a second) is dropped.
       requestTimeout: config.timeouts.requestMs,
@@ -312,6 +317,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
         void (reply as FastifyReply).code(400).send(fail(messages.badRequest));
       },
     });
+    if (db) closers.push(checkpointInBackground(db, config.dbPath, (problem) => app.log.warn(problem)));
     const routes: LumiviaApp['routes'] = [];
     app.addHook('onRoute', (route) => {
       for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -390,7 +396,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     installErrorHandling(app);
     if (options.onAnswerDrift) watchAnswers(app, options.onAnswerDrift);
     installCors(app, config.corsOrigins);
-    await app.register(fastifyHelmet, helmetOptions(config.publicUrl));
+    installSecurityHeaders(app, helmetOptions(config.publicUrl));
     // Every text of every JSON body, whatever its route: well-formed and not invisible only.
     app.addHook('preValidation', checkBodyTexts);
 

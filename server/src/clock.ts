@@ -77,19 +77,59 @@ export function setClinicTimeZone(timeZone: string): void {
   if (!isTimeZone(timeZone)) throw new RangeError(`unknown time zone "${timeZone}"`);
   zone = timeZone;
   parts = partsFormatter(timeZone);
+  offsets.clear();
 }
 
 export function clinicTimeZone(): string {
   return zone;
 }
 
-/** The clinic's wall-clock reading of an instant. */
-function wallTime(ms: number, formatter = parts): WallTime {
+/** The wall-clock reading of an instant in a formatter's zone, as `Intl` gives it. */
+function readWallTime(ms: number, formatter: Intl.DateTimeFormat): WallTime {
   const read: Record<string, number> = {};
   for (const part of formatter.formatToParts(new Date(ms))) {
     if (part.type !== 'literal') read[part.type] = Number(part.value);
   }
   return { year: read.year!, month: read.month!, day: read.day!, hour: read.hour!, minute: read.minute!, second: read.second! };
+}
+
+/** How far the formatter's wall clock is ahead of UTC at an instant (whole seconds), in ms. */
+function offsetOf(ms: number, formatter: Intl.DateTimeFormat): number {
+  const t = readWallTime(ms, formatter);
+  return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/*
+ * Reading the wall clock through `Intl` for every time the service writes costs more than the
+ * rest of formatting it: the clinic zone's offset is kept per quarter of an hour (zones change
+ * their offset at whole quarters at the finest), found by `Intl` once, and applied with plain
+ * arithmetic. A quarter whose start and end differ holds a change, and is read through `Intl`.
+ */
+const QUARTER_MS = 15 * 60_000;
+const offsets = new Map<number, number>();
+const CACHED_UNTIL = Date.UTC(9999, 11, 31);
+
+/** The clinic's wall-clock reading of an instant. */
+function wallTime(ms: number, formatter = parts): WallTime {
+  if (formatter !== parts || !(ms >= 0 && ms < CACHED_UNTIL)) return readWallTime(ms, formatter);
+  const quarter = Math.floor(ms / QUARTER_MS);
+  let offset = offsets.get(quarter);
+  if (offset === undefined) {
+    const start = offsetOf(quarter * QUARTER_MS, formatter);
+    offset = start === offsetOf((quarter + 1) * QUARTER_MS - 1000, formatter) ? start : Number.NaN;
+    if (offsets.size >= 4096) offsets.clear();
+    offsets.set(quarter, offset);
+  }
+  if (Number.isNaN(offset)) return readWallTime(ms, formatter);
+  const d = new Date(Math.floor(ms / 1000) * 1000 + offset);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

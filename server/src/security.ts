@@ -1,6 +1,7 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { createHash } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 type Directives = Record<string, string[]>;
 
@@ -31,16 +32,15 @@ export function pageDirectives(publicUrl: string): Directives {
   };
 }
 
-/** The options of the helmet plugin for the whole service. */
-export function helmetOptions(publicUrl: string): FastifyHelmetOptions {
+/** The options of helmet for the whole service. */
+export function helmetOptions(publicUrl: string) {
   return {
-    global: true,
     contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(publicUrl) },
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
     // The app in the phone's web view has an origin of its own and loads the service's pictures from there.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
-  };
+  } satisfies HelmetOptions;
 }
 
 /**
@@ -48,7 +48,7 @@ export function helmetOptions(publicUrl: string): FastifyHelmetOptions {
  * rules, with each inline script of the page allowed by its hash. Inline event attributes stay
  * refused; a page sets its handlers from its scripts.
  */
-export function inlineScriptsPolicy(html: string, publicUrl: string): { helmet: Omit<FastifyHelmetOptions, 'global'> } {
+export function inlineScriptsPolicy(html: string, publicUrl: string): { helmet: HelmetOptions } {
   const hashes = [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)]
     .filter((m) => !/\bsrc\s*=/.test(m[0].slice(0, m[0].indexOf('>'))))
     .map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`);
@@ -59,6 +59,53 @@ export function inlineScriptsPolicy(html: string, publicUrl: string): { helmet: 
       contentSecurityPolicy: { useDefaults: false, directives: { ...directives, 'script-src': ["'self'", ...hashes] } },
     },
   };
+}
+
+declare module 'fastify' {
+  interface RouteShorthandOptions {
+    /** The security headers of this route: helmet's options in place of the service's (false: none). */
+    helmet?: HelmetOptions | false;
+  }
+  interface FastifyContextConfig {
+    securityHeaders?: Record<string, string>;
+  }
+}
+
+/** The headers helmet writes for these options, as it writes them on a response. */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/**
+ * Helmet's headers on every answer: `options` for every route, a route's own `helmet` options
+ * for it (false: none). Each set is worked out once, when the service starts or the route is
+ * added, not for every request: helmet reads its options (the policy's directives) anew each
+ * time it is set up.
+ */
+export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
+  const global = helmetHeaders(options);
+  const none = {};
+  app.addHook('onRoute', (route) => {
+    if (route.helmet === undefined) return;
+    const headers = route.helmet === false ? none : helmetHeaders({ ...options, ...route.helmet } as HelmetOptions);
+    route.config = Object.assign(route.config ?? {}, { securityHeaders: headers });
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config.securityHeaders ?? global);
+    done();
+  });
 }
 
 /**

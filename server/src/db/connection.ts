@@ -21,11 +21,16 @@ export function openDatabase(path: string): Db {
 
 /** The repositories' store over an open SQLite database. */
 export function sqliteStore(db: Db): Store {
-  // Kysely prepares every query it runs; the repositories' statements are a fixed set, so each
-  // is prepared once and kept, as the service did before Kysely.
+  // The repositories' statements are a fixed set: each is prepared once and kept. The store runs
+  // them on the connection itself; Kysely compiles them and closes the database.
   const prepared = new Map<string, Database.Statement>();
   const database = {
-    close: () => db.close(),
+    close: () => {
+      if (db.open) db.close();
+    },
+    get inTransaction() {
+      return db.inTransaction;
+    },
     prepare(text: string) {
       let statement = prepared.get(text);
       if (!statement) {
@@ -36,7 +41,7 @@ export function sqliteStore(db: Db): Store {
       return statement;
     },
   };
-  return new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), 'sqlite', (text) => db.exec(text));
+  return new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), 'sqlite', (text) => db.exec(text), database);
 }
 
 // Times are milliseconds and counts may be large: PostgreSQL's 64-bit integers (and the sums and

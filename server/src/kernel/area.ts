@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import { ApiError } from '../errors.js';
 import type { ProductEvents } from './events.js';
@@ -36,5 +36,19 @@ export function requireAssistant(user: User): void {
   if (user.role !== 'assister') throw new ApiError(accessMessages.assistantOnly);
 }
 
-/** A new id for a stored record. */
-export const newId = () => randomBytes(12).toString('hex');
+// Random bytes are drawn 3 KB at a time: asking the system for 12 at each new record cost more
+// than the rest of making one.
+const ID_BYTES = 12;
+const idPool = Buffer.alloc(ID_BYTES * 256);
+let idAt = idPool.length;
+
+/** A new id for a stored record: 12 random bytes, in hex. */
+export function newId(): string {
+  if (idAt + ID_BYTES > idPool.length) {
+    randomFillSync(idPool);
+    idAt = 0;
+  }
+  const id = idPool.toString('hex', idAt, idAt + ID_BYTES);
+  idAt += ID_BYTES;
+  return id;
+}

@@ -137,7 +137,8 @@ export async function startTestServer(testOpts: TestServerOptions = {}): Promise
     ...opts,
     ...options,
     clock,
-    logger: { sink: { write: (line) => void (logText += line) }, level: 'info' },
+    // Debug: every answered request has its line, as operators get them at that level.
+    logger: { sink: { write: (line) => void (logText += line) }, level: 'debug' },
     onAnswerDrift: (drift) => drifts.push(drift),
   });
   await service.app.listen({ port: 0, host: '127.0.0.1' });

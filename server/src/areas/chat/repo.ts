@@ -216,6 +216,15 @@ interface PatientListDbRow extends RelationRow {
   last_time: number | null;
 }
 
+/** The kept count of each kind of message, a column of the relation (migration 013). */
+const keptCountColumns: Record<MessageType, string> = {
+  text: 'text_count',
+  image: 'image_count',
+  voice: 'voice_count',
+  form: 'form_count',
+  template: 'template_count',
+};
+
 function parseTemplate(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
   try {
@@ -312,7 +321,7 @@ export function messageWriter(db: Store) {
        @voice, @duration, @consultationId, @feedbackId, @opinionId, @template, @withdraw, @withdrawTime, @sendTime, @sendKey)`;
   const insertMessage = db.prepare(insertText);
   // Both databases read the conflict clause alike; a row without a key never conflicts.
-  const insertUnlessKeyed = db.prepare(`${insertText} ON CONFLICT (relation_id, send_key) DO NOTHING`);
+  const insertUnlessKeyed = db.prepare(`${insertText} ON CONFLICT (relation_id, send_key) WHERE send_key IS NOT NULL DO NOTHING`);
   const messageById = db.prepare<[string], MessageRow>(`${messageSelect} WHERE m.id = ?`);
   const messageByKey = db.prepare<[string, string], MessageRow>(`${messageSelect} WHERE m.relation_id = ? AND m.send_key = ?`);
   const find = async (id: string): Promise<MessageRecord | undefined> => {
@@ -372,33 +381,38 @@ export function chatRepo(db: Store): ChatRepo {
   const allRelations = db.prepare<[], RelationRow>(`${relationSelect} ORDER BY r.doctor_id, r.id`);
   const relationsOfDoctor = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.doctor_id = ? ORDER BY r.id`);
 
-  const patientWhere = `
-    WHERE r.doctor_id = @doctorId AND CASE WHEN r.relieved_at IS NULL THEN 0 ELSE 1 END = @ended
-      AND (CAST(@nameLike AS TEXT) IS NULL OR p.name LIKE @nameLike ESCAPE '\\')`;
-  const patientCount = db.prepare<[{ doctorId: string; nameLike: string | null; ended: number }], { n: number }>(
-    `SELECT COUNT(*) AS n FROM relations r JOIN patients p ON p.id = r.patient_id ${patientWhere}`,
-  );
-  const patientRows = db.prepare<
-    [{ doctorId: string; nameLike: string | null; offset: number; limit: number; ended: number }],
-    PatientListDbRow
-  >(
-    `SELECT r.*, u.name AS doctor_name, p.name AS patient_name, p.gender AS patient_gender, p.age AS patient_age,
-       p.mobile AS patient_mobile, m.type AS last_type, m.info AS last_info, m.picture AS last_picture, m.voice AS last_voice,
-       m.consultation_id AS last_consultation_id, m.feedback_id AS last_feedback_id,
-       m.opinion_id AS last_opinion_id, m.template AS last_template, m.withdraw AS last_withdraw,
-       m.send_time AS last_time
-     FROM relations r
-     JOIN users u ON u.id = r.doctor_id
-     JOIN patients p ON p.id = r.patient_id
-     LEFT JOIN messages m ON m.seq = (SELECT MAX(seq) FROM messages WHERE relation_id = r.id)
-     ${patientWhere}
-     ORDER BY COALESCE(m.send_time, r.created_at) DESC, r.id DESC
-     LIMIT @limit OFFSET @offset`,
-  );
+  // The list is read from the relations' kept newest message (migration 013): a page is a range
+  // of the index of the doctor's relations in contact (or ended), newest first, and its row the
+  // one message it names.
+  const patientFrom = (ended: boolean, named: boolean) => `
+    FROM relations r
+    ${named ? 'JOIN patients p ON p.id = r.patient_id' : ''}
+    WHERE r.doctor_id = @doctorId AND r.relieved_at ${ended ? 'IS NOT NULL' : 'IS NULL'}
+      ${named ? "AND p.name LIKE @nameLike ESCAPE '\\'" : ''}`;
+  const patientStatements = (ended: boolean, named: boolean) => ({
+    count: db.prepare<[{ doctorId: string; nameLike?: string }], { n: number }>(`SELECT COUNT(*) AS n ${patientFrom(ended, named)}`),
+    rows: db.prepare<[{ doctorId: string; nameLike?: string; offset: number; limit: number }], PatientListDbRow>(
+      `SELECT r.*, u.name AS doctor_name, p.name AS patient_name, p.gender AS patient_gender, p.age AS patient_age,
+         p.mobile AS patient_mobile, m.type AS last_type, m.info AS last_info, m.picture AS last_picture, m.voice AS last_voice,
+         m.consultation_id AS last_consultation_id, m.feedback_id AS last_feedback_id,
+         m.opinion_id AS last_opinion_id, m.template AS last_template, m.withdraw AS last_withdraw,
+         m.send_time AS last_time
+       FROM (SELECT r.id ${patientFrom(ended, named)} ORDER BY r.last_at DESC, r.id DESC LIMIT @limit OFFSET @offset) page
+       JOIN relations r ON r.id = page.id
+       JOIN users u ON u.id = r.doctor_id
+       JOIN patients p ON p.id = r.patient_id
+       LEFT JOIN messages m ON m.seq = r.last_seq
+       ORDER BY r.last_at DESC, r.id DESC`,
+    ),
+  });
+  const patientLists = {
+    current: patientStatements(false, false),
+    currentNamed: patientStatements(false, true),
+    ended: patientStatements(true, false),
+    endedNamed: patientStatements(true, true),
+  };
   const counts = db.prepare<[string], { text: number; picture: number }>(
-    `SELECT COALESCE(SUM(CASE WHEN type = 'text' THEN 1 ELSE 0 END), 0) AS text,
-       COALESCE(SUM(CASE WHEN type = 'image' THEN 1 ELSE 0 END), 0) AS picture
-     FROM messages WHERE relation_id = ?`,
+    'SELECT text_count AS text, image_count AS picture FROM relations WHERE id = ?',
   );
   const withdraw = db.prepare('UPDATE messages SET withdraw = 1, withdraw_time = ? WHERE id = ? AND withdraw = 0');
   const clearUnread = db.prepare('UPDATE relations SET unread_cnt = 0 WHERE id = ?');
@@ -415,13 +429,20 @@ export function chatRepo(db: Store): ChatRepo {
     const typeCount = q.types?.length ?? 0;
     if (typeCount > 0) parts.push(`m.type IN (${q.types!.map((_, i) => `@type${i}`).join(', ')})`);
     const key = parts.join(' AND ');
-    let found = pageStatements.get(key);
+    // Without a time or storage-order bound the total is the relation's kept count of the kinds
+    // asked for (migration 013), not a count of its messages: its statement names the kinds.
+    const kept = q.from === undefined && q.to === undefined && q.afterSeq === undefined;
+    const cacheKey = kept ? `${key} | ${q.types?.join(',') ?? ''}` : key;
+    let found = pageStatements.get(cacheKey);
     if (!found) {
+      const keptSum = (typeCount > 0 ? q.types!.map((t) => keptCountColumns[t]) : Object.values(keptCountColumns)).join(' + ');
       found = {
-        count: db.prepare(`SELECT COUNT(*) AS n FROM messages m WHERE ${key}`),
+        count: kept
+          ? db.prepare(`SELECT COALESCE((SELECT ${keptSum} FROM relations WHERE id = @relationId), 0) AS n`)
+          : db.prepare(`SELECT COUNT(*) AS n FROM messages m WHERE ${key}`),
         rows: db.prepare(`${messageSelect} WHERE ${key} ORDER BY m.seq DESC LIMIT @limit OFFSET @offset`),
       };
-      pageStatements.set(key, found);
+      pageStatements.set(cacheKey, found);
     }
     const params: Record<string, unknown> = { relationId: q.relationId };
     if (q.from !== undefined) params.from = q.from;
@@ -474,28 +495,34 @@ export function chatRepo(db: Store): ChatRepo {
       return rows.map(relationFromRow);
     },
     async patientPage(q) {
-      const ended = q.ended ? 1 : 0;
-      const total = (await patientCount.get({ doctorId: q.doctorId, nameLike: q.nameLike, ended }))!.n;
-      const rows = (await patientRows.all({ doctorId: q.doctorId, nameLike: q.nameLike, offset: q.offset, limit: q.limit, ended })).map(
-        (r): PatientListRow => ({
-          relation: relationFromRow(r),
-          last:
-            r.last_type === null || r.last_time === null
-              ? null
-              : {
-                  type: r.last_type,
-                  info: r.last_info,
-                  picture: r.last_picture,
-                  voice: r.last_voice,
-                  consultationId: r.last_consultation_id,
-                  feedbackId: r.last_feedback_id,
-                  opinionId: r.last_opinion_id,
-                  template: parseTemplate(r.last_template),
-                  withdraw: r.last_withdraw === 1,
-                  sendTime: r.last_time,
-                },
-        }),
-      );
+      const named = q.nameLike !== null;
+      const list = q.ended
+        ? named
+          ? patientLists.endedNamed
+          : patientLists.ended
+        : named
+          ? patientLists.currentNamed
+          : patientLists.current;
+      const filter = named ? { doctorId: q.doctorId, nameLike: q.nameLike! } : { doctorId: q.doctorId };
+      const total = (await list.count.get(filter))!.n;
+      const rows = (await list.rows.all({ ...filter, offset: q.offset, limit: q.limit })).map((r): PatientListRow => ({
+        relation: relationFromRow(r),
+        last:
+          r.last_type === null || r.last_time === null
+            ? null
+            : {
+                type: r.last_type,
+                info: r.last_info,
+                picture: r.last_picture,
+                voice: r.last_voice,
+                consultationId: r.last_consultation_id,
+                feedbackId: r.last_feedback_id,
+                opinionId: r.last_opinion_id,
+                template: parseTemplate(r.last_template),
+                withdraw: r.last_withdraw === 1,
+                sendTime: r.last_time,
+              },
+      }));
       return { total, rows };
     },
     async messagePage(q) {
