@@ -219,3 +219,125 @@ async function fillStore(store: Store, dataDir: string, opts: FixtureOptions): P
     return { doctors, longRelation, listDoctors };
   })();
 }
+
+/** The data the growth rows read: one conversation per length, one doctor per list size. */
+export interface GrowthFixture {
+  /** The doctor whose relations hold the conversations, and each conversation by its length. */
+  chatDoctor: { id: string; mobile: string };
+  conversations: { messages: number; relationId: string }[];
+  /** A doctor per list size; one patient in five has ended the contact (the past conversations). */
+  listDoctors: { id: string; mobile: string; patients: number }[];
+}
+
+/**
+ * Fills `dbPath` for the growth rows: conversations of `lengths` messages (texts, one picture in
+ * 25, every 10 minutes up to a minute ago) and patient lists of `sizes` patients, each patient
+ * with one message, his consultation waiting in one in ten, a treatment date in one in three.
+ */
+export async function buildGrowthFixture(dbPath: string, dataDir: string, lengths: number[], sizes: number[]): Promise<GrowthFixture> {
+  const db = openDatabase(dbPath);
+  const store = sqliteStore(db);
+  try {
+    const clock = systemClock;
+    await migrate(store, () => clock.now());
+    const repos = storeRepos(store);
+    await seed(store, { repos, clock, dataDir });
+    const now = clock.now();
+    const chatDoctor = { ...doctor(9001, now), id: 'dg0001', name: '增长医生' };
+    await repos.users.insert(chatDoctor);
+    const conversations: GrowthFixture['conversations'] = [];
+    for (const length of lengths) {
+      const relationId = `rg${length}`;
+      const patientId = `pg${length}`;
+      await store.transaction(async () => {
+        await repos.chat.insertPatient({ id: patientId, name: `对话患者${length}`, gender: 'female', mobile: null, createdAt: now });
+        await repos.chat.insertRelation({
+          id: relationId,
+          doctorId: chatDoctor.id,
+          patientId,
+          diagnosis: '鲜红斑痣',
+          freeTime: null,
+          isHide: false,
+          opinionId: null,
+          unreadCnt: 0,
+          relievedAt: null,
+          createdAt: now - 3 * 365 * 24 * 60 * MINUTE,
+        });
+        for (let i = 0; i < length; i++) {
+          const fromPatient = i % 3 !== 1;
+          const message: NewMessage = {
+            id: `mg${length}-${i}`,
+            relationId,
+            senderId: fromPatient ? patientId : chatDoctor.id,
+            senderRole: fromPatient ? 'patient' : 'doctor',
+            receiveId: fromPatient ? chatDoctor.id : patientId,
+            receiveRole: fromPatient ? 'doctor' : 'patient',
+            type: 'text',
+            info: `${talk[i % talk.length]}（${i + 1}）`,
+            sendTime: now - MINUTE - (length - 1 - i) * 10 * MINUTE,
+          };
+          if (i % 25 === 7) Object.assign(message, { type: 'image', info: null, picture: `/media/seed/chat-photo-${(i % 3) + 1}.png` });
+          await repos.chat.insertMessage(message);
+        }
+      })();
+      conversations.push({ messages: length, relationId });
+    }
+    const listDoctors: GrowthFixture['listDoctors'] = [];
+    for (const [k, size] of sizes.entries()) {
+      const user = { ...doctor(9101 + k, now), id: `dp${pad(k + 1)}`, name: `名单医生${k + 1}` };
+      await repos.users.insert(user);
+      await store.transaction(async () => {
+        for (let i = 0; i < size; i++) {
+          const tag = `${pad(k + 1, 2)}${pad(i + 1, 5)}`;
+          const relationId = `rp${tag}`;
+          await repos.chat.insertPatient({
+            id: `pp${tag}`,
+            name: `名单患者${pad(i + 1, 5)}`,
+            gender: i % 2 ? 'male' : 'female',
+            mobile: null,
+            createdAt: now,
+          });
+          await repos.chat.insertRelation({
+            id: relationId,
+            doctorId: user.id,
+            patientId: `pp${tag}`,
+            diagnosis: '痤疮',
+            freeTime: null,
+            isHide: false,
+            opinionId: i % 3 === 0 ? `op${tag}` : null,
+            unreadCnt: i % 7 === 0 ? 2 : 0,
+            relievedAt: i % 5 === 4 ? now - (i + 1) * MINUTE : null,
+            createdAt: now - 400 * 24 * 60 * MINUTE,
+          });
+          await repos.chat.insertMessage({
+            id: `mp${tag}`,
+            relationId,
+            senderId: `pp${tag}`,
+            senderRole: 'patient',
+            receiveId: user.id,
+            receiveRole: 'doctor',
+            type: 'text',
+            info: talk[i % talk.length]!,
+            sendTime: now - (i + 1) * 10 * MINUTE,
+          });
+          if (i % 10 === 3) {
+            await repos.consultation.insertConsultation({ id: `cp${tag}`, relationId, recovered: false, createdAt: now - i * MINUTE });
+          }
+          if (i % 3 === 0) {
+            await repos.consultation.insertOpinion({
+              id: `op${tag}`,
+              relationId,
+              appointDate: '2026-06-01',
+              appointTime: 'AM',
+              createdAt: now,
+            });
+          }
+        }
+      })();
+      listDoctors.push({ id: user.id, mobile: user.mobile, patients: size });
+    }
+    return { chatDoctor: { id: chatDoctor.id, mobile: chatDoctor.mobile }, conversations, listDoctors };
+  } finally {
+    db.close();
+  }
+}

@@ -5,10 +5,15 @@
  * check, no storage, no log. Handshakes name their doctor in `auth.doctorId`.
  *
  * Run by the benchmark as its own process: PORT, HOST, and BENCH_ROOMS (relation → doctor).
+ *
+ * With BENCH_STORE (a SQLite file), the floor that also stores: each message is written as one
+ * row (a table of the service's message columns, its primary key and one index per conversation)
+ * in SQLite with the service's settings (WAL, synchronous NORMAL), committed before it is sent.
  */
 import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { Server } from 'socket.io';
+import { openDatabase } from '../../server/src/db/connection.js';
 
 const rooms = new Map(Object.entries(JSON.parse(process.env.BENCH_ROOMS ?? '{}') as Record<string, string>));
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -16,6 +21,16 @@ const now = () => {
   const d = new Date();
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 };
+
+const storePath = process.env.BENCH_STORE;
+const store = storePath ? openDatabase(storePath) : null;
+store?.exec(`CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, relation_id TEXT NOT NULL, sender_id TEXT NOT NULL,
+  receive_id TEXT NOT NULL, type TEXT NOT NULL, info TEXT, send_time INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS messages_relation ON messages (relation_id, seq);`);
+const insert = store?.prepare(
+  'INSERT INTO messages (id, relation_id, sender_id, receive_id, type, info, send_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+);
 
 const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 const io = new Server(app.server, {
@@ -55,6 +70,7 @@ app.post<{ Params: { relationId: string }; Body: { text?: unknown } }>(
       infoTip: text,
       withdraw: false,
     };
+    insert?.run(map.id, relationId, map.senderId, doctorId, 'text', text, Date.now());
     namespace.to(`doctor:${doctorId}`).emit('Receive_Message_Event', map);
     return { response: map, error: null };
   },
@@ -63,7 +79,10 @@ app.post<{ Params: { relationId: string }; Body: { text?: unknown } }>(
 const stop = () => {
   namespace.disconnectSockets(true);
   io.engine.close();
-  void app.close().then(() => process.exit(0));
+  void app.close().then(() => {
+    store?.close();
+    process.exit(0);
+  });
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

@@ -108,7 +108,14 @@ export function startService(
   );
 }
 
-/** The floor server; `rooms` maps each relation to its doctor, as the service's database would. */
-export function startFloor(rooms: Record<string, string>): Promise<ServerProcess> {
-  return startProcess('e2e/bench/floor.ts', { BENCH_ROOMS: JSON.stringify(rooms) }, '/ready');
+/**
+ * The floor server; `rooms` maps each relation to its doctor, as the service's database would.
+ * With `storePath`, the floor that also stores each message in that SQLite file.
+ */
+export function startFloor(rooms: Record<string, string>, storePath?: string): Promise<ServerProcess> {
+  return startProcess(
+    'e2e/bench/floor.ts',
+    { BENCH_ROOMS: JSON.stringify(rooms), ...(storePath ? { BENCH_STORE: storePath } : {}) },
+    '/ready',
+  );
 }

@@ -3,12 +3,82 @@ import { request } from 'node:http';
 import type { AppFigures, LiveSample, VariantFigures } from './appFrames';
 import { median, ms, percentile } from './stats';
 import { phases, type TraceSummary } from './trace';
+import type { GrowthFigures } from './growth';
+import { loginDoctor } from './login';
 
-/** The live channel's delays, the service's beside the floor's (ms). */
+/** The live channel's delays with this many doctors online: the service's beside the floor's and the storing floor's (ms). */
 export interface DelayFigures {
+  doctors: number;
   samples: number;
   service: { p50: number; p99: number };
   floor: { p50: number; p99: number };
+  /** The floor that also stores each message in SQLite. */
+  stored: { p50: number; p99: number };
+}
+
+/** How answers and files go over the wire. */
+export interface WireFigures {
+  answers: { path: string; plain: number; br: { encoding: string; bytes: number }; gzip: { encoding: string; bytes: number } }[];
+  /** Cache-Control of a hashed script of the app, and of the page. */
+  scriptCaching: string;
+  pageCaching: string;
+}
+
+function rawPost(url: string, body: string, headers: Record<string, string>): Promise<{ encoding: string; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve({ encoding: res.headers['content-encoding'] ?? 'identity', bytes }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function headOf(url: string, name: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, (res) => {
+      res.resume();
+      res.on('end', () => resolve(String(res.headers[name] ?? '(none)')));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The sizes of two larger answers as sent for each encoding, and what the service tells a browser to keep. */
+export async function wireFigures(origin: string, doctor: { mobile: string }): Promise<WireFigures> {
+  const token = await loginDoctor(origin, doctor);
+  const answers: WireFigures['answers'] = [];
+  for (const path of ['message/list', 'patient/dchat']) {
+    const body = JSON.stringify({ currPage: 1, limit: 20 });
+    const auth = { authorization: `Bearer ${token}` };
+    const plain = await rawPost(`${origin}/api/${path}`, body, { ...auth, 'accept-encoding': 'identity' });
+    answers.push({
+      path,
+      plain: plain.bytes,
+      br: await rawPost(`${origin}/api/${path}`, body, { ...auth, 'accept-encoding': 'br, gzip' }),
+      gzip: await rawPost(`${origin}/api/${path}`, body, { ...auth, 'accept-encoding': 'gzip' }),
+    });
+  }
+  const page = await new Promise<string>((resolve, reject) => {
+    request(`${origin}/`, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve(text));
+    })
+      .on('error', reject)
+      .end();
+  });
+  const script = /<script[^>]+src="([^"]+\.js)"/.exec(page)?.[1];
+  return {
+    answers,
+    scriptCaching: script ? await headOf(`${origin}${script}`, 'cache-control') : '(no script)',
+    pageCaching: await headOf(`${origin}/`, 'cache-control'),
+  };
 }
 
 /** One round at scale: the delays on SQLite, across two instances sharing PostgreSQL and Redis (sent to one, received on the other) and on the floor (ms). */
@@ -110,17 +180,61 @@ function traceTable(columns: { name: string; trace?: TraceSummary }[]): string {
   return `${lines.join('\n')}\n\nwhere the time goes, longest own times per window (ms):\n${detail.join('\n')}\n`;
 }
 
-export function report(delay: DelayFigures | undefined, app: AppFigures | undefined, served: Served[], scale: ScaleFigures[] = []): string {
+/** What the service half measured. */
+export interface ServiceFigures {
+  delay: DelayFigures[];
+  growth?: GrowthFigures;
+  wire?: WireFigures;
+}
+
+export function report(service: ServiceFigures, app: AppFigures | undefined, served: Served[], scale: ScaleFigures[] = []): string {
   const rows: Row[] = [['figure', 'value', 'aim']];
-  if (delay) {
+  for (const delay of service.delay) {
     rows.push(
-      ['— service —', '', ''],
-      [`service delay p50 (${delay.samples} sends)`, ms(delay.service.p50), ''],
-      ['service delay p99', ms(delay.service.p99), ''],
-      ['floor delay p50', ms(delay.floor.p50), ''],
-      ['floor delay p99', ms(delay.floor.p99), ''],
-      ['ratio service/floor p50', ratio(delay.service.p50, delay.floor.p50), '≤ 2×'],
-      ['ratio service/floor p99', ratio(delay.service.p99, delay.floor.p99), '≤ 2×'],
+      [`— service, ${delay.doctors} doctors online, SQLite —`, '', ''],
+      [`service delay p50 / p99 (${delay.samples} sends)`, pair(delay.service.p50, delay.service.p99), ''],
+      ['floor delay p50 / p99', pair(delay.floor.p50, delay.floor.p99), ''],
+      ['floor that stores in SQLite, p50 / p99', pair(delay.stored.p50, delay.stored.p99), ''],
+      ['ratio service/floor p50', ratio(delay.service.p50, delay.floor.p50), '≤ 1.3×'],
+      ['ratio service/floor p99', ratio(delay.service.p99, delay.floor.p99), '≤ 1.5×'],
+      ['  storing floor/floor p50 / p99', `${ratio(delay.stored.p50, delay.floor.p50)} / ${ratio(delay.stored.p99, delay.floor.p99)}`, ''],
+    );
+  }
+  if (service.growth) {
+    rows.push(['— work per request as the data grows (median, uncompressed) —', '', '']);
+    for (const row of service.growth.rows) {
+      const first = row.sizes[0]!;
+      const last = row.sizes[row.sizes.length - 1]!;
+      const whole = row.request.startsWith('patient/list');
+      const unpaged = row.request.startsWith('patient/unconfirmed');
+      rows.push([
+        `${row.request} at ${row.sizes.map((s) => s.size.toLocaleString('en-US')).join(' / ')}`,
+        row.sizes.map((s) => ms(s.ms)).join(' / '),
+        '',
+      ]);
+      if (whole) rows.push([`  at ${last.size.toLocaleString('en-US')}`, ms(last.ms), '≤ 8 ms']);
+      else rows.push(['  largest / smallest', ratio(last.ms, first.ms), unpaged ? '' : '≤ 2×']);
+    }
+    const c = service.growth.wholeListCompressed;
+    rows.push([
+      `  patient/list at ${c.size.toLocaleString('en-US')} for "br, gzip"`,
+      `${ms(c.ms)}, ${kb(c.bytes)} (plain ${kb(c.plainBytes)})`,
+      '',
+    ]);
+  }
+  if (service.wire) {
+    const w = service.wire;
+    rows.push(['— the wire —', '', '']);
+    for (const a of w.answers) {
+      rows.push([
+        `${a.path} page 1: plain / for br / for gzip`,
+        `${kb(a.plain)} / ${kb(a.br.bytes)} ${a.br.encoding} / ${kb(a.gzip.bytes)} ${a.gzip.encoding}`,
+        'compressed',
+      ]);
+    }
+    rows.push(
+      ['hashed script: Cache-Control', w.scriptCaching, 'immutable, 1 year'],
+      ['index.html: Cache-Control', w.pageCaching, 'no-cache'],
     );
   }
   for (const s of scale) {
@@ -146,7 +260,7 @@ export function report(delay: DelayFigures | undefined, app: AppFigures | undefi
         ['— start, CPU 4×, cold cache —', '', ''],
         [`login screen drawn, median of ${start.login.length}`, ms(median(start.login)), '≤ 700 ms'],
         [`home drawn with a stored session, median of ${start.home.length}`, ms(median(start.home)), '≤ 850 ms'],
-        [`JS + CSS before the login screen (${weight.length} files), gzip -9`, kb(gzip), '≤ 150 KB'],
+        [`JS + CSS before the login screen (${weight.length} files), gzip -9`, kb(gzip), '≤ 110 KB'],
         ['  as the service sent them', `${kb(sent)} (${encodings})`, 'compressed'],
         ...served.map((s): Row => [
           `  ${s.path === '/' ? 'index.html' : s.path.replace(/^.*\//, '')} for gzip / br`,

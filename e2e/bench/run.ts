@@ -1,7 +1,10 @@
 /**
  * `npm run bench`: the speed figures in one run, each beside its aim.
  *
- *   1. live-channel delay of the service against the floor of its stack, 200 doctors online;
+ *   1. live-channel delay of the service against the floor of its stack (and the floor that also
+ *      stores each message in SQLite), 200 and then 1,000 doctors online; the work of requests as
+ *      the data grows (conversations of 100 to 100,000 messages, lists of 50 to 2,000 patients);
+ *      how answers and the app's files go over the wire;
  *   2. in Chromium slowed 4×: the start (cold), opening a conversation, appending a live
  *      message to 2,000 beside the floor page, a live message moving a row of a patient list of
  *      500 and of 2,000, the history view; and a trace of each, side by side;
@@ -21,15 +24,21 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { appParts, measureApp, type AppFigures, type AppPart } from './appFrames';
-import { buildFixture, buildPostgresFixture, type BenchDoctor } from './fixture';
+import { buildFixture, buildGrowthFixture, buildPostgresFixture, type BenchDoctor } from './fixture';
+import { measureGrowth, type GrowthFigures } from './growth';
 import { loginDoctor } from './login';
 import { startFloor, startService, type ServerProcess } from './processes';
-import { report, servedEncodings, type DelayFigures, type ScaleFigures, type Served } from './report';
+import { report, servedEncodings, wireFigures, type DelayFigures, type ScaleFigures, type Served, type WireFigures } from './report';
 import { connectTarget, measureDelays, type ConnectedTarget } from './serviceDelay';
 import { median, percentile } from './stats';
 import { findChromium } from '../support/chromium';
+import { demoAccounts } from '../../server/src/areas/login/index.js';
 
-const DOCTORS = 200;
+const DOCTORS = 1000;
+/** The service delay is measured with this many doctors online, in turn. */
+const ONLINE = [200, 1000];
+const GROWTH_MESSAGES = [100, 10_000, 100_000];
+const GROWTH_PATIENTS = [50, 500, 2000];
 const LONG_CONVERSATION = 2000;
 const LIST_SIZES = [500, 2000];
 const SENDS = 2000;
@@ -52,25 +61,49 @@ const parts = new Set(chosen as AppPart[]);
 
 const appDist = fileURLToPath(new URL('../../app/dist/index.html', import.meta.url));
 
-async function measureService(service: ServerProcess, doctors: BenchDoctor[]): Promise<DelayFigures> {
+async function measureService(service: ServerProcess, doctors: BenchDoctor[], dir: string): Promise<DelayFigures[]> {
   const tokens = new Map<string, string>();
   for (const d of doctors) tokens.set(d.id, await loginDoctor(service.url, d));
 
   const rooms = Object.fromEntries(doctors.map((d) => [d.relationId, d.id]));
   const floor = await startFloor(rooms);
-  const connected: ConnectedTarget[] = [];
+  const stored = await startFloor(rooms, join(dir, 'floor-store.db'));
+  const figures: DelayFigures[] = [];
   try {
-    connected.push(await connectTarget({ name: 'service', url: service.url, auth: (d) => ({ token: tokens.get(d.id)! }) }, doctors));
-    connected.push(await connectTarget({ name: 'floor', url: floor.url, auth: (d) => ({ doctorId: d.id }) }, doctors));
-    const samples = await measureDelays(connected, doctors, { warmup: WARMUP, perTarget: SENDS, block: 250 });
-    const of = (name: string) => {
-      const list = samples.get(name)!;
-      return { p50: median(list), p99: percentile(list, 99) };
-    };
-    return { samples: SENDS, service: of('service'), floor: of('floor') };
+    for (const online of ONLINE) {
+      const group = doctors.slice(0, online);
+      const connected: ConnectedTarget[] = [];
+      try {
+        connected.push(await connectTarget({ name: 'service', url: service.url, auth: (d) => ({ token: tokens.get(d.id)! }) }, group));
+        connected.push(await connectTarget({ name: 'floor', url: floor.url, auth: (d) => ({ doctorId: d.id }) }, group));
+        connected.push(await connectTarget({ name: 'stored', url: stored.url, auth: (d) => ({ doctorId: d.id }) }, group));
+        const samples = await measureDelays(connected, group, { warmup: WARMUP, perTarget: SENDS, block: 250 });
+        const of = (name: string) => {
+          const list = samples.get(name)!;
+          return { p50: median(list), p99: percentile(list, 99) };
+        };
+        figures.push({ doctors: online, samples: SENDS, service: of('service'), floor: of('floor'), stored: of('stored') });
+      } finally {
+        for (const c of connected) c.close();
+      }
+    }
+    return figures;
   } finally {
-    for (const c of connected) c.close();
     await floor.stop();
+    await stored.stop();
+  }
+}
+
+/** The growth rows, on a database of their own and a service started on it. */
+async function measureGrowthRows(dir: string): Promise<GrowthFigures> {
+  const db = join(dir, 'growth.db');
+  const media = join(dir, 'growth-media');
+  const fixture = await buildGrowthFixture(db, media, GROWTH_MESSAGES, GROWTH_PATIENTS);
+  const service = await startService(db, media);
+  try {
+    return await measureGrowth(service.url, fixture);
+  } finally {
+    await service.stop();
   }
 }
 
@@ -173,7 +206,9 @@ async function main(): Promise<void> {
   if (traceDir) mkdirSync(resolve(traceDir), { recursive: true });
   const dir = mkdtempSync(join(tmpdir(), 'lumivia-bench-'));
   let service: ServerProcess | undefined;
-  let delay: DelayFigures | undefined;
+  let delay: DelayFigures[] = [];
+  let growth: GrowthFigures | undefined;
+  let wire: WireFigures | undefined;
   let app: AppFigures | undefined;
   let served: Served[] = [];
   const scale: ScaleFigures[] = [];
@@ -202,8 +237,13 @@ async function main(): Promise<void> {
     });
     service = await startService(join(dir, 'lumivia.db'), join(dir, 'media'));
     if (only !== 'app') {
-      log(`service delay: ${DOCTORS} doctors online, ${WARMUP} warm-up + ${SENDS} sends each to the service and the floor…`);
-      delay = await measureService(service, fixture.doctors);
+      log(
+        `service delay: ${ONLINE.join(' then ')} doctors online, ${WARMUP} warm-up + ${SENDS} sends each to the service and the two floors…`,
+      );
+      delay = await measureService(service, fixture.doctors, dir);
+      log('work per request as the data grows…');
+      growth = await measureGrowthRows(dir);
+      wire = await wireFigures(service.url, demoAccounts.doctor);
     }
     if (only !== 'service') {
       log('app: Chromium at 375 × 667…');
@@ -226,7 +266,7 @@ async function main(): Promise<void> {
         .map((l) => l.toFixed(1))
         .join(' ')})\n\n`,
     );
-    process.stdout.write(report(delay, app, served, scale));
+    process.stdout.write(report({ delay, growth, wire }, app, served, scale));
   }
 }
 

@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { request as httpRequest } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
@@ -138,6 +139,71 @@ describe('serving', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(await res.text()).toMatch(path === '/' ? /built app/ : /^console\.log\(/);
+  });
+
+  it.each([
+    ['/assets/big.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('lets a browser keep %s: %s', async (path, caching) => {
+    const res = await fetch(`${s.origin}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(caching);
+  });
+
+  /** One answer as its bytes came, the way a client that takes `accept` would read it. */
+  const rawAnswer = (path: string, accept: string, token: string, method = 'POST') =>
+    new Promise<{ encoding: string | undefined; vary: string | undefined; bytes: Buffer }>((resolve, reject) => {
+      const body = JSON.stringify({ currPage: 1, limit: 20 });
+      const req = httpRequest(
+        `${s.origin}${path}`,
+        {
+          method,
+          headers: {
+            'accept-encoding': accept,
+            authorization: `Bearer ${token}`,
+            ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              encoding: res.headers['content-encoding'],
+              vary: res.headers.vary?.toString(),
+              bytes: Buffer.concat(chunks),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(method === 'POST' ? body : undefined);
+    });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ])('compresses an answer above a kilobyte for %s, and it reads as the plain one', async (accept, encoding, decode) => {
+    const { token } = await s.login(doctor, 'doctor');
+    const plain = await rawAnswer('/api/patient/dchat', 'identity', token);
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.bytes.length).toBeGreaterThan(1024);
+    const packed = await rawAnswer('/api/patient/dchat', accept, token);
+    expect(packed.encoding).toBe(encoding);
+    expect(packed.vary).toContain('accept-encoding');
+    expect(packed.bytes.length).toBeLessThan(plain.bytes.length);
+    expect(JSON.parse(decode(packed.bytes).toString('utf8'))).toEqual(JSON.parse(plain.bytes.toString('utf8')));
+  });
+
+  it('sends a small answer as it is', async () => {
+    const { token } = await s.login(doctor, 'doctor');
+    const small = await rawAnswer('/api/login/validate', 'br, gzip', token, 'GET');
+    expect(small.bytes.length).toBeLessThan(1024);
+    expect(small.encoding).toBeUndefined();
+    expect(JSON.parse(small.bytes.toString('utf8')).response).toEqual(expect.any(String));
   });
 
   it('answers a page that says how to build when there is no app', async () => {

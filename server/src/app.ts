@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -140,6 +141,16 @@ code{background:#f2f3f5;padding:.1rem .35rem;border-radius:4px}a{color:#1677ff}<
 <body><h1>Lumivia专业版服务已启动</h1>
 <p>尚未找到构建好的应用。请在项目根目录运行 <code>npm run build</code>，然后重新启动服务。</p>
 <p>接口地址：<code>/api/</code></p>${devLink}</body></html>`;
+}
+
+/**
+ * How long a browser keeps a file of the built app: the files under `assets/` are named by a hash
+ * of their contents, so a name never stands for other contents and they are kept for a year
+ * without asking again; anything else (the page) is asked again each time.
+ */
+export function appFileCaching(appDist: string, path: string): string {
+  const within = relative(join(appDist, 'assets'), path);
+  return within !== '' && !within.startsWith('..') && !isAbsolute(within) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** The encoding the app's page is sent in: brotli, else gzip, where the client takes it (not at q=0). */
@@ -397,6 +408,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     if (options.onAnswerDrift) watchAnswers(app, options.onAnswerDrift);
     installCors(app, config.corsOrigins);
     installSecurityHeaders(app, helmetOptions(config.publicUrl));
+    // Answers of more than a kilobyte go compressed to a client that takes it (brotli, else gzip);
+    // the app's files go as the build compressed them (or as they are, below a kilobyte), and the
+    // page compresses itself. Request bodies are read only as sent: no compressed body is taken.
+    app.addHook('onRoute', (route) => {
+      if (route.url === '/*') route.compress = false;
+    });
+    await app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
     // Every text of every JSON body, whatever its route: well-formed and not invisible only.
     app.addHook('preValidation', checkBodyTexts);
 
@@ -424,6 +442,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
         wildcard: true,
         decorateReply: false,
         preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => res.setHeader('Cache-Control', appFileCaching(config.appDist, path)),
       });
     }
     app.get('/', async (request, reply) => {

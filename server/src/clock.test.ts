@@ -38,6 +38,33 @@ describe('clinic times do not depend on the machine’s zone', () => {
     }
   });
 
+  it.each([
+    // A zone without summer time, two with it (one changing by half an hour), one a quarter off the hour.
+    ['Asia/Shanghai', Date.UTC(2025, 0, 1)],
+    ['Europe/Berlin', Date.UTC(2025, 2, 30, 0, 30)],
+    ['Europe/Berlin', Date.UTC(2025, 9, 26, 0, 30)],
+    ['America/New_York', Date.UTC(2025, 2, 9, 6, 30)],
+    ['Australia/Lord_Howe', Date.UTC(2025, 3, 5, 14, 30)],
+    ['Asia/Kathmandu', Date.UTC(2025, 5, 1)],
+  ])('writes every instant around %s %s as the platform reads it in that zone', (zone, around) => {
+    setClinicTimeZone(zone);
+    const reference = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    // Every 7 minutes and 13.5 seconds over two days, so each quarter of an hour is met at odd points.
+    for (let ms = around - 86_400_000; ms < around + 86_400_000; ms += 433_500) {
+      expect(formatDateTime(ms)).toBe(reference.format(ms));
+      expect(localDate(ms)).toBe(reference.format(ms).slice(0, 10));
+    }
+  });
+
   it('counts calendar days across months and years', () => {
     expect(addDays('2024-12-30', 3)).toBe('2025-01-02');
     expect(addDays('2024-03-01', -1)).toBe('2024-02-29');

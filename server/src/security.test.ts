@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostWarning, loadConfig } from './config.js';
+import { helmetHeaders, helmetOptions } from './security.js';
 import { demoAccounts, startTestServer, type TestServer } from './testing/testing.js';
 
 describe('browser hardening', () => {
@@ -48,6 +49,17 @@ describe('browser hardening', () => {
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each([
+    ['the app', '/'],
+    ['an API answer', '/api/login/app-version/profession'],
+    ['a refused request', '/api/login/validate'],
+  ])('sends with %s every header helmet itself writes for the service, as it writes it', async (_case, path) => {
+    const res = await fetch(s.origin + path);
+    const expected = helmetHeaders(helmetOptions(''));
+    expect(Object.keys(expected).length).toBeGreaterThan(8);
+    for (const [name, value] of Object.entries(expected)) expect([name, res.headers.get(name)]).toEqual([name, value]);
   });
 
   it("allows exactly the console's own inline scripts, by their hashes", async () => {

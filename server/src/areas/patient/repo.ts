@@ -162,14 +162,19 @@ export function patientRepo(db: Store): PatientRepo {
      LIMIT @limit OFFSET @offset`,
   );
 
-  const unconfirmedFrom = `FROM consultations c
+  // Without a name filter the patients are not looked up: each row would cost a lookup more.
+  const unconfirmedFrom = (named: boolean) => `FROM consultations c
     JOIN relations r ON r.id = c.relation_id
-    JOIN patients p ON p.id = r.patient_id
-    WHERE ${inContact} AND c.recovered = 0`;
-  const unconfirmedCount = db.prepare<[NameQuery], { n: number }>(`SELECT COUNT(*) AS n ${unconfirmedFrom}`);
-  const unconfirmedIds = db.prepare<[NameQuery & { offset: number; limit: number }], { id: string }>(
-    `SELECT c.id ${unconfirmedFrom} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-  );
+    ${named ? 'JOIN patients p ON p.id = r.patient_id' : ''}
+    WHERE r.doctor_id = @doctorId AND r.relieved_at IS NULL AND c.recovered = 0
+      ${named ? "AND p.name LIKE @nameLike ESCAPE '\\'" : ''}`;
+  const unconfirmedStatements = (named: boolean) => ({
+    count: db.prepare<[{ doctorId: string; nameLike?: string }], { n: number }>(`SELECT COUNT(*) AS n ${unconfirmedFrom(named)}`),
+    ids: db.prepare<[{ doctorId: string; nameLike?: string; offset: number; limit: number }], { id: string }>(
+      `SELECT c.id ${unconfirmedFrom(named)} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+  });
+  const unconfirmed = { all: unconfirmedStatements(false), named: unconfirmedStatements(true) };
 
   const caseReports = db.prepare<[NameQuery & { today: string; expiredSince: number }], CaseReportDbRow>(
     `SELECT ${caseReportColumns} ${caseReportFrom} WHERE ${inContact} ORDER BY ${byAppointment}`,
@@ -214,10 +219,11 @@ export function patientRepo(db: Store): PatientRepo {
       };
     },
     async unconfirmedPage(q) {
-      const filter = { doctorId: q.doctorId, nameLike: q.nameLike };
+      const list = q.nameLike === null ? unconfirmed.all : unconfirmed.named;
+      const filter = q.nameLike === null ? { doctorId: q.doctorId } : { doctorId: q.doctorId, nameLike: q.nameLike };
       return {
-        total: (await unconfirmedCount.get(filter))!.n,
-        ids: (await unconfirmedIds.all({ ...filter, offset: q.offset, limit: q.limit })).map((r) => r.id),
+        total: (await list.count.get(filter))!.n,
+        ids: (await list.ids.all({ ...filter, offset: q.offset, limit: q.limit })).map((r) => r.id),
       };
     },
     async caseReports(q) {
