@@ -1,10 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '@/config/theme/appTheme';
-import { installAreas, preloadFirstScreens } from '@/startup/areas';
+import { installStartAreas, preloadFirstScreen } from '@/startup/startAreas';
 import { isLoadFailure } from '@/routers/ScreenBoundary';
 import { setupApp } from '@/startup/setup';
 import { setUpUiKit } from '@/startup/uiKit';
 import { logger } from '@/utils/logger';
+import { registry } from '@/config/registry';
+import { LocalStorageAbstract } from '@/config/serviceTokens';
+import { StorageKeys } from '@/config/constants';
 import { RunAppView } from '@/views/RunAppView';
 import './styles/global.css';
 
@@ -15,15 +18,14 @@ import './styles/global.css';
 async function main(): Promise<void> {
   setUpUiKit();
   AppTheme.install();
-  installAreas();
-  // The first screen is drawn in one go once its code is in: loaded beside the set-up.
-  const firstScreens = preloadFirstScreens();
+  installStartAreas();
   try {
     await setupApp();
   } catch (error) {
     logger.error('setupApp=====>>', error);
   }
-  await firstScreens;
+  // The first screen is drawn in one go once its code is in: home's comes with the other areas.
+  await preloadFirstScreen(await hasSession());
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   createRoot(container, {
@@ -34,6 +36,15 @@ async function main(): Promise<void> {
       else logger.error('screen=====>>', error);
     },
   }).render(<RunAppView />);
+}
+
+/** Whether a session is stored (unreadable counts as none: the splash screen decides then). */
+async function hasSession(): Promise<boolean> {
+  try {
+    return await registry.get(LocalStorageAbstract).containsKey(StorageKeys.token);
+  } catch {
+    return false;
+  }
 }
 
 void main();

@@ -100,10 +100,14 @@ export async function measureGrowth(url: string, fixture: GrowthFixture): Promis
   }
 
   const times = new Map<Probe, number[]>(probes.map((p) => [p, []]));
-  for (let round = 0; round < WARMUP + ROUNDS; round++) {
-    for (const probe of probes) {
-      const { ms } = await timeOnce(url, probe);
-      if (round >= WARMUP) times.get(probe)!.push(ms);
+  // The whole lists in rounds of their own: after an answer of half a megabyte the next request
+  // pays for its garbage, which would fall on whichever paged request came next.
+  for (const group of [probes.filter((p) => p.path !== 'patient/list'), probes.filter((p) => p.path === 'patient/list')]) {
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      for (const probe of group) {
+        const { ms } = await timeOnce(url, probe);
+        if (round >= WARMUP) times.get(probe)!.push(ms);
+      }
     }
   }
   const rows: GrowthRow[] = [];

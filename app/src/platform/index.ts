@@ -12,22 +12,6 @@ import { WebPermissions } from './web/webPermissions';
 import { WebSystemUi } from './web/webSystemUi';
 import { WebAudioService, WebRecorderService } from './web/webAudio';
 import { WebGallery } from './web/webGallery';
-import {
-  NativeClipboard,
-  NativeDevice,
-  NativeImagePicker,
-  NativeLauncher,
-  NativeLifecycle,
-  NativeNetwork,
-  NativePermissions,
-  NativePreferences,
-  NativeSecureStore,
-  NativeSystemUi,
-  NativeAudioService,
-  NativeRecorderService,
-} from './native/nativePlatform';
-import { NativeGallery } from './native/nativeGallery';
-
 export type * from './types';
 
 export function createWebPlatform(): Platform {
@@ -49,27 +33,11 @@ export function createWebPlatform(): Platform {
   };
 }
 
-export function createNativePlatform(): Platform {
-  return {
-    isNative: true,
-    preferences: new NativePreferences(),
-    secure: new NativeSecureStore(),
-    device: new NativeDevice(),
-    network: new NativeNetwork(),
-    lifecycle: new NativeLifecycle(),
-    launcher: new NativeLauncher(),
-    clipboard: new NativeClipboard(),
-    images: new NativeImagePicker(),
-    permissions: new NativePermissions(),
-    systemUi: new NativeSystemUi(),
-    recorder: new NativeRecorderService(),
-    audio: new NativeAudioService(),
-    gallery: new NativeGallery(),
-  };
-}
-
 /**
  * The platform services, chosen once at start. The object's members may be
- * replaced (tests put fakes in and restore the originals).
+ * replaced (tests put fakes in and restore the originals). The phone's halves come in a chunk of
+ * their own, which a browser never loads.
  */
-export const platform: Platform = Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
+export const platform: Platform = Capacitor.isNativePlatform()
+  ? (await import('./native/nativeParts')).createNativePlatform()
+  : createWebPlatform();

@@ -5,7 +5,7 @@ import { LocalStorageAbstract } from '@/config/serviceTokens';
 import { Constants, StorageKeys, type PlatformRecord } from '@/config/constants';
 import { BuildConfig, serviceOrigin } from '@/config/buildConfig';
 import { catchUp } from '@/config/catchUp';
-import { ChatModel } from '@/model/chat/chatModel';
+import type { ChatModel } from '@/model/chat/chatModel';
 import { logger } from '@/utils/logger';
 import { socketRoutes } from './socketRoutes';
 import { readRole } from '@/utils/role';
@@ -20,6 +20,8 @@ export const socketNamespace = '/nolvexa';
 
 /** The Socket.IO client, once a set-up has loaded it. */
 let io: typeof connectSocket | null = null;
+/** The chat record's reader, loaded with the client: the start has no message to read. */
+let readChatMessage: ((payload: JsonMap) => ChatModel) | null = null;
 
 /**
  * The wait before the n-th attempt (from 0) to open a socket again that the service closed or
@@ -117,7 +119,11 @@ export class SocketService {
       // an unreadable platform record: the build's platform key
     }
     // The client is loaded with the first socket, not at start: only a logged-in doctor needs it.
-    io ??= (await import('socket.io-client')).io;
+    if (!io || !readChatMessage) {
+      const [client, chat] = await Promise.all([import('socket.io-client'), import('@/model/chat/chatModel')]);
+      io = client.io;
+      readChatMessage = (payload) => chat.ChatModel.fromJson(payload);
+    }
     this.socketConnect(key, token);
   }
 
@@ -228,7 +234,7 @@ export class SocketService {
     logger.debug(`${event}=======`, payload);
     let message: ChatModel;
     try {
-      message = ChatModel.fromJson(payload);
+      message = readChatMessage!(payload);
     } catch (error) {
       logger.warn(`${event} dropped=====>>`, (error as Error).message);
       return;

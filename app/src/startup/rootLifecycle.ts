@@ -6,6 +6,7 @@ import { SocketService } from '@/socket/socketService';
 import { JPushService } from '@/services/jpushService';
 import { WechatService } from '@/services/wechatService';
 import { platform as defaultPlatform, type LifecycleState, type Platform } from '@/platform';
+import { areasIn } from '@/config/areasReady';
 import { catchUp } from '@/config/catchUp';
 import { logger } from '@/utils/logger';
 import { readRole } from '@/utils/role';
@@ -38,7 +39,8 @@ export function _onStateChanged(state: LifecycleState): void {
 export function _onResumed(): void {
   logger.debug('后台进入前台');
   void _validLogin().catch((error) => logger.error('_validLogin=====>>', error));
-  void SocketService.instance.initSocket();
+  // The live channel's events go to the areas' holders: opened once those are plugged in.
+  void areasIn().then(() => SocketService.instance.initSocket());
   JPushService.clearBadgeAndNotification();
   // An alias call that failed (no network at a logout, say) is tried again.
   void JPushService.syncAlias();
@@ -119,6 +121,8 @@ async function storedConsent(): Promise<string | null> {
 /** With the privacy terms accepted earlier: push client and WeChat registration. */
 async function _initThirdTools(): Promise<void> {
   if ((await storedConsent()) !== '1') return;
+  // A notification opens an area's screen (the chat, an article): the areas first.
+  await areasIn();
   JPushService.setAuth(true);
   JPushService.initJPush();
   WechatService.instance();

@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllDialogs } from './CvDialogWidget';
-import { CvImageWidget, isLocalPicture, setCvImageSource, type CvImageSource, type CvLocalPicture, type CvPicture } from './CvImageWidget';
+import { CvImageWidget, isLocalPicture, type CvLocalPicture, type CvPicture } from './CvImageWidget';
+import { setCvImageSource, type CvImageSource } from './kitSettings';
 
 function local(name: string): CvLocalPicture {
   return { path: `blob:local/${name}`, blob: new Blob(['x'], { type: 'image/jpeg' }), name };

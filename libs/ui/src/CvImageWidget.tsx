@@ -2,33 +2,12 @@ import { useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ColorConfig } from '@cv/models/config/colorConfig';
 import { showCvDialog, type DialogHandle } from './CvDialogWidget';
 import { ZazidizOzodi } from './CvNetworkImage';
-import { isLocalPicture, type CvLocalPicture, type CvPicture } from './cvPicture';
+import { isLocalPicture, type CvPicture } from './cvPicture';
 import { u } from './units';
 import './cvUi.css';
+import { kitSettings } from './kitSettings';
 
 export { isLocalPicture, type CvLocalPicture, type CvPicture, type CvServerPicture } from './cvPicture';
-
-/**
- * Where the grid gets its pictures from and how it previews one. The app
- * sets it once at start; it runs its permission flow before the pickers.
- */
-export interface CvImageSource {
-  pickFromAlbum(limit: number, quality: number): Promise<CvLocalPicture[]>;
-  takePhoto(quality: number): Promise<CvLocalPicture | null>;
-  preview(urlOrPath: string): void;
-}
-
-const noSource: CvImageSource = {
-  pickFromAlbum: () => Promise.reject(new Error('no image source set')),
-  takePhoto: () => Promise.reject(new Error('no image source set')),
-  preview: () => undefined,
-};
-
-let imageSource: CvImageSource = noSource;
-
-export function setCvImageSource(source: CvImageSource): void {
-  imageSource = source;
-}
 
 export interface CvImageWidgetProps {
   /** Called with the whole list after pictures were added (not after a removal). */
@@ -152,7 +131,7 @@ export function CvImageWidget({ onChange, maxCount, width = 88, height = 88, ini
     try {
       const remaining = Math.max(0, maxCount - list.length);
       if (remaining === 0) return;
-      added(await imageSource.pickFromAlbum(remaining, quality));
+      added(await kitSettings.imageSource.pickFromAlbum(remaining, quality));
     } catch (error) {
       console.warn('CvImageWidget album=====>>', String(error));
     }
@@ -161,7 +140,7 @@ export function CvImageWidget({ onChange, maxCount, width = 88, height = 88, ini
   const takePhoto = async () => {
     try {
       if (list.length >= maxCount) return;
-      const photo = await imageSource.takePhoto(quality);
+      const photo = await kitSettings.imageSource.takePhoto(quality);
       if (photo) added([photo]);
     } catch (error) {
       console.warn('CvImageWidget camera=====>>', String(error));
@@ -207,11 +186,11 @@ export function CvImageWidget({ onChange, maxCount, width = 88, height = 88, ini
                 alt={picture.name}
                 draggable={false}
                 role="button"
-                onClick={() => imageSource.preview(address)}
+                onClick={() => kitSettings.imageSource.preview(address)}
                 style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', cursor: 'pointer' }}
               />
             ) : (
-              <ZazidizOzodi url={address} width="100%" height="100%" fit="cover" onTap={() => imageSource.preview(address)} />
+              <ZazidizOzodi url={address} width="100%" height="100%" fit="cover" onTap={() => kitSettings.imageSource.preview(address)} />
             )}
             <button
               type="button"

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { closeAllDialogs } from './CvDialogWidget';
-import { CvNetworkImage, setZazidizOzodiKey, zazidizOzodiHeaders } from './CvNetworkImage';
+import { CvNetworkImage, zazidizOzodiHeaders } from './CvNetworkImage';
+import { setZazidizOzodiKey } from './kitSettings';
 import { DialogUtil } from './dialogUtil';
 
 afterEach(async () => {

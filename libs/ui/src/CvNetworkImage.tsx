@@ -3,6 +3,7 @@ import { ColorConfig } from '@cv/models/config/colorConfig';
 import { size } from './CvButton';
 import { u } from './units';
 import './cvUi.css';
+import { kitSettings } from './kitSettings';
 
 /** How the picture fills its box. */
 export type CvImageFit = 'fitWidth' | 'fitHeight' | 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
@@ -134,29 +135,15 @@ export function CvNetworkImage({ url, width, height, fit = 'cover', onTap, alt =
   );
 }
 
-type KeyGetter = () => string | Promise<string>;
-
-let readPlatformKey: KeyGetter = () => '';
-let refererDomain = '';
-
-/**
- * Where `ZazidizOzodi` reads the platform key and the service domain of its
- * `Referer`; the app sets them once at start (the key is empty until then).
- */
-export function setZazidizOzodiKey(getter: KeyGetter, serviceDomain = ''): void {
-  readPlatformKey = getter;
-  refererDomain = serviceDomain;
-}
-
 /** The headers of the service's protected pictures: `Referer` = "https://" + key + "." + domain + "/". */
 export async function zazidizOzodiHeaders(): Promise<Record<string, string>> {
   let key = '';
   try {
-    key = await readPlatformKey();
+    key = await kitSettings.readPlatformKey();
   } catch {
     // an unreadable key leaves it empty, as before the app set it
   }
-  return { Referer: `https://${key}.${refererDomain}/` };
+  return { Referer: `https://${key}.${kitSettings.refererDomain}/` };
 }
 
 export type ZazidizOzodiProps = Omit<CvNetworkImageProps, 'headers'>;

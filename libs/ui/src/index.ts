@@ -28,10 +28,10 @@ export { CvListRefresh, type CvListRefreshProps } from './CvListRefresh';
 export { CvFixedRows, ListScrollerContext, type CvFixedRowsProps } from './CvFixedRows';
 export { CvMeasuredRows, type CvMeasuredRowsProps } from './CvMeasuredRows';
 export { CvActivityIndicator, type CvActivityIndicatorProps } from './CvActivityIndicator';
+export { setCvImageSource, setZazidizOzodiKey, type CvImageSource } from './kitSettings';
 export {
   CvNetworkImage,
   ZazidizOzodi,
-  setZazidizOzodiKey,
   zazidizOzodiHeaders,
   type CvNetworkImageProps,
   type ZazidizOzodiProps,

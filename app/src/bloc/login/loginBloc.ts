@@ -8,6 +8,7 @@ import { registry } from '@/config/registry';
 import { LocalStorageAbstract as StorageToken } from '@/config/serviceTokens';
 import { Constants, StorageKeys } from '@/config/constants';
 import { SocketService } from '@/socket/socketService';
+import { areasReady } from '@/config/areasReady';
 import { JPushService } from '@/services/jpushService';
 import { platform } from '@/platform';
 import type { DeviceService } from '@/platform/types';
@@ -31,7 +32,8 @@ export const defaultLoginDeps: LoginDeps = {
   storage: () => registry.get(StorageToken),
   device: () => platform.device,
   toast: (text) => CvToast.show(text),
-  initSocket: () => void SocketService.instance.initSocket(),
+  // The live channel's events go to the areas' holders: opened once those are plugged in.
+  initSocket: () => void areasReady().then(() => SocketService.instance.initSocket()),
   signedIn: () => void JPushService.syncAlias(),
   goHome: () => Constants.navGlobalKey.go('/home'),
 };

@@ -5,6 +5,7 @@ import { isValidMobile } from '@cv/utils';
 import { LoginBloc, defaultLoginDeps } from '@/bloc/login/loginBloc';
 import { LoginIn, PhoneChanged } from '@/bloc/login/loginEvent';
 import { appBarWidget, spaceSizing, tapHandlers } from '@/components/commonWidget';
+import { areasReady } from '@/config/areasReady';
 import { StorageKeys, TextLimits } from '@/config/constants';
 import { registry } from '@/config/registry';
 import { LocalStorageAbstract } from '@/config/serviceTokens';
@@ -77,6 +78,17 @@ export function LoginNextView() {
   const firstShow = useRef(true);
 
   useEffect(() => () => bloc.close(), [bloc]);
+
+  // Drawn and idle: the rest of the app (what home and a login need) loads now, behind the screen.
+  useEffect(() => {
+    const ask = () => void areasReady();
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(ask, { timeout: 1000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(ask, 200);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     if (!firstShow.current) return;
