@@ -11,7 +11,7 @@ import { requireSession } from './auth.js';
 import { clockStartingAt, setClinicTimeZone, systemClock, type Clock } from './clock.js';
 import { ConfigError, loadConfig, type Config, type RateLimits, type SessionPolicy, type Timeouts, type UploadQuota } from './config.js';
 import { mediaUrlFactory, type AppContext } from './kernel/context.js';
-import { lockData } from './dataLock.js';
+import { lockMedia } from './dataLock.js';
 import { openDatabase, postgresStore, sqliteStore, type Db } from './db/connection.js';
 import type { Store } from './db/store.js';
 import { migrateAlone } from './db/migrate.js';
@@ -48,7 +48,7 @@ import { siteRoutes } from './areas/site/index.js';
 import type { ServiceDeps } from './kernel/area.js';
 import { productEvents } from './kernel/events.js';
 import { createSessionService, type SessionService } from './sessions/service.js';
-import { helmetOptions } from './security.js';
+import { helmetOptions, installOriginRules } from './security.js';
 import { attachSocket, type SocketHub } from './socket.js';
 import { checkBodyTexts } from './textRules.js';
 import { describeSchemaIssue, type SchemaIssue } from './validation.js';
@@ -120,8 +120,8 @@ export interface LumiviaApp {
   repos: Repos;
   config: ServiceConfig;
   sessions: SessionService;
-  /** Every route the service answers (method and URL pattern), for checks that go over all of them. */
-  routes: { method: string; url: string }[];
+  /** Every route the service answers (method, URL pattern and the schemas of its input), for checks that go over all of them. */
+  routes: { method: string; url: string; schema?: { body?: unknown; querystring?: unknown } }[];
   /** Sends a live event to every connected socket of one doctor. */
   emitToDoctor(doctorId: string, event: string, payload: unknown): void;
   sockets: SocketHub;
@@ -203,26 +203,6 @@ function watchAnswers(app: FastifyInstance, report: (drift: AnswerDrift) => void
   });
 }
 
-/** Lets the app call the API from another origin (the Android WebView, the Vite dev server). */
-function installCors(app: FastifyInstance, origins: string[] | '*'): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin) return;
-    const allowed = origins === '*' || origins.includes(origin.replace(/\/+$/, ''));
-    if (!allowed) return;
-    reply.header('Access-Control-Allow-Origin', origins === '*' ? '*' : origin);
-    reply.header('Vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-  });
-}
-
 /**
  * Builds the whole service without listening: tests start it on a free port, the entry on the
  * configured one. Options override the built-in defaults; the environment is read by the entry.
@@ -238,6 +218,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     appDist: options.appDist ?? defaults.appDist,
     publicUrl: options.publicUrl ?? defaults.publicUrl,
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
+    // Production answers every host unless told which: the names a deployment is reached by are its own.
+    allowedHosts: options.allowedHosts !== undefined ? options.allowedHosts : (options.mode ?? defaults.mode) === 'production' ? null : [],
     timeZone: options.timeZone ?? defaults.timeZone,
     qrcodeLink: options.qrcodeLink ?? defaults.qrcodeLink,
     feedbackExpiryDays: options.feedbackExpiryDays ?? defaults.feedbackExpiryDays,
@@ -264,8 +246,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   const shared = config.postgresUrl !== null;
   if (!shared) refuseDatabaseInMedia(config.dbPath, config.dataDir);
   // One SQLite service per data folder: a second one would sweep the first one's uploads in
-  // progress and disagree with it on codes and sockets.
-  const lock = shared ? null : lockData(config.dbPath, config.dataDir);
+  // progress and disagree with it on codes and sockets. (Its database it holds by its connection.)
+  const lock = shared ? null : lockMedia(config.dataDir);
   const closers: (() => void | Promise<void>)[] = lock ? [() => lock.release()] : [];
   const closeAll = async () => {
     for (const close of closers.splice(0).reverse()) await close();
@@ -280,7 +262,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       store = postgresStore(config.postgresUrl);
       closers.push(() => store.close());
     } else {
-      const file = openDatabase(config.dbPath);
+      const file = openDatabase(config.dbPath, { alone: true });
       db = file;
       closers.push(() => {
         if (file.open) file.close();
@@ -314,7 +296,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     });
     const routes: LumiviaApp['routes'] = [];
     app.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+      const schema = { body: route.schema?.body, querystring: route.schema?.querystring };
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema });
     });
 
     const sessions = createSessionService(repos, clock, config.sessionPolicy);
@@ -337,7 +320,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     });
     const redis = config.redisUrl === null ? null : await connectRedis(config.redisUrl, options.redisNamespace ?? 'lumivia:');
     if (redis) closers.push(() => redis.close());
-    const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins, adapter: redis?.socketAdapter });
+    // The name of the public origin is the service's own too.
+    const publicName = config.publicUrl ? new URL(config.publicUrl).hostname : null;
+    const allowedHosts = config.allowedHosts && publicName ? [...config.allowedHosts, publicName] : config.allowedHosts;
+    const origins = { allowedHosts, corsOrigins: config.corsOrigins, trustProxy: config.trustProxy };
+    const sockets = attachSocket(app.server, { sessions, clock, origins, adapter: redis?.socketAdapter });
     await app.register(fastifyRateLimit, {
       global: false,
       ...(redis ? { redis: redis.commands, nameSpace: `${redis.namespace}rate:` } : {}),
@@ -389,7 +376,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     app.decorateRequest('bearerToken', null);
     installErrorHandling(app);
     if (options.onAnswerDrift) watchAnswers(app, options.onAnswerDrift);
-    installCors(app, config.corsOrigins);
+    installOriginRules(app, origins);
     await app.register(fastifyHelmet, helmetOptions(config.publicUrl));
     // Every text of every JSON body, whatever its route: well-formed and not invisible only.
     app.addHook('preValidation', checkBodyTexts);

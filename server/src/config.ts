@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone, parseInstant } from './clock.js';
@@ -33,8 +34,18 @@ export interface Config {
    * trusted proxy); never on the origin of a request's Host header.
    */
   publicUrl: string;
-  /** Origins allowed to call the API from a browser or WebView; "*" allows any. */
+  /**
+   * Origins of other sites allowed to call the API from a browser or WebView (the phone build's
+   * web view, `https://localhost`); none by default, "*" for any. The service's own pages need none.
+   */
   corsOrigins: string[] | '*';
+  /**
+   * Host names the service answers to besides `localhost` (and names under it) and IP addresses,
+   * so that a page whose name was pointed at the service (DNS rebinding) is refused; a name
+   * starting with "." stands for that domain and every name under it. null: every host
+   * (production mode without LUMIVIA_ALLOWED_HOSTS).
+   */
+  allowedHosts: string[] | null;
   /** The clinic's IANA time zone: every time is shown and compared in it. */
   timeZone: string;
   /**
@@ -142,11 +153,38 @@ function parseMode(value: string | undefined): Mode {
 }
 
 function parseOrigins(value: string | undefined): string[] | '*' {
-  if (value === undefined || value.trim() === '' || value.trim() === '*') return '*';
+  if (value === undefined || value.trim() === '') return [];
+  if (value.trim() === '*') return '*';
   return value
     .split(',')
     .map((s) => s.trim().replace(/\/+$/, ''))
     .filter((s) => s !== '');
+}
+
+const hostName = /^\.?[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?(\.[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?)*\.?$/;
+
+/**
+ * LUMIVIA_ALLOWED_HOSTS, with the listen address when that is a name: the host names the service
+ * answers to besides localhost and IP addresses. Development mode always checks the host; production
+ * mode only when the setting is given.
+ */
+function parseAllowedHosts(value: string | undefined, mode: Mode, listenHost: string | null): string[] | null {
+  const given = value !== undefined && value.trim() !== '';
+  if (!given && mode === 'production') return null;
+  const names = given
+    ? value
+        .split(',')
+        .map((s) => s.trim().toLowerCase())
+        .filter((s) => s !== '')
+    : [];
+  for (const name of names) {
+    if (!hostName.test(name)) {
+      throw new ConfigError(`LUMIVIA_ALLOWED_HOSTS must be host names such as "lumivia.example.cn" or ".example.cn", got "${name}"`);
+    }
+  }
+  const listen = listenHost?.toLowerCase();
+  if (listen && isIP(listen) === 0 && hostName.test(listen) && !names.includes(listen)) names.push(listen);
+  return names.map((n) => n.replace(/(.)\.$/, '$1'));
 }
 
 const SECOND = 1000;
@@ -310,6 +348,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const hostSet = env.HOST !== undefined && env.HOST.trim() !== '';
   const limits = defaultRateLimits;
   const timeZone = parseTimeZone(env.LUMIVIA_TIME_ZONE);
+  const listenHost = hostSet ? env.HOST!.trim() : null;
   return {
     port: parsePort(env.PORT),
     // The development console shows every login code: by default only this machine reaches it.
@@ -322,6 +361,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolvePath(env.LUMIVIA_APP_DIST, '../app/dist'),
     publicUrl: parsePublicUrl(env.LUMIVIA_PUBLIC_URL),
     corsOrigins: parseOrigins(env.LUMIVIA_CORS_ORIGINS),
+    allowedHosts: parseAllowedHosts(env.LUMIVIA_ALLOWED_HOSTS, mode, listenHost),
     timeZone,
     qrcodeLink: parseQrcodeLink(env.LUMIVIA_QRCODE_LINK),
     feedbackExpiryDays: parseExpiryDays(env.LUMIVIA_FEEDBACK_EXPIRY_DAYS),

@@ -39,26 +39,17 @@ function holdLock(file: string, what: string): Database.Database {
   }
 }
 
-/** The lock file beside a database and inside a media folder. */
-export const lockFiles = (dbPath: string, dataDir: string) => ({ db: `${dbPath}.lock`, media: join(dataDir, '.lumivia.lock') });
-
 /**
- * Takes the exclusive lock of a service on its data: the database and the media folder. Refused
- * with DataLockedError while another process (or another service in this one) holds either.
+ * Takes the exclusive lock of a service on its media folder. Refused with DataLockedError while
+ * another process (or another service in this one) holds it. The database is held by the
+ * service's own connection to it (`openDatabase(path, { alone: true })`), which locks the file
+ * itself, by whatever name it is reached.
  */
-export function lockData(dbPath: string, dataDir: string): DataLock {
-  const files = lockFiles(dbPath, dataDir);
-  const held: Database.Database[] = [];
-  try {
-    if (dbPath !== ':memory:') held.push(holdLock(files.db, `the database ${dbPath}`));
-    held.push(holdLock(files.media, `the media folder ${dataDir}`));
-  } catch (err) {
-    for (const db of held) db.close();
-    throw err;
-  }
+export function lockMedia(dataDir: string): DataLock {
+  const held = holdLock(join(dataDir, '.lumivia.lock'), `the media folder ${dataDir}`);
   return {
     release() {
-      for (const db of held) if (db.open) db.close();
+      if (held.open) held.close();
     },
   };
 }

@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import { ConfigError, hostWarning, loadConfig, type Config } from './config.js';
 import { DataLockedError } from './dataLock.js';
 import { demoAccounts } from './areas/login/index.js';
-import { readableLog } from './log.js';
+import { maskMobiles, readableLog } from './log.js';
 import { formatDateTime } from './clock.js';
 
 function lanAddresses(): string[] {
@@ -80,7 +80,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const { port } = service.app.server.address() as AddressInfo;
-  console.log(banner(config, port));
+  // Production's output keeps mobile numbers masked, as its log does.
+  const text = banner(config, port);
+  console.log(config.mode === 'production' ? maskMobiles(text) : text);
   const warning = hostWarning(config);
   if (warning) console.warn(warning);
 

@@ -38,11 +38,20 @@ export interface SessionService {
    * period; asked again with it meanwhile, the same new token is answered).
    */
   current(auth: Authenticated, presentedToken: string): Promise<string | undefined>;
+  /**
+   * Ends the login of a session, whichever of its tokens was presented (a rotated one still in
+   * its grace period too): the live token stops working, and so do the rotated ones.
+   */
   revoke(session: Session, reason: RevokeReason): Promise<void>;
   revokeAllOfUser(userId: string): Promise<number>;
   requestRotation(userId: string): Promise<number>;
   /** Called with the ids of sessions that have just ended, so live connections can be closed. */
   onRevoked(listener: (sessionIds: number[]) => void): void;
+  /**
+   * When a live session ends unless it is used again (its idle time or its lifetime, whichever
+   * comes first); null when it has ended. A session whose time is up is ended here and then.
+   */
+  endOf(sessionId: number): Promise<number | null>;
   /** Whether a login (`Session.loginId`) still has a live session. */
   loginLive(loginId: number): Promise<boolean>;
   /** Ends the sessions whose time is up (their sockets are dropped); run now and then. */
@@ -130,7 +139,9 @@ export function createSessionService(repos: Repos, clock: Clock, policy: Session
     },
 
     async revoke(session, reason) {
-      if (await repos.sessions.revoke(session.id, reason, clock.now())) revoked([session.id]);
+      const ended = await repos.sessions.revokeLogin(session.loginId, reason, clock.now());
+      successors.delete(session.id);
+      revoked(ended);
     },
 
     async revokeAllOfUser(userId) {
@@ -145,6 +156,17 @@ export function createSessionService(repos: Repos, clock: Clock, policy: Session
 
     onRevoked(listener) {
       listeners.push(listener);
+    },
+
+    async endOf(sessionId) {
+      const session = await repos.sessions.findById(sessionId);
+      if (!session || session.revokedAt !== null) return null;
+      const now = clock.now();
+      if (expired(session, now)) {
+        if (await repos.sessions.revoke(session.id, 'expired', now)) revoked([session.id]);
+        return null;
+      }
+      return Math.min(session.lastSeenAt + policy.idleMs, session.startedAt + policy.lifetimeMs);
     },
 
     async loginLive(loginId) {

@@ -1,0 +1,26 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { demoAccounts } from './areas/login/index.js';
+import { serviceProcesses } from './testing/serviceProcess.js';
+
+const processes = serviceProcesses();
+afterAll(() => processes.stopAll());
+
+describe('the start banner', () => {
+  const mobiles = Object.values(demoAccounts).map((a) => a.mobile);
+
+  it.each<[string, 'development' | 'production', boolean]>([
+    ['development mode shows the demo numbers to log in with', 'development', true],
+    ['production mode shows no whole mobile number', 'production', false],
+  ])(
+    '%s',
+    async (_case, mode, whole) => {
+      const service = processes.start({ LUMIVIA_MODE: mode, LUMIVIA_DB: join(processes.dir, `${mode}.db`) });
+      expect('origin' in (await service.ready)).toBe(true);
+      service.child.kill('SIGTERM');
+      await new Promise((r) => service.child.once('exit', r));
+      for (const mobile of mobiles) expect([mobile, service.output().includes(mobile)]).toEqual([mobile, whole]);
+    },
+    60_000,
+  );
+});
