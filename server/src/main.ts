@@ -29,12 +29,19 @@ function banner(config: Config, port: number): string {
     `  Time zone: ${config.timeZone}`,
     ...(config.clockAt !== null ? [`  Clock:     set, started at ${formatDateTime(config.clockAt)} (LUMIVIA_CLOCK_AT)`] : []),
     `  Feedback expires ${config.feedbackExpiryDays} days after submission unless confirmed`,
-    '  Demo accounts (log in with an SMS code):',
-    `    doctor (咨询师)        ${demoAccounts.doctor.mobile}  ${demoAccounts.doctor.name}`,
-    `    assistant (助理)       ${demoAccounts.assistant.mobile}  ${demoAccounts.assistant.name}`,
-    `    second doctor (咨询师) ${demoAccounts.secondDoctor.mobile}  ${demoAccounts.secondDoctor.name}`,
-    `    third doctor (咨询师)  ${demoAccounts.thirdDoctor.mobile}  ${demoAccounts.thirdDoctor.name}`,
   );
+  // A database without the demo data has none of its accounts: they are not offered.
+  if (config.demoData) {
+    lines.push(
+      '  Demo accounts (log in with an SMS code):',
+      `    doctor (咨询师)        ${demoAccounts.doctor.mobile}  ${demoAccounts.doctor.name}`,
+      `    assistant (助理)       ${demoAccounts.assistant.mobile}  ${demoAccounts.assistant.name}`,
+      `    second doctor (咨询师) ${demoAccounts.secondDoctor.mobile}  ${demoAccounts.secondDoctor.name}`,
+      `    third doctor (咨询师)  ${demoAccounts.thirdDoctor.mobile}  ${demoAccounts.thirdDoctor.name}`,
+    );
+  } else {
+    lines.push('  Accounts:  npm run accounts -- list (no demo data)');
+  }
   if (config.mode === 'development') {
     lines.push(
       '  SMS codes are printed in this log ("SMS code for <mobile>: <code>")',

@@ -101,6 +101,7 @@ describe('a clinic’s service from an empty database', () => {
       expect((await json(origin, `/api/login/get-valid-code/doctor/${demo.mobile}`)).body.error?.errorInfo).toBe('该手机号未注册');
     }
     expect((await fetch(`${origin}/dev/`)).status).toBe(404);
+    expect(service.output()).not.toContain(demoAccounts.doctor.mobile);
     expect((await json(origin, '/api/disease/select', { token })).body.response).toEqual([]);
     expect(provider.received).toHaveLength(1);
 

@@ -102,6 +102,24 @@ describe('adding, linking and listing accounts', () => {
   });
 });
 
+describe("reviewing doctors' certificates", () => {
+  withService();
+
+  it('lists those waiting with their picture files, and approves or refuses one with a reason the doctor reads', async () => {
+    const waiting = await ctx.accounts.certificates();
+    expect(waiting.map((c) => c.user.mobile)).toEqual([demoAccounts.secondDoctor.mobile]);
+    expect(waiting[0]!.files.every((f) => existsSync(f))).toBe(true);
+    await ctx.accounts.review(demoAccounts.secondDoctor.mobile, 'refuse', '照片不清晰，请重新上传');
+    const { token } = await s.login(demoAccounts.secondDoctor.mobile, 'doctor');
+    const profile = (await s.request<{ auditStatus: { code: string }; reason: string }>('GET', '/api/doctor/info', { token })).body
+      .response!;
+    expect(profile).toMatchObject({ auditStatus: { code: 'no_pass' }, reason: '照片不清晰，请重新上传' });
+    await expect(ctx.accounts.review(demoAccounts.secondDoctor.mobile, 'pass', null)).rejects.toThrow(/does not wait for review/);
+    await expect(ctx.accounts.review(demoAccounts.assistant.mobile, 'pass', null)).rejects.toThrow(/is not a doctor/);
+    expect(await ctx.accounts.certificates()).toEqual([]);
+  });
+});
+
 describe('disabling an account', () => {
   withService();
 

@@ -375,6 +375,32 @@ export function accountsAdmin(deps: AccountsAdminDeps) {
       return { accounts: planned.length, links };
     },
 
+    /** The doctors' certificates waiting for review, with their pictures' files under the media folder. */
+    async certificates(): Promise<{ user: User; submittedAt: number | null; files: string[] }[]> {
+      const waiting = (await repos.users.list()).filter(
+        (u) => u.role === 'doctor' && u.auditStatus === 'no_check' && u.cancelledAt == null,
+      );
+      return Promise.all(
+        waiting.map(async (user) => ({
+          user,
+          submittedAt: await repos.doctor.submittedAt(user.id),
+          files: user.certificates.filter((p) => p.startsWith('/media/')).map((p) => join(dataDir, p.slice('/media/'.length))),
+        })),
+      );
+    },
+
+    /** Approves or refuses a doctor's certificate that waits for review; a refusal may say why (the doctor reads it). */
+    async review(who: string, decision: 'pass' | 'refuse', reason: string | null): Promise<User> {
+      const doctor = await findActive(who, 'doctor');
+      const text = decision === 'refuse' && reason !== null && reason.trim() !== '' ? reason.trim() : null;
+      if (text !== null && (textProblem(text) !== null || textLength(text) > 500))
+        throw new CommandError('the reason must be a readable text of up to 500 characters');
+      if (!(await repos.doctor.review(doctor.id, decision === 'pass' ? 'check_pass' : 'no_pass', text))) {
+        throw new CommandError(`the certificate of ${doctor.name} (${doctor.mobile}) does not wait for review`);
+      }
+      return doctor;
+    },
+
     /** The cancellation requests, oldest first; those carried out too when `all`. */
     async cancellations(opts: { all?: boolean } = {}): Promise<CancellationRequest[]> {
       return (await admin.cancellations()).filter((c) => opts.all || c.doneAt === null);

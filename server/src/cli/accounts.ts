@@ -19,6 +19,8 @@ const usage = `The accounts of the service's database (the settings of the servi
       adds the accounts of a CSV file, whole or not at all; its first line names the columns:
       role,name,mobile,gender and, as needed, avatar (a picture file beside the CSV), doctors (an
       assistant's doctors' mobiles, separated by ";"), history (yes or no)
+  npm run accounts -- certificates     the doctors' certificates waiting for review, with their picture files
+  npm run accounts -- review <doctor's mobile> pass|refuse [--reason <text>]
   npm run accounts -- cancellations [--all]     the cancellation requests (注销申请) waiting (--all: those carried out too)
   npm run accounts -- cancel <request id, mobile or id>
       carries a cancellation out: the account is disabled for good and its personal data removed;
@@ -26,19 +28,17 @@ const usage = `The accounts of the service's database (the settings of the servi
 
 const roleNames = { doctor: 'doctor', assister: 'assistant' } as const;
 
+/** Columns a text takes in a terminal: Chinese characters (and the other wide ones) take two. */
+const wide = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6\u{20000}-\u{3fffd}]/u;
+const width = (text: string) => [...text].reduce((n, ch) => n + (wide.test(ch) ? 2 : 1), 0);
+
 function table(rows: AccountListing[]): string {
   if (rows.length === 0) return 'No accounts.';
   const lines = [['id', 'role', 'name', 'mobile', 'gender', 'status', 'works for / assistants']];
   for (const r of rows) lines.push([r.id, roleNames[r.role], r.name, r.mobile, r.gender, r.status, r.linked.join(' ')]);
-  const widths = lines[0]!.map((_, i) => Math.max(...lines.map((l) => [...l[i]!].length)));
-  return lines
-    .map((l) =>
-      l
-        .map((cell, i) => cell + ' '.repeat(widths[i]! - [...cell].length))
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
+  const widths = lines[0]!.map((_, i) => Math.max(...lines.map((l) => width(l[i]!))));
+  const pad = (cell: string, i: number) => cell + ' '.repeat(widths[i]! - width(cell));
+  return lines.map((l) => l.map(pad).join('  ').trimEnd()).join('\n');
 }
 
 function positionals(list: string[], count: number, what: string): string[] {
@@ -48,7 +48,7 @@ function positionals(list: string[], count: number, what: string): string[] {
 
 runCommand(usage, async ([command, ...rest]) => {
   const config = loadConfig(process.env);
-  const known = ['add', 'list', 'disable', 'enable', 'link', 'unlink', 'import', 'cancellations', 'cancel'];
+  const known = ['add', 'list', 'disable', 'enable', 'link', 'unlink', 'import', 'certificates', 'review', 'cancellations', 'cancel'];
   if (!known.includes(command!)) throw new UsageError(`unknown command "${command}"`);
   const args = commandArgs(rest, {
     role: { type: 'string' },
@@ -58,6 +58,7 @@ runCommand(usage, async ([command, ...rest]) => {
     avatar: { type: 'string' },
     history: { type: 'boolean' },
     all: { type: 'boolean' },
+    reason: { type: 'string' },
   });
   const opt = args.values;
   const given = Object.keys(opt);
@@ -127,6 +128,26 @@ runCommand(usage, async ([command, ...rest]) => {
         }
         const { accounts: added, links } = await accounts.importCsv(text, dirname(fromCaller(file!)));
         console.log(`Imported ${added} accounts and ${links} links.`);
+        break;
+      }
+      case 'certificates': {
+        positionals(args.positionals, 0, 'certificates');
+        const waiting = await accounts.certificates();
+        if (waiting.length === 0) console.log('No certificate waits for review.');
+        for (const c of waiting) {
+          console.log(
+            `${c.user.name} (${c.user.mobile})  number ${c.user.prove ?? '-'}  submitted ${c.submittedAt === null ? '-' : formatDateTime(c.submittedAt)}`,
+          );
+          for (const file of c.files) console.log(`    ${file}`);
+        }
+        break;
+      }
+      case 'review': {
+        const [who, decision] = positionals(args.positionals, 2, 'review');
+        if (decision !== 'pass' && decision !== 'refuse') throw new UsageError(`review takes pass or refuse, not "${decision}"`);
+        if (decision === 'pass' && opt.reason !== undefined) throw new UsageError('a reason goes with refuse only');
+        const doctor = await accounts.review(who!, decision, opt.reason ?? null);
+        console.log(`${decision === 'pass' ? 'Approved' : 'Refused'} the certificate of ${doctor.name} (${doctor.mobile}).`);
         break;
       }
       case 'cancellations': {

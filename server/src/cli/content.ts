@@ -35,7 +35,11 @@ runCommand(usage, async ([command, ...rest]) => {
   const ctx = await openForCommand(loadConfig(process.env));
   try {
     const loaded = await loadContent({ ...ctx, dataDir: ctx.config.dataDir }, content, dirname(file));
-    console.log(`Added ${loaded.added.length} entries${loaded.kept.length > 0 ? `; kept as they were: ${loaded.kept.join(', ')}` : ''}.`);
+    const kinds = new Map<string, number>();
+    for (const entry of loaded.added) kinds.set(entry.replace(/ .*$/, ''), (kinds.get(entry.replace(/ .*$/, '')) ?? 0) + 1);
+    const added = [...kinds].map(([kind, n]) => `${n} ${kind === 'quick' ? 'quick replies' : `${kind}s`}`).join(', ');
+    console.log(`Added ${added || 'nothing'}.`);
+    if (loaded.kept.length > 0) console.log(`Kept as they were (their ids exist already): ${loaded.kept.join(', ')}.`);
   } finally {
     await ctx.close();
   }
