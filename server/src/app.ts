@@ -349,10 +349,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     sweepTimer.unref();
     // Sessions ended by another process (an operator disabling an account, another instance):
     // their sockets here end within a few seconds. A database that does not answer is tried again.
+    let followFailing = false;
     const followTimer = setInterval(() => {
-      sessions
-        .followEnded()
-        .catch((err: unknown) => app.log.warn({ err: { message: (err as Error).message } }, 'looking for ended sessions failed'));
+      sessions.followEnded().then(
+        () => (followFailing = false),
+        (err: unknown) => {
+          // Once per outage, not every few seconds.
+          if (!followFailing) app.log.warn(`looking for sessions ended elsewhere failed: ${(err as Error).message}`);
+          followFailing = true;
+        },
+      );
     }, 3_000);
     followTimer.unref();
     closers.push(
@@ -536,7 +542,9 @@ function smsDelivery(opts: {
       attempts: settings?.attempts ?? 1,
       onFailure: ({ sender, mobile, attempt, of, reason, final }) => {
         metrics.smsSends.inc({ sender, result: 'failed' });
-        app.log.warn(`SMS code for ${mobile} not delivered by ${sender} (try ${attempt} of ${of}${final ? ', giving up' : ''}): ${reason}`);
+        app.log.warn(
+          `Login code to ${mobile} not delivered by ${sender} (try ${attempt} of ${of}${final ? ', giving up' : ''}): ${reason}`,
+        );
       },
     });
   return async (sent) => {
