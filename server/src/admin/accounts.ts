@@ -204,8 +204,9 @@ export function accountsAdmin(deps: AccountsAdminDeps) {
     },
 
     async list(filter: { role?: Role } = {}): Promise<AccountListing[]> {
-      const users = (await repos.users.list()).filter((u) => !filter.role || u.role === filter.role);
-      const mobiles = new Map((await repos.users.list()).map((u) => [u.id, u.mobile]));
+      const all = await repos.users.list();
+      const users = all.filter((u) => !filter.role || u.role === filter.role);
+      const mobiles = new Map(all.map((u) => [u.id, u.mobile]));
       return Promise.all(
         users.map(async (u) => ({
           id: u.id,

@@ -133,6 +133,7 @@ describe('a backup of a live SQLite service', () => {
     expect(existsSync(join(`${target.dataDir}.replaced-2030-01-01T00-00-00Z`, 'mine.txt'))).toBe(true);
     expect(existsSync(join(target.dataDir, 'mine.txt'))).toBe(false);
     expect(() => restore(target, join(dir, 'none'))).toThrow(/is not a finished backup/);
+    await expect(backup(target, join(target.dataDir, 'backups'))).rejects.toThrow(/cannot go into the media folder/);
   });
 
   it('is one command each way', async () => {

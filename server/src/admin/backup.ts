@@ -11,7 +11,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, isAbsolute, join, relative, resolve } from 'node:path';
 import type { Config } from '../config.js';
 import { lockData } from '../dataLock.js';
 import { keyFileOf } from '../keys.js';
@@ -85,6 +85,10 @@ export async function backup(
   target: string,
   now: number = Date.now(),
 ): Promise<{ folder: string; manifest: BackupManifest }> {
+  const within = relative(resolve(config.dataDir), resolve(target));
+  if (within === '' || (!within.startsWith('..') && !isAbsolute(within))) {
+    throw new CommandError(`the backup cannot go into the media folder ${config.dataDir}, which it copies: give a folder outside it`);
+  }
   const folder = join(target, `lumivia-backup-${stamp(now)}`);
   if (existsSync(folder)) throw new CommandError(`${folder} exists already`);
   const partial = `${folder}.partial`;
