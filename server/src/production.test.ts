@@ -110,7 +110,7 @@ describe('a clinic’s service from an empty database', () => {
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const dropped = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
     const disabled = await runCommand('accounts', ['disable', '13900000201'], env);
-    expect(disabled.output).toContain('Disabled 钱医生 (13900000201); 1 live logins ended.');
+    expect(disabled.output).toContain('Disabled 钱医生 (13900000201); 1 live login ended.');
     expect((await json(origin, '/api/doctor/info', { token })).status).toBe(403);
     expect(await dropped).toBe('io server disconnect');
     expect((await json(origin, '/api/login/get-valid-code/doctor/13900000201')).body.error?.errorInfo).toBe('该账号已停用，请联系管理员');

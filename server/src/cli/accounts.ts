@@ -27,6 +27,7 @@ const usage = `The accounts of the service's database (the settings of the servi
       the patients' records (conversations, forms, advices, case notes) stay`;
 
 const roleNames = { doctor: 'doctor', assister: 'assistant' } as const;
+const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 
 /** Columns a text takes in a terminal: Chinese characters (and the other wide ones) take two. */
 const wide = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6\u{20000}-\u{3fffd}]/u;
@@ -100,7 +101,7 @@ runCommand(usage, async ([command, ...rest]) => {
       case 'disable': {
         const [who] = positionals(args.positionals, 1, 'disable');
         const { user, sessionsEnded } = await accounts.disable(who!);
-        console.log(`Disabled ${user.name} (${user.mobile}); ${sessionsEnded} live logins ended.`);
+        console.log(`Disabled ${user.name} (${user.mobile}); ${plural(sessionsEnded, 'live login')} ended.`);
         break;
       }
       case 'enable': {
@@ -127,7 +128,7 @@ runCommand(usage, async ([command, ...rest]) => {
           throw new CommandError(`${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`);
         }
         const { accounts: added, links } = await accounts.importCsv(text, dirname(fromCaller(file!)));
-        console.log(`Imported ${added} accounts and ${links} links.`);
+        console.log(`Imported ${plural(added, 'account')} and ${plural(links, 'link')}.`);
         break;
       }
       case 'certificates': {
@@ -166,7 +167,7 @@ runCommand(usage, async ([command, ...rest]) => {
         const [who] = positionals(args.positionals, 1, 'cancel');
         const { user, sessionsEnded } = await accounts.carryOut(who!);
         console.log(
-          `Cancelled the account ${user.id} (was ${user.name}, ${user.mobile}): its personal data is removed, ${sessionsEnded} live logins ended; ` +
+          `Cancelled the account ${user.id} (was ${user.name}, ${user.mobile}): its personal data is removed, ${plural(sessionsEnded, 'live login')} ended; ` +
             "the patients' records stay.",
         );
         break;
