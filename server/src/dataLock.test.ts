@@ -117,12 +117,13 @@ describe('one service per database, by whatever name it is reached', () => {
       })
     ).status === 200;
 
-  it.each<[string, (target: string, link: string) => void]>([
-    ['a hard link', linkSync],
-    ['a symbolic link', symlinkSync],
+  it.each<[string, (target: string, link: string) => void, string]>([
+    // A second name of the file itself: refused whoever comes second, the first service keeps its lock.
+    ['a hard link', linkSync, 'has 2 names (hard links)'],
+    ['a symbolic link', symlinkSync, 'is already using the database'],
   ])(
     'refuses a second service on the database through %s; the first keeps working and its data whole',
-    async (name, makeLink) => {
+    async (name, makeLink, refusal) => {
       const own = join(dir, name.replace(/ /g, '-'));
       const dbPath = join(own, 'lumivia.db');
       const first = startService({ LUMIVIA_DB: dbPath, LUMIVIA_DATA: join(own, 'media') });
@@ -137,7 +138,7 @@ describe('one service per database, by whatever name it is reached', () => {
       makeLink(dbPath, join(elsewhere, 'other.db'));
       const second = startService({ LUMIVIA_DB: join(elsewhere, 'other.db'), LUMIVIA_DATA: join(elsewhere, 'media') });
       expect(await second.ready).toEqual({ exitCode: 1 });
-      expect(second.output()).toContain('is already using the database');
+      expect(second.output()).toContain(refusal);
       expect(second.output()).not.toMatch(/\n\s+at /);
 
       for (const text of texts.slice(10)) expect(await write(up.origin, text)).toBe(true);

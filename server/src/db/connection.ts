@@ -1,44 +1,23 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import pg from 'pg';
-import { DataLockedError } from '../dataLock.js';
+import { databaseFile } from '../dataLock.js';
 import { Store, type Tables } from './store.js';
 
 export type Db = Database.Database;
 
 /**
- * Opens (and creates when missing) the SQLite database with the settings the service relies on.
- * `alone`: the service's own connection, which holds the database file exclusively for as long as
- * it is open, whatever name the file is reached by (a hard or symbolic link names the same file,
- * and the operating system's lock is on the file itself); refused with DataLockedError while
- * another process (or connection) has it open.
+ * Opens (and creates when missing) the SQLite database with the settings the service relies on,
+ * by its real name (`databaseFile`): the service and the operator's commands beside it share one
+ * journal, whatever name the settings reach the file by.
  */
-export function openDatabase(path: string, { alone = false } = {}): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path, alone ? { timeout: 0 } : {});
-  try {
-    // Set before the database is first read in WAL mode: the connection then keeps the WAL's index
-    // in its own memory instead of a shared file beside the database, and never gives up its lock.
-    if (alone) db.pragma('locking_mode = EXCLUSIVE');
-    // WAL lets readers go on while a write is committed; NORMAL sync is safe with WAL.
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    // Taken now, not at the first request: a second service stops at its start.
-    if (alone) db.prepare('SELECT count(*) FROM sqlite_master').get();
-    db.pragma('busy_timeout = 5000');
-  } catch (err) {
-    db.close();
-    if (alone && (err as { code?: string }).code === 'SQLITE_BUSY') {
-      throw new DataLockedError(
-        `Another Lumivia service (or another program) is already using the database ${path}, by this name or through a link. ` +
-          'Stop it first, or give this service a database of its own (LUMIVIA_DB).',
-      );
-    }
-    throw err;
-  }
+export function openDatabase(path: string): Db {
+  const db = new Database(databaseFile(path));
+  // WAL lets readers go on while a write is committed; NORMAL sync is safe with WAL.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
   return db;
 }
 

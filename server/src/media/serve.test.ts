@@ -165,7 +165,7 @@ describe('media addresses behind a public origin or a proxy', () => {
   });
 
   it("serves the development console's addresses only in development mode", async () => {
-    const s = await startTestServer({ mode: 'production' });
+    const s = await startTestServer({ mode: 'production', demoData: true });
     try {
       const signer = mediaSigner({ key: (await serviceKeysOf(s)).mediaUrls, ttlMs: TTL, now: () => s.clock.now() });
       expect((await s.fetchMedia(signer.sign('/media/seed/chat-photo-1.png', 0))).status).toBe(404);

@@ -71,6 +71,8 @@ export interface SessionsRepo {
    * `graceUntil`; undefined when the old one is no longer active.
    */
   rotate(id: number, newTokenHash: string, now: number, graceUntil: number): Promise<Session | undefined>;
+  /** The sessions ended (not by a rotation) at or after `since`, by whichever process ended them. */
+  endedSince(since: number): Promise<number[]>;
 }
 
 interface SessionRow {
@@ -136,6 +138,9 @@ export function sessionsRepo(db: Store): SessionsRepo {
   const revokeUser = db.prepare<[number, string, string], { id: number }>(
     `UPDATE sessions SET revoked_at = ?, revoked_reason = ?
      WHERE user_id = ? AND revoked_at IS NULL RETURNING id`,
+  );
+  const endedSince = db.prepare<[number], { id: number }>(
+    "SELECT id FROM sessions WHERE revoked_at >= ? AND revoked_reason <> 'rotated' ORDER BY id",
   );
   const markRotation = db.prepare('UPDATE sessions SET rotate_requested = 1 WHERE user_id = ? AND revoked_at IS NULL');
   // Ending a session ends the whole login: its rotated tokens lose what is left of their grace.
@@ -218,6 +223,9 @@ export function sessionsRepo(db: Store): SessionsRepo {
     },
     async rotate(id, newTokenHash, now, graceUntil) {
       return await rotate(id, newTokenHash, now, graceUntil);
+    },
+    async endedSince(since) {
+      return (await endedSince.all(since)).map((r) => r.id);
     },
   };
 }

@@ -368,11 +368,17 @@ describe('simulated login and release announcement', () => {
 
 describe('production mode', () => {
   let s: TestServer;
-  withTestServer((server) => (s = server), { mode: 'production' });
+  const sent: { mobile: string; code: string }[] = [];
+  withTestServer((server) => (s = server), {
+    mode: 'production',
+    demoData: true,
+    smsSender: { kind: 'stand-in', send: async (m) => void sent.push(m) },
+  });
 
   it('sends a code without writing it or the whole number to the log', async () => {
     const res = await s.request('GET', `/api/login/get-valid-code/doctor/${doctor}`);
     expect(res.body.response).toBe(true);
+    expect(sent).toEqual([expect.objectContaining({ mobile: doctor, code: expect.stringMatching(/^\d{6}$/) })]);
     expect(s.logs()).not.toContain('SMS code for');
     expect(s.logs()).toContain('/api/login/get-valid-code/doctor/138****0001');
     expect(s.logs()).not.toContain(doctor);
