@@ -9,10 +9,10 @@ import { DEFAULT_QRCODE_LINK, isLoopback, type Config } from './config.js';
 export function unsafeProductionSettings(config: Config): string[] {
   if (config.mode !== 'production') return [];
   const problems: string[] = [];
-  if (config.corsOrigins === '*') {
+  if (config.corsOrigins === '*' || config.corsOrigins.length === 0) {
     problems.push(
       'LUMIVIA_CORS_ORIGINS must list the origins allowed to call the API (the Android app: https://localhost); ' +
-        '"*" (the default) lets any web page use it with a stolen token',
+        (config.corsOrigins === '*' ? '"*" lets any web page use it with a stolen token' : 'without it the app cannot call the API'),
     );
   }
   if (config.publicUrl === '') {
