@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { demoAccounts } from './areas/login/index.js';
 import { encodePng } from './media/png.js';
-import { serviceProcesses } from './testing/serviceProcess.js';
+import { serviceProcesses } from './testing/processes.js';
 
 const processes = serviceProcesses();
 const dir = processes.dir;

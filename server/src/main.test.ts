@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { demoAccounts } from './areas/login/index.js';
-import { serviceProcesses } from './testing/serviceProcess.js';
+import { serviceProcesses } from './testing/processes.js';
 
 const processes = serviceProcesses();
 afterAll(() => processes.stopAll());

@@ -1,9 +1,12 @@
 /**
  * The service and the operator's commands as real processes, for the tests of what only a
- * process shows: the start refusing its settings, a stop on SIGTERM, a command beside a running
- * service. Each is run as `npm start` and `npm run <command>` run it (tsx), from the service's folder.
+ * process shows: its start banner, the start refusing its settings or another's data, its locks,
+ * a stop on SIGTERM, a hard kill, a command beside a running service. Each is run as `npm start` and `npm run <command>` run it (tsx), from the service's folder.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -103,3 +106,52 @@ export async function runProcess(
 /** One of the operator's commands (`npm run accounts -- …` and the others). */
 export const runCommand = (name: 'accounts' | 'content' | 'backup' | 'restore', args: string[], env: Record<string, string>) =>
   runProcess(`src/cli/${name}.ts`, args, env);
+
+/** A service process that may also stop at its start. */
+export interface StartingProcess {
+  child: ChildProcess;
+  /** Everything it wrote so far, standard output and errors together. */
+  output: () => string;
+  /** The origin once it listens, or the exit code when it stopped at start. */
+  ready: Promise<{ origin: string } | { exitCode: number | null }>;
+}
+
+export interface ServiceProcesses {
+  /** A temporary folder of these processes, removed by `stopAll`. */
+  dir: string;
+  /** Starts one; by default in development mode on a free port, with the database and media folder in `dir`. */
+  start(settings?: Record<string, string>): StartingProcess;
+  /** Kills those still running and removes the folder. */
+  stopAll(): void;
+}
+
+/** Service processes over a folder of their own, for tests that start several and look at each start. */
+export function serviceProcesses(): ServiceProcesses {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivia-process-'));
+  const defaults = {
+    LUMIVIA_DB: join(dir, 'lumivia.db'),
+    LUMIVIA_DATA: join(dir, 'media'),
+    LUMIVIA_MODE: 'development',
+    LUMIVIA_APP_DIST: join(dir, 'none'),
+  };
+  return {
+    dir,
+    start(settings = {}) {
+      const { child, output } = spawnTsx('src/main.ts', [], { ...defaults, ...settings });
+      const ready = new Promise<{ origin: string } | { exitCode: number | null }>((resolve) => {
+        const seen = () => {
+          const port = /Open: +http:\/\/localhost:(\d+)\//.exec(output())?.[1];
+          if (port) resolve({ origin: `http://127.0.0.1:${port}` });
+        };
+        child.stdout!.on('data', seen);
+        child.stderr!.on('data', seen);
+        child.once('exit', (exitCode) => resolve({ exitCode }));
+      });
+      return { child, output, ready };
+    },
+    stopAll() {
+      killStarted();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
