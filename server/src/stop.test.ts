@@ -124,6 +124,9 @@ describe('a stop on SIGTERM', () => {
     const token = await doctorToken(service.origin);
     const stuck = slowRequest(service.origin, token);
     await stuck.sent;
+    // Its head has left; give the service the moment to take it in (one that arrives after the
+    // stop began is answered 503, as Fastify answers every new request while it closes).
+    await new Promise((r) => setTimeout(r, 300));
     const outcome = stuck.answer.then(
       (a) => `answered ${a.status}`,
       (e: NodeJS.ErrnoException) => `cut (${e.code})`,

@@ -141,7 +141,8 @@ export async function startTestServer(testOpts: TestServerOptions = {}): Promise
   // A test that brings a database file of its own keeps it; the others use the run's database.
   const postgres =
     testDatabase === 'postgres' && opts.dbPath === undefined && opts.postgresUrl === undefined
-      ? await testPostgresDatabase({ empty: clockStart !== undefined })
+      ? // A production service starts on an empty database, as a clinic's does, unless it asks for the demo.
+        await testPostgresDatabase({ empty: clockStart !== undefined || (opts.mode === 'production' && opts.demoData !== true) })
       : null;
   const options: TestServer['options'] = {
     dbPath: join(dir, 'lumivia.db'),
