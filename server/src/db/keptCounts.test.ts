@@ -166,7 +166,7 @@ describe('an existing database upgraded to kept counts', () => {
     // The migrations as they were before the kept counts, for both databases.
     const before = join(dir, 'migrations');
     mkdirSync(join(before, 'postgres'), { recursive: true });
-    for (const f of readdirSync(migrations).filter((f) => /^\d+_.*\.sql$/.test(f) && Number(f.slice(0, 3)) < 13)) {
+    for (const f of readdirSync(migrations).filter((f) => /^\d+_.*\.sql$/.test(f) && Number(f.slice(0, 3)) < 14)) {
       copyFileSync(join(migrations, f), join(before, f));
     }
     copyFileSync(join(migrations, 'postgres', '010_baseline.sql'), join(before, 'postgres', '010_baseline.sql'));
@@ -205,7 +205,7 @@ describe('an existing database upgraded to kept counts', () => {
   });
 
   it('counts the messages it held, and keeps counting', async () => {
-    expect(await migrate(store, () => 2)).toEqual([13]);
+    expect(await migrate(store, () => 2)).toEqual([14]);
     expect(await drifting(store)).toEqual([]);
     const kept = await store
       .prepare<[], { id: string; text_count: number; image_count: number; voice_count: number; last_at: number }>(
