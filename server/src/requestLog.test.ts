@@ -41,20 +41,12 @@ describe.each([
     return { status: res.statusCode, lines: logged(text) };
   };
 
-  it('writes an answered request on one line only at debug level', async () => {
+  it('writes an answered request only at debug level: when it came and when it was answered', async () => {
     const { status, lines } = await linesFor('/api/login/app-version/profession');
     expect(status).toBe(200);
-    expect(lines).toEqual(
-      level === 'debug'
-        ? [
-            expect.objectContaining({
-              level: 20,
-              msg: 'request answered',
-              req: expect.objectContaining({ url: '/api/login/app-version/profession' }),
-            }),
-          ]
-        : [],
-    );
+    const line = (msg: string) =>
+      expect.objectContaining({ level: 20, msg, req: expect.objectContaining({ url: '/api/login/app-version/profession' }) });
+    expect(lines).toEqual(level === 'debug' ? [line('incoming request'), line('request answered')] : []);
   });
 
   it('writes a refused request with its address and status, its mobile masked in production', async () => {

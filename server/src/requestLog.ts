@@ -53,13 +53,17 @@ export function lazyRequestLogger(logger: FastifyBaseLogger, bindings: Bindings,
  * One line per request, written when it has been answered, instead of Fastify's two: at info level
  * for an answer of 400 or more, at warn level for a slow one (or one whose answer failed), at debug
  * level for the others. Errors keep their own lines from the error handler (with the stack of a 5xx).
+ * At debug level a request also has its line when it arrives, as Fastify writes it: what came in
+ * and is still being answered shows there.
  */
 export class AnswerLog extends LogController {
   constructor(private readonly slowMs = SLOW_REQUEST_MS) {
     super();
   }
 
-  override incomingRequest(): void {}
+  override incomingRequest(request: FastifyRequest): void {
+    if (debugOn(request.log)) request.log.debug({ req: request }, 'incoming request');
+  }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const time = reply.elapsedTime;

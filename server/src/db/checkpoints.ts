@@ -66,6 +66,9 @@ export function checkpointInBackground(
     if (stopped) return;
     stopped = true;
     const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    // Held until it has ended: with the server closed, nothing else may keep the process running
+    // while the stop waits for it.
+    worker.ref();
     worker.postMessage('stop');
     await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
     await worker.terminate();
