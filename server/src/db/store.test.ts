@@ -59,6 +59,27 @@ describe('transactions and the statements around them', () => {
     expect(await names('t3-')).toHaveLength(8);
   });
 
+  it('keeps a transaction whole when another ends while it runs, and a call after both in none', async () => {
+    let firstDone!: () => void;
+    const firstEnded = new Promise<void>((resolve) => (firstDone = resolve));
+    const first = s.service.store
+      .transaction(async () => put('t5-first'))()
+      .then(firstDone);
+    const second = s.service.store.transaction(async () => {
+      await put('t5-second-a');
+      // PostgreSQL runs both at once: the first ends here. SQLite runs this one after it.
+      await firstEnded;
+      await pause(5);
+      await put('t5-second-b');
+      throw new Error('given up');
+    })();
+    await first;
+    await expect(second).rejects.toThrow('given up');
+    await put('t5-after');
+    await expect(s.service.store.transaction(async () => put('t5-after'))()).rejects.toThrow();
+    expect(await names('t5-')).toEqual(['t5-after', 't5-first']);
+  });
+
   it('answers a failed statement as a refusal of that call only', async () => {
     await put('t4-once');
     await expect(put('t4-once')).rejects.toThrow();

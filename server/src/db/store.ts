@@ -68,6 +68,8 @@ type Scope = Transaction<Tables> | { readonly sqlite: true };
  */
 export class Store {
   private readonly scope = new AsyncLocalStorage<Scope>();
+  /** Transactions running: the scope is switched off while there are none (see `inScope`). */
+  private running = 0;
   /** SQLite: the transaction holding the connection, and the calls waiting for it (in order). */
   private holder: Scope | null = null;
   private readonly waiting: (() => void)[] = [];
@@ -184,7 +186,7 @@ export class Store {
       control('BEGIN');
       let result: T;
       try {
-        result = await this.scope.run(own, fn);
+        result = await this.inScope(own, fn);
       } catch (err) {
         if (sqlite.inTransaction) control('ROLLBACK');
         throw err;
@@ -204,8 +206,22 @@ export class Store {
     return async (...args: A) => {
       if (this.scope.getStore()) return fn(...args);
       if (this.sqlite) return this.sqliteTransaction(() => fn(...args));
-      return this.kysely.transaction().execute((trx) => this.scope.run(trx, () => fn(...args)));
+      return this.kysely.transaction().execute((trx) => this.inScope(trx, () => fn(...args)));
     };
+  }
+
+  /**
+   * Runs `fn` with its transaction as the scope of every call it makes. While the scope is on,
+   * Node runs a hook at every promise the process makes, in every request; it is switched off
+   * whenever no transaction runs, so that only the calls of a transaction pay for it.
+   */
+  private async inScope<T>(scope: Scope, fn: () => Promise<T>): Promise<T> {
+    this.running++;
+    try {
+      return await this.scope.run(scope, fn);
+    } finally {
+      if (--this.running === 0) this.scope.disable();
+    }
   }
 
   /**
