@@ -87,6 +87,41 @@ const talk = [
  */
 type FixtureOptions = { doctors: number; longMessages: number; listSizes: number[] };
 
+/**
+ * One row of a doctor's patient list: a patient, his relation (started 400 days ago) and one
+ * message of his, `i` ten minutes apart from the next.
+ */
+async function listPatient(
+  repos: ReturnType<typeof storeRepos>,
+  row: { ids: { patient: string; relation: string; message: string }; name: string; doctorId: string; i: number; now: number },
+  relation: { opinionId: string | null; relievedAt: number | null },
+): Promise<void> {
+  const { ids, i, now } = row;
+  await repos.chat.insertPatient({ id: ids.patient, name: row.name, gender: i % 2 ? 'male' : 'female', mobile: null, createdAt: now });
+  await repos.chat.insertRelation({
+    id: ids.relation,
+    doctorId: row.doctorId,
+    patientId: ids.patient,
+    diagnosis: '痤疮',
+    freeTime: null,
+    isHide: false,
+    unreadCnt: i % 7 === 0 ? 2 : 0,
+    createdAt: now - 400 * 24 * 60 * MINUTE,
+    ...relation,
+  });
+  await repos.chat.insertMessage({
+    id: ids.message,
+    relationId: ids.relation,
+    senderId: ids.patient,
+    senderRole: 'patient',
+    receiveId: row.doctorId,
+    receiveRole: 'doctor',
+    type: 'text',
+    info: talk[i % talk.length]!,
+    sendTime: now - (i + 1) * 10 * MINUTE,
+  });
+}
+
 export async function buildFixture(dbPath: string, dataDir: string, opts: FixtureOptions): Promise<Fixture> {
   const db = openDatabase(dbPath);
   try {
@@ -180,38 +215,18 @@ async function fillStore(store: Store, dataDir: string, opts: FixtureOptions): P
       const relationIds: string[] = [];
       for (let i = 0; i < size; i++) {
         const tag = `${pad(k + 1, 2)}${pad(i + 1, 5)}`;
-        const patientId = `pq${tag}`;
         const relationId = `rq${tag}`;
-        await repos.chat.insertPatient({
-          id: patientId,
-          name: `列表患者${pad(i + 1, 5)}`,
-          gender: i % 2 ? 'male' : 'female',
-          mobile: null,
-          createdAt: now,
-        });
-        await repos.chat.insertRelation({
-          id: relationId,
-          doctorId: user.id,
-          patientId,
-          diagnosis: '痤疮',
-          freeTime: null,
-          isHide: false,
-          opinionId: null,
-          unreadCnt: i % 7 === 0 ? 2 : 0,
-          relievedAt: null,
-          createdAt: now - 400 * 24 * 60 * MINUTE,
-        });
-        await repos.chat.insertMessage({
-          id: `mq${tag}`,
-          relationId,
-          senderId: patientId,
-          senderRole: 'patient',
-          receiveId: user.id,
-          receiveRole: 'doctor',
-          type: 'text',
-          info: talk[i % talk.length]!,
-          sendTime: now - (i + 1) * 10 * MINUTE,
-        });
+        await listPatient(
+          repos,
+          {
+            ids: { patient: `pq${tag}`, relation: relationId, message: `mq${tag}` },
+            name: `列表患者${pad(i + 1, 5)}`,
+            doctorId: user.id,
+            i,
+            now,
+          },
+          { opinionId: null, relievedAt: null },
+        );
         relationIds.push(relationId);
       }
       listDoctors.push({ id: user.id, mobile: user.mobile, patients: size, relationIds });
@@ -290,36 +305,17 @@ export async function buildGrowthFixture(dbPath: string, dataDir: string, length
         for (let i = 0; i < size; i++) {
           const tag = `${pad(k + 1, 2)}${pad(i + 1, 5)}`;
           const relationId = `rp${tag}`;
-          await repos.chat.insertPatient({
-            id: `pp${tag}`,
-            name: `名单患者${pad(i + 1, 5)}`,
-            gender: i % 2 ? 'male' : 'female',
-            mobile: null,
-            createdAt: now,
-          });
-          await repos.chat.insertRelation({
-            id: relationId,
-            doctorId: user.id,
-            patientId: `pp${tag}`,
-            diagnosis: '痤疮',
-            freeTime: null,
-            isHide: false,
-            opinionId: i % 3 === 0 ? `op${tag}` : null,
-            unreadCnt: i % 7 === 0 ? 2 : 0,
-            relievedAt: i % 5 === 4 ? now - (i + 1) * MINUTE : null,
-            createdAt: now - 400 * 24 * 60 * MINUTE,
-          });
-          await repos.chat.insertMessage({
-            id: `mp${tag}`,
-            relationId,
-            senderId: `pp${tag}`,
-            senderRole: 'patient',
-            receiveId: user.id,
-            receiveRole: 'doctor',
-            type: 'text',
-            info: talk[i % talk.length]!,
-            sendTime: now - (i + 1) * 10 * MINUTE,
-          });
+          await listPatient(
+            repos,
+            {
+              ids: { patient: `pp${tag}`, relation: relationId, message: `mp${tag}` },
+              name: `名单患者${pad(i + 1, 5)}`,
+              doctorId: user.id,
+              i,
+              now,
+            },
+            { opinionId: i % 3 === 0 ? `op${tag}` : null, relievedAt: i % 5 === 4 ? now - (i + 1) * MINUTE : null },
+          );
           if (i % 10 === 3) {
             await repos.consultation.insertConsultation({ id: `cp${tag}`, relationId, recovered: false, createdAt: now - i * MINUTE });
           }

@@ -63,16 +63,7 @@ export async function wireFigures(origin: string, doctor: { mobile: string }): P
       gzip: await rawPost(`${origin}/api/${path}`, body, { ...auth, 'accept-encoding': 'gzip' }),
     });
   }
-  const page = await new Promise<string>((resolve, reject) => {
-    request(`${origin}/`, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve(text));
-    })
-      .on('error', reject)
-      .end();
-  });
+  const page = await pageText(origin);
   const script = /<script[^>]+src="([^"]+\.js)"/.exec(page)?.[1];
   return {
     answers,
@@ -95,6 +86,22 @@ export interface Served {
   /** Content-Encoding answered to "gzip", and to "br, gzip". */
   gzip: string;
   br: string;
+  /** Its size as it is: below a kilobyte it is sent so, whatever the client takes. */
+  bytes: number;
+}
+
+/** The app's page as the service sends it to a client that takes no compression. */
+function pageText(origin: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    request(`${origin}/`, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve(text));
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 function encodingOf(url: string, accept: string): Promise<{ encoding: string; body: string }> {
@@ -114,16 +121,7 @@ function encodingOf(url: string, accept: string): Promise<{ encoding: string; bo
 
 /** How the service sends the page and its first script and style sheet. */
 export async function servedEncodings(origin: string): Promise<Served[]> {
-  const plain = await new Promise<string>((resolve, reject) => {
-    request(`${origin}/`, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve(text));
-    })
-      .on('error', reject)
-      .end();
-  });
+  const plain = await pageText(origin);
   const script = /<script[^>]+src="([^"]+\.js)"/.exec(plain)?.[1];
   const sheet = /<link[^>]+href="([^"]+\.css)"/.exec(plain)?.[1];
   const paths = ['/', ...(script ? [script] : []), ...(sheet ? [sheet] : [])];
@@ -131,6 +129,7 @@ export async function servedEncodings(origin: string): Promise<Served[]> {
   for (const path of paths) {
     served.push({
       path,
+      bytes: (await encodingOf(`${origin}${path}`, 'identity')).body.length,
       gzip: (await encodingOf(`${origin}${path}`, 'gzip')).encoding,
       br: (await encodingOf(`${origin}${path}`, 'br, gzip')).encoding,
     });
@@ -265,7 +264,7 @@ export function report(service: ServiceFigures, app: AppFigures | undefined, ser
         ...served.map((s): Row => [
           `  ${s.path === '/' ? 'index.html' : s.path.replace(/^.*\//, '')} for gzip / br`,
           `${s.gzip} / ${s.br}`,
-          'gzip / br',
+          s.bytes < 1024 ? `identity (${s.bytes} B, below 1 KB)` : 'gzip / br',
         ]),
       );
     }

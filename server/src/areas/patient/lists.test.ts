@@ -257,11 +257,12 @@ describe("the doctor's other lists of patients", () => {
 
   it('lists unanswered consultations of relations in contact, each with its own relation, newest first', async () => {
     const pages = await Promise.all(
-      [1, 2].map((currPage) => post<ListModel<UnconfirmedMap>>(s, 'unconfirmed', { currPage, limit: 20 }, t.doctor)),
+      [1, 2, 3].map((currPage) => post<ListModel<UnconfirmedMap>>(s, 'unconfirmed', { currPage, limit: 20 }, t.doctor)),
     );
-    const [first, second] = pages.map((p) => p.body.response!);
-    expect(first!.totalCount).toBe(26);
-    expect([first!.list.length, second!.list.length]).toEqual([20, 6]);
+    const [first, second, past] = pages.map((p) => p.body.response!);
+    // Every page tells the whole count, the one past the end too.
+    expect([first!.totalCount, second!.totalCount, past!.totalCount]).toEqual([26, 26, 26]);
+    expect([first!.list.length, second!.list.length, past!.list.length]).toEqual([20, 6, 0]);
     const rows = [...first!.list, ...second!.list];
     const times = rows.map((r) => r.time);
     expect([...times].sort().reverse()).toEqual(times);
@@ -279,9 +280,10 @@ describe("the doctor's other lists of patients", () => {
     await openConsultation(s, ended.relationId);
     const open = await newPatient(s, { name: '待确认新' });
     const id = await openConsultation(s, open.relationId, null);
-    const named = (await post<ListModel<UnconfirmedMap>>(s, 'unconfirmed', { currPage: 1, limit: 20, name: '待确认' }, t.doctor)).body
-      .response!.list;
-    expect(named.map((r) => [r.id, r.relationId, r.age, r.phone])).toEqual([[id, open.relationId, null, null]]);
+    const namedPage = (await post<ListModel<UnconfirmedMap>>(s, 'unconfirmed', { currPage: 1, limit: 20, name: '待确认' }, t.doctor)).body
+      .response!;
+    expect(namedPage.totalCount).toBe(1);
+    expect(namedPage.list.map((r) => [r.id, r.relationId, r.age, r.phone])).toEqual([[id, open.relationId, null, null]]);
     const theirs = (await post<ListModel<UnconfirmedMap>>(s, 'unconfirmed', { currPage: 1, limit: 20 }, t.second)).body.response!.list;
     expect(theirs.map((r) => r.belongId)).toEqual(['d0002', 'd0002', 'd0002']);
   });

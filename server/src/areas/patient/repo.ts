@@ -170,8 +170,10 @@ export function patientRepo(db: Store): PatientRepo {
       ${named ? "AND p.name LIKE @nameLike ESCAPE '\\'" : ''}`;
   const unconfirmedStatements = (named: boolean) => ({
     count: db.prepare<[{ doctorId: string; nameLike?: string }], { n: number }>(`SELECT COUNT(*) AS n ${unconfirmedFrom(named)}`),
-    ids: db.prepare<[{ doctorId: string; nameLike?: string; offset: number; limit: number }], { id: string }>(
-      `SELECT c.id ${unconfirmedFrom(named)} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+    // The page and the count in one walk over the doctor's relations: each row carries the count.
+    ids: db.prepare<[{ doctorId: string; nameLike?: string; offset: number; limit: number }], { id: string; total: number }>(
+      `SELECT c.id, COUNT(*) OVER () AS total ${unconfirmedFrom(named)}
+       ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
     ),
   });
   const unconfirmed = { all: unconfirmedStatements(false), named: unconfirmedStatements(true) };
@@ -221,10 +223,10 @@ export function patientRepo(db: Store): PatientRepo {
     async unconfirmedPage(q) {
       const list = q.nameLike === null ? unconfirmed.all : unconfirmed.named;
       const filter = q.nameLike === null ? { doctorId: q.doctorId } : { doctorId: q.doctorId, nameLike: q.nameLike };
-      return {
-        total: (await list.count.get(filter))!.n,
-        ids: (await list.ids.all({ ...filter, offset: q.offset, limit: q.limit })).map((r) => r.id),
-      };
+      const rows = await list.ids.all({ ...filter, offset: q.offset, limit: q.limit });
+      // A page past the end holds no row to carry the count: it is counted on its own then.
+      const total = rows.length > 0 ? Number(rows[0]!.total) : q.offset === 0 ? 0 : (await list.count.get(filter))!.n;
+      return { total, ids: rows.map((r) => r.id) };
     },
     async caseReports(q) {
       return (await caseReports.all(q)).map(caseReportFromRow);
