@@ -205,14 +205,13 @@ export function report(service: ServiceFigures, app: AppFigures | undefined, ser
       const first = row.sizes[0]!;
       const last = row.sizes[row.sizes.length - 1]!;
       const whole = row.request.startsWith('patient/list');
-      const unpaged = row.request.startsWith('patient/unconfirmed');
       rows.push([
         `${row.request} at ${row.sizes.map((s) => s.size.toLocaleString('en-US')).join(' / ')}`,
         row.sizes.map((s) => ms(s.ms)).join(' / '),
         '',
       ]);
       if (whole) rows.push([`  at ${last.size.toLocaleString('en-US')}`, ms(last.ms), '≤ 8 ms']);
-      else rows.push(['  largest / smallest', ratio(last.ms, first.ms), unpaged ? '' : '≤ 2×']);
+      else rows.push(['  largest / smallest', ratio(last.ms, first.ms), '≤ 2×']);
     }
     const c = service.growth.wholeListCompressed;
     rows.push([
