@@ -9,18 +9,29 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Server } from 'socket.io';
 import { requireSession } from './auth.js';
 import { clockStartingAt, setClinicTimeZone, systemClock, type Clock } from './clock.js';
-import { ConfigError, loadConfig, type Config, type RateLimits, type SessionPolicy, type Timeouts, type UploadQuota } from './config.js';
+import {
+  ConfigError,
+  loadConfig,
+  type Config,
+  type PostgresPool,
+  type RateLimits,
+  type SessionPolicy,
+  type Timeouts,
+  type UploadQuota,
+} from './config.js';
 import { mediaUrlFactory, type AppContext } from './kernel/context.js';
 import { lockData } from './dataLock.js';
 import { openDatabase, postgresStore, sqliteStore, type Db } from './db/connection.js';
 import type { Store } from './db/store.js';
+import { unavailable } from './db/failures.js';
 import { migrateAlone } from './db/migrate.js';
+import { leftoverText, sqliteLeftover } from './db/copy.js';
 import { seed } from './db/seed.js';
 import { devConsole } from './dev/console.js';
 import { fail } from './envelope.js';
 import { ApiError, messages } from './errors.js';
 import { keyFileOf, loadServiceKeys, sharedServiceKeys } from './keys.js';
-import { guessLimits } from './limits.js';
+import { guessLimits, sharedCounters } from './limits.js';
 import { connectRedis } from './redis.js';
 import { maskedLog, type LogSink } from './log.js';
 import { serveMedia } from './media/serve.js';
@@ -82,7 +93,7 @@ const apiRoutes = [
 /** The settings a service is built with (the listen address is the entry's). */
 export type ServiceConfig = Omit<Config, 'port' | 'host'>;
 
-type Groups = 'timeouts' | 'sessionPolicy' | 'rateLimits' | 'uploadQuota';
+type Groups = 'timeouts' | 'sessionPolicy' | 'rateLimits' | 'uploadQuota' | 'postgresPool';
 
 export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
   /** Where the service log goes: false for none. */
@@ -96,6 +107,7 @@ export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
   sessionPolicy?: Partial<SessionPolicy>;
   rateLimits?: Partial<RateLimits>;
   uploadQuota?: Partial<UploadQuota>;
+  postgresPool?: Partial<PostgresPool>;
   /**
    * For tests: told of every answer that its schema wrote otherwise than JSON.stringify writes the
    * payload the route gave (a key the schema does not name, another type or order of keys).
@@ -156,6 +168,13 @@ function pageEncoding(header: string | string[] | undefined): 'br' | 'gzip' | nu
 
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const down = unavailable(error);
+    if (down) {
+      // The database away for a moment (a restart, a failover) or too slow: a refusal to try again, no stack.
+      const failure = down.failure as { code?: unknown; message?: unknown };
+      request.log.warn({ code: failure.code, reason: String(failure.message ?? '') }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '1').send(fail(down.errorInfo));
+    }
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send(fail(error.errorInfo));
     }
@@ -232,6 +251,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   const config: ServiceConfig = {
     dbPath: options.dbPath ?? defaults.dbPath,
     postgresUrl: options.postgresUrl !== undefined ? options.postgresUrl : defaults.postgresUrl,
+    postgresPool: { ...defaults.postgresPool, ...options.postgresPool },
     redisUrl: options.redisUrl !== undefined ? options.redisUrl : defaults.redisUrl,
     dataDir: options.dataDir ?? defaults.dataDir,
     mode: options.mode ?? defaults.mode,
@@ -263,6 +283,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   // service is alone with its file.
   const shared = config.postgresUrl !== null;
   if (!shared) refuseDatabaseInMedia(config.dbPath, config.dataDir);
+  // A clinic's SQLite file left where LUMIVIA_DB points is not what an instance on PostgreSQL
+  // reads: production refuses to start as if it had no data; development says so.
+  const leftover = shared ? sqliteLeftover(config.dbPath) : null;
+  if (leftover && config.mode === 'production') throw new ConfigError(leftoverText(config.dbPath, leftover));
   // One SQLite service per data folder: a second one would sweep the first one's uploads in
   // progress and disagree with it on codes and sockets.
   const lock = shared ? null : lockData(config.dbPath, config.dataDir);
@@ -277,7 +301,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     let db: Db | null = null;
     let store: Store;
     if (config.postgresUrl !== null) {
-      store = postgresStore(config.postgresUrl);
+      store = postgresStore(config.postgresUrl, config.postgresPool);
       closers.push(() => store.close());
     } else {
       const file = openDatabase(config.dbPath);
@@ -312,6 +336,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
         void (reply as FastifyReply).code(400).send(fail(messages.badRequest));
       },
     });
+    if (leftover) app.log.warn(leftoverText(config.dbPath, leftover));
     const routes: LumiviaApp['routes'] = [];
     app.addHook('onRoute', (route) => {
       for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -335,12 +360,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
         app.log.info({ plain: true }, `SMS code for ${sent.mobile}: ${sent.code}`);
       },
     });
-    const redis = config.redisUrl === null ? null : await connectRedis(config.redisUrl, options.redisNamespace ?? 'lumivia:');
+    const redis =
+      config.redisUrl === null
+        ? null
+        : await connectRedis(config.redisUrl, options.redisNamespace ?? 'lumivia:', {
+            lost: (reason) =>
+              app.log.warn(`Redis does not answer (${reason}): live events reach this instance's sockets only, limits are counted here`),
+            back: () => app.log.info('Redis answers again'),
+          });
     if (redis) closers.push(() => redis.close());
     const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins, adapter: redis?.socketAdapter });
+    redis?.onGap((gap) => {
+      const rooms = gap.where === 'local' ? 'this instance' : (gap.rooms?.length ?? 'all');
+      app.log.info({ rooms }, 'live channel: sockets that may have missed events while Redis was away reconnect to catch up');
+      sockets.resync(gap);
+    });
     await app.register(fastifyRateLimit, {
       global: false,
-      ...(redis ? { redis: redis.commands, nameSpace: `${redis.namespace}rate:` } : {}),
+      ...(redis ? { store: sharedCounters(redis, `${redis.namespace}rate:`) } : {}),
     });
 
     const emitToDoctor = (doctorId: string, event: string, payload: unknown) => sockets.emitToDoctor(doctorId, event, payload);

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { sql, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import { ApiError } from '../errors.js';
 import { textMessages } from '../textRules.js';
+import { isConnectionFailure, unavailable } from './failures.js';
 
 /** Which database a store speaks to. */
 export type Dialect = 'sqlite' | 'postgres';
@@ -64,7 +65,9 @@ export class Store {
   prepare<P = unknown[], R = unknown>(text: string): Statement<P, R> {
     const { fragments, names } = parse(text);
     const strings = Object.assign([...fragments], { raw: [...fragments] }) as unknown as TemplateStringsArray;
-    const query = (params: unknown[]) => {
+    // Only a plain SELECT is asked again after a broken connection: it changes nothing.
+    const reading = /^\s*SELECT\b/i.test(text) && !/\b(RETURNING|FOR\s+UPDATE|nextval)\b/i.test(text);
+    const query = async (params: unknown[]): Promise<QueryResult<R>> => {
       const named = names.some((n) => n !== null);
       const values = named
         ? names.map((n) => {
@@ -79,7 +82,21 @@ export class Store {
       if (this.dialect === 'postgres' && values.some((v) => typeof v === 'string' && v.includes('\u0000'))) {
         throw new ApiError(textMessages.malformed);
       }
-      return sql<R>(strings, ...values).execute(this.executor) as Promise<QueryResult<R>>;
+      const run = () => sql<R>(strings, ...values).execute(this.executor) as Promise<QueryResult<R>>;
+      try {
+        return await run();
+      } catch (err) {
+        // A read on its own whose connection broke (the server restarted under it) is asked once
+        // more, on a new connection; a write may have been done, a transaction is the caller's.
+        if (reading && !this.scope.getStore() && isConnectionFailure(err)) {
+          try {
+            return await run();
+          } catch (again) {
+            throw unavailable(again) ?? again;
+          }
+        }
+        throw unavailable(err) ?? err;
+      }
     };
     return {
       get: async (...params: unknown[]) => (await query(params)).rows[0],
@@ -95,7 +112,12 @@ export class Store {
   transaction<A extends unknown[], T>(fn: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
     return async (...args: A) => {
       if (this.scope.getStore()) return fn(...args);
-      return this.kysely.transaction().execute((trx) => this.scope.run(trx, () => fn(...args)));
+      try {
+        return await this.kysely.transaction().execute((trx) => this.scope.run(trx, () => fn(...args)));
+      } catch (err) {
+        // BEGIN or COMMIT meeting the database away; what the function refused passes as it is.
+        throw unavailable(err) ?? err;
+      }
     };
   }
 
@@ -116,7 +138,11 @@ export class Store {
       return;
     }
     const strings = Object.assign([text], { raw: [text] }) as unknown as TemplateStringsArray;
-    await sql(strings).execute(this.executor);
+    try {
+      await sql(strings).execute(this.executor);
+    } catch (err) {
+      throw unavailable(err) ?? err;
+    }
   }
 
   close(): Promise<void> {

@@ -62,6 +62,12 @@ export interface NewMessage {
   sendKey?: string | null;
 }
 
+/** The names of a message's sender and receiver, as its relation gives them. */
+export interface SideNames {
+  sender: string | null;
+  receive: string | null;
+}
+
 /** The content columns that decide a message's preview text. */
 export interface MessageContent {
   type: MessageType;
@@ -115,14 +121,18 @@ export interface MessageQuery {
 export interface ChatRepo {
   insertPatient(p: Patient): Promise<void>;
   insertRelation(r: Relation): Promise<void>;
-  /** Stores a message; `countUnread` also raises the doctor's unread count, in the same transaction. */
-  insertMessage(m: NewMessage, opts?: { countUnread?: boolean }): Promise<MessageRecord>;
+  /**
+   * Stores a message; `countUnread` also raises the doctor's unread count, atomically with it.
+   * With the `names` of both sides (the caller has its relation), a message that is no card is
+   * answered as stored without reading it back.
+   */
+  insertMessage(m: NewMessage, opts?: { countUnread?: boolean; names?: SideNames }): Promise<MessageRecord>;
   /**
    * Stores a message with its `sendKey` unless its relation holds one with that key already
    * (a send asked again, maybe at the same moment): answers the stored message and whether it is
    * this one.
    */
-  insertMessageOnce(m: NewMessage & { sendKey: string }): Promise<{ stored: MessageRecord; fresh: boolean }>;
+  insertMessageOnce(m: NewMessage & { sendKey: string }, opts?: { names?: SideNames }): Promise<{ stored: MessageRecord; fresh: boolean }>;
   /** The message of a relation sent with this key, if any. */
   findBySendKey(relationId: string, sendKey: string): Promise<MessageRecord | undefined>;
 
@@ -310,9 +320,28 @@ export function messageWriter(db: Store) {
        voice, duration, consultation_id, feedback_id, opinion_id, template, withdraw, withdraw_time, send_time, send_key)
      VALUES (@id, @relationId, @senderId, @senderRole, @receiveId, @receiveRole, @type, @info, @picture,
        @voice, @duration, @consultationId, @feedbackId, @opinionId, @template, @withdraw, @withdrawTime, @sendTime, @sendKey)`;
-  const insertMessage = db.prepare(insertText);
+  const insertMessage = db.prepare<[Record<string, unknown>], { seq: number }>(`${insertText} RETURNING seq`);
   // Both databases read the conflict clause alike; a row without a key never conflicts.
-  const insertUnlessKeyed = db.prepare(`${insertText} ON CONFLICT (relation_id, send_key) DO NOTHING`);
+  const insertUnlessKeyed = db.prepare<[Record<string, unknown>], { seq: number }>(
+    `${insertText} ON CONFLICT (relation_id, send_key) DO NOTHING RETURNING seq`,
+  );
+  // PostgreSQL raises the unread count in the same statement: one round trip, and atomic without
+  // a transaction of its own. SQLite, which takes no write in a WITH, pays nothing for two
+  // statements in one transaction (it runs in this process).
+  const insertCounted =
+    db.dialect === 'postgres'
+      ? db.prepare<[Record<string, unknown>], { seq: number }>(
+          `WITH raised AS (UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = @relationId RETURNING id)
+           ${insertText} RETURNING seq`,
+        )
+      : null;
+  const raiseUnread = db.prepare('UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = ?');
+  const storeCounted = db.transaction(async (row: Record<string, unknown>) => {
+    if (insertCounted) return (await insertCounted.get(row))!;
+    const stored = (await insertMessage.get(row))!;
+    await raiseUnread.run(row.relationId);
+    return stored;
+  });
   const messageById = db.prepare<[string], MessageRow>(`${messageSelect} WHERE m.id = ?`);
   const messageByKey = db.prepare<[string, string], MessageRow>(`${messageSelect} WHERE m.relation_id = ? AND m.send_key = ?`);
   const find = async (id: string): Promise<MessageRecord | undefined> => {
@@ -344,16 +373,50 @@ export function messageWriter(db: Store) {
     const r = await messageByKey.get(relationId, sendKey);
     return r && messageFromRow(r);
   };
+  /**
+   * The stored message as a read would answer it: built from what was written when the names are
+   * known and it is no card (a card shows the state of its form, which is read with it).
+   */
+  const stored = async (m: NewMessage, seq: number, names?: SideNames): Promise<MessageRecord> => {
+    if (!names || m.consultationId || m.feedbackId || m.opinionId) return (await find(m.id))!;
+    const row = values(m);
+    return {
+      seq,
+      id: m.id,
+      relationId: m.relationId,
+      senderId: m.senderId,
+      senderRole: m.senderRole,
+      senderName: names.sender,
+      receiveId: m.receiveId,
+      receiveRole: m.receiveRole,
+      receiveName: names.receive,
+      type: m.type,
+      info: row.info,
+      picture: row.picture,
+      voice: row.voice,
+      duration: row.duration,
+      consultationId: null,
+      consultation: null,
+      feedbackId: null,
+      feedback: null,
+      opinionId: null,
+      template: parseTemplate(row.template),
+      withdraw: row.withdraw === 1,
+      withdrawTime: row.withdrawTime,
+      sendTime: m.sendTime,
+    };
+  };
   return {
     find,
     findByKey,
-    async insert(m: NewMessage): Promise<MessageRecord> {
-      await insertMessage.run(values(m));
-      return (await find(m.id))!;
+    async insert(m: NewMessage, opts: { countUnread?: boolean; names?: SideNames } = {}): Promise<MessageRecord> {
+      const row = values(m);
+      const { seq } = opts.countUnread ? await storeCounted(row) : (await insertMessage.get(row))!;
+      return stored(m, seq, opts.names);
     },
-    async insertOnce(m: NewMessage & { sendKey: string }): Promise<{ stored: MessageRecord; fresh: boolean }> {
-      const { changes } = await insertUnlessKeyed.run(values(m));
-      if (changes > 0) return { stored: (await find(m.id))!, fresh: true };
+    async insertOnce(m: NewMessage & { sendKey: string }, names?: SideNames): Promise<{ stored: MessageRecord; fresh: boolean }> {
+      const inserted = await insertUnlessKeyed.get(values(m));
+      if (inserted) return { stored: await stored(m, inserted.seq, names), fresh: true };
       return { stored: (await findByKey(m.relationId, m.sendKey))!, fresh: false };
     },
   };
@@ -367,7 +430,6 @@ export function chatRepo(db: Store): ChatRepo {
     `INSERT INTO relations (id, doctor_id, patient_id, diagnosis, free_time, is_hide, opinion_id, unread_cnt, relieved_at, created_at)
      VALUES (@id, @doctorId, @patientId, @diagnosis, @freeTime, @isHide, @opinionId, @unreadCnt, @relievedAt, @createdAt)`,
   );
-  const raiseUnread = db.prepare('UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = ?');
   const relationById = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.id = ?`);
   const allRelations = db.prepare<[], RelationRow>(`${relationSelect} ORDER BY r.doctor_id, r.id`);
   const relationsOfDoctor = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.doctor_id = ? ORDER BY r.id`);
@@ -443,11 +505,6 @@ export function chatRepo(db: Store): ChatRepo {
   });
 
   const messages = messageWriter(db);
-  const storeMessage = db.transaction(async (m: NewMessage, countUnread: boolean): Promise<MessageRecord> => {
-    const stored = await messages.insert(m);
-    if (countUnread) await raiseUnread.run(m.relationId);
-    return stored;
-  });
 
   return {
     async insertPatient(p) {
@@ -457,10 +514,10 @@ export function chatRepo(db: Store): ChatRepo {
       await insertRelation.run({ ...r, isHide: r.isHide ? 1 : 0 });
     },
     async insertMessage(m, opts = {}) {
-      return await storeMessage(m, opts.countUnread === true);
+      return await messages.insert(m, opts);
     },
-    async insertMessageOnce(m) {
-      return await messages.insertOnce(m);
+    async insertMessageOnce(m, opts = {}) {
+      return await messages.insertOnce(m, opts.names);
     },
     async findBySendKey(relationId, sendKey) {
       return await messages.findByKey(relationId, sendKey);

@@ -230,9 +230,14 @@ export function createChatService(deps: ServiceDeps) {
           break;
         }
       }
-      if (sendKey === undefined) return { stored: await repos.chat.insertMessage(base, { countUnread: from === 'patient' }), fresh: true };
+      const names =
+        from === 'doctor'
+          ? { sender: relation.doctorName, receive: relation.patientName }
+          : { sender: relation.patientName, receive: relation.doctorName };
+      if (sendKey === undefined)
+        return { stored: await repos.chat.insertMessage(base, { countUnread: from === 'patient', names }), fresh: true };
       // Only the doctor's sends carry a key, and they count nothing unread.
-      const once = await repos.chat.insertMessageOnce({ ...base, sendKey });
+      const once = await repos.chat.insertMessageOnce({ ...base, sendKey }, { names });
       // The same send, stored by a request that came at the same moment: this one's file goes.
       if (!once.fresh && keptPath) await removeQuietly(keptPath);
       return once;

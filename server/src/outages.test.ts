@@ -1,0 +1,173 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { unavailableText } from './db/failures.js';
+import { demoAccounts, testDatabase } from './testing/testing.js';
+import {
+  call,
+  DoctorClient,
+  loginDoctor,
+  missingPrograms,
+  ownPostgres,
+  ownRedis,
+  patientSends,
+  pause,
+  startInstance,
+  type Instance,
+  type OwnPostgres,
+  type OwnRedis,
+} from './testing/outages.js';
+
+// Two instances as their own processes, on a PostgreSQL cluster and a Redis of this file's own,
+// which the tests stop, pause and restart under a steady stream of patients' messages. In the
+// PostgreSQL half of the suite, where the machine has the servers' programs.
+const lacking = missingPrograms(['redis', 'postgres']);
+if (testDatabase === 'postgres' && lacking) console.log(`Outage tests of Redis and PostgreSQL skipped: ${lacking}.`);
+
+interface Stored {
+  info?: string;
+}
+
+/** How often each text is stored in a conversation (the development API reads the newest 200). */
+async function storedTexts(origin: string, relationId: string): Promise<Map<string, number>> {
+  const res = await fetch(`${origin}/dev/api/relations/${relationId}/messages?limit=200`);
+  const list = ((await res.json()) as { response: Stored[] }).response;
+  const counts = new Map<string, number>();
+  for (const m of list) if (m.info) counts.set(m.info, (counts.get(m.info) ?? 0) + 1);
+  return counts;
+}
+
+describe.skipIf(testDatabase !== 'postgres' || lacking !== null)('two instances through outages of Redis and PostgreSQL', () => {
+  let redis: OwnRedis;
+  let postgres: OwnPostgres;
+  let a: Instance;
+  let b: Instance;
+  let dir: string;
+  let token: string;
+  /** The demo doctor's conversations still in contact, one for each test. */
+  const relations: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lumivia-outages-'));
+    redis = await ownRedis();
+    postgres = await ownPostgres();
+    const env = {
+      LUMIVIA_POSTGRES_URL: postgres.url,
+      LUMIVIA_REDIS_URL: redis.url,
+      LUMIVIA_DATA: join(dir, 'media'),
+      LUMIVIA_DB: join(dir, 'unused.db'),
+      LUMIVIA_APP_DIST: join(dir, 'no-app'),
+    };
+    a = await startInstance(env);
+    b = await startInstance(env);
+    token = await loginDoctor(a.url, demoAccounts.doctor.mobile);
+    const listed = await fetch(`${a.url}/dev/api/relations?doctorMobile=${demoAccounts.doctor.mobile}`);
+    const all = ((await listed.json()) as { response: { relationId: string; relieved: boolean }[] }).response;
+    relations.push(...all.filter((r) => !r.relieved).map((r) => r.relationId));
+  }, 120_000);
+
+  afterEach(() => {
+    // A failure that nothing handled would have ended the process (Node's default): both live on.
+    for (const instance of [a, b]) {
+      expect(instance.alive(), instance.output().slice(-2000)).toBe(true);
+      expect(instance.output()).not.toMatch(/Unhandled|triggerUncaughtException|MaxRetriesPerRequestError/);
+    }
+  });
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await redis?.close();
+    await postgres?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  type Fault = (during: () => Promise<void>) => Promise<void>;
+  it.each<[string, Fault]>([
+    [
+      'stopped for two seconds',
+      async (during) => {
+        await redis.stop();
+        await during();
+        await pause(2000);
+        await redis.start();
+      },
+    ],
+    [
+      'paused for three seconds (its connections open, nothing answered)',
+      async (during) => {
+        redis.pause();
+        await during();
+        await pause(3000);
+        redis.resume();
+      },
+    ],
+    [
+      'restarted at once',
+      async (during) => {
+        await redis.stop();
+        await redis.start();
+        await during();
+      },
+    ],
+  ])(
+    'Redis %s under sends: every send answered, a login meanwhile, and the doctor on the other instance shows each message once',
+    async (name, fault) => {
+      const relationId = relations.shift()!;
+      const client = new DoctorClient(() => a.url, token, relationId);
+      await client.open();
+      // The patient writes through B, the doctor's app is connected to A: every event crosses.
+      const sends = patientSends(() => b.url, relationId, 25, `Redis ${name}`);
+      await pause(500);
+      await fault(async () => {
+        // A login while Redis is away is answered (its limits counted by the instance alone),
+        // before Redis is back.
+        await loginDoctor(b.url, demoAccounts.secondDoctor.mobile);
+      });
+      await pause(1000);
+      await sends.stop();
+
+      expect(sends.refused).toEqual([]);
+      expect(sends.acked.length).toBeGreaterThan(20);
+      try {
+        await client.sees(sends.acked.map((m) => m.id));
+      } finally {
+        client.close();
+      }
+      for (const m of sends.acked) expect(client.countOf(m.id)).toBe(1);
+      const stored = await storedTexts(a.url, relationId);
+      for (const m of sends.acked) expect(stored.get(m.text)).toBe(1);
+    },
+    60_000,
+  );
+
+  it('PostgreSQL restarted under sends: each send is stored or refused with the text to try again, none doubled; the instances go on', async () => {
+    const relationId = relations.shift()!;
+    const client = new DoctorClient(() => a.url, token, relationId);
+    await client.open();
+    const throughA = patientSends(() => a.url, relationId, 30, 'PostgreSQL A');
+    const throughB = patientSends(() => b.url, relationId, 30, 'PostgreSQL B');
+    await pause(500);
+    await postgres.restart();
+    await pause(1500);
+    await Promise.all([throughA.stop(), throughB.stop()]);
+
+    for (const refused of [...throughA.refused, ...throughB.refused]) expect(refused).toEqual({ status: 503, text: unavailableText });
+    // After the restart, both instances store and answer as before.
+    for (const instance of [a, b]) {
+      const after = await call<{ id: string }>(instance.url, 'POST', `/dev/api/relations/${relationId}/messages`, {
+        json: { text: '重启之后' },
+      });
+      expect(after.status).toBe(200);
+    }
+    const acked = [...throughA.acked, ...throughB.acked];
+    try {
+      await client.sees(acked.map((m) => m.id));
+    } finally {
+      client.close();
+    }
+    const stored = await storedTexts(a.url, relationId);
+    for (const m of acked) expect(stored.get(m.text)).toBe(1);
+    expect((await call(b.url, 'GET', '/api/login/validate', { token })).body.response).toBe(token);
+  }, 60_000);
+});
