@@ -10,10 +10,13 @@ import type { FromWorker, LoadDoctor, ToWorker } from './ceilingWorker';
 import { median, percentile } from './stats';
 
 export const CEILING_P99_MS = 100;
-const RATES = [250, 500, 750, 1000, 1250, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 6000, 7000, 8000];
+const RATES = [
+  250, 500, 750, 1000, 1250, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000, 6000, 7000, 8000, 9000, 10000, 11000, 12000, 14000, 16000,
+];
 const STEP_MS = 3000;
 const DRAIN_MS = 3000;
-const WORKERS = 4;
+// Enough that the load's own processes never set the ceiling (four did, near 7,000 a second).
+const WORKERS = 8;
 
 export interface CeilingStep {
   rate: number;
@@ -56,7 +59,10 @@ class Worker {
   }
 }
 
-/** Steps up the rate until a step fails; answers the last that held and the one that failed. */
+/**
+ * Steps up the rate until a step fails twice in a row (a machine shared with other work has its
+ * moments); answers the last that held and the one that failed.
+ */
 export async function measureCeiling(doctors: LoadDoctor[], log: (line: string) => void): Promise<CeilingFigures> {
   const workers = Array.from({ length: WORKERS }, () => new Worker());
   try {
@@ -80,14 +86,17 @@ export async function measureCeiling(doctors: LoadDoctor[], log: (line: string) 
     await step(200, 2000);
     let held: CeilingStep | null = null;
     for (const rate of RATES) {
-      const s = await step(rate, STEP_MS);
-      log(
-        `  ${rate}/s: p50 ${s.p50.toFixed(2)} ms, p99 ${s.p99.toFixed(2)} ms` +
-          (s.failed || s.missing ? `, ${s.failed} refused, ${s.missing} never arrived` : '') +
-          (s.firstFailure ? ` (${s.firstFailure})` : ''),
-      );
-      if (!passes(s)) return { held, failed: s };
-      held = s;
+      let s: CeilingStep | undefined;
+      for (let attempt = 0; attempt < 2 && (s === undefined || !passes(s)); attempt++) {
+        s = await step(rate, STEP_MS);
+        log(
+          `  ${rate}/s${attempt > 0 ? ' (again)' : ''}: p50 ${s.p50.toFixed(2)} ms, p99 ${s.p99.toFixed(2)} ms` +
+            (s.failed || s.missing ? `, ${s.failed} refused, ${s.missing} never arrived` : '') +
+            (s.firstFailure ? ` (${s.firstFailure})` : ''),
+        );
+      }
+      if (!passes(s!)) return { held, failed: s! };
+      held = s!;
     }
     return { held, failed: null };
   } finally {

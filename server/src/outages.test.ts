@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { unavailableText } from './db/failures.js';
-import { demoAccounts, testDatabase } from './testing/testing.js';
+import { limitMessages } from './limits.js';
+import { demoAccounts, startTestServer, testDatabase } from './testing/testing.js';
 import {
   call,
   DoctorClient,
+  eventually,
   loginDoctor,
   missingPrograms,
   ownPostgres,
@@ -170,4 +172,35 @@ describe.skipIf(testDatabase !== 'postgres' || lacking !== null)('two instances 
     for (const m of acked) expect(stored.get(m.text)).toBe(1);
     expect((await call(b.url, 'GET', '/api/login/validate', { token })).body.response).toBe(token);
   }, 60_000);
+});
+
+describe.skipIf(testDatabase !== 'postgres' || missingPrograms(['redis']) !== null)('the guess limits while Redis is away', () => {
+  it('are counted by the instance alone, past them the clear refusal and never a 5xx; counted in Redis again once it is back', async () => {
+    const redis = await ownRedis();
+    const server = await startTestServer({
+      redisUrl: redis.url,
+      trustProxy: true,
+      rateLimits: { codeSends: { perAddress: 2, total: 100 } },
+    });
+    try {
+      await redis.stop();
+      const ask = (mobile: string) =>
+        server.request('GET', `/api/login/get-valid-code/doctor/${mobile}`, { headers: { 'x-forwarded-for': '10.9.0.1' } });
+      const answers = [];
+      for (const mobile of [demoAccounts.doctor.mobile, demoAccounts.secondDoctor.mobile, demoAccounts.thirdDoctor.mobile]) {
+        answers.push(await ask(mobile));
+      }
+      expect(answers.map((a) => [a.status, a.body.response, a.body.error?.errorInfo ?? null])).toEqual([
+        [200, true, null],
+        [200, true, null],
+        [200, null, limitMessages.tooFrequent],
+      ]);
+      await redis.start();
+      await eventually(() => server.logs().includes('Redis answers again'), 'the instance finds Redis again');
+      expect(server.logs()).toMatch(/Redis does not answer .*limits are counted here/);
+    } finally {
+      await server.close();
+      await redis.close();
+    }
+  });
 });

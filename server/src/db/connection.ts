@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -79,6 +80,31 @@ function patientPool(pool: pg.Pool, connectTimeoutMs: number): { connect(): Prom
   };
 }
 
+/** Statements longer than this (the copy's inserts of many rows) are not kept prepared. */
+const PREPARED_TEXT_MAX = 4000;
+const statementNames = new Map<string, string>();
+
+/**
+ * Makes a connection keep each of the repositories' statements prepared after its first use, so
+ * that PostgreSQL parses and plans it once per connection instead of at every call (most of its
+ * work for the short statements of a send). The statements are a fixed set of texts with their
+ * values apart, each named by a hash of its text.
+ */
+function prepareOnce(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || text.length > PREPARED_TEXT_MAX || rest.length > 0) {
+      return query(text, values, ...rest);
+    }
+    let name = statementNames.get(text);
+    if (name === undefined) {
+      name = `l${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`;
+      if (statementNames.size < 5000) statementNames.set(text, name);
+    }
+    return query({ name, text, values });
+  };
+}
+
 /** The repositories' store over a PostgreSQL database, given its connection string. */
 export function postgresStore(connectionString: string, settings: Partial<PostgresPoolSettings> = {}): Store {
   const { max, statementTimeoutMs, connectTimeoutMs } = { ...defaultPoolSettings, ...settings };
@@ -97,6 +123,9 @@ export function postgresStore(connectionString: string, settings: Partial<Postgr
   // use reports the loss to its query, and to its own listener, which keeps it from ending the
   // process too when it comes between two statements of a transaction.
   pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    prepareOnce(client);
+  });
   return new Store(new Kysely<Tables>({ dialect: new PostgresDialect({ pool: patientPool(pool, connectTimeoutMs) }) }), 'postgres');
 }

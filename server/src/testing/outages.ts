@@ -276,13 +276,19 @@ export async function call<T>(
   return { status: res.status, body };
 }
 
-/** A doctor's login through the SMS flow of the API (the code read from the development API). */
-export async function loginDoctor(origin: string, mobile: string): Promise<string> {
+/**
+ * A doctor's login through the SMS flow of the API, the code read from the development API of the
+ * instance that sent it (each keeps its own outbox): `origin`'s, or one of `outboxes`.
+ */
+export async function loginDoctor(origin: string, mobile: string, outboxes: string[] = [origin]): Promise<string> {
   const asked = await call<boolean>(origin, 'GET', `/api/login/get-valid-code/doctor/${mobile}`);
   if (asked.body.response !== true) throw new Error(`code refused (${asked.status}): ${JSON.stringify(asked.body)}`);
-  const { code } = (await (await fetch(`${origin}/dev/api/sms-codes/${mobile}`)).json()) as { code: string };
+  let code: string | undefined;
+  for (const outbox of outboxes) {
+    code ??= ((await (await fetch(`${outbox}/dev/api/sms-codes/${mobile}`)).json()) as { code?: string }).code;
+  }
   const auth = await call<{ authToken: string }>(origin, 'POST', '/api/login/mobile/auth', {
-    json: { appVersion: 'v1.0.0', participant: 'doctor', mobile, validCode: code, device: { platform: 'Android' } },
+    json: { appVersion: 'v1.0.0', participant: 'doctor', mobile, validCode: code ?? '', device: { platform: 'Android' } },
   });
   if (!auth.body.response) throw new Error(`login refused (${auth.status}): ${JSON.stringify(auth.body)}`);
   return auth.body.response.authToken;

@@ -62,6 +62,17 @@ export interface NewMessage {
   sendKey?: string | null;
 }
 
+/** What a patient's message that is no card holds; its relation gives the rest. */
+export interface PatientMessage {
+  id: string;
+  type: 'text' | 'image' | 'voice';
+  info?: string | null;
+  picture?: string | null;
+  voice?: string | null;
+  duration?: number | null;
+  sendTime: number;
+}
+
 /** The names of a message's sender and receiver, as its relation gives them. */
 export interface SideNames {
   sender: string | null;
@@ -133,6 +144,15 @@ export interface ChatRepo {
    * this one.
    */
   insertMessageOnce(m: NewMessage & { sendKey: string }, opts?: { names?: SideNames }): Promise<{ stored: MessageRecord; fresh: boolean }>;
+  /**
+   * A patient's message (no card) into his relation, counted unread: the relation as it was before
+   * (undefined when there is none) and the stored message (null when the relation has ended, and
+   * nothing is stored). The message's sides come from the relation.
+   */
+  insertPatientMessage(
+    relationId: string,
+    m: PatientMessage,
+  ): Promise<{ relation: RelationView; stored: MessageRecord | null } | undefined>;
   /** The message of a relation sent with this key, if any. */
   findBySendKey(relationId: string, sendKey: string): Promise<MessageRecord | undefined>;
 
@@ -311,6 +331,17 @@ const messageSelect = `
   LEFT JOIN consultations c ON c.id = m.consultation_id
   LEFT JOIN feedbacks f ON f.id = m.feedback_id`;
 
+/** A patient's message with the sides its relation gives. */
+const patientSide = (relation: RelationView, m: PatientMessage): NewMessage => ({
+  ...m,
+  relationId: relation.id,
+  senderId: relation.patientId,
+  senderRole: 'patient',
+  receiveId: relation.doctorId,
+  receiveRole: 'doctor',
+});
+const patientNames = (relation: RelationView): SideNames => ({ sender: relation.patientName, receive: relation.doctorName });
+
 /**
  * Writing and reading single messages, synchronously, so that other repositories can store a
  * message inside their own transaction (an answered form and the message announcing it).
@@ -377,8 +408,7 @@ export function messageWriter(db: Store) {
    * The stored message as a read would answer it: built from what was written when the names are
    * known and it is no card (a card shows the state of its form, which is read with it).
    */
-  const stored = async (m: NewMessage, seq: number, names?: SideNames): Promise<MessageRecord> => {
-    if (!names || m.consultationId || m.feedbackId || m.opinionId) return (await find(m.id))!;
+  const built = (m: NewMessage, seq: number, names: SideNames): MessageRecord => {
     const row = values(m);
     return {
       seq,
@@ -406,9 +436,13 @@ export function messageWriter(db: Store) {
       sendTime: m.sendTime,
     };
   };
+  const stored = async (m: NewMessage, seq: number, names?: SideNames): Promise<MessageRecord> =>
+    !names || m.consultationId || m.feedbackId || m.opinionId ? (await find(m.id))! : built(m, seq, names);
   return {
     find,
     findByKey,
+    /** A message as a read would answer it, from what was written: for one that is no card. */
+    built,
     async insert(m: NewMessage, opts: { countUnread?: boolean; names?: SideNames } = {}): Promise<MessageRecord> {
       const row = values(m);
       const { seq } = opts.countUnread ? await storeCounted(row) : (await insertMessage.get(row))!;
@@ -506,7 +540,51 @@ export function chatRepo(db: Store): ChatRepo {
 
   const messages = messageWriter(db);
 
+  // PostgreSQL: the relation as it was, the unread count raised and the message stored, in one
+  // statement (every part of it sees the relation as it was before). SQLite: the same in one
+  // transaction, its statements calls within this process.
+  const patientMessageAtOnce =
+    db.dialect === 'postgres'
+      ? db.prepare<[Record<string, unknown>], RelationRow & { stored_seq: number | null }>(
+          `WITH rel AS (${relationSelect} WHERE r.id = @relationId),
+           raised AS (UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = @relationId AND relieved_at IS NULL RETURNING id),
+           stored AS (
+             INSERT INTO messages (id, relation_id, sender_id, sender_role, receive_id, receive_role, type, info, picture, voice,
+               duration, withdraw, send_time)
+             SELECT @id, rel.id, rel.patient_id, 'patient', rel.doctor_id, 'doctor', CAST(@type AS TEXT), CAST(@info AS TEXT),
+               CAST(@picture AS TEXT), CAST(@voice AS TEXT), CAST(@duration AS BIGINT), 0, CAST(@sendTime AS BIGINT)
+             FROM rel WHERE rel.relieved_at IS NULL
+             RETURNING seq)
+           SELECT rel.*, (SELECT seq FROM stored) AS stored_seq FROM rel`,
+        )
+      : null;
+  const patientMessageInTurn = db.transaction(async (relationId: string, m: PatientMessage) => {
+    const row = await relationById.get(relationId);
+    if (!row) return undefined;
+    const relation = relationFromRow(row);
+    if (relation.relievedAt !== null) return { relation, stored: null };
+    const stored = await messages.insert(patientSide(relation, m), { countUnread: true, names: patientNames(relation) });
+    return { relation, stored };
+  });
+
   return {
+    async insertPatientMessage(relationId, m) {
+      if (!patientMessageAtOnce) return patientMessageInTurn(relationId, m);
+      const row = await patientMessageAtOnce.get({
+        relationId,
+        id: m.id,
+        type: m.type,
+        info: m.info ?? null,
+        picture: m.picture ?? null,
+        voice: m.voice ?? null,
+        duration: m.duration ?? null,
+        sendTime: m.sendTime,
+      });
+      if (!row) return undefined;
+      const relation = relationFromRow(row);
+      if (row.stored_seq === null) return { relation, stored: null };
+      return { relation, stored: messages.built(patientSide(relation, m), row.stored_seq, patientNames(relation)) };
+    },
     async insertPatient(p) {
       await insertPatient.run({ ...p, age: p.age ?? null });
     },
