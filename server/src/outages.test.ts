@@ -172,6 +172,28 @@ describe.skipIf(testDatabase !== 'postgres' || lacking !== null)('two instances 
     for (const m of acked) expect(stored.get(m.text)).toBe(1);
     expect((await call(b.url, 'GET', '/api/login/validate', { token })).body.response).toBe(token);
   }, 60_000);
+
+  it('PostgreSQL stopped: a call is refused with the text to try again (503), and answered again once it is back', async () => {
+    const relationId = relations.shift()!;
+    await postgres.stop();
+    try {
+      const calls = await Promise.all([
+        call(a.url, 'POST', `/dev/api/relations/${relationId}/messages`, { json: { text: '数据库停了' } }),
+        call(b.url, 'POST', '/api/chat/list', { json: { currPage: 1, limit: 20, relationId }, token }),
+        call(a.url, 'GET', '/api/login/validate', { token }),
+      ]);
+      for (const answer of calls)
+        expect([answer.status, answer.body]).toEqual([503, { response: null, error: { errorInfo: unavailableText } }]);
+    } finally {
+      await postgres.start();
+    }
+    const again = await call<{ info: string }>(a.url, 'POST', `/dev/api/relations/${relationId}/messages`, {
+      json: { text: '数据库回来了' },
+    });
+    expect(again.body.response?.info).toBe('数据库回来了');
+    expect(a.output()).toMatch(/database unavailable/);
+    expect(a.output()).not.toMatch(/unexpected error/);
+  }, 60_000);
 });
 
 describe.skipIf(testDatabase !== 'postgres' || missingPrograms(['redis']) !== null)('the guess limits while Redis is away', () => {

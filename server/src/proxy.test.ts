@@ -29,6 +29,7 @@ const lacking = missingPrograms(['redis', 'postgres', 'nginx']);
 if (testDatabase === 'postgres' && lacking) console.log(`The load balancer's test skipped: ${lacking}.`);
 
 const deployedConfig = readFileSync(fileURLToPath(new URL('../../docs/deploy/nginx.conf', import.meta.url)), 'utf8');
+const readme = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8');
 
 /** The deployment's configuration, on this test's ports, in an nginx.conf of its own folder. */
 function nginxConfig({ port, upstreams, dir }: { port: number; upstreams: string[]; dir: string }): string {
@@ -54,6 +55,12 @@ ${site}
 }
 `;
 }
+
+it('README.md shows the configuration the test runs', () => {
+  const shown = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1];
+  // The file's opening comment is its own; from the first directive on, the two are the same.
+  expect(shown).toBe(deployedConfig.slice(deployedConfig.indexOf('upstream lumivia')));
+});
 
 describe.skipIf(testDatabase !== 'postgres' || lacking !== null)('two instances behind nginx, one of them killed', () => {
   let redis: OwnRedis;

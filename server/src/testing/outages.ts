@@ -131,6 +131,9 @@ export interface OwnPostgres {
   url: string;
   /** `pg_ctl restart -m fast`: every connection is ended, the server is away for a moment. */
   restart(): Promise<void>;
+  /** `pg_ctl stop -m fast`, and `start` again. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -154,6 +157,12 @@ export async function ownPostgres(): Promise<OwnPostgres> {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     async restart() {
       run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-m', 'fast', '-w', 'restart']);
+    },
+    async stop() {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    async start() {
+      run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', 'start']);
     },
     async close() {
       try {
