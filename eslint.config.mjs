@@ -99,6 +99,8 @@ function serviceLayers() {
     'server/src/{app,main,repos}.ts',
     'server/src/db/seed.ts',
     'server/src/dev/**',
+    // The operator's commands, which work on the areas' storage as the service does.
+    'server/src/{admin,cli}/**',
     'server/src/testing/**',
     '**/*.test.ts',
   ];

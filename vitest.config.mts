@@ -7,7 +7,7 @@ const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 // does, see .ci/run); the tests that are about SQLite files themselves stay in the first half.
 const postgresUrl = process.env.LUMIVIA_TEST_POSTGRES_URL;
 const redisUrl = process.env.LUMIVIA_TEST_REDIS_URL;
-const sqliteOnly = ['server/src/db/migrate.test.ts', 'server/src/dataLock.test.ts'];
+const sqliteOnly = ['server/src/db/migrate.test.ts', 'server/src/dataLock.test.ts', 'server/src/admin/backup.test.ts'];
 if (!postgresUrl || !redisUrl) {
   console.log('Service tests on PostgreSQL and Redis skipped: set LUMIVIA_TEST_POSTGRES_URL and LUMIVIA_TEST_REDIS_URL to run them.');
 }

@@ -11,13 +11,17 @@ const isReact = (id: string) =>
 /** The companion service during development (it serves the API, the socket and the media). */
 const service = 'http://localhost:8080';
 
-/** The companion service's paths, passed through by the dev server and the preview. */
+/**
+ * The companion service's paths, passed through by the dev server and the preview. They keep the
+ * page's Host (localhost:5173): the service then takes the dev server's pages as its own, whose
+ * console and live channel answer pages of their own origin only.
+ */
 const serviceProxy = {
-  '/api': { target: service, changeOrigin: true },
-  '/socket.io': { target: service, changeOrigin: true, ws: true },
-  '/media': { target: service, changeOrigin: true },
-  '/dev': { target: service, changeOrigin: true },
-  '/site': { target: service, changeOrigin: true },
+  '/api': { target: service },
+  '/socket.io': { target: service, ws: true },
+  '/media': { target: service },
+  '/dev': { target: service },
+  '/site': { target: service },
 };
 
 export default defineConfig({

@@ -18,7 +18,8 @@ import { demoAccounts, startTestServer, type FormPart, type TestServer } from '.
  * at every run and on both databases. Only what varies by nature is replaced by placeholders:
  * session tokens, random ids, picture ids and upload names (each distinct value by a numbered
  * placeholder, in order of first appearance, so that the same id in two answers stays visible),
- * the expiry and signature of signed media addresses (their login and path stay) and the SMS code.
+ * the expiry and signature of signed media addresses (their login and path stay), the SMS code, and
+ * whether readiness found Redis (the PostgreSQL half has one).
  *
  * A route that the service lists and no case here calls fails the catalogue's check, by name.
  * To accept a deliberate change of the answers: `npx vitest run --project server server/src/answers.test.ts -u`.
@@ -111,6 +112,8 @@ class Normalizer {
         .replace(/(?<![0-9a-f])[0-9a-f]{24}(?![0-9a-f])/g, (v) => this.placeholder('id', v))
         // The SMS code, as the development console reads it (the login shows it as sent, see `login`).
         .replace(/"code":"\d{6}"/g, '"code":"<sms code>"')
+        // Readiness names Redis where the run has one (the PostgreSQL half).
+        .replace(/"redis":"(ok|off)"/g, '"redis":"<ok, or off without Redis>"')
     );
   }
 }
@@ -664,6 +667,11 @@ describe('the answers of every route', () => {
     await call('GET', '/site/none', 'nobody');
     await call('GET', '/', 'nobody');
     await call('GET', '/api/none', 'doctor');
+
+    // ---- what a load balancer and a supervisor ask.
+    section = 'health';
+    await call('GET', '/healthz', 'nobody');
+    await call('GET', '/readyz', 'nobody');
 
     // ---- the end of a session.
     section = 'logout';

@@ -171,14 +171,24 @@ describe('serving', () => {
     expect(html).toContain('/dev/api/');
   });
 
-  it('answers a browser preflight from another origin', async () => {
-    const res = await fetch(`${s.origin}/api/login/validate`, {
-      method: 'OPTIONS',
-      headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+  it.each<[string, string[] | undefined, string | null]>([
+    ['answers a browser preflight from a configured origin (the phone build)', ['https://localhost'], 'https://localhost'],
+    ['gives no other origin a preflight unless configured', undefined, null],
+  ])('%s', async (_case, corsOrigins, allowed) => {
+    const server = corsOrigins ? await startTestServer({ corsOrigins }) : s;
+    try {
+      const res = await fetch(`${server.origin}/api/login/validate`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+      if (allowed) {
+        expect(res.status).toBe(204);
+        expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+      }
+    } finally {
+      if (server !== s) await server.close();
+    }
   });
 });
 

@@ -26,6 +26,7 @@ import type { Store } from './db/store.js';
 import { unavailable } from './db/failures.js';
 import { migrateAlone } from './db/migrate.js';
 import { leftoverText, sqliteLeftover } from './db/copy.js';
+import { checkDatabaseFor } from './db/marks.js';
 import { seed } from './db/seed.js';
 import { devConsole } from './dev/console.js';
 import { fail } from './envelope.js';
@@ -48,7 +49,7 @@ import { consultationRoutes, createConsultationService } from './areas/consultat
 import { createDiseaseService, diseaseRoutes } from './areas/disease/index.js';
 import { createDoctorService, doctorRoutes } from './areas/doctor/index.js';
 import { createFeedbackService, feedbackRoutes, feedbackRule } from './areas/feedback/index.js';
-import { createSmsCodeService, DevSmsOutbox, loginRoutes } from './areas/login/index.js';
+import { createSmsCodeService, DevSmsOutbox, loginRoutes, smsMessages, type SentCode } from './areas/login/index.js';
 import { createMatterService, matterRoutes } from './areas/matter/index.js';
 import { createMessageService, messageRoutes, pushSenderFor, shareRoutes } from './areas/message/index.js';
 import { createOpinionService, opinionRoutes } from './areas/opinion/index.js';
@@ -59,7 +60,11 @@ import { siteRoutes } from './areas/site/index.js';
 import type { ServiceDeps } from './kernel/area.js';
 import { productEvents } from './kernel/events.js';
 import { createSessionService, type SessionService } from './sessions/service.js';
-import { helmetOptions } from './security.js';
+import { healthRoutes, readiness, type Readiness } from './health.js';
+import { countRequests, createMetrics, metricsRoute, type ServiceMetrics } from './metrics.js';
+import { helmetOptions, installOriginRules } from './security.js';
+import { retrying, webhookSender, type SmsSender } from './sms/senders.js';
+import { tencentSmsSender } from './sms/tencent.js';
 import { attachSocket, type SocketHub } from './socket.js';
 import { checkBodyTexts } from './textRules.js';
 import { describeSchemaIssue, type SchemaIssue } from './validation.js';
@@ -108,6 +113,8 @@ export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
   rateLimits?: Partial<RateLimits>;
   uploadQuota?: Partial<UploadQuota>;
   postgresPool?: Partial<PostgresPool>;
+  /** For tests: the SMS sender in place of the configured one (a stand-in of the outside's). */
+  smsSender?: SmsSender;
   /**
    * For tests: told of every answer that its schema wrote otherwise than JSON.stringify writes the
    * payload the route gave (a key the schema does not name, another type or order of keys).
@@ -132,12 +139,19 @@ export interface LumiviaApp {
   repos: Repos;
   config: ServiceConfig;
   sessions: SessionService;
-  /** Every route the service answers (method and URL pattern), for checks that go over all of them. */
-  routes: { method: string; url: string }[];
+  /** Every route the service answers (method, URL pattern and the schemas of its input), for checks that go over all of them. */
+  routes: { method: string; url: string; schema?: { body?: unknown; querystring?: unknown } }[];
   /** Sends a live event to every connected socket of one doctor. */
   emitToDoctor(doctorId: string, event: string, payload: unknown): void;
   sockets: SocketHub;
-  /** Closes sockets, the HTTP server and the database. Safe to call twice. */
+  metrics: ServiceMetrics;
+  /** What `/readyz` answers; `stopping` is set when a stop begins. */
+  readiness: Readiness;
+  /**
+   * Stops taking requests, finishes those in flight, disconnects the sockets (their clients are
+   * told the server ended them and connect again, to another instance if there is one), then
+   * closes Redis and the database. Safe to call twice.
+   */
   close(): Promise<void>;
 }
 
@@ -166,7 +180,7 @@ function pageEncoding(header: string | string[] | undefined): 'br' | 'gzip' | nu
   return null;
 }
 
-function installErrorHandling(app: FastifyInstance): void {
+function installErrorHandling(app: FastifyInstance, metrics: ServiceMetrics): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const down = unavailable(error);
     if (down) {
@@ -200,6 +214,7 @@ function installErrorHandling(app: FastifyInstance): void {
       return reply.code(status).send(fail(text));
     }
     request.log.error({ err: error }, 'unexpected error');
+    metrics.errors.inc({ kind: status >= 500 ? 'server' : 'other' });
     return reply.code(500).send(fail(messages.internal));
   });
 
@@ -222,26 +237,6 @@ function watchAnswers(app: FastifyInstance, report: (drift: AnswerDrift) => void
   });
 }
 
-/** Lets the app call the API from another origin (the Android WebView, the Vite dev server). */
-function installCors(app: FastifyInstance, origins: string[] | '*'): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin) return;
-    const allowed = origins === '*' || origins.includes(origin.replace(/\/+$/, ''));
-    if (!allowed) return;
-    reply.header('Access-Control-Allow-Origin', origins === '*' ? '*' : origin);
-    reply.header('Vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-  });
-}
-
 /**
  * Builds the whole service without listening: tests start it on a free port, the entry on the
  * configured one. Options override the built-in defaults; the environment is read by the entry.
@@ -258,6 +253,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     appDist: options.appDist ?? defaults.appDist,
     publicUrl: options.publicUrl ?? defaults.publicUrl,
     corsOrigins: options.corsOrigins ?? defaults.corsOrigins,
+    // Production answers every host unless told which: the names a deployment is reached by are its own.
+    allowedHosts: options.allowedHosts !== undefined ? options.allowedHosts : (options.mode ?? defaults.mode) === 'production' ? null : [],
     timeZone: options.timeZone ?? defaults.timeZone,
     qrcodeLink: options.qrcodeLink ?? defaults.qrcodeLink,
     feedbackExpiryDays: options.feedbackExpiryDays ?? defaults.feedbackExpiryDays,
@@ -269,6 +266,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     mediaUrlTtlMs: options.mediaUrlTtlMs ?? defaults.mediaUrlTtlMs,
     push: options.push !== undefined ? options.push : defaults.push,
     clockAt: options.clockAt ?? null,
+    demoData: options.demoData ?? (options.mode ?? defaults.mode) === 'development',
+    sms: options.sms !== undefined ? options.sms : (options.mode ?? defaults.mode) === 'development' ? defaults.sms : null,
+    metrics: options.metrics !== undefined ? options.metrics : null,
+    stopTimeoutMs: options.stopTimeoutMs ?? defaults.stopTimeoutMs,
   };
   if (config.mode !== 'development' && config.mode !== 'production') {
     throw new ConfigError(`mode must be "development" or "production", got "${String(config.mode)}"`);
@@ -288,7 +289,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   const leftover = shared ? sqliteLeftover(config.dbPath) : null;
   if (leftover && config.mode === 'production') throw new ConfigError(leftoverText(config.dbPath, leftover));
   // One SQLite service per data folder: a second one would sweep the first one's uploads in
-  // progress and disagree with it on codes and sockets.
+  // progress and disagree with it on codes and sockets; a second one on the database, by any name,
+  // would write it beside the first.
   const lock = shared ? null : lockData(config.dbPath, config.dataDir);
   const closers: (() => void | Promise<void>)[] = lock ? [() => lock.release()] : [];
   const closeAll = async () => {
@@ -312,10 +314,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       store = sqliteStore(file);
     }
     await migrateAlone(store, () => clock.now());
+    await checkDatabaseFor(store, config.mode, {
+      demoData: config.demoData,
+      what: db ? config.dbPath : 'at LUMIVIA_POSTGRES_URL',
+      now: clock.now(),
+    });
     const keys = db ? loadServiceKeys(config.dbPath) : await sharedServiceKeys(store);
     const repos = storeRepos(store);
     closers.push(openMediaStore(config.dataDir, { repo: repos.media, clock, quota: config.uploadQuota }));
-    await seed(store, { repos, clock, dataDir: config.dataDir });
+    // A clinic's database holds what its operator put there: the demo only where it is asked for.
+    if (config.demoData) await seed(store, { repos, clock, dataDir: config.dataDir });
 
     const sink = options.logger ? (config.mode === 'production' ? maskedLog(options.logger.sink) : options.logger.sink) : null;
     const app = Fastify({
@@ -339,7 +347,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     if (leftover) app.log.warn(leftoverText(config.dbPath, leftover));
     const routes: LumiviaApp['routes'] = [];
     app.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+      const schema = { body: route.schema?.body, querystring: route.schema?.querystring };
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema });
     });
 
     const sessions = createSessionService(repos, clock, config.sessionPolicy);
@@ -347,19 +356,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       sessions.sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping ended sessions failed'));
     }, 60_000);
     sweepTimer.unref();
-    closers.push(() => clearInterval(sweepTimer));
+    // Sessions ended by another process (an operator disabling an account, another instance):
+    // their sockets here end within a few seconds. A database that does not answer is tried again.
+    let followFailing = false;
+    const followTimer = setInterval(() => {
+      sessions.followEnded().then(
+        () => (followFailing = false),
+        (err: unknown) => {
+          // Once per outage, not every few seconds.
+          if (!followFailing) app.log.warn(`looking for sessions ended elsewhere failed: ${(err as Error).message}`);
+          followFailing = true;
+        },
+      );
+    }, 3_000);
+    followTimer.unref();
+    closers.push(
+      () => clearInterval(sweepTimer),
+      () => clearInterval(followTimer),
+    );
     const signer = mediaSigner({ key: keys.mediaUrls, ttlMs: config.mediaUrlTtlMs, now: () => clock.now() });
     const smsOutbox = config.mode === 'development' ? new DevSmsOutbox() : null;
-    const sms = createSmsCodeService({
-      repo: repos.smsCodes,
-      clock,
-      hashKey: options.smsHashKey ?? keys.smsCodes,
-      deliver: (sent) => {
-        if (!smsOutbox) return; // production: no SMS gateway is wired in; the code is never shown
-        smsOutbox.record(sent);
-        app.log.info({ plain: true }, `SMS code for ${sent.mobile}: ${sent.code}`);
-      },
-    });
     const redis =
       config.redisUrl === null
         ? null
@@ -369,18 +385,32 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
             back: () => app.log.info('Redis answers again'),
           });
     if (redis) closers.push(() => redis.close());
-    const sockets = attachSocket(app.server, { sessions, corsOrigins: config.corsOrigins, adapter: redis?.socketAdapter });
+    // The name of the public origin is the service's own too.
+    const publicName = config.publicUrl ? new URL(config.publicUrl).hostname : null;
+    const allowedHosts = config.allowedHosts && publicName ? [...config.allowedHosts, publicName] : config.allowedHosts;
+    const origins = { allowedHosts, corsOrigins: config.corsOrigins, trustProxy: config.trustProxy };
+    const sockets = attachSocket(app.server, { sessions, clock, origins, adapter: redis?.socketAdapter });
     redis?.onGap((gap) => {
       const rooms = gap.where === 'local' ? 'this instance' : (gap.rooms?.length ?? 'all');
       app.log.info({ rooms }, 'live channel: sockets that may have missed events while Redis was away reconnect to catch up');
       sockets.resync(gap);
+    });
+    const metrics = createMetrics({ sockets: () => sockets.namespace.sockets.size });
+    const sms = createSmsCodeService({
+      repo: repos.smsCodes,
+      clock,
+      hashKey: options.smsHashKey ?? keys.smsCodes,
+      deliver: smsDelivery({ config, smsOutbox, sender: options.smsSender, metrics, app }),
     });
     await app.register(fastifyRateLimit, {
       global: false,
       ...(redis ? { store: sharedCounters(redis, `${redis.namespace}rate:`) } : {}),
     });
 
-    const emitToDoctor = (doctorId: string, event: string, payload: unknown) => sockets.emitToDoctor(doctorId, event, payload);
+    const emitToDoctor = (doctorId: string, event: string, payload: unknown) => {
+      metrics.liveEvents.inc({ event });
+      sockets.emitToDoctor(doctorId, event, payload);
+    };
     const deps: ServiceDeps = {
       repos,
       clock,
@@ -424,9 +454,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
 
     app.decorateRequest('auth', null);
     app.decorateRequest('bearerToken', null);
-    installErrorHandling(app);
+    installErrorHandling(app, metrics);
+    countRequests(app, metrics, smsMessages.sendFailed);
     if (options.onAnswerDrift) watchAnswers(app, options.onAnswerDrift);
-    installCors(app, config.corsOrigins);
+    installOriginRules(app, origins);
     await app.register(fastifyHelmet, helmetOptions(config.publicUrl));
     // Every text of every JSON body, whatever its route: well-formed and not invisible only.
     app.addHook('preValidation', checkBodyTexts);
@@ -435,6 +466,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 50, fieldSize: 64 * 1024 },
     });
 
+    const ready = readiness({ store, sqlitePath: db ? config.dbPath : null, redis });
+    // While stopping, an answer ends its connection: a client's idle keep-alive connection would
+    // otherwise hold the stop until its time-out.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (ready.stopping) reply.header('connection', 'close');
+      return payload;
+    });
+    await app.register(healthRoutes(ready, redis !== null));
+    if (config.metrics !== null && config.metrics.port === null && config.metrics.token !== null)
+      metricsRoute(app, metrics, config.metrics.token);
     for (const routes of apiRoutes) await app.register(routes(ctx), { prefix: '/api' });
     await app.register(siteRoutes, { prefix: '/site' });
     if (config.mode === 'development') await app.register(devConsole(ctx), { prefix: '/dev' });
@@ -485,7 +526,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       routes,
       sockets,
       emitToDoctor,
+      metrics,
+      readiness: ready,
       close() {
+        ready.stopping = true;
         closing ??= app.close().then(closeAll);
         return closing;
       },
@@ -494,6 +538,53 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     await closeAll();
     throw err;
   }
+}
+
+/**
+ * How a new code reaches its number. Development writes it to the log and keeps it for the console
+ * (and sends it through a sender that is set too, for trying one); production sends it through the
+ * configured sender only, tried again while its failure is worth it, and never writes it anywhere.
+ */
+function smsDelivery(opts: {
+  config: ServiceConfig;
+  smsOutbox: DevSmsOutbox | null;
+  sender: SmsSender | undefined;
+  metrics: ServiceMetrics;
+  app: FastifyInstance;
+}): (sent: SentCode) => Promise<void> {
+  const { config, smsOutbox, metrics, app } = opts;
+  const settings = config.sms;
+  const configured: SmsSender | null =
+    opts.sender ??
+    (settings === null || settings.sender.kind === 'log'
+      ? null
+      : settings.sender.kind === 'webhook'
+        ? webhookSender(settings.sender, settings.timeoutMs)
+        : tencentSmsSender(settings.sender, settings.timeoutMs));
+  const sender =
+    configured &&
+    retrying(configured, {
+      attempts: settings?.attempts ?? 1,
+      onFailure: ({ sender, mobile, attempt, of, reason, final }) => {
+        metrics.smsSends.inc({ sender, result: 'failed' });
+        app.log.warn(
+          `Login code to ${mobile} not delivered by ${sender} (try ${attempt} of ${of}${final ? ', giving up' : ''}): ${reason}`,
+        );
+      },
+    });
+  return async (sent) => {
+    if (smsOutbox) {
+      smsOutbox.record(sent);
+      app.log.info({ plain: true }, `SMS code for ${sent.mobile}: ${sent.code}`);
+      if (!sender) return;
+    }
+    if (!sender) {
+      app.log.error('No SMS sender is set (LUMIVIA_SMS_SENDER): the code was not sent');
+      throw new Error('no SMS sender');
+    }
+    await sender.send({ mobile: sent.mobile, code: sent.code, sentAt: sent.sentAt, expiresAt: sent.expiresAt });
+    metrics.smsSends.inc({ sender: sender.kind, result: 'sent' });
+  };
 }
 
 /**

@@ -2,6 +2,12 @@
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /**
+   * Calls `fn` once the clock reads `at` or later and answers a function that cancels the call.
+   * Only a clock that does not run at the real pace has this (the manual one moves by steps);
+   * the others are served by the machine's timers (`whenClockReads`).
+   */
+  schedule?(at: number, fn: () => void): () => void;
 }
 
 export const systemClock: Clock = { now: () => Date.now() };
@@ -15,17 +21,58 @@ export function clockStartingAt(startMs: number): Clock {
   return { now: () => Date.now() + offset };
 }
 
-/** A clock that only moves when told to; for tests and scripted demos. */
+/** The longest delay a timer of Node takes (about 24.8 days); a later time is waited for in steps. */
+const LONGEST_DELAY = 2 ** 31 - 1;
+
+/**
+ * Calls `fn` once `clock` reads `at` or later (soon, when it does already); answers a function
+ * that cancels the call. The timer does not keep the process alive.
+ */
+export function whenClockReads(clock: Clock, at: number, fn: () => void): () => void {
+  if (clock.schedule) return clock.schedule(at, fn);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = () => {
+    const left = at - clock.now();
+    if (left <= 0) {
+      timer = undefined;
+      fn();
+      return;
+    }
+    timer = setTimeout(wait, Math.min(left, LONGEST_DELAY));
+    timer.unref();
+  };
+  timer = setTimeout(wait, Math.max(0, Math.min(at - clock.now(), LONGEST_DELAY)));
+  timer.unref();
+  return () => clearTimeout(timer);
+}
+
+/** A clock that only moves when told to; for tests and scripted demos. What is scheduled runs as it moves past. */
 export class ManualClock implements Clock {
+  private readonly timers = new Set<{ at: number; fn: () => void }>();
   constructor(private current = Date.UTC(2025, 0, 6, 1, 0, 0)) {}
   now(): number {
     return this.current;
   }
   advance(ms: number): void {
     this.current += ms;
+    this.runDue();
   }
   set(ms: number): void {
     this.current = ms;
+    this.runDue();
+  }
+  schedule(at: number, fn: () => void): () => void {
+    const timer = { at, fn };
+    this.timers.add(timer);
+    if (at <= this.current) queueMicrotask(() => this.runDue());
+    return () => this.timers.delete(timer);
+  }
+  private runDue(): void {
+    const due = [...this.timers].filter((t) => t.at <= this.current).sort((a, b) => a.at - b.at);
+    for (const timer of due) {
+      this.timers.delete(timer);
+      timer.fn();
+    }
   }
 }
 

@@ -1,6 +1,9 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone, parseInstant } from './clock.js';
+import type { WebhookSettings } from './sms/senders.js';
+import { TENCENT_SMS_ENDPOINT, type TencentSmsSettings } from './sms/tencent.js';
 
 /** The folder of the server package; relative settings are resolved against it. */
 export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -35,8 +38,18 @@ export interface Config {
    * trusted proxy); never on the origin of a request's Host header.
    */
   publicUrl: string;
-  /** Origins allowed to call the API from a browser or WebView; "*" allows any. */
+  /**
+   * Origins of other sites allowed to call the API from a browser or WebView (the phone build's
+   * web view, `https://localhost`); none by default, "*" for any. The service's own pages need none.
+   */
   corsOrigins: string[] | '*';
+  /**
+   * Host names the service answers to besides `localhost` (and names under it) and IP addresses,
+   * so that a page whose name was pointed at the service (DNS rebinding) is refused; a name
+   * starting with "." stands for that domain and every name under it. null: every host
+   * (production mode without LUMIVIA_ALLOWED_HOSTS).
+   */
+  allowedHosts: string[] | null;
   /** The clinic's IANA time zone: every time is shown and compared in it. */
   timeZone: string;
   /**
@@ -65,6 +78,36 @@ export interface Config {
    * on at the real pace; null for the real clock.
    */
   clockAt: number | null;
+  /**
+   * Whether an empty database is filled with the demo data (and the reference data that comes with
+   * it): by default in development mode only.
+   */
+  demoData: boolean;
+  /** Where login codes are sent; null when nothing is set (production then refuses to start). */
+  sms: SmsSettings | null;
+  /** Prometheus metrics: on a port of their own, or on the service's port behind a token; null: off. */
+  metrics: MetricsSettings | null;
+  /** How long a stop (SIGTERM) may take to finish the requests in flight before it cuts them, in ms. */
+  stopTimeoutMs: number;
+}
+
+/** The SMS sender of the login codes and how hard it tries. */
+export interface SmsSettings {
+  /** The log (development only), the clinic's signed webhook, or Tencent Cloud's SMS. */
+  sender: { kind: 'log' } | WebhookSettings | TencentSmsSettings;
+  /** Tries per code while the failure is worth another try (the network, the other side busy). */
+  attempts: number;
+  /** How long one try may wait for its answer, in ms. */
+  timeoutMs: number;
+}
+
+/** Where the metrics are read. */
+export interface MetricsSettings {
+  /** A port of their own (on `host`), or null for /metrics on the service's port. */
+  port: number | null;
+  host: string;
+  /** The bearer token a reader must send; required on the service's port. */
+  token: string | null;
 }
 
 export interface PostgresPool {
@@ -139,12 +182,12 @@ function resolvePath(value: string | undefined, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(serverRoot, raw);
 }
 
-function parsePort(value: string | undefined): number {
+function parsePort(value: string | undefined, name = 'PORT'): number {
   if (value === undefined || value.trim() === '') return 8080;
   const text = value.trim();
   const port = Number(text);
   if (!/^\d+$/.test(text) || !Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new ConfigError(`PORT must be a port number between 0 and 65535, got "${value}"`);
+    throw new ConfigError(`${name} must be a port number between 0 and 65535, got "${value}"`);
   }
   return port;
 }
@@ -157,11 +200,38 @@ function parseMode(value: string | undefined): Mode {
 }
 
 function parseOrigins(value: string | undefined): string[] | '*' {
-  if (value === undefined || value.trim() === '' || value.trim() === '*') return '*';
+  if (value === undefined || value.trim() === '') return [];
+  if (value.trim() === '*') return '*';
   return value
     .split(',')
     .map((s) => s.trim().replace(/\/+$/, ''))
     .filter((s) => s !== '');
+}
+
+const hostName = /^\.?[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?(\.[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?)*\.?$/;
+
+/**
+ * LUMIVIA_ALLOWED_HOSTS, with the listen address when that is a name: the host names the service
+ * answers to besides localhost and IP addresses. Development mode always checks the host; production
+ * mode only when the setting is given.
+ */
+function parseAllowedHosts(value: string | undefined, mode: Mode, listenHost: string | null): string[] | null {
+  const given = value !== undefined && value.trim() !== '';
+  if (!given && mode === 'production') return null;
+  const names = given
+    ? value
+        .split(',')
+        .map((s) => s.trim().toLowerCase())
+        .filter((s) => s !== '')
+    : [];
+  for (const name of names) {
+    if (!hostName.test(name)) {
+      throw new ConfigError(`LUMIVIA_ALLOWED_HOSTS must be host names such as "lumivia.example.cn" or ".example.cn", got "${name}"`);
+    }
+  }
+  const listen = listenHost?.toLowerCase();
+  if (listen && isIP(listen) === 0 && hostName.test(listen) && !names.includes(listen)) names.push(listen);
+  return names.map((n) => n.replace(/(.)\.$/, '$1'));
 }
 
 const SECOND = 1000;
@@ -319,12 +389,88 @@ function parseClockAt(value: string | undefined, mode: Mode, timeZone: string): 
   return at;
 }
 
+/** Whether an address is HTTPS, or HTTP on this machine (for a stand-in); the only ones a secret travels to. */
+function secureAddress(url: URL | null): boolean {
+  if (!url) return false;
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname.replace(/^\[|\]$/g, '')));
+}
+
+function parseBoolean(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const text = value.trim().toLowerCase();
+  if (text === 'true' || text === '1' || text === 'yes') return true;
+  if (text === 'false' || text === '0' || text === 'no') return false;
+  throw new ConfigError(`${name} must be true or false, got "${value}"`);
+}
+
+/** A secret shared with another system: long enough not to be guessed. Its value is never repeated. */
+function parseSecret(name: string, value: string | undefined, minLength: number): string {
+  const text = value?.trim() ?? '';
+  if (text.length < minLength) throw new ConfigError(`${name} must be set to a random text of at least ${minLength} characters`);
+  return text;
+}
+
+function required(env: NodeJS.ProcessEnv, name: string, why: string): string {
+  const text = env[name]?.trim() ?? '';
+  if (text === '') throw new ConfigError(`${name} must be set (${why})`);
+  return text;
+}
+
+/**
+ * LUMIVIA_SMS_SENDER and the settings of the sender it names. Development sends to the log unless
+ * told otherwise; production has no default.
+ */
+function parseSms(env: NodeJS.ProcessEnv, mode: Mode): SmsSettings | null {
+  const kind = env.LUMIVIA_SMS_SENDER?.trim() ?? '';
+  const attempts = parseCount('LUMIVIA_SMS_ATTEMPTS', env.LUMIVIA_SMS_ATTEMPTS, 3);
+  if (attempts > 5) throw new ConfigError(`LUMIVIA_SMS_ATTEMPTS must be between 1 and 5, got "${env.LUMIVIA_SMS_ATTEMPTS}"`);
+  const timeoutMs = parseDuration('LUMIVIA_SMS_TIMEOUT', env.LUMIVIA_SMS_TIMEOUT, 5 * SECOND);
+  const settings = (sender: SmsSettings['sender']): SmsSettings => ({ sender, attempts, timeoutMs });
+  if (kind === '') return mode === 'development' ? settings({ kind: 'log' }) : null;
+  if (kind === 'log') return settings({ kind: 'log' });
+  if (kind === 'webhook') {
+    const url = required(env, 'LUMIVIA_SMS_WEBHOOK_URL', 'the address the webhook sender posts each code to');
+    if (!secureAddress(URL.canParse(url) ? new URL(url) : null)) {
+      throw new ConfigError('LUMIVIA_SMS_WEBHOOK_URL must be an https address (http only on this machine)');
+    }
+    return settings({ kind: 'webhook', url, secret: parseSecret('LUMIVIA_SMS_WEBHOOK_SECRET', env.LUMIVIA_SMS_WEBHOOK_SECRET, 32) });
+  }
+  if (kind === 'tencent') {
+    const endpoint = env.LUMIVIA_SMS_TENCENT_ENDPOINT?.trim() || TENCENT_SMS_ENDPOINT;
+    if (!secureAddress(URL.canParse(endpoint) ? new URL(endpoint) : null)) {
+      throw new ConfigError(`LUMIVIA_SMS_TENCENT_ENDPOINT must be an https address such as "${TENCENT_SMS_ENDPOINT}"`);
+    }
+    const why = 'Tencent Cloud SMS';
+    return settings({
+      kind: 'tencent',
+      secretId: required(env, 'LUMIVIA_SMS_TENCENT_SECRET_ID', why),
+      secretKey: required(env, 'LUMIVIA_SMS_TENCENT_SECRET_KEY', why),
+      sdkAppId: required(env, 'LUMIVIA_SMS_TENCENT_SDK_APP_ID', why),
+      signName: required(env, 'LUMIVIA_SMS_TENCENT_SIGN_NAME', why),
+      templateId: required(env, 'LUMIVIA_SMS_TENCENT_TEMPLATE_ID', why),
+      region: env.LUMIVIA_SMS_TENCENT_REGION?.trim() || 'ap-guangzhou',
+      endpoint,
+    });
+  }
+  throw new ConfigError(`LUMIVIA_SMS_SENDER must be "webhook", "tencent" or (development only) "log", got "${kind}"`);
+}
+
+function parseMetrics(env: NodeJS.ProcessEnv): MetricsSettings | null {
+  const portText = env.LUMIVIA_METRICS_PORT?.trim() ?? '';
+  const tokenText = env.LUMIVIA_METRICS_TOKEN?.trim() ?? '';
+  if (portText === '' && tokenText === '') return null;
+  const token = tokenText === '' ? null : parseSecret('LUMIVIA_METRICS_TOKEN', tokenText, 32);
+  const port = portText === '' ? null : parsePort(portText, 'LUMIVIA_METRICS_PORT');
+  return { port, host: env.LUMIVIA_METRICS_HOST?.trim() || '127.0.0.1', token };
+}
+
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = parseMode(env.LUMIVIA_MODE);
   const hostSet = env.HOST !== undefined && env.HOST.trim() !== '';
   const limits = defaultRateLimits;
   const timeZone = parseTimeZone(env.LUMIVIA_TIME_ZONE);
+  const listenHost = hostSet ? env.HOST!.trim() : null;
   return {
     port: parsePort(env.PORT),
     // The development console shows every login code: by default only this machine reaches it.
@@ -345,6 +491,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolvePath(env.LUMIVIA_APP_DIST, '../app/dist'),
     publicUrl: parsePublicUrl(env.LUMIVIA_PUBLIC_URL),
     corsOrigins: parseOrigins(env.LUMIVIA_CORS_ORIGINS),
+    allowedHosts: parseAllowedHosts(env.LUMIVIA_ALLOWED_HOSTS, mode, listenHost),
     timeZone,
     qrcodeLink: parseQrcodeLink(env.LUMIVIA_QRCODE_LINK),
     feedbackExpiryDays: parseExpiryDays(env.LUMIVIA_FEEDBACK_EXPIRY_DAYS),
@@ -372,6 +519,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaUrlTtlMs: parseDuration('LUMIVIA_MEDIA_URL_TTL', env.LUMIVIA_MEDIA_URL_TTL, 3600 * SECOND),
     push: parsePush(env),
     clockAt: parseClockAt(env.LUMIVIA_CLOCK_AT, mode, timeZone),
+    demoData: parseBoolean('LUMIVIA_DEMO_DATA', env.LUMIVIA_DEMO_DATA, mode === 'development'),
+    sms: parseSms(env, mode),
+    metrics: parseMetrics(env),
+    stopTimeoutMs: parseDuration('LUMIVIA_STOP_TIMEOUT', env.LUMIVIA_STOP_TIMEOUT, 15 * SECOND),
   };
 }
 

@@ -1,54 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, linkSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { demoAccounts } from './areas/login/index.js';
 import { encodePng } from './media/png.js';
+import { serviceProcesses } from './testing/processes.js';
 
-const serverRoot = fileURLToPath(new URL('..', import.meta.url));
-const dir = mkdtempSync(join(tmpdir(), 'lumivia-lock-'));
-const env = {
-  ...process.env,
-  PORT: '0',
-  HOST: '127.0.0.1',
-  LUMIVIA_DB: join(dir, 'lumivia.db'),
-  LUMIVIA_DATA: join(dir, 'media'),
-  LUMIVIA_MODE: 'development',
-  LUMIVIA_APP_DIST: join(dir, 'none'),
-};
-const started: ChildProcess[] = [];
+const processes = serviceProcesses();
+const dir = processes.dir;
+const startService = (settings?: Record<string, string>) => processes.start(settings);
 
-afterAll(() => {
-  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
-
-interface Service {
-  child: ChildProcess;
-  output: () => string;
-  /** The origin once it listens, or the exit code when it stopped at start. */
-  ready: Promise<{ origin: string } | { exitCode: number | null }>;
-}
-
-function startService(): Service {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  started.push(child);
-  let output = '';
-  const ready = new Promise<{ origin: string } | { exitCode: number | null }>((resolve) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /Open: +http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-      if (port) resolve({ origin: `http://127.0.0.1:${port}` });
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (exitCode) => resolve({ exitCode }));
-  });
-  return { child, output: () => output, ready };
-}
+afterAll(() => processes.stopAll());
 
 async function doctorToken(origin: string): Promise<string> {
   const mobile = demoAccounts.doctor.mobile;
@@ -141,4 +104,55 @@ describe('one service per data folder', () => {
     third.child.kill('SIGTERM');
     await new Promise((r) => third.child.once('exit', r));
   }, 60_000);
+});
+
+describe('one service per database, by whatever name it is reached', () => {
+  /** The patient of r0001 writes; answers whether the service acknowledged it. */
+  const write = async (origin: string, text: string) =>
+    (
+      await fetch(`${origin}/dev/api/relations/r0001/messages`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ text }),
+      })
+    ).status === 200;
+
+  it.each<[string, (target: string, link: string) => void, string]>([
+    // A second name of the file itself: refused whoever comes second, the first service keeps its lock.
+    ['a hard link', linkSync, 'has 2 names (hard links)'],
+    ['a symbolic link', symlinkSync, 'is already using the database'],
+  ])(
+    'refuses a second service on the database through %s; the first keeps working and its data whole',
+    async (name, makeLink, refusal) => {
+      const own = join(dir, name.replace(/ /g, '-'));
+      const dbPath = join(own, 'lumivia.db');
+      const first = startService({ LUMIVIA_DB: dbPath, LUMIVIA_DATA: join(own, 'media') });
+      const up = await first.ready;
+      if (!('origin' in up)) throw new Error(`the first service did not start:\n${first.output()}`);
+      const texts = Array.from({ length: 20 }, (_, i) => `${name} ${i}`);
+      for (const text of texts.slice(0, 10)) expect(await write(up.origin, text)).toBe(true);
+
+      // The link lives in another folder, with a media folder of its own: only the database is shared.
+      const elsewhere = join(own, 'elsewhere');
+      mkdirSync(elsewhere);
+      makeLink(dbPath, join(elsewhere, 'other.db'));
+      const second = startService({ LUMIVIA_DB: join(elsewhere, 'other.db'), LUMIVIA_DATA: join(elsewhere, 'media') });
+      expect(await second.ready).toEqual({ exitCode: 1 });
+      expect(second.output()).toContain(refusal);
+      expect(second.output()).not.toMatch(/\n\s+at /);
+
+      for (const text of texts.slice(10)) expect(await write(up.origin, text)).toBe(true);
+      first.child.kill('SIGTERM');
+      await new Promise((r) => first.child.once('exit', r));
+      const db = new Database(dbPath, { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const stored = db.prepare<[string], { info: string }>("SELECT info FROM messages WHERE info LIKE ? || ' %'").all(name);
+        expect(stored.map((m) => m.info).sort()).toEqual([...texts].sort());
+      } finally {
+        db.close();
+      }
+    },
+    60_000,
+  );
 });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 export class DataLockedError extends Error {
   override name = 'DataLockedError';
@@ -39,12 +39,36 @@ function holdLock(file: string, what: string): Database.Database {
   }
 }
 
-/** The lock file beside a database and inside a media folder. */
-export const lockFiles = (dbPath: string, dataDir: string) => ({ db: `${dbPath}.lock`, media: join(dataDir, '.lumivia.lock') });
+/**
+ * The name of the database file that every user of it goes by: its real path, with any symbolic
+ * link resolved, so that a link and the file share one lock and one journal. A file with other
+ * names (hard links) is refused: each name would get a journal of its own, and two services on
+ * two names would both write the file.
+ */
+export function databaseFile(dbPath: string): string {
+  if (dbPath === ':memory:') return dbPath;
+  mkdirSync(dirname(dbPath), { recursive: true });
+  const real = existsSync(dbPath) ? realpathSync(dbPath) : join(realpathSync(dirname(dbPath)), basename(dbPath));
+  const names = existsSync(real) ? statSync(real).nlink : 1;
+  if (names > 1) {
+    throw new DataLockedError(
+      `The database ${dbPath} has ${names} names (hard links): a service on another of them would write it beside this one ` +
+        'with a journal of its own. Keep one name (remove the other links).',
+    );
+  }
+  return real;
+}
+
+/** The lock file beside a database (by its real name) and inside a media folder. */
+export const lockFiles = (dbPath: string, dataDir: string) => ({
+  db: `${databaseFile(dbPath)}.lock`,
+  media: join(dataDir, '.lumivia.lock'),
+});
 
 /**
- * Takes the exclusive lock of a service on its data: the database and the media folder. Refused
- * with DataLockedError while another process (or another service in this one) holds either.
+ * Takes the exclusive lock of a service on its data: the database, by whatever name it is
+ * reached, and the media folder. Refused with DataLockedError while another process (or another
+ * service in this one) holds either, or when the database file has a second name.
  */
 export function lockData(dbPath: string, dataDir: string): DataLock {
   const files = lockFiles(dbPath, dataDir);

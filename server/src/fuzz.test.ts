@@ -38,6 +38,12 @@ const bodies: [string, string, string | Buffer][] = [
     multipart,
     '--x\r\nContent-Disposition: form-data; name="text"\r\n\r\n\u200b\r\n--x\r\nContent-Disposition: form-data; name="relationId"\r\n\r\nr0001\r\n--x--\r\n',
   ],
+  [
+    'multipart of names every object has',
+    multipart,
+    '--x\r\nContent-Disposition: form-data; name="constructor"\r\n\r\ntoString\r\n' +
+      '--x\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nconstructor\r\n--x--\r\n',
+  ],
   ['plain text', 'text/plain', 'hello'],
   ['plain text that is not UTF-8', 'text/plain', Buffer.from([0x68, 0xc3, 0x28, 0xff])],
   ['plain text of invisible characters only', 'text/plain; charset=utf-8', '\u200b\u2060'],
@@ -54,8 +60,54 @@ const bodies: [string, string, string | Buffer][] = [
  */
 const wellFormedFor: Record<string, string[]> = { 'PUT /api/doctor/cancellation': ['plain text'] };
 
+/** Names every object has: an address or a body that uses one must read it as the name of nothing. */
+const objectNames = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
+
 // Path parameters: texts that do not name anything stored, so that no well-formed request can change a record.
-const params = ['%E4%B8', '%ED%A0%80', '..%2f..%2flumivia.db', '%00', 'x'.repeat(300), '%F0%9F%98%80'];
+const params = ['%E4%B8', '%ED%A0%80', '..%2f..%2flumivia.db', '%00', 'x'.repeat(300), '%F0%9F%98%80', ...objectNames];
+
+interface Schema {
+  type?: string | string[];
+  const?: unknown;
+  enum?: unknown[];
+  anyOf?: Schema[];
+  properties?: Record<string, Schema>;
+  required?: string[];
+  items?: Schema;
+}
+
+/** The values a body's fields take besides the one being tried: a real conversation, the first page. */
+const plainValues: Record<string, unknown> = { relationId: 'r0001', currPage: 1, limit: 10 };
+
+/** A value of a schema: `text` for a text (a choice's first value where it lists them). */
+function valueOf(schema: Schema, text: string): unknown {
+  if (schema.const !== undefined) return schema.const;
+  if (schema.enum) return schema.enum[0];
+  if (schema.anyOf) return valueOf(schema.anyOf.find((s) => s.type !== 'null') ?? schema.anyOf[0]!, text);
+  const type = [schema.type ?? 'string'].flat().find((t) => t !== 'null');
+  if (type === 'integer' || type === 'number') return 1;
+  if (type === 'boolean') return true;
+  if (type === 'array') return [valueOf(schema.items ?? {}, text)];
+  if (type === 'object') return {};
+  return text;
+}
+
+/**
+ * Well-formed bodies of an object schema with a name every object has in one text field at a time
+ * (the required fields beside it plain), so that each field's own rule is reached.
+ */
+function namedBodies(schema: Schema, name: string): Record<string, unknown>[] {
+  const fields = Object.entries(schema.properties ?? {});
+  const plain = (field: string, inner: Schema) => (Object.hasOwn(plainValues, field) ? plainValues[field] : valueOf(inner, ''));
+  return fields
+    .filter(([, inner]) => typeof valueOf(inner, name) === 'string' || Array.isArray(valueOf(inner, name)))
+    .map(([tried, inner]) => {
+      const body: Record<string, unknown> = {};
+      for (const [field, other] of fields) if (schema.required?.includes(field)) body[field] = plain(field, other);
+      body[tried] = valueOf(inner, name);
+      return body;
+    });
+}
 
 function pathWith(url: string, value: string): string {
   return url.replace(/:[A-Za-z]+/g, value).replace(/\*$/, value);
@@ -101,6 +153,27 @@ describe('malformed requests against every route', () => {
         else await check(route.method, path, { raw, contentType });
       }
     }
+
+    // The names every object has, in each text of each body a route takes, and in each query.
+    const named: string[] = [];
+    for (const route of s.service.routes.filter((r) => !['HEAD', 'OPTIONS'].includes(r.method) && r.url !== '/api/login/logout')) {
+      for (const name of objectNames) {
+        const path = pathWith(route.url, name);
+        const query = Object.keys((route.schema?.querystring as Schema | undefined)?.properties ?? {});
+        if (query.length > 0) {
+          await check(route.method, `${path}?${query.map((q) => `${q}=${name}`).join('&')}`);
+          named.push(route.url);
+        }
+        const schema = route.schema?.body as Schema | undefined;
+        if (!schema || route.method === 'GET') continue;
+        for (const body of namedBodies(schema, name)) {
+          await check(route.method, path, { raw: JSON.stringify(body), contentType: 'application/json' });
+          named.push(route.url);
+        }
+      }
+    }
+    // Among them the lists that take a kind by its name.
+    expect(named).toEqual(expect.arrayContaining(['/api/chat/history', '/api/questionnaire/answer/list']));
 
     expect(failures).toEqual([]);
     expect(

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from './media/png.js';
 import {
   demoLogins,
+  multipartBytes,
   startTestServer,
   storedState,
   withTestServer,
@@ -92,7 +93,34 @@ describe('text fields', () => {
     (s, t) =>
       s.sendForm(path, parts(), { token: t.doctor });
 
+  /** A multipart form of text parts sent byte for byte (a Buffer as it stands), and a picture when told. */
+  const bytesForm =
+    (path: string, parts: Record<string, string | Buffer>, withPicture = false): Send =>
+    (s, t) =>
+      s.request('POST', path, {
+        raw: multipartBytes({ ...parts, ...(withPicture ? { picture: picture() } : {}) }, 'x'),
+        contentType: 'multipart/form-data; boundary=x',
+        token: t.doctor,
+      });
+  /** Text with bytes that are not UTF-8 in it: a lone continuation byte and a cut-off sequence. */
+  const notUtf8 = (text: string) => Buffer.concat([Buffer.from(text), Buffer.from([0x80, 0xe4, 0xb8])]);
+
   it.each<[string, Send, string]>([
+    [
+      'bytes that are not UTF-8 in a chat message',
+      bytesForm('/api/chat/send', { ...chat, text: notUtf8('医生') }),
+      '内容包含无法识别的字符',
+    ],
+    [
+      'bytes that are not UTF-8 in a report description',
+      bytesForm('/api/complaint/submit', { model: '其他', content: notUtf8('骚扰') }, true),
+      '内容包含无法识别的字符',
+    ],
+    [
+      'bytes that are not UTF-8 in a course note',
+      bytesForm('/api/case/save', { treatSite: notUtf8('左侧'), remark: '治疗后局部轻度红斑，无水疱。', opinionId: 'o-r0002-case' }),
+      '内容包含无法识别的字符',
+    ],
     [
       'a lone surrogate in a chat search',
       json('POST', '/api/patient/dchat', { currPage: 1, limit: 10, name: `刘${loneHigh}` }),
@@ -169,11 +197,12 @@ describe('text fields', () => {
     expect(await storedState(s)).toEqual(before);
   });
 
-  it.each([
-    ['text with a joiner inside an emoji sequence', '👩\u200d⚕️ 请按时复诊'],
-    ['text with a character outside the basic plane', '𠀀 复诊'],
-  ])('keeps %s as it was sent', async (_case, text) => {
-    const res = await s.sendForm('/api/chat/send', { ...chat, text }, { token: t.doctor });
+  it.each<[string, string, Send | null]>([
+    ['text with a joiner inside an emoji sequence', '👩\u200d⚕️ 请按时复诊', null],
+    ['text with a character outside the basic plane', '𠀀 复诊', null],
+    ['UTF-8 text in a part that names no charset', 'é 复诊 ü', bytesForm('/api/chat/send', { ...chat, text: 'é 复诊 ü' })],
+  ])('keeps %s as it was sent', async (_case, text, send) => {
+    const res = send ? await send(s, t) : await s.sendForm('/api/chat/send', { ...chat, text }, { token: t.doctor });
     expect(res.body).toEqual({ response: true, error: null });
     const page = await s.request<{ chatList: { list: { info: string }[] } }>('POST', '/api/chat/list', {
       token: t.doctor,
@@ -302,3 +331,43 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   for (let i = 0; i < 500 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
   expect(await check()).toBe(true);
 }
+
+describe('names every object has, in addresses and bodies', () => {
+  const names = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
+  let s: TestServer;
+  let t: DemoTokens;
+  withTestServer(async (server) => {
+    s = server;
+    t = await demoLogins(server);
+  });
+
+  it.each(names)('reads "%s" as the name of nothing', async (name) => {
+    const refused = (errorInfo: string) => ({ status: 200, body: { response: null, error: { errorInfo } } });
+    const answer = async (res: Promise<{ status: number; body: unknown }>) => {
+      const { status, body } = await res;
+      return { status, body };
+    };
+    expect(await answer(s.request('GET', `/site/${name}`))).toEqual({
+      status: 404,
+      body: { response: null, error: { errorInfo: '接口不存在' } },
+    });
+    const history = s.request('POST', '/api/chat/history', { token: t.doctor, json: { currPage: 1, relationId: 'r0001', type: name } });
+    expect(await answer(history)).toEqual(refused('消息类型无效'));
+    const sheets = s.request('POST', '/api/questionnaire/answer/list', {
+      token: t.assistant,
+      json: { currPage: 1, limit: 15, status: name },
+    });
+    expect(await answer(sheets)).toEqual(refused('问卷状态无效'));
+    expect(errorLines(s)).toEqual([]);
+  });
+
+  it('reads them as the name of nothing in production too', async () => {
+    const production = await startTestServer({ mode: 'production' });
+    try {
+      for (const name of names) expect([name, (await production.request('GET', `/site/${name}`)).status]).toEqual([name, 404]);
+      expect(errorLines(production)).toEqual([]);
+    } finally {
+      await production.close();
+    }
+  });
+});

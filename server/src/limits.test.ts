@@ -1,7 +1,10 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RateLimits, UploadQuota } from './config.js';
 import { encodePng } from './media/png.js';
-import { demoAccounts, demoLogins, startTestServer, storedState, type TestServer } from './testing/testing.js';
+import { demoAccounts, demoLogins, multipartBytes, startTestServer, storedState, type TestServer } from './testing/testing.js';
 
 const tooFrequent = { response: null, error: { errorInfo: '操作过于频繁，请稍后再试' } };
 const doctor = demoAccounts.doctor.mobile;
@@ -111,5 +114,78 @@ describe('upload limits per user', () => {
     expect((await send(s, t.second, 'r0101', 'p0101')).body.response).toBe(true);
     s.clock.advance(60_000);
     expect((await send(s, t.doctor)).body.response).toBe(true);
+  });
+
+  const MiB = 1024 * 1024;
+  /** The uploads being written (staged under a temporary name) in the chat's folder. */
+  const staged = (server: TestServer) => {
+    const folder = join(server.dir, 'media', 'chat');
+    return existsSync(folder) ? readdirSync(folder).filter((f) => f.startsWith('.upload-')) : [];
+  };
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(check()).toBe(true);
+  };
+  /** A picture of about `bytes` (the service checks a picture's kind by its first bytes). */
+  const pictureOf = (bytes: number) => Buffer.concat([Buffer.from(png), Buffer.alloc(bytes - png.length, 7)]);
+  const sendPicture = (server: TestServer, token: string, data: Buffer) =>
+    server.sendForm(
+      '/api/chat/send',
+      {
+        receiveType: 'patient',
+        receiveId: 'p0001',
+        receiveName: '患者',
+        relationId: 'r0001',
+        picture: { data, filename: 'a.png', type: 'image/png' },
+      },
+      { token },
+    );
+
+  it('holds uploads that arrive together to the quota: each counts what the others have reserved', async () => {
+    const server = (s = await startTestServer({ uploadQuota: { bytesPerMinute: 2 * MiB } }));
+    const t = await demoLogins(server);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => sendPicture(server, t.doctor, pictureOf(MiB))));
+    const taken = answers.filter((a) => a.body.response === true);
+    expect(taken).toHaveLength(2);
+    for (const a of answers.filter((x) => x.body.response !== true)) expect(a.body.error?.errorInfo).toBe('上传过于频繁，请稍后再试');
+  });
+
+  it('holds the size a file declares while it streams, and gives back what a file given up did not send', async () => {
+    const server = (s = await startTestServer({ uploadQuota: { bytesPerMinute: 2 * MiB } }));
+    const t = await demoLogins(server);
+    const boundary = 'quota-test';
+    const form = multipartBytes(
+      {
+        receiveType: 'patient',
+        receiveId: 'p0001',
+        receiveName: '患者',
+        relationId: 'r0001',
+        picture: { data: png, filename: 'a.png', type: 'image/png' },
+      },
+      boundary,
+    );
+    // Up to the picture's first bytes: the rest never comes.
+    const head = form.subarray(0, form.indexOf(png) + png.length);
+    // A picture of 8 MiB declared, of which only the first bytes come before the client goes away.
+    const slow = httpRequest(`${server.origin}/api/chat/send`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${t.doctor}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(head.length + 8 * MiB),
+      },
+    });
+    const gone = new Promise<void>((resolve) => slow.once('close', () => resolve()));
+    slow.on('error', () => {});
+    slow.write(head);
+    await until(() => staged(server).length === 1);
+    // Held for the picture on its way: nothing more fits this minute meanwhile.
+    expect((await sendPicture(server, t.doctor, pictureOf(64 * 1024))).body.error?.errorInfo).toBe('上传过于频繁，请稍后再试');
+    slow.destroy();
+    await gone;
+    await until(() => staged(server).length === 0);
+    // Given up, it counts only what it sent.
+    const again = await sendPicture(server, t.doctor, pictureOf(64 * 1024));
+    expect(again.body).toEqual({ response: true, error: null });
   });
 });

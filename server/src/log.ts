@@ -55,8 +55,14 @@ export function readableLog(out: { write(text: string): unknown }): LogSink {
   };
 }
 
-/** A mobile number as the service stores it, where it stands on its own (not inside a longer number). */
-const mobileInText = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+/** A digit as it stands or percent-encoded, as a request's address may carry it ("%31" for "1"). */
+const digit = '(?:\\d|%3\\d)';
+
+/**
+ * A mobile number as the service stores it, where it stands on its own (not inside a longer
+ * number), each digit written as it stands or percent-encoded.
+ */
+const mobileInText = new RegExp(`(?<!\\d)((?:1|%31)(?:[3-9]|%3[3-9])${digit})${digit}{4}(${digit}{4})(?!${digit})`, 'g');
 
 /** The text with every mobile number shown as its first three and last four digits ("138****0001"). */
 export const maskMobiles = (text: string): string => text.replace(mobileInText, '$1****$2');

@@ -3,8 +3,10 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { ConfigError, hostWarning, loadConfig, type Config } from './config.js';
 import { DataLockedError } from './dataLock.js';
+import { listenMetrics } from './metrics.js';
+import { unsafeProductionSettings } from './productionSettings.js';
 import { demoAccounts } from './areas/login/index.js';
-import { readableLog } from './log.js';
+import { maskMobiles, readableLog } from './log.js';
 import { formatDateTime } from './clock.js';
 
 function lanAddresses(): string[] {
@@ -27,20 +29,28 @@ function banner(config: Config, port: number): string {
     `  Time zone: ${config.timeZone}`,
     ...(config.clockAt !== null ? [`  Clock:     set, started at ${formatDateTime(config.clockAt)} (LUMIVIA_CLOCK_AT)`] : []),
     `  Feedback expires ${config.feedbackExpiryDays} days after submission unless confirmed`,
-    '  Demo accounts (log in with an SMS code):',
-    `    doctor (咨询师)        ${demoAccounts.doctor.mobile}  ${demoAccounts.doctor.name}`,
-    `    assistant (助理)       ${demoAccounts.assistant.mobile}  ${demoAccounts.assistant.name}`,
-    `    second doctor (咨询师) ${demoAccounts.secondDoctor.mobile}  ${demoAccounts.secondDoctor.name}`,
-    `    third doctor (咨询师)  ${demoAccounts.thirdDoctor.mobile}  ${demoAccounts.thirdDoctor.name}`,
   );
+  // A database without the demo data has none of its accounts: they are not offered.
+  if (config.demoData) {
+    lines.push(
+      '  Demo accounts (log in with an SMS code):',
+      `    doctor (咨询师)        ${demoAccounts.doctor.mobile}  ${demoAccounts.doctor.name}`,
+      `    assistant (助理)       ${demoAccounts.assistant.mobile}  ${demoAccounts.assistant.name}`,
+      `    second doctor (咨询师) ${demoAccounts.secondDoctor.mobile}  ${demoAccounts.secondDoctor.name}`,
+      `    third doctor (咨询师)  ${demoAccounts.thirdDoctor.mobile}  ${demoAccounts.thirdDoctor.name}`,
+    );
+  } else {
+    lines.push('  Accounts:  npm run accounts -- list (no demo data)');
+  }
   if (config.mode === 'development') {
     lines.push(
       '  SMS codes are printed in this log ("SMS code for <mobile>: <code>")',
       `  and shown on the development console: http://localhost:${port}/dev/`,
     );
   } else {
-    lines.push('  Production mode: no SMS gateway is configured, so no SMS code is delivered or shown.');
+    lines.push(`  SMS codes are sent through: ${config.sms?.sender.kind ?? 'nothing (set LUMIVIA_SMS_SENDER)'}`);
   }
+  lines.push(`  Health:    http://localhost:${port}/healthz, readiness /readyz`);
   lines.push('');
   return lines.join('\n');
 }
@@ -55,6 +65,11 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw err;
+  }
+  const problems = unsafeProductionSettings(config);
+  if (problems.length > 0) {
+    console.error(`Cannot start in production mode:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    process.exit(1);
   }
 
   let service: Awaited<ReturnType<typeof buildApp>>;
@@ -79,8 +94,21 @@ async function main(): Promise<void> {
     await service.close();
     process.exit(1);
   }
+  let metricsServer: Awaited<ReturnType<typeof listenMetrics>> | null = null;
+  if (config.metrics !== null && config.metrics.port !== null) {
+    try {
+      metricsServer = await listenMetrics(service.metrics, config.metrics);
+    } catch (err) {
+      console.error(`The metrics cannot listen on ${config.metrics.host}:${config.metrics.port} (${(err as Error).message}).`);
+      await service.close();
+      process.exit(1);
+    }
+  }
   const { port } = service.app.server.address() as AddressInfo;
-  console.log(banner(config, port));
+  // Production's output keeps mobile numbers masked, as its log does.
+  const text = banner(config, port);
+  console.log(config.mode === 'production' ? maskMobiles(text) : text);
+  if (metricsServer) console.log(`  Metrics:   http://${config.metrics!.host}:${metricsServer.port}/metrics\n`);
   const warning = hostWarning(config);
   if (warning) console.warn(warning);
 
@@ -91,14 +119,31 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    console.log(`${signal} received, closing…`);
-    service.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error('Error while closing:', err);
-        process.exit(1);
-      },
-    );
+    const started = Date.now();
+    console.log(`${signal} received: finishing the requests in flight (at most ${config.stopTimeoutMs / 1000} s), then closing…`);
+    // Requests still running when the time is up are cut, and the database is closed after them;
+    // the exit code then says that the stop was not clean.
+    let cut = false;
+    const timer = setTimeout(() => {
+      cut = true;
+      console.warn('Stop time is up: the requests still running are cut.');
+      service.app.server.closeAllConnections();
+      setTimeout(() => process.exit(1), 2000).unref();
+    }, config.stopTimeoutMs);
+    timer.unref();
+    service
+      .close()
+      .then(() => metricsServer?.close())
+      .then(
+        () => {
+          console.log(`Stopped in ${Date.now() - started} ms.`);
+          process.exit(cut ? 1 : 0);
+        },
+        (err: unknown) => {
+          console.error('Error while closing:', err);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostWarning, loadConfig } from './config.js';
+import { ConfigError, hostWarning, loadConfig } from './config.js';
 import { demoAccounts, startTestServer, type TestServer } from './testing/testing.js';
 
 describe('browser hardening', () => {
@@ -72,14 +73,14 @@ describe('the live channel and page origins', () => {
     await s.close();
   });
 
-  const outcome = (origin: string | undefined, transport: 'websocket' | 'polling') =>
+  const outcome = (origin: string | undefined, transport: 'websocket' | 'polling', host?: string) =>
     new Promise<string>((resolve) => {
       const socket = connect(`${s.origin}/nolvexa`, {
         transports: [transport],
         forceNew: true,
         reconnection: false,
         auth: { token },
-        extraHeaders: origin ? { Origin: origin } : {},
+        extraHeaders: { ...(origin ? { Origin: origin } : {}), ...(host ? { Host: host } : {}) },
       });
       socket.once('connect', () => {
         socket.disconnect();
@@ -97,6 +98,21 @@ describe('the live channel and page origins', () => {
   ])('%s', async (_case, origin, transport, expected) => {
     expect(await outcome(origin(s), transport)).toBe(expected);
   });
+
+  // The host alone decides: a page of a name pointed at the service is of its own origin to the browser.
+  it.each<[string, string, boolean, 'websocket' | 'polling', string]>([
+    ['refuses a name pointed at the service over a WebSocket', 'attacker.example', false, 'websocket', 'refused'],
+    ["accepts the service's own pages by the name localhost", 'localhost', true, 'websocket', 'connected'],
+  ])('%s', async (_case, name, fromPage, transport, expected) => {
+    const host = `${name}:${new URL(s.origin).port}`;
+    expect(await outcome(fromPage ? `http://${host}` : undefined, transport, host)).toBe(expected);
+  });
+
+  it('refuses a name pointed at the service over polling too (its first request)', async () => {
+    const handshake = (name: string) => visit(s, '/socket.io/?EIO=4&transport=polling', { host: `${name}:${new URL(s.origin).port}` });
+    expect((await handshake('attacker.example')).status).toBe(403);
+    expect((await handshake('localhost')).status).toBe(200);
+  });
 });
 
 describe('listen address', () => {
@@ -111,5 +127,185 @@ describe('listen address', () => {
     expect(config.host).toBe(host);
     expect(hostWarning(config) !== null).toBe(warns);
     if (warns) expect(hostWarning(config)).toContain('/dev/');
+  });
+});
+
+/** A request with the headers a browser page (or a rebound name) would send, Host included. */
+function visit(
+  server: TestServer,
+  path: string,
+  headers: Record<string, string>,
+  method = 'GET',
+): Promise<{ status: number; allowOrigin: string | undefined; body: string }> {
+  const { port } = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, allowOrigin: res.headers['access-control-allow-origin'], body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const foreignHost = JSON.stringify({ response: null, error: { errorInfo: '不允许的访问地址' } });
+const foreignOrigin = JSON.stringify({ response: null, error: { errorInfo: '不允许的请求来源' } });
+const attacker = 'https://attacker.example';
+
+describe('pages of other sites and names pointed at the service, in development mode', () => {
+  let s: TestServer;
+  let port: string;
+  const codes = `/dev/api/sms-codes/${demoAccounts.doctor.mobile}`;
+  beforeAll(async () => {
+    s = await startTestServer();
+    port = new URL(s.origin).port;
+    await s.requestCode(demoAccounts.doctor.mobile, 'doctor');
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it.each<[string, string, () => Record<string, string>, string]>([
+    ['a page of another site reading a login code', codes, () => ({ origin: attacker }), foreignOrigin],
+    ['a page of another site ending sessions', '/dev/api/accounts', () => ({ origin: 'null' }), foreignOrigin],
+    [
+      'a page whose name was pointed at this machine, reading a login code',
+      codes,
+      () => ({ host: `attacker.example:${port}` }),
+      foreignHost,
+    ],
+    [
+      'the same, asking for a code',
+      `/api/login/get-valid-code/doctor/${demoAccounts.doctor.mobile}`,
+      () => ({ host: 'attacker.example' }),
+      foreignHost,
+    ],
+    ['the same, opening the app', '/', () => ({ host: `rebound.attacker.example:${port}` }), foreignHost],
+    [
+      'the same, behind no proxy, naming a trusted one',
+      codes,
+      () => ({ host: 'attacker.example', 'x-forwarded-host': 'localhost' }),
+      foreignHost,
+    ],
+  ])('refuses %s', async (_case, path, headers, body) => {
+    const res = await visit(s, path, headers());
+    expect(res).toEqual({ status: 400, allowOrigin: undefined, body });
+    expect(res.body).not.toMatch(/"code"/);
+  });
+
+  it.each<[string, () => Record<string, string>]>([
+    ['its own pages, by address', () => ({ host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` })],
+    ['its own pages, by the name localhost', () => ({ host: `localhost:${port}`, origin: `http://localhost:${port}` })],
+    ['a name under localhost', () => ({ host: `lumivia.localhost:${port}` })],
+    ['an IPv6 address', () => ({ host: `[::1]:${port}` })],
+    ['an address of the network (a phone on the LAN)', () => ({ host: `192.168.1.20:${port}`, origin: `http://192.168.1.20:${port}` })],
+    ['a client that names no origin (a script, the tests)', () => ({})],
+  ])('answers %s', async (_case, headers) => {
+    const res = await visit(s, codes, headers());
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ mobile: demoAccounts.doctor.mobile, code: expect.stringMatching(/^\d{6}$/) });
+    expect(res.allowOrigin).toBeUndefined();
+  });
+
+  it('gives the API no other site (CORS is off), preflights included', async () => {
+    const preflight = await visit(
+      s,
+      '/api/login/mobile/auth',
+      { origin: attacker, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      'OPTIONS',
+    );
+    expect(preflight.allowOrigin).toBeUndefined();
+    expect(preflight.status).not.toBe(204);
+    const read = await visit(s, '/api/login/app-version/profession', { origin: attacker });
+    expect({ status: read.status, allowOrigin: read.allowOrigin }).toEqual({ status: 200, allowOrigin: undefined });
+  });
+});
+
+describe('configured names and origins', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+  });
+  const start = async (opts: Parameters<typeof startTestServer>[0]) => {
+    const server = await startTestServer(opts);
+    servers.push(server);
+    return server;
+  };
+
+  it('answers the configured host names, a domain with every name under it', async () => {
+    const s = await start({ allowedHosts: ['lumivia.lan', '.clinic.example'] });
+    const status = async (host: string) => (await visit(s, '/api/login/app-version/profession', { host })).status;
+    expect([
+      await status('lumivia.lan:8080'),
+      await status('LUMIVIA.LAN'),
+      await status('clinic.example'),
+      await status('a.clinic.example'),
+    ]).toEqual([200, 200, 200, 200]);
+    expect([await status('lumivia.lan.attacker.example'), await status('notclinic.example')]).toEqual([400, 400]);
+  });
+
+  it('answers the name of its public origin', async () => {
+    const s = await start({ publicUrl: 'https://lumivia.example.cn' });
+    expect((await visit(s, '/api/login/app-version/profession', { host: 'lumivia.example.cn' })).status).toBe(200);
+    expect((await visit(s, '/api/login/app-version/profession', { host: 'attacker.example' })).status).toBe(400);
+  });
+
+  it("behind a trusted proxy reads the forwarded host, and takes the proxy's pages as the console's own", async () => {
+    const s = await start({ trustProxy: true, allowedHosts: ['lumivia.example.cn'] });
+    const proxied = (headers: Record<string, string>) =>
+      visit(s, '/dev/api/accounts', { host: '10.0.0.5:8081', 'x-forwarded-proto': 'https', ...headers });
+    expect((await proxied({ 'x-forwarded-host': 'lumivia.example.cn', origin: 'https://lumivia.example.cn' })).status).toBe(200);
+    expect((await proxied({ 'x-forwarded-host': 'attacker.example' })).body).toBe(foreignHost);
+    expect((await proxied({ 'x-forwarded-host': 'lumivia.example.cn', origin: attacker })).body).toBe(foreignOrigin);
+  });
+
+  it('lets the configured origins (the phone build) call the API, never the console', async () => {
+    const s = await start({ corsOrigins: ['https://localhost'] });
+    const preflight = await visit(
+      s,
+      '/api/login/mobile/auth',
+      { origin: 'https://localhost', 'access-control-request-method': 'POST' },
+      'OPTIONS',
+    );
+    expect({ status: preflight.status, allowOrigin: preflight.allowOrigin }).toEqual({ status: 204, allowOrigin: 'https://localhost' });
+    expect((await visit(s, '/api/login/app-version/profession', { origin: attacker })).allowOrigin).toBeUndefined();
+    const console = await visit(s, '/dev/api/accounts', { origin: 'https://localhost' });
+    expect({ status: console.status, allowOrigin: console.allowOrigin }).toEqual({ status: 400, allowOrigin: undefined });
+  });
+
+  it.each<[string, string[] | undefined, number]>([
+    ['production mode answers every host unless told which', undefined, 200],
+    ['production mode with LUMIVIA_ALLOWED_HOSTS answers those only', ['lumivia.example.cn'], 400],
+  ])('%s', async (_case, allowedHosts, status) => {
+    const s = await start({ mode: 'production', ...(allowedHosts ? { allowedHosts } : {}) });
+    expect((await visit(s, '/api/login/app-version/profession', { host: 'attacker.example' })).status).toBe(status);
+    expect((await visit(s, '/api/login/app-version/profession', { host: 'lumivia.example.cn' })).status).toBe(200);
+  });
+});
+
+describe('settings of names and origins', () => {
+  it.each<[string, Record<string, string>, string[] | '*', string[] | null]>([
+    ['development: no other origin, its own names only', {}, [], []],
+    ['production: no other origin, every host', { LUMIVIA_MODE: 'production' }, [], null],
+    ['any origin when told so', { LUMIVIA_CORS_ORIGINS: '*' }, '*', []],
+    [
+      'configured origins and names, and the listen address when it is a name',
+      {
+        LUMIVIA_CORS_ORIGINS: 'https://localhost, capacitor://localhost/',
+        LUMIVIA_ALLOWED_HOSTS: 'Lumivia.LAN,.clinic.example',
+        HOST: 'mybox.local',
+      },
+      ['https://localhost', 'capacitor://localhost'],
+      ['lumivia.lan', '.clinic.example', 'mybox.local'],
+    ],
+    ['not an address of the network as a name', { HOST: '0.0.0.0' }, [], []],
+  ])('%s', (_case, env, corsOrigins, allowedHosts) => {
+    const config = loadConfig(env);
+    expect({ corsOrigins: config.corsOrigins, allowedHosts: config.allowedHosts }).toEqual({ corsOrigins, allowedHosts });
+  });
+
+  it('refuses a host name that is none', () => {
+    expect(() => loadConfig({ LUMIVIA_ALLOWED_HOSTS: 'https://lumivia.example.cn' })).toThrow(ConfigError);
   });
 });

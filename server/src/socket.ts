@@ -1,8 +1,9 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Namespace, type ServerOptions } from 'socket.io';
 import { bearerToken } from './auth.js';
-import { socketOriginAllowed } from './security.js';
+import { whenClockReads, type Clock } from './clock.js';
 import type { RedisGap } from './redis.js';
+import { socketRequestRule, type OriginRules } from './security.js';
 import type { SessionService } from './sessions/service.js';
 
 export const SOCKET_NAMESPACE = '/nolvexa';
@@ -28,7 +29,12 @@ export interface SocketHub {
 interface SocketData {
   userId: string;
   sessionId: number;
+  /** When the session ends unless it is used again. */
+  endsAt: number;
 }
+
+/** How long to wait before asking again when the session could not be looked at (the database away). */
+const RETRY_MS = 60_000;
 
 const doctorRoom = (id: string) => `doctor:${id}`;
 const sessionRoom = (id: number) => `session:${id}`;
@@ -40,8 +46,9 @@ const sessionRoom = (id: number) => `session:${id}`;
  */
 export function attachSocket(
   server: HttpServer,
-  opts: { sessions: SessionService; corsOrigins: string[] | '*'; adapter?: ServerOptions['adapter'] },
+  opts: { sessions: SessionService; clock: Clock; origins: OriginRules; adapter?: ServerOptions['adapter'] },
 ): SocketHub {
+  const allowed = socketRequestRule(opts.origins);
   const io = new Server(server, {
     // Several instances share their rooms through Redis: an event for a doctor reaches his sockets
     // on every instance, and so does the end of a session.
@@ -49,9 +56,10 @@ export function attachSocket(
     path: '/socket.io/',
     serveClient: false,
     transports: ['websocket', 'polling'],
-    cors: { origin: opts.corsOrigins === '*' ? true : opts.corsOrigins },
-    // Browser pages of other origins are refused on every transport (a WebSocket knows no CORS).
-    allowRequest: (request, callback) => callback(null, socketOriginAllowed(request, opts.corsOrigins)),
+    cors: { origin: opts.origins.corsOrigins === '*' ? true : opts.origins.corsOrigins },
+    // Browser pages of other origins, and requests for another host, are refused on every
+    // transport (a WebSocket knows no CORS), by the rules of every other request.
+    allowRequest: (request, callback) => callback(null, allowed(request)),
   });
 
   // Nothing is offered on the main namespace.
@@ -67,8 +75,10 @@ export function attachSocket(
       for (const token of candidates) {
         const found = await opts.sessions.authenticate(token);
         // A rotated token (still taken for requests on their way) opens no new connection.
-        if (found && found.user.role === 'doctor' && found.session.revokedAt === null) {
-          const data: SocketData = { userId: found.user.id, sessionId: found.session.id };
+        const endsAt =
+          found && found.user.role === 'doctor' && found.session.revokedAt === null ? await opts.sessions.endOf(found.session.id) : null;
+        if (found && endsAt !== null) {
+          const data: SocketData = { userId: found.user.id, sessionId: found.session.id, endsAt };
           socket.data = data;
           return next();
         }
@@ -82,6 +92,23 @@ export function attachSocket(
   namespace.on('connection', (socket) => {
     const data = socket.data as SocketData;
     void socket.join([doctorRoom(data.userId), sessionRoom(data.sessionId)]);
+    // The socket ends when its session does: at its idle time or the end of its lifetime, asked
+    // again then (a request of the app may have moved the idle end on), not at the next sweep.
+    let cancel = () => {};
+    const watch = (at: number) => {
+      cancel = whenClockReads(opts.clock, at, () => {
+        opts.sessions.endOf(data.sessionId).then(
+          (next) => {
+            if (next !== null && socket.connected) watch(next);
+          },
+          () => {
+            if (socket.connected) watch(opts.clock.now() + RETRY_MS);
+          },
+        );
+      });
+    };
+    watch(data.endsAt);
+    socket.once('disconnect', () => cancel());
   });
 
   opts.sessions.onRevoked((ids) => {

@@ -1,19 +1,21 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import pg from 'pg';
 import { defaultPostgresPool, type PostgresPool } from '../config.js';
+import { databaseFile } from '../dataLock.js';
 import { isConnectionFailure } from './failures.js';
 import { Store, type Tables } from './store.js';
 
 export type Db = Database.Database;
 
-/** Opens (and creates when missing) the SQLite database with the settings the service relies on. */
+/**
+ * Opens (and creates when missing) the SQLite database with the settings the service relies on,
+ * by its real name (`databaseFile`): the service and the operator's commands beside it share one
+ * journal, whatever name the settings reach the file by.
+ */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const db = new Database(databaseFile(path));
   // WAL lets readers go on while a write is committed; NORMAL sync is safe with WAL.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

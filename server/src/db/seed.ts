@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { demoCertificatePng } from '../media/png.js';
+import { setMark } from './marks.js';
 import type { Store } from './store.js';
 import { appVersionsSeeder, usersSeeder } from '../areas/login/index.js';
 import { assisterPatientsSeeder, assisterSeeder } from '../areas/assister/index.js';
@@ -68,7 +69,10 @@ export async function seed(store: Store, ctx: SeedContext & { dataDir: string },
       if (s.reference && (await s.reference.missing(ctx))) await s.reference.run(ctx);
     }
     const empty = (await ctx.repos.users.count()) === 0;
-    if (empty) for (const s of list) await s.run?.(ctx);
+    if (empty) {
+      for (const s of list) await s.run?.(ctx);
+      await setMark(store, 'demo-data', ctx.clock.now());
+    }
     return empty;
   })();
 }

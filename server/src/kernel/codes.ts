@@ -32,7 +32,7 @@ export function codeName<T extends string>(names: Record<T, string>, code: T): C
 export function codeName(names: Record<string, string>, code: string | null): CodeName | null;
 export function codeName(names: Record<string, string>, code: string | null): CodeName | null {
   if (code === null) return null;
-  return { code, name: names[code] ?? code };
+  return { code, name: Object.hasOwn(names, code) ? names[code]! : code };
 }
 
 export const isRole = (value: unknown): value is Role => value === 'doctor' || value === 'assister';

@@ -32,6 +32,13 @@ export interface User {
   reason: string | null;
   hasInfo: boolean;
   createdAt: number;
+  /**
+   * When the operator disabled the account (it then asks for no code and holds no session), or
+   * null. Set by the operator's commands only; an account is inserted enabled.
+   */
+  disabledAt?: number | null;
+  /** When the account's cancellation was carried out (its personal data removed), or null. */
+  cancelledAt?: number | null;
 }
 
 export interface UsersRepo {
@@ -66,6 +73,8 @@ interface UserRow {
   reason: string | null;
   has_info: number;
   created_at: number;
+  disabled_at: number | null;
+  cancelled_at: number | null;
 }
 
 function fromRow(r: UserRow): User {
@@ -100,6 +109,8 @@ function fromRow(r: UserRow): User {
     reason: r.reason,
     hasInfo: r.has_info === 1,
     createdAt: r.created_at,
+    disabledAt: r.disabled_at,
+    cancelledAt: r.cancelled_at,
   };
 }
 

@@ -75,6 +75,18 @@ describe('media addresses', () => {
     ],
     ['a signed address of the service lock file', async () => sign('/media/.lumivia.lock', loginIdOf(qr))],
     ['a signed address of a login that never was', async () => sign(storedMediaPath(qr)!, 999)],
+    [
+      'the signature spelled otherwise in its last character, the same bytes decoded',
+      async () =>
+        qr.replace(/-([A-Za-z0-9_-]{42})([A-Za-z0-9_-])\//, (_m, first: string, last: string) => {
+          const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+          // The last of 43 characters carries four bits of the signature: its low two bits are not read.
+          const at = alphabet.indexOf(last);
+          return `-${first}${alphabet[(at & 0b111100) | ((at + 1) & 0b11)]}/`;
+        }),
+    ],
+    ['the login written with a leading zero', async () => qr.replace(/^\/media\/(\d+)-/, '/media/0$1-')],
+    ['the expiry written with a leading zero', async () => qr.replace(/^\/media\/(\d+)-(\d+)-/, '/media/$1-0$2-')],
   ])('answers 404 to %s', async (_case, address) => {
     const res = await s.fetchMedia(await address());
     expect(res.status).toBe(404);
@@ -133,7 +145,7 @@ describe('media addresses behind a public origin or a proxy', () => {
     ],
     [
       "a trusted proxy's forwarded origin",
-      { trustProxy: true },
+      { trustProxy: true, allowedHosts: ['app.example.cn'] },
       { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'app.example.cn' },
       /^https:\/\/app\.example\.cn\/media\//,
     ],
@@ -153,7 +165,7 @@ describe('media addresses behind a public origin or a proxy', () => {
   });
 
   it("serves the development console's addresses only in development mode", async () => {
-    const s = await startTestServer({ mode: 'production' });
+    const s = await startTestServer({ mode: 'production', demoData: true });
     try {
       const signer = mediaSigner({ key: (await serviceKeysOf(s)).mediaUrls, ttlMs: TTL, now: () => s.clock.now() });
       expect((await s.fetchMedia(signer.sign('/media/seed/chat-photo-1.png', 0))).status).toBe(404);

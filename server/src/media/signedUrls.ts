@@ -64,9 +64,13 @@ export function mediaSigner(opts: { key: Buffer; ttlMs: number; now: () => numbe
       if (!match) return null;
       const loginId = Number(match[1]);
       const seconds = Number(match[2]);
+      // One address per file, login and expiry: the numbers and the signature are compared as
+      // written (decoding would take a leading zero, or any of the four spellings of the
+      // signature's last character, as the same address).
+      if (String(loginId) !== match[1] || String(seconds) !== match[2]) return null;
       const mediaPath = `/media/${match[4]}`;
-      const given = Buffer.from(match[3]!, 'base64url');
-      const wanted = Buffer.from(mac(loginId, seconds, mediaPath), 'base64url');
+      const given = Buffer.from(match[3]!, 'latin1');
+      const wanted = Buffer.from(mac(loginId, seconds, mediaPath), 'latin1');
       if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null;
       const expiresAt = seconds * 1000;
       if (opts.now() >= expiresAt) return null;

@@ -14,8 +14,27 @@ export interface MediaStore {
   repo: MediaRepo;
   clock: Clock;
   quota: UploadQuota;
-  /** Per uploader: the files written in the last minute, oldest first. */
-  recent: Map<string, { at: number; bytes: number }[]>;
+  /** Per uploader: the files admitted in the last minute, oldest first. */
+  recent: Map<string, AdmittedUpload[]>;
+}
+
+/** A file admitted by the quota: the bytes written of it, and those held for it while it is written. */
+interface AdmittedUpload {
+  at: number;
+  written: number;
+  /** Held back for the file until it is written (by its declared size); 0 once it is. */
+  reserved: number;
+}
+
+/** What a file counts against its uploader's minute: its reservation while written, then its size. */
+const counted = (f: AdmittedUpload) => Math.max(f.written, f.reserved);
+
+/** A file's place in its uploader's quota while it is written. */
+export interface UploadReservation {
+  /** Bytes of the file just written: they count, past the reservation too. */
+  wrote(bytes: number): void;
+  /** The file is written, or given up: from now on it counts by what was written of it. */
+  settle(): void;
 }
 
 export const quotaMessages = {
@@ -62,28 +81,28 @@ export async function writeGenerated(dataDir: string, mediaPath: string, bytes: 
 }
 
 /**
- * Before a file of an upload is written: null when the uploader may write it (it is then
- * counted), else the refusal. The bytes are counted as they are written (`countUploadBytes`).
+ * Before a file of an upload is written: the refusal when the uploader has used up his minute,
+ * else his reservation of `declaredBytes` for the file. Uploads that arrive together each count
+ * what the others have reserved, so together they stay within the quota; a reservation is
+ * corrected to the bytes actually written as the file streams and once it is settled.
  */
-export function admitUpload(dataDir: string, uploader: string): string | null {
+export function admitUpload(dataDir: string, uploader: string, declaredBytes: number): { refusal: string } | UploadReservation {
   const store = mediaStoreOf(dataDir);
-  if (!store) return null;
+  if (!store) return { wrote: () => {}, settle: () => {} };
   const now = store.clock.now();
   const recent = (store.recent.get(uploader) ?? []).filter((f) => f.at > now - MINUTE);
-  const bytes = recent.reduce((sum, f) => sum + f.bytes, 0);
+  const bytes = recent.reduce((sum, f) => sum + counted(f), 0);
   if (recent.length >= store.quota.filesPerMinute || bytes >= store.quota.bytesPerMinute) {
     store.recent.set(uploader, recent);
-    return quotaMessages.tooMany;
+    return { refusal: quotaMessages.tooMany };
   }
-  recent.push({ at: now, bytes: 0 });
+  const admitted: AdmittedUpload = { at: now, written: 0, reserved: Math.max(0, declaredBytes) };
+  recent.push(admitted);
   store.recent.set(uploader, recent);
   // Forget uploaders with nothing left in their minute, so the map stays small.
   if (store.recent.size > 1000) for (const [k, v] of store.recent) if (v.every((f) => f.at <= now - MINUTE)) store.recent.delete(k);
-  return null;
-}
-
-/** Counts bytes written for the uploader's latest admitted file. */
-export function countUploadBytes(dataDir: string, uploader: string, bytes: number): void {
-  const last = mediaStoreOf(dataDir)?.recent.get(uploader)?.at(-1);
-  if (last) last.bytes += bytes;
+  return {
+    wrote: (n) => void (admitted.written += n),
+    settle: () => void (admitted.reserved = 0),
+  };
 }

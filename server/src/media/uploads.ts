@@ -8,8 +8,8 @@ import type { FastifyRequest } from 'fastify';
 // The request's multipart methods (`isMultipart`, `parts`) are declared by the plugin.
 import type {} from '@fastify/multipart';
 import { ApiError, messages } from '../errors.js';
-import { textProblem } from '../textRules.js';
-import { admitUpload, countUploadBytes, recordStored } from './store.js';
+import { textMessages, textProblem } from '../textRules.js';
+import { admitUpload, recordStored, type UploadReservation } from './store.js';
 
 export type UploadKind = 'picture' | 'voice';
 
@@ -136,6 +136,24 @@ export function readChatForm(request: FastifyRequest, dataDir: string): Promise<
   return readUploadForm(request, dataDir, chatFormRules);
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The text of a form's text part as the parser hands it over. A part that names no charset (the
+ * app's and browsers' never do) comes one character per byte: its bytes must be UTF-8, else null.
+ * One that names a charset comes decoded by it: holding characters beyond one byte, it is taken as
+ * it is.
+ */
+function sentText(value: string): string | null {
+  // eslint-disable-next-line no-control-regex
+  if (!/[^\x00-\x7f]/.test(value) || /[^\x00-\xff]/.test(value)) return value;
+  try {
+    return strictUtf8.decode(Buffer.from(value, 'latin1'));
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the client closed the connection before its request was read. */
 const clientGone = (request: FastifyRequest) => request.raw.destroyed && !request.raw.complete;
 
@@ -169,12 +187,17 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
   const ownerId = request.auth?.user.id ?? null;
   const uploader = ownerId ?? `address:${request.ip}`;
 
-  const fields: Record<string, string> = {};
-  const lists: Record<string, string[]> = {};
+  // Keyed by the form's own field names: objects without a prototype, so no name reads anything else.
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
+  const lists: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
   for (const name of rules.repeatedFields ?? []) lists[name] = [];
   const files: StagedFile[] = [];
   const written: string[] = [];
   const perField = new Map<string, number>();
+  // The size the client declared for the whole form: what a file may take of the uploader's
+  // quota before it is written is what is left of it (at most the largest file taken).
+  const declared = Number(request.headers['content-length']);
+  let formBytesLeft = Number.isSafeInteger(declared) && declared >= 0 ? declared : Infinity;
   let refusal: string | null = null;
   const refuse = (text: string) => {
     refusal ??= text;
@@ -185,17 +208,22 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
     const options = {
       limits: { fileSize: uploadLimits.picture, files: rules.maxFileParts, fields: rules.maxFields ?? 20, fieldSize: 64 * 1024 },
       throwFileSizeLimit: false,
+      // A text part that names no charset (the app's and browsers' never do) is handed over byte
+      // for byte and decoded here, strictly: the parser's own decoding would turn bytes that are not
+      // UTF-8 into replacement characters.
+      defCharset: 'latin1',
     };
     const parts = request.parts(options as Parameters<typeof request.parts>[0]);
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.valueTruncated) refuse(rules.fieldTooLong ?? uploadMessages.fieldTooLong);
         else if (typeof part.value === 'string') {
-          const problem = textProblem(part.value) ?? textProblem(part.fieldname);
+          const text = sentText(part.value);
+          const problem = text === null ? textMessages.malformed : (textProblem(text) ?? textProblem(part.fieldname));
           if (problem) refuse(problem);
           else {
             // Browsers send every line break of a form's text as CRLF; the texts are stored with LF.
-            const value = part.value.replace(/\r\n/g, '\n');
+            const value = text!.replace(/\r\n/g, '\n');
             if (Object.hasOwn(lists, part.fieldname)) lists[part.fieldname]!.push(value);
             else fields[part.fieldname] = value;
           }
@@ -205,20 +233,23 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
       const kind = Object.hasOwn(rules.files, part.fieldname) ? rules.files[part.fieldname]! : null;
       const count = (perField.get(part.fieldname) ?? 0) + 1;
       perField.set(part.fieldname, count);
-      const bound = rules.perField?.[part.fieldname];
+      const bound = rules.perField && Object.hasOwn(rules.perField, part.fieldname) ? rules.perField[part.fieldname] : undefined;
+      let reservation: UploadReservation | null = null;
       if (kind === null) refuse(uploadMessages.unknownFile);
       else if (bound && count > bound.max) refuse(bound.refusal);
       else if (refusal === null) {
-        const overQuota = admitUpload(dataDir, uploader);
-        if (overQuota) refuse(overQuota);
+        const admitted = admitUpload(dataDir, uploader, Math.min(formBytesLeft, uploadLimits.picture));
+        if ('refusal' in admitted) refuse(admitted.refusal);
+        else reservation = admitted;
       }
-      if (kind === null || refusal !== null) {
+      if (kind === null || reservation === null) {
         part.file.resume();
         // Also when a body cut off inside the file has ended it already, with an error that the
         // loop then reports: waiting for its end then would wait for ever.
         await finished(part.file).catch(() => {});
         continue;
       }
+      const held = reservation;
       const tempPath = join(folder, `.upload-${randomName()}.part`);
       written.push(tempPath);
       let head = Buffer.alloc(0);
@@ -227,7 +258,7 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
         transform(chunk: Buffer, _enc, done) {
           if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
           size += chunk.length;
-          countUploadBytes(dataDir, uploader, chunk.length);
+          held.wrote(chunk.length);
           done(null, chunk);
         },
       });
@@ -239,6 +270,9 @@ export async function readUploadForm(request: FastifyRequest, dataDir: string, r
         // close, so that the file is removed after it was created, not before.
         if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
         throw err;
+      } finally {
+        held.settle();
+        formBytesLeft -= size;
       }
       const tooLarge = part.file.truncated || size > uploadLimits[kind];
       const ext = kind === 'picture' ? sniffPicture(head) : sniffVoice(head);

@@ -56,6 +56,11 @@ export interface SessionsRepo {
   touch(id: number, now: number): Promise<void>;
   /** Revokes one session; false when it was not active. */
   revoke(id: number, reason: RevokeReason, now: number): Promise<boolean>;
+  /**
+   * Ends the whole login a session belongs to, whichever of its tokens was presented: its live
+   * session and the grace of its rotated ones. Gives the ids of the sessions that were live.
+   */
+  revokeLogin(loginId: number, reason: RevokeReason, now: number): Promise<number[]>;
   /** Revokes every active session of a user and returns their ids. */
   revokeAllForUser(userId: string, reason: RevokeReason, now: number): Promise<number[]>;
   /** Marks every active session of a user to be given a new token at its next validation. */
@@ -66,6 +71,8 @@ export interface SessionsRepo {
    * `graceUntil`; undefined when the old one is no longer active.
    */
   rotate(id: number, newTokenHash: string, now: number, graceUntil: number): Promise<Session | undefined>;
+  /** The sessions ended (not by a rotation) at or after `since`, by whichever process ended them. */
+  endedSince(since: number): Promise<number[]>;
 }
 
 interface SessionRow {
@@ -132,12 +139,24 @@ export function sessionsRepo(db: Store): SessionsRepo {
     `UPDATE sessions SET revoked_at = ?, revoked_reason = ?
      WHERE user_id = ? AND revoked_at IS NULL RETURNING id`,
   );
+  const endedSince = db.prepare<[number], { id: number }>(
+    "SELECT id FROM sessions WHERE revoked_at >= ? AND revoked_reason <> 'rotated' ORDER BY id",
+  );
   const markRotation = db.prepare('UPDATE sessions SET rotate_requested = 1 WHERE user_id = ? AND revoked_at IS NULL');
   // Ending a session ends the whole login: its rotated tokens lose what is left of their grace.
   const endGraceOfLogin = db.prepare(
     'UPDATE sessions SET grace_until = @now WHERE login_id = (SELECT login_id FROM sessions WHERE id = @id) AND grace_until > @now',
   );
   const endGraceOfUser = db.prepare('UPDATE sessions SET grace_until = @now WHERE user_id = @userId AND grace_until > @now');
+  const revokeLiveOfLogin = db.prepare<[{ loginId: number; reason: string; now: number }], { id: number }>(
+    `UPDATE sessions SET revoked_at = @now, revoked_reason = @reason
+     WHERE login_id = @loginId AND revoked_at IS NULL RETURNING id`,
+  );
+  const endGraceOfLoginId = db.prepare('UPDATE sessions SET grace_until = @now WHERE login_id = @loginId AND grace_until > @now');
+  const revokeWholeLogin = db.transaction(async (loginId: number, reason: RevokeReason, now: number): Promise<number[]> => {
+    await endGraceOfLoginId.run({ loginId, now });
+    return (await revokeLiveOfLogin.all({ loginId, reason, now })).map((r) => r.id);
+  });
   const revokeOne = db.transaction(async (id: number, reason: RevokeReason, now: number): Promise<boolean> => {
     await endGraceOfLogin.run({ id, now });
     return (await revoke.run(now, reason, id)).changes > 0;
@@ -193,6 +212,9 @@ export function sessionsRepo(db: Store): SessionsRepo {
     async revoke(id, reason, now) {
       return await revokeOne(id, reason, now);
     },
+    async revokeLogin(loginId, reason, now) {
+      return await revokeWholeLogin(loginId, reason, now);
+    },
     async revokeAllForUser(userId, reason, now) {
       return await revokeUserAll(userId, reason, now);
     },
@@ -201,6 +223,9 @@ export function sessionsRepo(db: Store): SessionsRepo {
     },
     async rotate(id, newTokenHash, now, graceUntil) {
       return await rotate(id, newTokenHash, now, graceUntil);
+    },
+    async endedSince(since) {
+      return (await endedSince.all(since)).map((r) => r.id);
     },
   };
 }

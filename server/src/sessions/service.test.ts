@@ -41,26 +41,29 @@ async function socketOf(server: TestServer, token: string): Promise<Socket> {
 const dropped = (socket: Socket) => new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
 
 describe('sessions end', () => {
-  it.each<[string, Partial<SessionPolicy>, (server: TestServer, token: string) => Promise<void>]>([
+  it.each<[string, Partial<SessionPolicy>, (server: TestServer, token: string, ending: () => void) => Promise<void>]>([
     [
       'after the idle time, counted from the last use',
       { idleMs: HOUR },
-      async (server, token) => {
+      async (server, token, ending) => {
         server.clock.advance(HOUR - 1);
         expect(await status(server, token)).toBe(200);
+        // Past the first login's idle end: the request just before moved it on.
         server.clock.advance(HOUR - 1);
         expect(await status(server, token)).toBe(200);
+        ending();
         server.clock.advance(HOUR);
       },
     ],
     [
       'at the end of its lifetime, however often it is used',
       { lifetimeMs: 2 * HOUR },
-      async (server, token) => {
+      async (server, token, ending) => {
         for (let i = 0; i < 3; i++) {
           server.clock.advance(30 * MINUTE);
           expect(await status(server, token)).toBe(200);
         }
+        ending();
         server.clock.advance(30 * MINUTE);
       },
     ],
@@ -68,11 +71,13 @@ describe('sessions end', () => {
     const server = await serverWith(policy);
     const { token } = await server.login(doctor, 'doctor');
     const socket = await socketOf(server, token);
-    await wait(server, token);
-    // The socket of the ended session is dropped by the periodic sweep.
-    const gone = dropped(socket);
-    await server.service.sessions.sweep();
+    let droppedEarly = false;
+    const gone = dropped(socket).then(() => (droppedEarly = !ending));
+    let ending = false;
+    await wait(server, token, () => (ending = true));
+    // The socket of the ended session is dropped as the session ends, not at the next sweep.
     await gone;
+    expect(droppedEarly).toBe(false);
     expect(await status(server, token)).toBe(403);
     expect((await server.request('POST', '/api/patient/dchat', { token, json: { currPage: 1, limit: 5 } })).status).toBe(403);
   });
@@ -129,19 +134,26 @@ describe('rotation', () => {
     expect(await status(server, fresh)).toBe(200);
   });
 
-  it.each([
-    ['a logout with the new token', (server: TestServer, fresh: string) => server.request('GET', '/api/login/logout', { token: fresh })],
+  it.each<[string, (server: TestServer, tokens: { old: string; fresh: string }) => Promise<unknown>]>([
+    ['a logout with the new token', (server, { fresh }) => server.request('GET', '/api/login/logout', { token: fresh })],
+    ['a logout with the old token, still in its grace', (server, { old }) => server.request('GET', '/api/login/logout', { token: old })],
     [
       "the console's end of all the account's sessions",
-      (server: TestServer) => server.request('POST', '/dev/api/sessions/revoke', { json: { mobile: doctor } }),
+      (server) => server.request('POST', '/dev/api/sessions/revoke', { json: { mobile: doctor } }),
     ],
-  ])('ends the grace of the old token at %s', async (_case, end) => {
+  ])('ends the whole login at %s: both tokens, and the socket of the new one', async (_case, end) => {
     const server = await serverWith({ rotationGraceMs: MINUTE });
     const { token: old } = await server.login(doctor, 'doctor');
+    const { token: other } = await server.login(doctor, 'doctor');
     await server.request('POST', '/dev/api/sessions/rotate', { json: { mobile: doctor } });
     const fresh = (await server.request<string>('GET', '/api/login/validate', { token: old })).body.response!;
-    await end(server, fresh);
+    const socket = await socketOf(server, fresh);
+    const gone = dropped(socket);
+    await end(server, { old, fresh });
+    await gone;
     expect([await status(server, old), await status(server, fresh)]).toEqual([403, 403]);
+    // A logout ends its own login only; the console ends every login of the account.
+    expect(await status(server, other)).toBe(_case.includes('console') ? 403 : 200);
   });
 
   it('after a restart within the grace period, the old token is given a working token again', async () => {

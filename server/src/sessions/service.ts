@@ -38,16 +38,37 @@ export interface SessionService {
    * period; asked again with it meanwhile, the same new token is answered).
    */
   current(auth: Authenticated, presentedToken: string): Promise<string | undefined>;
+  /**
+   * Ends the login of a session, whichever of its tokens was presented (a rotated one still in
+   * its grace period too): the live token stops working, and so do the rotated ones.
+   */
   revoke(session: Session, reason: RevokeReason): Promise<void>;
   revokeAllOfUser(userId: string): Promise<number>;
   requestRotation(userId: string): Promise<number>;
   /** Called with the ids of sessions that have just ended, so live connections can be closed. */
   onRevoked(listener: (sessionIds: number[]) => void): void;
+  /**
+   * When a live session ends unless it is used again (its idle time or its lifetime, whichever
+   * comes first); null when it has ended. A session whose time is up is ended here and then.
+   */
+  endOf(sessionId: number): Promise<number | null>;
   /** Whether a login (`Session.loginId`) still has a live session. */
   loginLive(loginId: number): Promise<boolean>;
   /** Ends the sessions whose time is up (their sockets are dropped); run now and then. */
   sweep(): Promise<void>;
+  /**
+   * Tells the listeners of the sessions that another process ended since the last look (an
+   * operator's command disabling an account, another instance's logout), so that their sockets
+   * here end too; run every few seconds.
+   */
+  followEnded(): Promise<void>;
 }
+
+/**
+ * How far back `followEnded` looks beyond its last look: room for the clocks of the processes that
+ * share the database to differ, and for a transaction that took its time stamp before committing.
+ */
+export const ENDED_LOOKBACK_MS = 30_000;
 
 /** Device records are kept for support; bounded so a client cannot fill the database. */
 function deviceText(device: unknown): string | null {
@@ -67,6 +88,9 @@ export function createSessionService(repos: Repos, clock: Clock, policy: Session
     const c = cutoffs(now);
     return s.lastSeenAt <= c.idleBefore || s.startedAt <= c.startedBefore;
   };
+  // The sessions ended elsewhere that the listeners were told of, by when; and the last look.
+  const told = new Map<number, number>();
+  let lastLook = clock.now();
   const inGrace = (s: Session, now: number) => s.revokedReason === 'rotated' && s.graceUntil !== null && now < s.graceUntil;
 
   // The new token of each session rotated within its grace period, so that a second validation
@@ -113,6 +137,11 @@ export function createSessionService(repos: Repos, clock: Clock, policy: Session
       }
       const user = await repos.users.findById(session.userId);
       if (!user) return undefined;
+      // A disabled account holds no session, even one its disabling did not reach (a login at that moment).
+      if (user.disabledAt != null) {
+        if (session.revokedAt === null && (await repos.sessions.revoke(session.id, 'revoked', now))) revoked([session.id]);
+        return undefined;
+      }
       if (session.revokedAt === null) await repos.sessions.touch(session.id, now);
       return { session, user };
     },
@@ -130,7 +159,9 @@ export function createSessionService(repos: Repos, clock: Clock, policy: Session
     },
 
     async revoke(session, reason) {
-      if (await repos.sessions.revoke(session.id, reason, clock.now())) revoked([session.id]);
+      const ended = await repos.sessions.revokeLogin(session.loginId, reason, clock.now());
+      successors.delete(session.id);
+      revoked(ended);
     },
 
     async revokeAllOfUser(userId) {
@@ -147,6 +178,17 @@ export function createSessionService(repos: Repos, clock: Clock, policy: Session
       listeners.push(listener);
     },
 
+    async endOf(sessionId) {
+      const session = await repos.sessions.findById(sessionId);
+      if (!session || session.revokedAt !== null) return null;
+      const now = clock.now();
+      if (expired(session, now)) {
+        if (await repos.sessions.revoke(session.id, 'expired', now)) revoked([session.id]);
+        return null;
+      }
+      return Math.min(session.lastSeenAt + policy.idleMs, session.startedAt + policy.lifetimeMs);
+    },
+
     async loginLive(loginId) {
       return repos.sessions.loginLive(loginId, cutoffs(clock.now()));
     },
@@ -154,6 +196,16 @@ export function createSessionService(repos: Repos, clock: Clock, policy: Session
     async sweep() {
       const now = clock.now();
       revoked(await repos.sessions.revokeExpired(cutoffs(now), now));
+    },
+
+    async followEnded() {
+      const now = clock.now();
+      const ids = await repos.sessions.endedSince(Math.min(lastLook, now) - ENDED_LOOKBACK_MS);
+      lastLook = now;
+      for (const [id, at] of told) if (at < now - 2 * ENDED_LOOKBACK_MS) told.delete(id);
+      const fresh = ids.filter((id) => !told.has(id));
+      for (const id of fresh) told.set(id, now);
+      revoked(fresh);
     },
   };
 }

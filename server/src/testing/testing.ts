@@ -47,6 +47,25 @@ export interface RequestOptions {
 /** One part of a multipart form: a text field or a file. */
 export type FormPart = string | { data: Buffer | Uint8Array; filename: string; type?: string };
 
+/**
+ * The bytes of a multipart form as a client writes them, the parts in the order given (a list sends
+ * a field several times): a text as UTF-8, a Buffer byte for byte (bytes that are not UTF-8
+ * included), a file with its name and type. Its content type is `multipart/form-data; boundary=<boundary>`.
+ */
+export function multipartBytes(parts: Record<string, FormPart | Buffer | (FormPart | Buffer)[]>, boundary = 'lumivia-form'): Buffer {
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(parts)) {
+    for (const part of Array.isArray(value) ? value : [value]) {
+      const file = typeof part === 'string' || Buffer.isBuffer(part) ? null : part;
+      const disposition = file ? `; filename="${file.filename}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}` : '';
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${disposition}\r\n\r\n`));
+      chunks.push(file ? Buffer.from(file.data) : Buffer.from(part as string | Buffer), Buffer.from('\r\n'));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
 export interface TestServer {
   /** "http://127.0.0.1:<port>" */
   origin: string;
@@ -122,7 +141,8 @@ export async function startTestServer(testOpts: TestServerOptions = {}): Promise
   // A test that brings a database file of its own keeps it; the others use the run's database.
   const postgres =
     testDatabase === 'postgres' && opts.dbPath === undefined && opts.postgresUrl === undefined
-      ? await testPostgresDatabase({ empty: clockStart !== undefined })
+      ? // A production service starts on an empty database, as a clinic's does, unless it asks for the demo.
+        await testPostgresDatabase({ empty: clockStart !== undefined || (opts.mode === 'production' && opts.demoData !== true) })
       : null;
   const options: TestServer['options'] = {
     dbPath: join(dir, 'lumivia.db'),

@@ -65,7 +65,16 @@ export interface CourseNoteChange {
   /** Ids of the note's pictures to remove. */
   removed: string[];
   added: { kind: NotePictureKind; path: string }[];
+  /** Most pictures of one kind the note may hold once changed. */
+  maxPerKind: number;
 }
+
+/**
+ * What became of a change: stored; not made because the note is gone, because a kind would hold
+ * more than its most pictures, or because no picture would be left (counted with the changes
+ * stored meanwhile).
+ */
+export type NoteChangeOutcome = 'stored' | 'missing' | 'noPicture' | { tooMany: NotePictureKind };
 
 /**
  * The course notes of the relations. Reads answer the note with its relation's doctor, and the
@@ -76,8 +85,11 @@ export interface CaseRepo {
   findNote(id: string): Promise<CourseNoteRecord | undefined>;
   /** A relation's notes, newest first. */
   notePage(q: { relationId: string; offset: number; limit: number }): Promise<{ total: number; rows: CourseNoteRecord[] }>;
-  /** Changes a note and its pictures in one transaction; false when the note is gone. */
-  updateNote(c: CourseNoteChange): Promise<boolean>;
+  /**
+   * Changes a note and its pictures in one transaction, in which its pictures are counted once
+   * changed: of changes that meet, each is counted with those stored before it.
+   */
+  updateNote(c: CourseNoteChange): Promise<NoteChangeOutcome>;
   /** Deletes a note with its pictures; the pictures' media paths, or undefined when there was no such note. */
   deleteNote(id: string): Promise<string[] | undefined>;
   /** Records that a reader was answered the relation's notes at `at` (what he has seen of them). */
@@ -141,10 +153,13 @@ export function caseRepo(db: Store): CaseRepo {
     'SELECT MAX(sort) AS n FROM course_note_pictures WHERE note_seq = ? AND kind = ?',
   );
   const removePicture = db.prepare('DELETE FROM course_note_pictures WHERE id = ? AND note_seq = ?');
-  const changeNote = db.prepare(
+  const changeNote = db.prepare<[Record<string, unknown>], { seq: number }>(
     `UPDATE course_notes SET appoint_date = @appointDate, treat_site = @treatSite, remark = @remark,
        record_names = @recordNames, record_times = record_times + 1, updated_at = @updatedAt, updated_by = @updatedBy
-     WHERE id = @id`,
+     WHERE id = @id RETURNING seq`,
+  );
+  const kindCounts = db.prepare<[number], { kind: NotePictureKind; n: number }>(
+    'SELECT kind, COUNT(*) AS n FROM course_note_pictures WHERE note_seq = ? GROUP BY kind',
   );
   const pathsOf = db.prepare<[number], { path: string }>('SELECT path FROM course_note_pictures WHERE note_seq = ?');
   const deleteNote = db.prepare('DELETE FROM course_notes WHERE seq = ?');
@@ -207,10 +222,17 @@ export function caseRepo(db: Store): CaseRepo {
     await addPictures(seq, n.pictures);
   });
 
-  const storeChange = db.transaction(async (c: CourseNoteChange): Promise<boolean> => {
-    const found = await seqOf.get(c.id);
-    if (!found) return false;
-    await changeNote.run({
+  /** A change that must not be stored: thrown inside its transaction, which is then rolled back. */
+  class ChangeRefused extends Error {
+    constructor(readonly outcome: NoteChangeOutcome) {
+      super('course note change refused');
+    }
+  }
+
+  const storeChange = db.transaction(async (c: CourseNoteChange): Promise<NoteChangeOutcome> => {
+    // The note's row is written first: on PostgreSQL that holds it until the transaction ends, so
+    // changes of one note that meet are counted one after the other (SQLite runs one at a time).
+    const found = await changeNote.get({
       id: c.id,
       appointDate: c.appointDate,
       treatSite: c.treatSite,
@@ -219,9 +241,14 @@ export function caseRepo(db: Store): CaseRepo {
       updatedAt: c.updatedAt,
       updatedBy: c.updatedBy,
     });
+    if (!found) return 'missing';
     for (const id of c.removed) await removePicture.run(id, found.seq);
     await addPictures(found.seq, c.added);
-    return true;
+    const counts = await kindCounts.all(found.seq);
+    const over = counts.find((k) => Number(k.n) > c.maxPerKind);
+    if (over) throw new ChangeRefused({ tooMany: over.kind });
+    if (counts.every((k) => Number(k.n) === 0)) throw new ChangeRefused('noPicture');
+    return 'stored';
   });
 
   const removeNote = db.transaction(async (id: string): Promise<string[] | undefined> => {
@@ -245,7 +272,12 @@ export function caseRepo(db: Store): CaseRepo {
       return { total, rows: await Promise.all((await noteRows.all(q)).map(fromRow)) };
     },
     async updateNote(c) {
-      return await storeChange(c);
+      try {
+        return await storeChange(c);
+      } catch (err) {
+        if (err instanceof ChangeRefused) return err.outcome;
+        throw err;
+      }
     },
     async deleteNote(id) {
       return await removeNote(id);

@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { addDays, clinicInstant, localDate } from '../../clock.js';
@@ -6,7 +7,15 @@ import type { ListModel } from '../../envelope.js';
 import { encodePng } from '../../media/png.js';
 import type { CaseClipData, CourseClipMap } from './schemas.js';
 import type { FeedbackInfoMap } from '../feedback/index.js';
-import { demoLogins, signedMediaPath, withTestServer, type DemoTokens, type FormPart, type TestServer } from '../../testing/testing.js';
+import {
+  demoLogins,
+  multipartBytes,
+  signedMediaPath,
+  withTestServer,
+  type DemoTokens,
+  type FormPart,
+  type TestServer,
+} from '../../testing/testing.js';
 
 const png = encodePng(6, 4, (x, y) => [20 * x, 120, 30 * y]);
 const picture = (name = 'IMG_0001.jpg', data: Buffer = png): FormPart => ({ data, filename: name, type: 'image/jpeg' });
@@ -427,5 +436,138 @@ describe('listing and deleting course notes', () => {
     expect((await s.request('PUT', `/api/case/delete/${seeded.id}`, { token: t.doctor })).body.response).toBe(true);
     for (const url of pictureUrls(seeded)) expect((await s.fetchMedia(url)).status).toBe(200);
     expect((await s.request('PUT', `/api/case/delete/${seeded.id}`, { token: t.doctor })).body.error?.errorInfo).toBe('病程记录不存在');
+  });
+});
+
+describe('saves of one note that meet', () => {
+  let s: TestServer;
+  let t: DemoTokens;
+  withTestServer(async (server) => {
+    s = server;
+    t = await demoLogins(server);
+  });
+
+  const until = async (ready: () => boolean) => {
+    for (let i = 0; i < 500 && !ready(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(ready()).toBe(true);
+  };
+
+  /**
+   * Saves the forms so that the service reads them to their ends together: each is sent but for
+   * its last bytes, and once `ready` says the service has them all in hand, the rest of every one.
+   */
+  async function saveTogether(forms: Record<string, FormPart | FormPart[]>[], ready: () => boolean): Promise<unknown[]> {
+    const boundary = 'together';
+    const rests: (() => void)[] = [];
+    const answers = forms.map(
+      (parts) =>
+        new Promise<unknown>((resolve, reject) => {
+          const body = multipartBytes(parts, boundary);
+          const req = httpRequest(`${s.origin}/api/case/save`, {
+            method: 'POST',
+            agent: false,
+            headers: {
+              authorization: `Bearer ${t.doctor}`,
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+              'content-length': body.length,
+            },
+          });
+          req.on('response', (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve(JSON.parse(text)));
+          });
+          req.on('error', reject);
+          // Up to the end of the last part: the service cannot know a part has ended before the boundary that follows it.
+          const cut = body.length - `\r\n--${boundary}--\r\n`.length;
+          req.write(body.subarray(0, cut));
+          rests.push(() => req.end(body.subarray(cut)));
+        }),
+    );
+    await until(ready);
+    for (const rest of rests) rest();
+    return Promise.all(answers);
+  }
+  const outcomes = (answers: unknown[]) =>
+    (answers as { response: unknown; error: { errorInfo: string } | null }[]).map((a) => a.error?.errorInfo ?? a.response);
+  const staged = () => caseFiles(s).filter((f) => f.startsWith('.upload-'));
+
+  it('add up to nine pictures of a kind at most, each counted with those stored before it', async () => {
+    expect((await save(s, t.doctor, newNote('o-r0002-case'))).body.response).toBe(true);
+    const note = await newest(s, t.doctor, 'r0002');
+    const before = caseFiles(s);
+    const edit = { id: note.id, treatSite: '左侧面颊', remark, opinionId: 'o-r0002-case', csImage: picture() };
+    const answers = outcomes(
+      await saveTogether(
+        Array.from({ length: 50 }, () => edit),
+        () => staged().length === 50,
+      ),
+    );
+    expect(answers.filter((o) => o === true)).toHaveLength(8);
+    expect(answers.filter((o) => o !== true)).toEqual(Array.from({ length: 42 }, () => '病灶图片最多上传9张'));
+    const stored = (await info(s, t.doctor, note.id)).response!;
+    expect(stored.images.PIC_CS).toHaveLength(9);
+    expect(stored.recordTimes).toBe(9);
+    // The refused saves' pictures are gone with them.
+    expect(caseFiles(s)).toHaveLength(before.length + 8);
+  });
+
+  it('leave a note at least one picture when each removes another', async () => {
+    const nine = Array.from({ length: 9 }, (_, i) => picture(`${i}.jpg`));
+    expect((await save(s, t.doctor, newNote('o-r0003-case', { csImage: nine }))).body.response).toBe(true);
+    const note = await newest(s, t.doctor, 'r0003');
+    const removals = pictureUrls(note).map((url) => ({ id: note.id, treatSite: 'x', remark, opinionId: 'o-r0003-case', urls: url }));
+    const incoming = () =>
+      s
+        .logs()
+        .split('\n')
+        .filter((l) => l.includes('"url":"/api/case/save"') && l.includes('incoming request')).length;
+    const seen = incoming();
+    const answers = outcomes(await saveTogether(removals, () => incoming() === seen + removals.length));
+    expect(answers.filter((o) => o === true)).toHaveLength(8);
+    expect(answers.filter((o) => o !== true)).toEqual(['图片总数至少一张']);
+    expect(pictureUrls((await info(s, t.doctor, note.id)).response!)).toHaveLength(1);
+  });
+});
+
+describe('the case record of an ended relation', () => {
+  let s: TestServer;
+  let t: DemoTokens;
+  withTestServer(async (server) => {
+    s = server;
+    t = await demoLogins(server);
+  });
+
+  it('is read only from the end of the contact on, within the editing window too', async () => {
+    const tomorrow = addDays(localDate(s.clock.now()), 1).replaceAll('-', '/');
+    const seededNote = (await notes(s, t.doctor, 'r0002')).response!.list[0]!;
+    const writes: [string, () => Promise<{ body: unknown }>][] = [
+      ['case/valid', () => s.request('GET', '/api/case/valid/o-r0002-case', { token: t.doctor })],
+      ["the doctor's new note", () => save(s, t.doctor, newNote('o-r0002-case'))],
+      ["the assistant's new note", () => save(s, t.assistant, newNote('o-r0002-case'))],
+      ['a changed note', () => save(s, t.doctor, { id: seededNote.id, ...newNote('o-r0002-case') })],
+      ['a deleted note', () => s.request('PUT', `/api/case/delete/${seededNote.id}`, { token: t.doctor })],
+      [
+        'opinion/update',
+        () => s.request('POST', '/api/opinion/update', { json: { id: 'o-r0002-case', patientNum: 'E-1' }, token: t.doctor }),
+      ],
+      [
+        'opinion/changeDate',
+        () =>
+          s.request('POST', '/api/opinion/changeDate', {
+            json: { id: 'o-r0002-case', appointDate: tomorrow, appointTime: 'PM' },
+            token: t.doctor,
+          }),
+      ],
+    ];
+    expect((await writes[0]![1]()).body).toEqual({ response: true, error: null });
+    expect((await s.request('DELETE', '/api/relation/relieve/r0002', { token: t.doctor })).body).toEqual({ response: true, error: null });
+
+    const before = { record: (await comform(s, t.doctor, 'r0002')).body, notes: await notes(s, t.doctor, 'r0002'), files: caseFiles(s) };
+    const ended = { response: null, error: { errorInfo: '该会话已结束' } };
+    for (const [name, write] of writes) expect([name, (await write()).body]).toEqual([name, ended]);
+    expect({ record: (await comform(s, t.doctor, 'r0002')).body, notes: await notes(s, t.doctor, 'r0002'), files: caseFiles(s) }).toEqual(
+      before,
+    );
   });
 });

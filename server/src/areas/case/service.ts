@@ -13,7 +13,7 @@ import { newId, type ServiceDeps } from '../../kernel/area.js';
 import { codeName, genderNames, roleNames } from '../../kernel/codes.js';
 import { createFeedbackService, type FeedbackInfoMap } from '../feedback/index.js';
 import type { PictureMap } from '../../kernel/formParts.js';
-import { opinionClipMap, opinionMessages, requireEditWindow, slashDate } from '../opinion/index.js';
+import { opinionClipMap, opinionMessages, requireEditWindow, requireOpenRelation, slashDate } from '../opinion/index.js';
 import type { MediaUrl } from '../../kernel/userRecord.js';
 import type { CaseClipData, CourseClipMap } from './schemas.js';
 
@@ -149,6 +149,7 @@ export function createCaseService(deps: ServiceDeps) {
     /** Whether notes of this opinion may be written now: true, or the refusal a save would get. */
     async valid(user: User, opinionId: string): Promise<true> {
       const opinion = await opinionOf(user, opinionId);
+      requireOpenRelation(opinion);
       requireEditWindow(opinion.appointDate, clock.now());
       return true;
     },
@@ -172,6 +173,7 @@ export function createCaseService(deps: ServiceDeps) {
         const opinionId = fields.opinionId?.trim() || note?.opinionId;
         if (note && opinionId !== note.opinionId) throw new ApiError(caseMessages.otherOpinion);
         const opinion = await opinionOf(user, opinionId);
+        requireOpenRelation(opinion);
         const now = clock.now();
         requireEditWindow(opinion.appointDate, now);
 
@@ -209,7 +211,7 @@ export function createCaseService(deps: ServiceDeps) {
         try {
           if (note) {
             const names = note.recordNames.split('、');
-            stored = await repos.case.updateNote({
+            const outcome = await repos.case.updateNote({
               id: note.id,
               appointDate: opinion.appointDate,
               treatSite,
@@ -219,7 +221,13 @@ export function createCaseService(deps: ServiceDeps) {
               updatedBy: user.id,
               removed: [...removed].map((p) => p.id),
               added: pictures,
+              maxPerKind: NOTE_PICTURES_MAX,
             });
+            // Counted again as stored: saves of one note that meet do not add up past the limits.
+            if (outcome === 'missing') throw new ApiError(caseMessages.noNote);
+            if (outcome === 'noPicture') throw new ApiError(caseMessages.noPicture);
+            if (outcome !== 'stored') throw new ApiError(caseMessages.tooMany(outcome.tooMany));
+            stored = true;
           } else {
             await repos.case.insertNote({
               id: newId(),
@@ -238,7 +246,6 @@ export function createCaseService(deps: ServiceDeps) {
         } finally {
           if (!stored) await Promise.all(kept.map((k) => removeQuietly(k.path)));
         }
-        if (!stored) throw new ApiError(caseMessages.noNote);
         await removeFiles([...removed].map((p) => p.path));
         return true;
       } finally {
@@ -251,6 +258,7 @@ export function createCaseService(deps: ServiceDeps) {
       const note = await noteOf(user, id);
       if (!mayOperate(user, note)) throw new ApiError(caseMessages.notOwnNote);
       const opinion = await repos.consultation.opinionOf(note.doctorId, note.opinionId);
+      if (opinion) requireOpenRelation(opinion);
       requireEditWindow(opinion?.appointDate ?? null, clock.now());
       const paths = await repos.case.deleteNote(note.id);
       if (!paths) throw new ApiError(caseMessages.noNote);

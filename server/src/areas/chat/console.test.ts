@@ -97,7 +97,7 @@ describe("development API for the patient's side", () => {
 
 describe('production mode', () => {
   let s: TestServer;
-  withTestServer((server) => (s = server), { mode: 'production' });
+  withTestServer((server) => (s = server), { mode: 'production', demoData: true });
 
   it.each([
     ['GET', '/dev/api/relations?doctorMobile=13800000001'],

@@ -36,7 +36,7 @@ export const levelOptions = ['无', '轻度', '中度', '重度'];
 /** One symptom of a feedback as the template asked it and the patient answered it. */
 export function feedbackResult(symptom: string, level: number, pdt: 0 | 1, createdAt: number): FeedbackResult {
   return {
-    id: `tq-${symptomCodes[symptom] ?? encodeURIComponent(symptom)}`,
+    id: `tq-${Object.hasOwn(symptomCodes, symptom) ? symptomCodes[symptom] : encodeURIComponent(symptom)}`,
     participant: { code: 'patient', name: '患者' },
     title: `治疗部位是否出现${symptom}？`,
     optionType: { code: 'radio', name: '单选' },
@@ -92,7 +92,7 @@ const remarksByDisease: Record<string, string[]> = {
 };
 const generalRemarks = ['治疗部位近期有些不适，想咨询下一步的治疗方案。', '想了解光动力治疗是否适合我的情况。'];
 const remarksFor = (disease: string | undefined, n: number) => {
-  const list = (disease && remarksByDisease[disease]) || generalRemarks;
+  const list = (disease && Object.hasOwn(remarksByDisease, disease) && remarksByDisease[disease]) || generalRemarks;
   return list[n % list.length]!;
 };
 

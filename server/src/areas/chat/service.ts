@@ -342,8 +342,8 @@ export function createChatService(deps: ServiceDeps) {
       }
       let types: MessageType[] | undefined;
       if (q.type !== undefined && q.type !== '' && q.type !== 'all') {
+        if (!Object.hasOwn(historyTypes, q.type)) throw new ApiError(chatMessages.badType);
         types = historyTypes[q.type];
-        if (!types) throw new ApiError(chatMessages.badType);
       }
       const { offset, limit } = pageWindow(q.currPage, q.limit);
       const page = await repos.chat.messagePage({ relationId: relation.id, offset, limit, from, to, types });

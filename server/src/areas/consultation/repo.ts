@@ -91,6 +91,8 @@ export interface OpinionRecord {
   isPdt: boolean;
   link: string | null;
   createdAt: number;
+  /** The contact of its relation has ended (the relation is history, read only). */
+  relationEnded: boolean;
 }
 
 /**
@@ -152,6 +154,7 @@ interface OpinionRow {
   is_pdt: number;
   link: string | null;
   created_at: number;
+  relieved_at: number | null;
 }
 
 export function consultationRepo(db: Store): ConsultationRepo {
@@ -183,7 +186,7 @@ export function consultationRepo(db: Store): ConsultationRepo {
        @isPdt, @link, @createdAt)`,
   );
   const opinionById = db.prepare<[string, string], OpinionRow>(
-    `SELECT o.*, r.doctor_id FROM opinions o JOIN relations r ON r.id = o.relation_id WHERE o.id = ? AND r.doctor_id = ?`,
+    `SELECT o.*, r.doctor_id, r.relieved_at FROM opinions o JOIN relations r ON r.id = o.relation_id WHERE o.id = ? AND r.doctor_id = ?`,
   );
   const setRelationOpinion = db.prepare(
     'UPDATE relations SET opinion_id = @opinionId, diagnosis = COALESCE(@diagnosis, diagnosis) WHERE id = @relationId',
@@ -289,6 +292,7 @@ export function consultationRepo(db: Store): ConsultationRepo {
         isPdt: r.is_pdt === 1,
         link: r.link,
         createdAt: r.created_at,
+        relationEnded: r.relieved_at !== null,
       };
     },
     async setRelationOpinion(relationId, opinionId, diagnosis) {

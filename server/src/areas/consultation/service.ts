@@ -19,6 +19,7 @@ export const consultationMessages = {
   badAppointDate: '请选择治疗时间',
   badAppointTime: '治疗时间段不正确',
   noOpinion: '信息确认表不存在',
+  relationEnded: chatMessages.relationEnded,
 } as const;
 
 export const appointTimeNames: Record<AppointTime, string> = {
@@ -84,7 +85,7 @@ export function createConsultationService(deps: ServiceDeps) {
     async answer(user: User, body: OpinionConfirmBody, mediaUrl: MediaUrl): Promise<string> {
       const consultation = await ownConsultation(user, body.consultationId);
       if (consultation.recovered) throw new ApiError(consultationMessages.consultationAnswered);
-      if (consultation.relationEnded) throw new ApiError(chatMessages.relationEnded);
+      if (consultation.relationEnded) throw new ApiError(consultationMessages.relationEnded);
 
       const disease = body.diseaseId ? await diseases.findDisease(body.diseaseId) : undefined;
       if (!disease) throw new ApiError(consultationMessages.noDisease);

@@ -92,9 +92,9 @@ export function createDoctorService(deps: ServiceDeps, options: DoctorServiceOpt
   }
 
   return {
-    /** Gives every account a QR code of the configured link (run at start). */
+    /** Gives every account a QR code of the configured link (run at start); a cancelled account has none. */
     async ensureQrcodes(): Promise<void> {
-      for (const user of await repos.users.list()) await ensureQrcode(user);
+      for (const user of await repos.users.list()) if (user.cancelledAt == null) await ensureQrcode(user);
     },
 
     /** The caller's profile, its review state always present. */

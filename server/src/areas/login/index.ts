@@ -10,7 +10,7 @@ import type { SmsCodesRepo } from './smsCodesRepo.js';
 import type { AppVersionsRepo } from './appVersionsRepo.js';
 
 export { loginRoutes } from './routes.js';
-export { createSmsCodeService, DevSmsOutbox } from './smsCodes.js';
+export { createSmsCodeService, DevSmsOutbox, smsMessages, type SentCode } from './smsCodes.js';
 export { smsCodesRepo } from './smsCodesRepo.js';
 export { appVersionsRepo } from './appVersionsRepo.js';
 export { loginConsole } from './console.js';

@@ -368,14 +368,32 @@ describe('simulated login and release announcement', () => {
 
 describe('production mode', () => {
   let s: TestServer;
-  withTestServer((server) => (s = server), { mode: 'production' });
+  const sent: { mobile: string; code: string }[] = [];
+  withTestServer((server) => (s = server), {
+    mode: 'production',
+    demoData: true,
+    smsSender: { kind: 'stand-in', send: async (m) => void sent.push(m) },
+  });
 
   it('sends a code without writing it or the whole number to the log', async () => {
     const res = await s.request('GET', `/api/login/get-valid-code/doctor/${doctor}`);
     expect(res.body.response).toBe(true);
+    expect(sent).toEqual([expect.objectContaining({ mobile: doctor, code: expect.stringMatching(/^\d{6}$/) })]);
     expect(s.logs()).not.toContain('SMS code for');
     expect(s.logs()).toContain('/api/login/get-valid-code/doctor/138****0001');
     expect(s.logs()).not.toContain(doctor);
+  });
+
+  const encoded = (digits: string, which: (i: number) => boolean) => [...digits].map((d, i) => (which(i) ? `%3${d}` : d)).join('');
+  it.each([
+    ['every digit percent-encoded', encoded(doctor, () => true)],
+    ['some digits percent-encoded', encoded(doctor, (i) => i % 3 === 1)],
+  ])('writes no whole number to the log with %s in the address', async (_case, spelled) => {
+    await s.request('GET', `/api/login/get-valid-code/doctor/${spelled}`);
+    await s.request('GET', `/api/login/simulate/${spelled}`);
+    const read = s.logs().replace(/%3(\d)/g, '$1');
+    expect(read).toContain('/api/login/get-valid-code/doctor/138****0001');
+    expect(read).not.toContain(doctor);
   });
 
   it.each(['/dev/', '/dev', '/dev/api/sms-codes', `/dev/api/sms-codes/${doctor}`])('has no %s', async (path) => {

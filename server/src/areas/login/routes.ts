@@ -21,6 +21,7 @@ export const loginMessages = {
   notAssistant: '该手机号未注册为助理',
   simulateOff: '模拟登录仅在开发环境可用',
   noSuchAssistant: '未找到该助理账号',
+  disabled: '该账号已停用，请联系管理员',
 } as const;
 
 /** 11 digits, the first two 13 to 19: the same rule as the app's number check. */
@@ -41,7 +42,8 @@ async function accountFor(ctx: AppContext, request: FastifyRequest, role: Role, 
         ? loginMessages.notDoctor
         : loginMessages.notAssistant
       : null;
-  if (refusal === null) return user!;
+  // The account's own number: telling that it is disabled tells nothing new about the number.
+  if (refusal === null) return user!.disabledAt != null ? loginMessages.disabled : user!;
   return (await ctx.limits.take('unknownNumbers', request)) ? refusal : limitMessages.tooFrequent;
 }
 

@@ -14,6 +14,7 @@ export const smsMessages = {
   tooManyFailures: '错误次数过多，请重新获取验证码',
   alreadyUsed: '验证码已失效，请重新获取',
   resendTooSoon: '验证码已发送，请60秒后再试',
+  sendFailed: '验证码发送失败，请稍后再试',
 } as const;
 
 export interface SentCode {
@@ -37,10 +38,11 @@ export interface SmsCodeServiceOptions {
   repo: SmsCodesRepo;
   clock: Clock;
   /**
-   * Hands a new code to whoever delivers it. There is no SMS gateway: the development
-   * mode shows codes in the log and on the development console, production delivers nothing.
+   * Hands a new code to the SMS sender (the log of development mode, a webhook, the provider) and
+   * waits until it took it; rejects when it could not be delivered, and the code is then
+   * withdrawn: no code counts as sent that was not.
    */
-  deliver: (sent: SentCode) => void;
+  deliver: (sent: SentCode) => Promise<void>;
   /**
    * Key of the keyed hash under which codes are stored. By default a random key per process:
    * a copy of the database then tells nothing about the codes, and codes pending when the
@@ -76,7 +78,13 @@ export function createSmsCodeService(opts: SmsCodeServiceOptions): SmsCodeServic
         now - SMS_RESEND_INTERVAL_MS,
       );
       if (!stored) return { ok: false, errorInfo: smsMessages.resendTooSoon };
-      opts.deliver(sent);
+      try {
+        await opts.deliver(sent);
+      } catch {
+        // The sender logged why; the number may ask again at once.
+        await opts.repo.withdraw(mobile, now);
+        return { ok: false, errorInfo: smsMessages.sendFailed };
+      }
       return { ok: true, sent };
     },
 

@@ -29,6 +29,8 @@ export interface SmsCodesRepo {
   recordFailure(mobile: string, sentAt: number, maxFailures: number): Promise<{ failedAttempts: number; state: SmsCodeState } | undefined>;
   /** Marks the code sent at `sentAt` as used; false when it was no longer pending. */
   consume(mobile: string, sentAt: number): Promise<boolean>;
+  /** Forgets the code sent at `sentAt`, which could not be delivered, so that another may be asked for at once. */
+  withdraw(mobile: string, sentAt: number): Promise<void>;
 }
 
 interface SmsCodeRow {
@@ -69,6 +71,7 @@ export function smsCodesRepo(db: Store): SmsCodesRepo {
      RETURNING failed_attempts, state`,
   );
   const consume = db.prepare(`UPDATE sms_codes SET state = 'used' WHERE mobile = ? AND sent_at = ? AND state = 'pending'`);
+  const withdraw = db.prepare(`DELETE FROM sms_codes WHERE mobile = ? AND sent_at = ? AND state = 'pending'`);
 
   return {
     async get(mobile) {
@@ -84,6 +87,9 @@ export function smsCodesRepo(db: Store): SmsCodesRepo {
     },
     async consume(mobile, sentAt) {
       return (await consume.run(mobile, sentAt)).changes > 0;
+    },
+    async withdraw(mobile, sentAt) {
+      await withdraw.run(mobile, sentAt);
     },
   };
 }

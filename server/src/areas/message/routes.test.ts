@@ -414,7 +414,7 @@ describe('push delivery in production', () => {
     expect(pushSenderFor('development', settings, clock, () => undefined)).toBeInstanceOf(DevPushOutbox);
     expect(pushSenderFor('production', settings, clock, () => undefined).kind).toBe('provider');
     expect(pushSenderFor('production', null, clock, () => undefined).kind).toBe('off');
-    const s = await startTestServer({ mode: 'production' });
+    const s = await startTestServer({ mode: 'production', demoData: true });
     try {
       expect((await s.request('GET', '/dev/api/pushes')).status).toBe(404);
     } finally {

@@ -14,6 +14,7 @@ export {
   opinionClipMap,
   opinionMessages,
   requireEditWindow,
+  requireOpenRelation,
   slashDate,
   withinEditWindow,
 } from './service.js';

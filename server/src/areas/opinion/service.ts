@@ -15,6 +15,7 @@ export const opinionMessages = {
   dateBeforeToday: '治疗时间不能早于今天',
   badAppointTime: consultationMessages.badAppointTime,
   textTooLong: '编号和主诉不能超过500字',
+  relationEnded: consultationMessages.relationEnded,
 } as const;
 
 /** How long after the start of the treatment day the case record may still be changed: 3 days. */
@@ -67,6 +68,14 @@ export function requireEditWindow(appointDate: string | null, now: number): void
   if (!withinEditWindow(appointDate, now)) throw new ApiError(opinionMessages.windowClosed);
 }
 
+/**
+ * Refuses a change of the case record of a relation whose contact has ended: it is history, read
+ * only, as its conversation is.
+ */
+export function requireOpenRelation(opinion: OpinionRecord): void {
+  if (opinion.relationEnded) throw new ApiError(opinionMessages.relationEnded);
+}
+
 /** The doctor's changes to his treatment opinion from the case record, within its editing window. */
 export function createOpinionService(deps: ServiceDeps) {
   const { clock, repos } = deps;
@@ -82,6 +91,7 @@ export function createOpinionService(deps: ServiceDeps) {
     /** The patient's number and chief complaint ("编号", "主诉"). */
     async update(user: User, body: OpinionUpdateBody): Promise<true> {
       const opinion = await ownOpinion(user, body.id);
+      requireOpenRelation(opinion);
       requireEditWindow(opinion.appointDate, clock.now());
       const { patientNum, patientComplaint } = body;
       if (textLength(patientNum ?? '') > PATIENT_INFO_MAX || textLength(patientComplaint ?? '') > PATIENT_INFO_MAX) {
@@ -96,6 +106,7 @@ export function createOpinionService(deps: ServiceDeps) {
     /** Moves the treatment to another day (today or later) and half-day slot. */
     async changeDate(user: User, body: OpinionDateBody): Promise<true> {
       const opinion = await ownOpinion(user, body.id);
+      requireOpenRelation(opinion);
       const now = clock.now();
       requireEditWindow(opinion.appointDate, now);
       const appointDate = appointDateOf(body.appointDate);

@@ -40,7 +40,7 @@ export const optionTypeNames: Record<QuestionType, string> = {
   subjective: '主观题',
 };
 
-const isAnswerStatus = (value: unknown): value is AnswerStatus => typeof value === 'string' && value in answerStatusNames;
+const isAnswerStatus = (value: unknown): value is AnswerStatus => typeof value === 'string' && Object.hasOwn(answerStatusNames, value);
 
 function listMap(s: AnswerSheet): QuestionListMap {
   return {

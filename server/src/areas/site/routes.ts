@@ -58,7 +58,8 @@ h1{font-size:19px;text-align:center;margin:4px 0 16px}p{margin:0 0 12px;text-ind
 
 export const siteRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { page: string }; Querystring: { title?: string } }>('/:page', async (request, reply) => {
-    const page = pages[request.params.page];
+    // The page's name comes from the address: only the pages themselves, never what every object has.
+    const page = Object.hasOwn(pages, request.params.page) ? pages[request.params.page] : undefined;
     if (!page) return reply.callNotFound();
     const product = typeof request.query.title === 'string' ? request.query.title.slice(0, 40) : 'Lumivia';
     return reply.type('text/html; charset=utf-8').send(render(page, product));
