@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { unavailableText } from './db/failures.js';
 import { limitMessages } from './limits.js';
@@ -11,12 +8,13 @@ import {
   eventually,
   loginDoctor,
   missingPrograms,
-  ownPostgres,
+  ownDeployment,
   ownRedis,
   patientSends,
   pause,
   startInstance,
   type Instance,
+  type OwnDeployment,
   type OwnPostgres,
   type OwnRedis,
 } from './testing/outages.js';
@@ -41,28 +39,20 @@ async function storedTexts(origin: string, relationId: string): Promise<Map<stri
 }
 
 describe.skipIf(testDatabase !== 'postgres' || lacking !== null)('two instances through outages of Redis and PostgreSQL', () => {
+  let deployment: OwnDeployment;
   let redis: OwnRedis;
   let postgres: OwnPostgres;
   let a: Instance;
   let b: Instance;
-  let dir: string;
   let token: string;
   /** The demo doctor's conversations still in contact, one for each test. */
   const relations: string[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'lumivia-outages-'));
-    redis = await ownRedis();
-    postgres = await ownPostgres();
-    const env = {
-      LUMIVIA_POSTGRES_URL: postgres.url,
-      LUMIVIA_REDIS_URL: redis.url,
-      LUMIVIA_DATA: join(dir, 'media'),
-      LUMIVIA_DB: join(dir, 'unused.db'),
-      LUMIVIA_APP_DIST: join(dir, 'no-app'),
-    };
-    a = await startInstance(env);
-    b = await startInstance(env);
+    deployment = await ownDeployment('outages');
+    ({ redis, postgres } = deployment);
+    a = await startInstance(deployment.env);
+    b = await startInstance(deployment.env);
     token = await loginDoctor(a.url, demoAccounts.doctor.mobile);
     const listed = await fetch(`${a.url}/dev/api/relations?doctorMobile=${demoAccounts.doctor.mobile}`);
     const all = ((await listed.json()) as { response: { relationId: string; relieved: boolean }[] }).response;
@@ -79,9 +69,7 @@ describe.skipIf(testDatabase !== 'postgres' || lacking !== null)('two instances 
 
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
-    await redis?.close();
-    await postgres?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    await deployment?.close();
   });
 
   type Fault = (during: () => Promise<void>) => Promise<void>;

@@ -1,6 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts, testDatabase } from './testing/testing.js';
@@ -10,16 +8,14 @@ import {
   eventually,
   loginDoctor,
   missingPrograms,
-  ownPostgres,
+  ownDeployment,
   ownProxy,
-  ownRedis,
   patientSends,
   pause,
   startInstance,
   type Instance,
-  type OwnPostgres,
+  type OwnDeployment,
   type OwnProxy,
-  type OwnRedis,
 } from './testing/outages.js';
 
 // nginx, configured as docs/deploy/nginx.conf (which README.md shows), in front of two instances
@@ -63,24 +59,13 @@ it('README.md shows the configuration the test runs', () => {
 });
 
 describe.skipIf(testDatabase !== 'postgres' || lacking !== null)('two instances behind nginx, one of them killed', () => {
-  let redis: OwnRedis;
-  let postgres: OwnPostgres;
+  let deployment: OwnDeployment;
   let proxy: OwnProxy;
   let instances: Instance[] = [];
-  let dir: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'lumivia-proxy-'));
-    redis = await ownRedis();
-    postgres = await ownPostgres();
-    const env = {
-      LUMIVIA_POSTGRES_URL: postgres.url,
-      LUMIVIA_REDIS_URL: redis.url,
-      LUMIVIA_DATA: join(dir, 'media'),
-      LUMIVIA_DB: join(dir, 'unused.db'),
-      LUMIVIA_APP_DIST: join(dir, 'no-app'),
-      LUMIVIA_TRUST_PROXY: '127.0.0.1',
-    };
+    deployment = await ownDeployment('proxy', { LUMIVIA_TRUST_PROXY: '127.0.0.1' });
+    const { env } = deployment;
     instances = [await startInstance(env), await startInstance(env)];
     proxy = await ownProxy(
       instances.map((i) => i.url),
@@ -91,9 +76,7 @@ describe.skipIf(testDatabase !== 'postgres' || lacking !== null)('two instances 
   afterAll(async () => {
     await proxy?.close();
     await Promise.all(instances.map((i) => i.stop()));
-    await redis?.close();
-    await postgres?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    await deployment?.close();
   });
 
   it("carries the doctor's app and the patients on through the other instance: every acknowledged message shown and stored once", async () => {

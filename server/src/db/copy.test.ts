@@ -8,24 +8,14 @@ import { ConfigError } from '../config.js';
 import { DataLockedError, lockData } from '../dataLock.js';
 import { loadServiceKeys, sharedServiceKeys } from '../keys.js';
 import { encodePng } from '../media/png.js';
-import { demoAccounts, startTestServer, testDatabase, testPostgresDatabase, type TestServer } from '../testing/testing.js';
+import { demoAccounts, startTestServer, tableRows, testDatabase, testPostgresDatabase, type TestServer } from '../testing/testing.js';
 import type { Store } from './store.js';
 import { CopyRefused, copySqliteToPostgres, sqliteLeftover } from './copy.js';
 import { postgresStore } from './connection.js';
 
 /** Rows of every table of the service but the log of migrations. */
 async function rowCounts(store: Store): Promise<Record<string, number>> {
-  const tables = await store
-    .prepare<[], { name: string }>(
-      store.dialect === 'sqlite'
-        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
-        : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
-    )
-    .all();
-  const rows: Record<string, number> = {};
-  for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
-    if (name !== 'schema_migrations') rows[name] = (await store.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`).get())!.n;
-  }
+  const { schema_migrations: _, ...rows } = await tableRows(store);
   return rows;
 }
 

@@ -174,6 +174,42 @@ export async function ownPostgres(): Promise<OwnPostgres> {
   };
 }
 
+/**
+ * A Redis and a PostgreSQL cluster of a test's own, a folder for the instances' files, and the
+ * settings that start instances on them (`env`, to which `extra` is added).
+ */
+export interface OwnDeployment {
+  redis: OwnRedis;
+  postgres: OwnPostgres;
+  dir: string;
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export async function ownDeployment(name: string, extra: Record<string, string> = {}): Promise<OwnDeployment> {
+  const dir = mkdtempSync(join(tmpdir(), `lumivia-${name}-`));
+  const redis = await ownRedis();
+  const postgres = await ownPostgres();
+  return {
+    redis,
+    postgres,
+    dir,
+    env: {
+      LUMIVIA_POSTGRES_URL: postgres.url,
+      LUMIVIA_REDIS_URL: redis.url,
+      LUMIVIA_DATA: join(dir, 'media'),
+      LUMIVIA_DB: join(dir, 'unused.db'),
+      LUMIVIA_APP_DIST: join(dir, 'no-app'),
+      ...extra,
+    },
+    async close() {
+      await redis.close();
+      await postgres.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** An nginx of the test's own in front of `upstreams`, configured as README.md shows it. */
 export interface OwnProxy {
   url: string;
