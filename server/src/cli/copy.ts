@@ -28,7 +28,7 @@ runCommand(
     try {
       report = await copySqliteToPostgres({ dbPath: config.dbPath, dataDir: config.dataDir, postgresUrl: config.postgresUrl });
     } catch (err) {
-      if (err instanceof CopyRefused) throw new CommandError(`Not copied: ${err.message}`);
+      if (err instanceof CopyRefused) throw new CommandError(err.message);
       throw new CommandError(`Not copied: ${(err as Error).message} (the PostgreSQL database was left as it was)`);
     }
     const width = Math.max(...report.tables.map((t) => t.name.length));
