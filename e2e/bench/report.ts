@@ -1,6 +1,7 @@
 /** The bench's tables: every figure beside its aim, then the traces side by side. */
 import { request } from 'node:http';
 import type { AppFigures, LiveSample, VariantFigures } from './appFrames';
+import { CEILING_P99_MS, type CeilingFigures, type CeilingStep } from './ceiling';
 import { median, ms, percentile } from './stats';
 import { phases, type TraceSummary } from './trace';
 import type { GrowthFigures } from './growth';
@@ -79,6 +80,14 @@ export interface ScaleFigures {
   sqlite: { p50: number; p99: number };
   pair: { p50: number; p99: number };
   floor: { p50: number; p99: number };
+}
+
+/** The ceilings of the scale part: one SQLite instance, one on PostgreSQL, three on PostgreSQL and Redis. */
+export interface Ceilings {
+  doctors: number;
+  sqlite: CeilingFigures;
+  postgres: CeilingFigures;
+  three: CeilingFigures;
 }
 
 export interface Served {
@@ -186,7 +195,32 @@ export interface ServiceFigures {
   wire?: WireFigures;
 }
 
-export function report(service: ServiceFigures, app: AppFigures | undefined, served: Served[], scale: ScaleFigures[] = []): string {
+const heldText = (c: CeilingFigures) => {
+  const step = (s: CeilingStep) => `p50 ${ms(s.p50)}, p99 ${ms(s.p99)}`;
+  const held = c.held ? `${c.held.rate}/s (${step(c.held)})` : 'none held';
+  if (!c.failed) return `${held}, every step held`;
+  const why = c.failed.failed || c.failed.missing ? `${c.failed.failed} refused, ${c.failed.missing} lost` : `p99 ${ms(c.failed.p99)}`;
+  return `${held}; ${c.failed.rate}/s: ${why}`;
+};
+
+function ceilingRows(c: Ceilings): Row[] {
+  const rate = (f: CeilingFigures) => f.held?.rate ?? 0;
+  return [
+    [`— ceilings: sends a second, all delivered, p99 < ${CEILING_P99_MS} ms (${c.doctors} doctors) —`, '', ''],
+    ['one instance on SQLite', heldText(c.sqlite), ''],
+    ['one instance on PostgreSQL + Redis', heldText(c.postgres), ''],
+    ['three instances on PostgreSQL + Redis (every event crosses)', heldText(c.three), ''],
+    ['three instances / one on SQLite', rate(c.sqlite) > 0 ? ratio(rate(c.three), rate(c.sqlite)) : 'n/a', '≥ 2.5×'],
+  ];
+}
+
+export function report(
+  service: ServiceFigures,
+  app: AppFigures | undefined,
+  served: Served[],
+  scale: ScaleFigures[] = [],
+  ceilings?: Ceilings,
+): string {
   const rows: Row[] = [['figure', 'value', 'aim']];
   for (const delay of service.delay) {
     rows.push(
@@ -246,6 +280,7 @@ export function report(service: ServiceFigures, app: AppFigures | undefined, ser
       ['floor p99', ms(s.floor.p99), ''],
     );
   }
+  if (ceilings) rows.push(...ceilingRows(ceilings));
   let traces = '';
   if (app) {
     const { start, chat, floor } = app;

@@ -11,7 +11,9 @@
  *   3. with PostgreSQL and Redis given (LUMIVIA_BENCH_POSTGRES_URL, a database the bench may
  *      fill with databases of its own, and LUMIVIA_BENCH_REDIS_URL): the delay through two
  *      instances sharing them (the doctor on one, the patient sending through the other) beside
- *      one instance on SQLite and the floor, with 200 and 1,000 doctors online.
+ *      one instance on SQLite and the floor, with 200 and 1,000 doctors online; then the
+ *      ceiling (sends a second under load, every one delivered, p99 under 100 ms) of one
+ *      instance on SQLite, one on PostgreSQL and three on PostgreSQL and Redis.
  *
  * Everything is built in a temporary folder and removed at the end; only the tables are
  * printed. `--only service` or `--only app` runs one half, `--only scale` the third part;
@@ -28,7 +30,17 @@ import { buildFixture, buildGrowthFixture, buildPostgresFixture, type BenchDocto
 import { measureGrowth, type GrowthFigures } from './growth';
 import { loginDoctor } from './login';
 import { startFloor, startService, type ServerProcess } from './processes';
-import { report, servedEncodings, wireFigures, type DelayFigures, type ScaleFigures, type Served, type WireFigures } from './report';
+import { measureCeiling } from './ceiling';
+import {
+  report,
+  servedEncodings,
+  wireFigures,
+  type Ceilings,
+  type DelayFigures,
+  type ScaleFigures,
+  type Served,
+  type WireFigures,
+} from './report';
 import { connectTarget, measureDelays, type ConnectedTarget } from './serviceDelay';
 import { median, percentile } from './stats';
 import { findChromium } from '../support/chromium';
@@ -183,6 +195,69 @@ async function measureScale(dir: string, doctors: number): Promise<ScaleFigures>
   }
 }
 
+const CEILING_DOCTORS = 200;
+
+/**
+ * The ceilings: one instance on SQLite; one on PostgreSQL and Redis taking every send; three on
+ * one PostgreSQL database and one Redis, each doctor's socket on one of them and his patient's
+ * sends through the next, so that every event crosses between instances.
+ */
+async function measureCeilings(dir: string, log: (line: string) => void): Promise<Ceilings> {
+  const opened: ServerProcess[] = [];
+  const databases: { drop(): Promise<void> }[] = [];
+  const shape = { doctors: CEILING_DOCTORS, longMessages: 0, listSizes: [] };
+  try {
+    const sqliteDb = join(dir, 'ceiling.db');
+    const sqliteMedia = join(dir, 'ceiling-media');
+    const fixture = await buildFixture(sqliteDb, sqliteMedia, shape);
+    const sqlite = await startService(sqliteDb, sqliteMedia);
+    opened.push(sqlite);
+    const loadOf = async (sockets: ServerProcess[], sends: ServerProcess[]) => {
+      const doctors = [];
+      for (const [n, d] of fixture.doctors.entries()) {
+        const on = sockets[n % sockets.length]!;
+        doctors.push({
+          relationId: d.relationId,
+          token: await loginDoctor(on.url, d),
+          socketUrl: on.url,
+          sendUrl: sends[n % sends.length]!.url,
+        });
+      }
+      return doctors;
+    };
+    log(`ceiling of one instance on SQLite, ${CEILING_DOCTORS} doctors online…`);
+    const sqliteCeiling = await measureCeiling(await loadOf([sqlite], [sqlite]), log);
+    await sqlite.stop();
+
+    const sharedDeployment = async (name: string, count: number) => {
+      const database = await benchDatabase(`lumivia_bench_${process.pid}_${name}`);
+      databases.push(database);
+      const media = join(dir, `${name}-media`);
+      await buildPostgresFixture(database.url, media, shape);
+      const env = { LUMIVIA_POSTGRES_URL: database.url, LUMIVIA_REDIS_URL: benchRedis! };
+      const instances: ServerProcess[] = [];
+      for (let i = 0; i < count; i++) {
+        const instance = await startService(join(dir, `unused-${name}-${i}.db`), media, [], env);
+        opened.push(instance);
+        instances.push(instance);
+      }
+      return instances;
+    };
+    const one = await sharedDeployment('one', 1);
+    log(`ceiling of one instance on PostgreSQL and Redis…`);
+    const postgresCeiling = await measureCeiling(await loadOf(one, one), log);
+    for (const p of one) await p.stop();
+
+    const three = await sharedDeployment('three', 3);
+    log(`ceiling of three instances on PostgreSQL and Redis, every event crossing…`);
+    const threeCeiling = await measureCeiling(await loadOf(three, [three[1]!, three[2]!, three[0]!]), log);
+    return { doctors: CEILING_DOCTORS, sqlite: sqliteCeiling, postgres: postgresCeiling, three: threeCeiling };
+  } finally {
+    for (const p of opened.reverse()) await p.stop();
+    for (const d of databases) await d.drop();
+  }
+}
+
 /** What the figures were measured on. */
 function machine(): string {
   const chromium = (() => {
@@ -212,6 +287,7 @@ async function main(): Promise<void> {
   let app: AppFigures | undefined;
   let served: Served[] = [];
   const scale: ScaleFigures[] = [];
+  let ceilings: Ceilings | undefined;
   const log = (line: string) => process.stdout.write(`${line}\n`);
   const before = machine();
   try {
@@ -221,6 +297,7 @@ async function main(): Promise<void> {
           log(`two instances on PostgreSQL and Redis, one on SQLite, the floor: ${doctors} doctors online…`);
           scale.push(await measureScale(dir, doctors));
         }
+        ceilings = await measureCeilings(dir, log);
       } else log('two instances on PostgreSQL and Redis: skipped (set LUMIVIA_BENCH_POSTGRES_URL and LUMIVIA_BENCH_REDIS_URL)');
     }
   } catch (err) {
@@ -266,7 +343,7 @@ async function main(): Promise<void> {
         .map((l) => l.toFixed(1))
         .join(' ')})\n\n`,
     );
-    process.stdout.write(report({ delay, growth, wire }, app, served, scale));
+    process.stdout.write(report({ delay, growth, wire }, app, served, scale, ceilings));
   }
 }
 

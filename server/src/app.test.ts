@@ -302,6 +302,11 @@ describe('settings', () => {
       sessionPolicy: { idleMs: 90_000, rotationGraceMs: 0 },
       rateLimits: { codeSends: { perAddress: 60, total: 5 } },
     });
+    expect(d.postgresPool).toEqual({ max: 20, statementTimeoutMs: 10_000 });
+    expect(loadConfig({ LUMIVIA_POSTGRES_POOL: '40', LUMIVIA_POSTGRES_STATEMENT_TIMEOUT: '2500ms' }).postgresPool).toEqual({
+      max: 40,
+      statementTimeoutMs: 2500,
+    });
     expect(d.dbPath.replace(/\\/g, '/')).toMatch(/server\/data\/lumivia\.db$/);
   });
 
@@ -317,6 +322,8 @@ describe('settings', () => {
     [{ LUMIVIA_REQUEST_TIMEOUT: '10s', LUMIVIA_HEADERS_TIMEOUT: '1m' }, /LUMIVIA_HEADERS_TIMEOUT/],
     [{ LUMIVIA_TRUST_PROXY: 'maybe' }, /LUMIVIA_TRUST_PROXY/],
     [{ LUMIVIA_UPLOAD_FILES_PER_MINUTE: '0' }, /LUMIVIA_UPLOAD_FILES_PER_MINUTE/],
+    [{ LUMIVIA_POSTGRES_POOL: '0' }, /LUMIVIA_POSTGRES_POOL/],
+    [{ LUMIVIA_POSTGRES_STATEMENT_TIMEOUT: 'soon' }, /LUMIVIA_POSTGRES_STATEMENT_TIMEOUT/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

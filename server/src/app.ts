@@ -9,20 +9,31 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Server } from 'socket.io';
 import { requireSession } from './auth.js';
 import { clockStartingAt, setClinicTimeZone, systemClock, type Clock } from './clock.js';
-import { ConfigError, loadConfig, type Config, type RateLimits, type SessionPolicy, type Timeouts, type UploadQuota } from './config.js';
+import {
+  ConfigError,
+  loadConfig,
+  type Config,
+  type PostgresPool,
+  type RateLimits,
+  type SessionPolicy,
+  type Timeouts,
+  type UploadQuota,
+} from './config.js';
 import { mediaUrlFactory, type AppContext } from './kernel/context.js';
 import { lockData } from './dataLock.js';
 import { checkpointInBackground } from './db/checkpoints.js';
 import { openDatabase, postgresStore, sqliteStore, type Db } from './db/connection.js';
 import type { Store } from './db/store.js';
+import { unavailable } from './db/failures.js';
 import { migrateAlone } from './db/migrate.js';
+import { leftoverText, sqliteLeftover } from './db/copy.js';
 import { checkDatabaseFor } from './db/marks.js';
 import { seed } from './db/seed.js';
 import { devConsole } from './dev/console.js';
 import { fail } from './envelope.js';
 import { ApiError, messages } from './errors.js';
 import { keyFileOf, loadServiceKeys, sharedServiceKeys } from './keys.js';
-import { guessLimits } from './limits.js';
+import { guessLimits, sharedCounters } from './limits.js';
 import { connectRedis } from './redis.js';
 import { maskedLog, type LogSink } from './log.js';
 import { AnswerLog, lazyRequestLogger } from './requestLog.js';
@@ -89,7 +100,7 @@ const apiRoutes = [
 /** The settings a service is built with (the listen address is the entry's). */
 export type ServiceConfig = Omit<Config, 'port' | 'host'>;
 
-type Groups = 'timeouts' | 'sessionPolicy' | 'rateLimits' | 'uploadQuota';
+type Groups = 'timeouts' | 'sessionPolicy' | 'rateLimits' | 'uploadQuota' | 'postgresPool';
 
 export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
   /** Where the service log goes: false for none. */
@@ -103,6 +114,7 @@ export interface BuildOptions extends Partial<Omit<ServiceConfig, Groups>> {
   sessionPolicy?: Partial<SessionPolicy>;
   rateLimits?: Partial<RateLimits>;
   uploadQuota?: Partial<UploadQuota>;
+  postgresPool?: Partial<PostgresPool>;
   /** For tests: the SMS sender in place of the configured one (a stand-in of the outside's). */
   smsSender?: SmsSender;
   /**
@@ -182,6 +194,13 @@ function pageEncoding(header: string | string[] | undefined): 'br' | 'gzip' | nu
 
 function installErrorHandling(app: FastifyInstance, metrics: ServiceMetrics): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const down = unavailable(error);
+    if (down) {
+      // The database away for a moment (a restart, a failover) or too slow: a refusal to try again, no stack.
+      const failure = down.failure as { code?: unknown; message?: unknown };
+      request.log.warn({ code: failure.code, reason: String(failure.message ?? '') }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '1').send(fail(down.errorInfo));
+    }
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send(fail(error.errorInfo));
     }
@@ -239,6 +258,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   const config: ServiceConfig = {
     dbPath: options.dbPath ?? defaults.dbPath,
     postgresUrl: options.postgresUrl !== undefined ? options.postgresUrl : defaults.postgresUrl,
+    postgresPool: { ...defaults.postgresPool, ...options.postgresPool },
     redisUrl: options.redisUrl !== undefined ? options.redisUrl : defaults.redisUrl,
     dataDir: options.dataDir ?? defaults.dataDir,
     mode: options.mode ?? defaults.mode,
@@ -276,6 +296,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
   // service is alone with its file.
   const shared = config.postgresUrl !== null;
   if (!shared) refuseDatabaseInMedia(config.dbPath, config.dataDir);
+  // A clinic's SQLite file left where LUMIVIA_DB points is not what an instance on PostgreSQL
+  // reads: production refuses to start as if it had no data; development says so.
+  const leftover = shared ? sqliteLeftover(config.dbPath) : null;
+  if (leftover && config.mode === 'production') throw new ConfigError(leftoverText(config.dbPath, leftover));
   // One SQLite service per data folder: a second one would sweep the first one's uploads in
   // progress and disagree with it on codes and sockets; a second one on the database, by any name,
   // would write it beside the first.
@@ -291,7 +315,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     let db: Db | null = null;
     let store: Store;
     if (config.postgresUrl !== null) {
-      store = postgresStore(config.postgresUrl);
+      store = postgresStore(config.postgresUrl, config.postgresPool);
       closers.push(() => store.close());
     } else {
       const file = openDatabase(config.dbPath);
@@ -337,6 +361,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
       },
     });
     if (db) closers.push(checkpointInBackground(db, db.name, (problem) => app.log.warn(problem)));
+    if (leftover) app.log.warn(leftoverText(config.dbPath, leftover));
     const routes: LumiviaApp['routes'] = [];
     app.addHook('onRoute', (route) => {
       const schema = { body: route.schema?.body, querystring: route.schema?.querystring };
@@ -368,13 +393,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     );
     const signer = mediaSigner({ key: keys.mediaUrls, ttlMs: config.mediaUrlTtlMs, now: () => clock.now() });
     const smsOutbox = config.mode === 'development' ? new DevSmsOutbox() : null;
-    const redis = config.redisUrl === null ? null : await connectRedis(config.redisUrl, options.redisNamespace ?? 'lumivia:');
+    const redis =
+      config.redisUrl === null
+        ? null
+        : await connectRedis(config.redisUrl, options.redisNamespace ?? 'lumivia:', {
+            lost: (reason) =>
+              app.log.warn(`Redis does not answer (${reason}): live events reach this instance's sockets only, limits are counted here`),
+            back: () => app.log.info('Redis answers again'),
+          });
     if (redis) closers.push(() => redis.close());
     // The name of the public origin is the service's own too.
     const publicName = config.publicUrl ? new URL(config.publicUrl).hostname : null;
     const allowedHosts = config.allowedHosts && publicName ? [...config.allowedHosts, publicName] : config.allowedHosts;
     const origins = { allowedHosts, corsOrigins: config.corsOrigins, trustProxy: config.trustProxy };
     const sockets = attachSocket(app.server, { sessions, clock, origins, adapter: redis?.socketAdapter });
+    redis?.onGap((gap) => {
+      const rooms = gap.where === 'local' ? 'this instance' : (gap.rooms?.length ?? 'all');
+      app.log.info({ rooms }, 'live channel: sockets that may have missed events while Redis was away reconnect to catch up');
+      sockets.resync(gap);
+    });
     const metrics = createMetrics({ sockets: () => sockets.namespace.sockets.size });
     const sms = createSmsCodeService({
       repo: repos.smsCodes,
@@ -384,7 +421,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<LumiviaApp> 
     });
     await app.register(fastifyRateLimit, {
       global: false,
-      ...(redis ? { redis: redis.commands, nameSpace: `${redis.namespace}rate:` } : {}),
+      ...(redis ? { store: sharedCounters(redis, `${redis.namespace}rate:`) } : {}),
     });
 
     const emitToDoctor = (doctorId: string, event: string, payload: unknown) => {

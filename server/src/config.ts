@@ -20,6 +20,8 @@ export interface Config {
    * service keeps its data there instead of the SQLite file, and several instances may share it.
    */
   postgresUrl: string | null;
+  /** How one instance uses PostgreSQL: its most connections and the longest a statement may run. */
+  postgresPool: PostgresPool;
   /**
    * Redis address ("redis://host:port"); when set, the rate-limit counters and the live
    * channel's rooms are shared through it with every other instance using it.
@@ -107,6 +109,19 @@ export interface MetricsSettings {
   /** The bearer token a reader must send; required on the service's port. */
   token: string | null;
 }
+
+export interface PostgresPool {
+  /** Most connections one instance keeps open. */
+  max: number;
+  /** Longest one statement may run before PostgreSQL cancels it (the request is refused, to be tried again), ms. */
+  statementTimeoutMs: number;
+}
+
+/**
+ * Twenty connections keep one busy instance's sends from waiting for each other; what all
+ * instances hold together must stay below the server's `max_connections` (100 by default).
+ */
+export const defaultPostgresPool: PostgresPool = { max: 20, statementTimeoutMs: 10_000 };
 
 /** The push provider's server API (JPush's push call) and the app's credentials with it. */
 export interface PushSettings {
@@ -462,6 +477,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: hostSet ? env.HOST!.trim() : mode === 'development' ? '127.0.0.1' : '0.0.0.0',
     dbPath: resolvePath(env.LUMIVIA_DB, 'data/lumivia.db'),
     postgresUrl: parseServiceUrl('LUMIVIA_POSTGRES_URL', env.LUMIVIA_POSTGRES_URL, ['postgres:', 'postgresql:']),
+    postgresPool: {
+      max: parseCount('LUMIVIA_POSTGRES_POOL', env.LUMIVIA_POSTGRES_POOL, defaultPostgresPool.max),
+      statementTimeoutMs: parseDuration(
+        'LUMIVIA_POSTGRES_STATEMENT_TIMEOUT',
+        env.LUMIVIA_POSTGRES_STATEMENT_TIMEOUT,
+        defaultPostgresPool.statementTimeoutMs,
+      ),
+    },
     redisUrl: parseServiceUrl('LUMIVIA_REDIS_URL', env.LUMIVIA_REDIS_URL, ['redis:', 'rediss:']),
     dataDir: resolvePath(env.LUMIVIA_DATA, 'data/media'),
     mode,

@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Namespace, type ServerOptions } from 'socket.io';
 import { bearerToken } from './auth.js';
 import { whenClockReads, type Clock } from './clock.js';
+import type { RedisGap } from './redis.js';
 import { socketRequestRule, type OriginRules } from './security.js';
 import type { SessionService } from './sessions/service.js';
 
@@ -16,6 +17,11 @@ export interface SocketHub {
   emitToDoctor(doctorId: string, event: DoctorEvent | string, payload: unknown): void;
   /** Number of sockets connected to this instance, per doctor id. */
   connectedDoctors(): Record<string, number>;
+  /**
+   * Ends the sockets that may have missed events while Redis was away, so that their apps
+   * reconnect and catch up (the open chat asks for what is newer, the lists for their first page).
+   */
+  resync(gap: RedisGap): void;
   /** Disconnects every client and stops accepting new ones; the HTTP server is left alone. */
   shutdown(): void;
 }
@@ -106,7 +112,11 @@ export function attachSocket(
   });
 
   opts.sessions.onRevoked((ids) => {
-    for (const id of ids) namespace.in(sessionRoom(id)).disconnectSockets(true);
+    for (const id of ids) {
+      // This instance's own at once, even while Redis (which carries it to the others) is away.
+      namespace.local.in(sessionRoom(id)).disconnectSockets(true);
+      namespace.in(sessionRoom(id)).disconnectSockets(true);
+    }
   });
 
   return {
@@ -122,6 +132,15 @@ export function attachSocket(
         counts[id] = (counts[id] ?? 0) + 1;
       }
       return counts;
+    },
+    resync(gap) {
+      if (gap.where === 'local') {
+        namespace.local.disconnectSockets(true);
+        return;
+      }
+      const everywhere = gap.rooms === null ? namespace : namespace.in(gap.rooms);
+      everywhere.local.disconnectSockets(true);
+      everywhere.disconnectSockets(true);
     },
     shutdown() {
       // This instance's clients only: the other instances' stay with them.

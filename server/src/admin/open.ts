@@ -40,7 +40,10 @@ export async function openForCommand(config: Config, opts: { clock?: Clock; must
   if (config.postgresUrl === null && opts.mustExist && !existsSync(config.dbPath)) {
     throw new ConfigError(`There is no database at ${config.dbPath} (LUMIVIA_DB)`);
   }
-  const store = config.postgresUrl !== null ? postgresStore(config.postgresUrl, 2) : sqliteStore(openDatabase(config.dbPath));
+  const store =
+    config.postgresUrl !== null
+      ? postgresStore(config.postgresUrl, { ...config.postgresPool, max: 2 })
+      : sqliteStore(openDatabase(config.dbPath));
   const closers: (() => unknown)[] = [() => store.close()];
   const close = async () => {
     for (const c of closers.splice(0).reverse()) await c();

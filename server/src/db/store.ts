@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { CompiledQuery, sql, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import { ApiError } from '../errors.js';
 import { textMessages } from '../textRules.js';
+import { isConnectionFailure, unavailable } from './failures.js';
 
 /** Which database a store speaks to. */
 export type Dialect = 'sqlite' | 'postgres';
@@ -132,12 +133,28 @@ export class Store {
       } as Statement<P, R>;
     }
 
+    // Only a plain SELECT is asked again after a broken connection: it changes nothing.
+    const reading = /^\s*SELECT\b/i.test(text) && !/\b(RETURNING|FOR\s+UPDATE|nextval)\b/i.test(text);
     const query = async (params: unknown[]): Promise<QueryResult<R>> => {
       const values = valuesOf(params);
       // PostgreSQL stores no NUL character, so no stored text holds one: such a value (from an
       // address, say; bodies are refused before) is refused as the texts of a body are.
       if (values.some((v) => typeof v === 'string' && v.includes('\u0000'))) throw new ApiError(textMessages.malformed);
-      return (await this.executor.executeQuery(CompiledQuery.raw(compiledSql, values))) as QueryResult<R>;
+      const run = () => this.executor.executeQuery(CompiledQuery.raw(compiledSql, values)) as Promise<QueryResult<R>>;
+      try {
+        return await run();
+      } catch (err) {
+        // A read on its own whose connection broke (the server restarted under it) is asked once
+        // more, on a new connection; a write may have been done, a transaction is the caller's.
+        if (reading && !this.scope.getStore() && isConnectionFailure(err)) {
+          try {
+            return await run();
+          } catch (again) {
+            throw unavailable(again) ?? again;
+          }
+        }
+        throw unavailable(err) ?? err;
+      }
     };
     return {
       get: async (...params: unknown[]) => (await query(params)).rows[0],
@@ -206,7 +223,12 @@ export class Store {
     return async (...args: A) => {
       if (this.scope.getStore()) return fn(...args);
       if (this.sqlite) return this.sqliteTransaction(() => fn(...args));
-      return this.kysely.transaction().execute((trx) => this.inScope(trx, () => fn(...args)));
+      try {
+        return await this.kysely.transaction().execute((trx) => this.inScope(trx, () => fn(...args)));
+      } catch (err) {
+        // BEGIN or COMMIT meeting the database away; what the function refused passes as it is.
+        throw unavailable(err) ?? err;
+      }
     };
   }
 
@@ -242,7 +264,11 @@ export class Store {
       return;
     }
     const strings = Object.assign([text], { raw: [text] }) as unknown as TemplateStringsArray;
-    await sql(strings).execute(this.executor);
+    try {
+      await sql(strings).execute(this.executor);
+    } catch (err) {
+      throw unavailable(err) ?? err;
+    }
   }
 
   async close(): Promise<void> {

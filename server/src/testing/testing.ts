@@ -15,6 +15,7 @@ import { buildApp, type AnswerDrift, type BuildOptions, type LumiviaApp } from '
 import { ManualClock } from '../clock.js';
 import { TEST_CLOCK_START, testClockStart } from './testInstant.js';
 import type { Mode } from '../config.js';
+import type { Store } from '../db/store.js';
 import { demoAccounts } from '../areas/login/index.js';
 import { loadServiceKeys, sharedServiceKeys, type ServiceKeys } from '../keys.js';
 import { databaseUrl, dropDatabase } from './testing.postgres.js';
@@ -259,12 +260,8 @@ function driftText(d: AnswerDrift): string {
   return `${d.route} at character ${at}\n  sent:    ${around(d.sent)}\n  payload: ${around(d.payload)}`;
 }
 
-/**
- * What the service has stored: the number of rows of every table (but the log of applied
- * migrations) and every file under the media folder. Two equal snapshots mean nothing was kept.
- */
-export async function storedState(server: TestServer): Promise<{ rows: Record<string, number>; files: string[] }> {
-  const store = server.service.store;
+/** The number of rows of every table of a database, the log of applied migrations included. */
+export async function tableRows(store: Store): Promise<Record<string, number>> {
   const tables = await store
     .prepare<[], { name: string }>(
       store.dialect === 'sqlite'
@@ -276,6 +273,15 @@ export async function storedState(server: TestServer): Promise<{ rows: Record<st
   for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
     rows[name] = (await store.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`).get())!.n;
   }
+  return rows;
+}
+
+/**
+ * What the service has stored: the number of rows of every table (`tableRows`) and every file
+ * under the media folder. Two equal snapshots mean nothing was kept.
+ */
+export async function storedState(server: TestServer): Promise<{ rows: Record<string, number>; files: string[] }> {
+  const rows = await tableRows(server.service.store);
   const files = (readdirSync(join(server.dir, 'media'), { recursive: true, withFileTypes: true }) as Dirent[])
     .filter((f) => f.isFile())
     .map((f) => join(f.parentPath, f.name))

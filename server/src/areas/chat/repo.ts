@@ -62,6 +62,23 @@ export interface NewMessage {
   sendKey?: string | null;
 }
 
+/** What a patient's message that is no card holds; its relation gives the rest. */
+export interface PatientMessage {
+  id: string;
+  type: 'text' | 'image' | 'voice';
+  info?: string | null;
+  picture?: string | null;
+  voice?: string | null;
+  duration?: number | null;
+  sendTime: number;
+}
+
+/** The names of a message's sender and receiver, as its relation gives them. */
+export interface SideNames {
+  sender: string | null;
+  receive: string | null;
+}
+
 /** The content columns that decide a message's preview text. */
 export interface MessageContent {
   type: MessageType;
@@ -115,14 +132,27 @@ export interface MessageQuery {
 export interface ChatRepo {
   insertPatient(p: Patient): Promise<void>;
   insertRelation(r: Relation): Promise<void>;
-  /** Stores a message; `countUnread` also raises the doctor's unread count, in the same transaction. */
-  insertMessage(m: NewMessage, opts?: { countUnread?: boolean }): Promise<MessageRecord>;
+  /**
+   * Stores a message; `countUnread` also raises the doctor's unread count, atomically with it.
+   * With the `names` of both sides (the caller has its relation), a message that is no card is
+   * answered as stored without reading it back.
+   */
+  insertMessage(m: NewMessage, opts?: { countUnread?: boolean; names?: SideNames }): Promise<MessageRecord>;
   /**
    * Stores a message with its `sendKey` unless its relation holds one with that key already
    * (a send asked again, maybe at the same moment): answers the stored message and whether it is
    * this one.
    */
-  insertMessageOnce(m: NewMessage & { sendKey: string }): Promise<{ stored: MessageRecord; fresh: boolean }>;
+  insertMessageOnce(m: NewMessage & { sendKey: string }, opts?: { names?: SideNames }): Promise<{ stored: MessageRecord; fresh: boolean }>;
+  /**
+   * A patient's message (no card) into his relation, counted unread: the relation as it was before
+   * (undefined when there is none) and the stored message (null when the relation has ended, and
+   * nothing is stored). The message's sides come from the relation.
+   */
+  insertPatientMessage(
+    relationId: string,
+    m: PatientMessage,
+  ): Promise<{ relation: RelationView; stored: MessageRecord | null } | undefined>;
   /** The message of a relation sent with this key, if any. */
   findBySendKey(relationId: string, sendKey: string): Promise<MessageRecord | undefined>;
 
@@ -310,6 +340,17 @@ const messageSelect = `
   LEFT JOIN consultations c ON c.id = m.consultation_id
   LEFT JOIN feedbacks f ON f.id = m.feedback_id`;
 
+/** A patient's message with the sides its relation gives. */
+const patientSide = (relation: RelationView, m: PatientMessage): NewMessage => ({
+  ...m,
+  relationId: relation.id,
+  senderId: relation.patientId,
+  senderRole: 'patient',
+  receiveId: relation.doctorId,
+  receiveRole: 'doctor',
+});
+const patientNames = (relation: RelationView): SideNames => ({ sender: relation.patientName, receive: relation.doctorName });
+
 /**
  * Writing and reading single messages, synchronously, so that other repositories can store a
  * message inside their own transaction (an answered form and the message announcing it).
@@ -319,9 +360,28 @@ export function messageWriter(db: Store) {
        voice, duration, consultation_id, feedback_id, opinion_id, template, withdraw, withdraw_time, send_time, send_key)
      VALUES (@id, @relationId, @senderId, @senderRole, @receiveId, @receiveRole, @type, @info, @picture,
        @voice, @duration, @consultationId, @feedbackId, @opinionId, @template, @withdraw, @withdrawTime, @sendTime, @sendKey)`;
-  const insertMessage = db.prepare(insertText);
+  const insertMessage = db.prepare<[Record<string, unknown>], { seq: number }>(`${insertText} RETURNING seq`);
   // Both databases read the conflict clause alike; a row without a key never conflicts.
-  const insertUnlessKeyed = db.prepare(`${insertText} ON CONFLICT (relation_id, send_key) WHERE send_key IS NOT NULL DO NOTHING`);
+  const insertUnlessKeyed = db.prepare<[Record<string, unknown>], { seq: number }>(
+    `${insertText} ON CONFLICT (relation_id, send_key) WHERE send_key IS NOT NULL DO NOTHING RETURNING seq`,
+  );
+  // PostgreSQL raises the unread count in the same statement: one round trip, and atomic without
+  // a transaction of its own. SQLite, which takes no write in a WITH, pays nothing for two
+  // statements in one transaction (it runs in this process).
+  const insertCounted =
+    db.dialect === 'postgres'
+      ? db.prepare<[Record<string, unknown>], { seq: number }>(
+          `WITH raised AS (UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = @relationId RETURNING id)
+           ${insertText} RETURNING seq`,
+        )
+      : null;
+  const raiseUnread = db.prepare('UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = ?');
+  const storeCounted = db.transaction(async (row: Record<string, unknown>) => {
+    if (insertCounted) return (await insertCounted.get(row))!;
+    const stored = (await insertMessage.get(row))!;
+    await raiseUnread.run(row.relationId);
+    return stored;
+  });
   const messageById = db.prepare<[string], MessageRow>(`${messageSelect} WHERE m.id = ?`);
   const messageByKey = db.prepare<[string, string], MessageRow>(`${messageSelect} WHERE m.relation_id = ? AND m.send_key = ?`);
   const find = async (id: string): Promise<MessageRecord | undefined> => {
@@ -353,16 +413,53 @@ export function messageWriter(db: Store) {
     const r = await messageByKey.get(relationId, sendKey);
     return r && messageFromRow(r);
   };
+  /**
+   * The stored message as a read would answer it: built from what was written when the names are
+   * known and it is no card (a card shows the state of its form, which is read with it).
+   */
+  const built = (m: NewMessage, seq: number, names: SideNames): MessageRecord => {
+    const row = values(m);
+    return {
+      seq,
+      id: m.id,
+      relationId: m.relationId,
+      senderId: m.senderId,
+      senderRole: m.senderRole,
+      senderName: names.sender,
+      receiveId: m.receiveId,
+      receiveRole: m.receiveRole,
+      receiveName: names.receive,
+      type: m.type,
+      info: row.info,
+      picture: row.picture,
+      voice: row.voice,
+      duration: row.duration,
+      consultationId: null,
+      consultation: null,
+      feedbackId: null,
+      feedback: null,
+      opinionId: null,
+      template: parseTemplate(row.template),
+      withdraw: row.withdraw === 1,
+      withdrawTime: row.withdrawTime,
+      sendTime: m.sendTime,
+    };
+  };
+  const stored = async (m: NewMessage, seq: number, names?: SideNames): Promise<MessageRecord> =>
+    !names || m.consultationId || m.feedbackId || m.opinionId ? (await find(m.id))! : built(m, seq, names);
   return {
     find,
     findByKey,
-    async insert(m: NewMessage): Promise<MessageRecord> {
-      await insertMessage.run(values(m));
-      return (await find(m.id))!;
+    /** A message as a read would answer it, from what was written: for one that is no card. */
+    built,
+    async insert(m: NewMessage, opts: { countUnread?: boolean; names?: SideNames } = {}): Promise<MessageRecord> {
+      const row = values(m);
+      const { seq } = opts.countUnread ? await storeCounted(row) : (await insertMessage.get(row))!;
+      return stored(m, seq, opts.names);
     },
-    async insertOnce(m: NewMessage & { sendKey: string }): Promise<{ stored: MessageRecord; fresh: boolean }> {
-      const { changes } = await insertUnlessKeyed.run(values(m));
-      if (changes > 0) return { stored: (await find(m.id))!, fresh: true };
+    async insertOnce(m: NewMessage & { sendKey: string }, names?: SideNames): Promise<{ stored: MessageRecord; fresh: boolean }> {
+      const inserted = await insertUnlessKeyed.get(values(m));
+      if (inserted) return { stored: await stored(m, inserted.seq, names), fresh: true };
       return { stored: (await findByKey(m.relationId, m.sendKey))!, fresh: false };
     },
   };
@@ -376,7 +473,6 @@ export function chatRepo(db: Store): ChatRepo {
     `INSERT INTO relations (id, doctor_id, patient_id, diagnosis, free_time, is_hide, opinion_id, unread_cnt, relieved_at, created_at)
      VALUES (@id, @doctorId, @patientId, @diagnosis, @freeTime, @isHide, @opinionId, @unreadCnt, @relievedAt, @createdAt)`,
   );
-  const raiseUnread = db.prepare('UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = ?');
   const relationById = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.id = ?`);
   const allRelations = db.prepare<[], RelationRow>(`${relationSelect} ORDER BY r.doctor_id, r.id`);
   const relationsOfDoctor = db.prepare<[string], RelationRow>(`${relationSelect} WHERE r.doctor_id = ? ORDER BY r.id`);
@@ -464,13 +560,52 @@ export function chatRepo(db: Store): ChatRepo {
   });
 
   const messages = messageWriter(db);
-  const storeMessage = db.transaction(async (m: NewMessage, countUnread: boolean): Promise<MessageRecord> => {
-    const stored = await messages.insert(m);
-    if (countUnread) await raiseUnread.run(m.relationId);
-    return stored;
+
+  // PostgreSQL: the relation as it was, the unread count raised and the message stored, in one
+  // statement (every part of it sees the relation as it was before). SQLite: the same in one
+  // transaction, its statements calls within this process.
+  const patientMessageAtOnce =
+    db.dialect === 'postgres'
+      ? db.prepare<[Record<string, unknown>], RelationRow & { stored_seq: number | null }>(
+          `WITH rel AS (${relationSelect} WHERE r.id = @relationId),
+           raised AS (UPDATE relations SET unread_cnt = unread_cnt + 1 WHERE id = @relationId AND relieved_at IS NULL RETURNING id),
+           stored AS (
+             INSERT INTO messages (id, relation_id, sender_id, sender_role, receive_id, receive_role, type, info, picture, voice,
+               duration, withdraw, send_time)
+             SELECT @id, rel.id, rel.patient_id, 'patient', rel.doctor_id, 'doctor', CAST(@type AS TEXT), CAST(@info AS TEXT),
+               CAST(@picture AS TEXT), CAST(@voice AS TEXT), CAST(@duration AS BIGINT), 0, CAST(@sendTime AS BIGINT)
+             FROM rel WHERE rel.relieved_at IS NULL
+             RETURNING seq)
+           SELECT rel.*, (SELECT seq FROM stored) AS stored_seq FROM rel`,
+        )
+      : null;
+  const patientMessageInTurn = db.transaction(async (relationId: string, m: PatientMessage) => {
+    const row = await relationById.get(relationId);
+    if (!row) return undefined;
+    const relation = relationFromRow(row);
+    if (relation.relievedAt !== null) return { relation, stored: null };
+    const stored = await messages.insert(patientSide(relation, m), { countUnread: true, names: patientNames(relation) });
+    return { relation, stored };
   });
 
   return {
+    async insertPatientMessage(relationId, m) {
+      if (!patientMessageAtOnce) return patientMessageInTurn(relationId, m);
+      const row = await patientMessageAtOnce.get({
+        relationId,
+        id: m.id,
+        type: m.type,
+        info: m.info ?? null,
+        picture: m.picture ?? null,
+        voice: m.voice ?? null,
+        duration: m.duration ?? null,
+        sendTime: m.sendTime,
+      });
+      if (!row) return undefined;
+      const relation = relationFromRow(row);
+      if (row.stored_seq === null) return { relation, stored: null };
+      return { relation, stored: messages.built(patientSide(relation, m), row.stored_seq, patientNames(relation)) };
+    },
     async insertPatient(p) {
       await insertPatient.run({ ...p, age: p.age ?? null });
     },
@@ -478,10 +613,10 @@ export function chatRepo(db: Store): ChatRepo {
       await insertRelation.run({ ...r, isHide: r.isHide ? 1 : 0 });
     },
     async insertMessage(m, opts = {}) {
-      return await storeMessage(m, opts.countUnread === true);
+      return await messages.insert(m, opts);
     },
-    async insertMessageOnce(m) {
-      return await messages.insertOnce(m);
+    async insertMessageOnce(m, opts = {}) {
+      return await messages.insertOnce(m, opts.names);
     },
     async findBySendKey(relationId, sendKey) {
       return await messages.findByKey(relationId, sendKey);

@@ -3,7 +3,7 @@ import { listModel, pageWindow, type ListModel } from '../../envelope.js';
 import { ApiError } from '../../errors.js';
 import { nameLikeOf } from '../../kernel/text.js';
 import { discard, keep, removeQuietly, type ChatForm, type StagedFile } from '../../media/uploads.js';
-import type { MessageRecord, MessageType, NewMessage, RelationView } from './repo.js';
+import type { MessageRecord, MessageType, NewMessage, PatientMessage, RelationView } from './repo.js';
 import type { FeedbackDetails } from '../feedback/index.js';
 import type { User } from '../../kernel/users.js';
 import { readableRelation } from '../../kernel/access.js';
@@ -170,6 +170,16 @@ export function createChatService(deps: ServiceDeps) {
     };
   }
 
+  /** The columns of a text, a picture or a voice; a file is moved to its final name (`keptPath`). */
+  async function plainContent(
+    body: Extract<MessageBody, { kind: 'text' | 'picture' | 'voice' }>,
+  ): Promise<{ fields: Omit<PatientMessage, 'id' | 'sendTime'>; keptPath: string | null }> {
+    if (body.kind === 'text') return { fields: { type: 'text', info: body.text }, keptPath: null };
+    const kept = await keep(body.file, dataDir);
+    if (body.kind === 'picture') return { fields: { type: 'image', picture: kept.mediaPath }, keptPath: kept.path };
+    return { fields: { type: 'voice', voice: kept.mediaPath, duration: body.duration }, keptPath: kept.path };
+  }
+
   /**
    * Stores a message with its content; an uploaded file is moved to its final name first and
    * removed again when the message cannot be stored, so no file is kept without its message.
@@ -230,9 +240,14 @@ export function createChatService(deps: ServiceDeps) {
           break;
         }
       }
-      if (sendKey === undefined) return { stored: await repos.chat.insertMessage(base, { countUnread: from === 'patient' }), fresh: true };
+      const names =
+        from === 'doctor'
+          ? { sender: relation.doctorName, receive: relation.patientName }
+          : { sender: relation.patientName, receive: relation.doctorName };
+      if (sendKey === undefined)
+        return { stored: await repos.chat.insertMessage(base, { countUnread: from === 'patient', names }), fresh: true };
       // Only the doctor's sends carry a key, and they count nothing unread.
-      const once = await repos.chat.insertMessageOnce({ ...base, sendKey });
+      const once = await repos.chat.insertMessageOnce({ ...base, sendKey }, { names });
       // The same send, stored by a request that came at the same moment: this one's file goes.
       if (!once.fresh && keptPath) await removeQuietly(keptPath);
       return once;
@@ -372,11 +387,30 @@ export function createChatService(deps: ServiceDeps) {
      * live; a form, or the first message the doctor has not read, is also published for his notices.
      */
     async sendAsPatient(relationId: string, body: MessageBody, mediaUrl: MediaUrl): Promise<MessageMap> {
-      const relation = await repos.chat.findRelation(relationId);
-      if (!relation) throw new ApiError(chatMessages.noRelation, 404);
-      if (relation.relievedAt !== null) throw new ApiError(chatMessages.relationEnded);
+      let relation: RelationView;
+      let stored: MessageRecord;
+      if (body.kind === 'text' || body.kind === 'picture' || body.kind === 'voice') {
+        // A plain message: the relation is read, checked and written with it in one step.
+        const content = await plainContent(body);
+        let result: Awaited<ReturnType<typeof repos.chat.insertPatientMessage>>;
+        try {
+          result = await repos.chat.insertPatientMessage(relationId, { id: newId(), sendTime: clock.now(), ...content.fields });
+        } catch (err) {
+          if (content.keptPath) await removeQuietly(content.keptPath);
+          throw err;
+        }
+        if (!result?.stored && content.keptPath) await removeQuietly(content.keptPath);
+        if (!result) throw new ApiError(chatMessages.noRelation, 404);
+        if (!result.stored) throw new ApiError(chatMessages.relationEnded);
+        ({ relation, stored } = result as { relation: RelationView; stored: MessageRecord });
+      } else {
+        const found = await repos.chat.findRelation(relationId);
+        if (!found) throw new ApiError(chatMessages.noRelation, 404);
+        if (found.relievedAt !== null) throw new ApiError(chatMessages.relationEnded);
+        relation = found;
+        ({ stored } = await store(found, 'patient', body));
+      }
       const unreadBefore = relation.unreadCnt;
-      const { stored } = await store(relation, 'patient', body);
       const sent = map(stored, mediaUrl);
       deps.emitToDoctor(relation.doctorId, 'Receive_Message_Event', sent);
       const event = patientEvent(relation, body, stored, unreadBefore);
