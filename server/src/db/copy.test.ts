@@ -9,6 +9,7 @@ import { DataLockedError, lockData } from '../dataLock.js';
 import { loadServiceKeys, sharedServiceKeys } from '../keys.js';
 import { encodePng } from '../media/png.js';
 import { demoAccounts, startTestServer, tableRows, testDatabase, testPostgresDatabase, type TestServer } from '../testing/testing.js';
+import { driftingRelations } from './keptCounts.js';
 import type { Store } from './store.js';
 import { CopyRefused, copySqliteToPostgres, sqliteLeftover } from './copy.js';
 import { postgresStore } from './connection.js';
@@ -67,6 +68,8 @@ describe.skipIf(testDatabase !== 'postgres')('copying a SQLite database into Pos
     const store = postgresStore(target.url);
     try {
       expect(await sharedServiceKeys(store)).toEqual(loadServiceKeys(dbPath));
+      // Each relation's kept counts and newest message are what its messages give, not counted twice.
+      expect(await driftingRelations(store)).toEqual([]);
       // The identity columns go on after the highest id the file had.
       const sqlite = new Database(dbPath, { readonly: true });
       const top = sqlite.prepare<[], { seq: number }>('SELECT MAX(seq) AS seq FROM messages').get()!.seq;

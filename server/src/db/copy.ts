@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { lockData } from '../dataLock.js';
 import { keyFileOf } from '../keys.js';
+import { recountKept } from './keptCounts.js';
 import { openDatabase, postgresStore, sqliteStore } from './connection.js';
 import { migrate } from './migrate.js';
 import type { Store } from './store.js';
@@ -207,6 +208,9 @@ export async function copySqliteToPostgres(opts: { dbPath: string; dataDir: stri
         if (n !== rows || n !== expected) throw new Error(`${table}: ${expected} rows in SQLite, ${n} in PostgreSQL after the copy`);
         report.tables.push({ name: table, rows: n });
       }
+      // The relations came with their kept counts, and each message copied after them counted
+      // itself once more: the figures are set again from the messages, as the file held them.
+      await recountKept(target);
 
       // A SQLite service keeps its keys in the file beside the database; instances on PostgreSQL
       // share them from the database: codes and media addresses handed out before go on working.

@@ -6,24 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts, testDatabase, testPostgresDatabase, withTestServer, type TestServer } from '../testing/testing.js';
 import { openDatabase, postgresStore, sqliteStore } from './connection.js';
 import { migrate } from './migrate.js';
+import { driftingRelations } from './keptCounts.js';
 import type { Store } from './store.js';
 
 /*
- * A relation keeps its number of messages of each kind and its newest message (migration 013),
+ * A relation keeps its number of messages of each kind and its newest message (the kept counts' migration),
  * which the conversation's pages and the patient lists read instead of counting. Whatever happens
  * to the messages, what is kept must be what counting them gives.
  */
 
-const kinds = ['text', 'image', 'voice', 'form', 'template'] as const;
-
-/** The relations whose kept values differ from what their messages give. */
-const driftingRelations = `SELECT r.id FROM relations r WHERE
-  ${kinds.map((k) => `r.${k}_count <> (SELECT COUNT(*) FROM messages m WHERE m.relation_id = r.id AND m.type = '${k}')`).join('\n  OR ')}
-  OR COALESCE(r.last_seq, -1) <> COALESCE((SELECT MAX(m.seq) FROM messages m WHERE m.relation_id = r.id), -1)
-  OR r.last_at <> COALESCE((SELECT m.send_time FROM messages m WHERE m.relation_id = r.id ORDER BY m.seq DESC LIMIT 1), r.created_at)
-  ORDER BY r.id`;
-
-const drifting = async (store: Store) => (await store.prepare<[], { id: string }>(driftingRelations).all()).map((r) => r.id);
+const drifting = driftingRelations;
 
 /** The doctor's list as it was ordered before the kept values: by the newest message's time, counted afresh. */
 const listOrderCounted = `SELECT r.id FROM relations r
