@@ -7,7 +7,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './freePort.js';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,18 +46,6 @@ export function missingPrograms(needs: ('redis' | 'postgres' | 'nginx')[]): stri
   if (lacking.length === 0) return null;
   const packages = { redis: 'redis-server', postgres: 'postgresql', nginx: 'nginx' };
   return `needs ${lacking.map((n) => packages[n]).join(', ')} (Debian: apt-get install ${lacking.map((n) => packages[n]).join(' ')})`;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
