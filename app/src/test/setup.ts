@@ -7,6 +7,25 @@ import { haveCompanionService, serviceModule } from './companionService';
 // when something really never shows.
 configure({ asyncUtilTimeout: 4000 });
 
+// jsdom has no canvas, so the voice bubbles' animation library fails as it loads, and it loads
+// late: its complaint could arrive after a test file has ended, which vitest reports as an
+// error of the run. The bubbles get a still animation instead; what they do with it is theirs.
+vi.mock('lottie-web/build/player/lottie_light', () => ({
+  default: {
+    loadAnimation: () => ({
+      totalFrames: 0,
+      loop: false,
+      play() {},
+      pause() {},
+      stop() {},
+      goToAndStop() {},
+      setLoop() {},
+      addEventListener() {},
+      destroy() {},
+    }),
+  },
+}));
+
 // A toast or loading indicator left up by a test is rendered outside the test's tree: close it
 // here, so that nothing of it is still drawing when the test file's environment goes away.
 afterEach(async () => {
