@@ -166,6 +166,18 @@ export async function startTestServer(testOpts: TestServerOptions = {}): Promise
   const { port } = service.app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
 
+  /** The answer as the tests read it: its envelope, or the text of one that is not JSON. */
+  const readAnswer = async (res: Response) => {
+    const text = await res.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = { response: null, text };
+    }
+    return { status: res.status, body: parsed as ApiAnswer<never>['body'], headers: res.headers };
+  };
+
   const request: TestServer['request'] = async (method, path, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
     let body: string | Buffer | undefined;
@@ -178,14 +190,7 @@ export async function startTestServer(testOpts: TestServerOptions = {}): Promise
     }
     if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
     const res = await fetch(origin + path, { method, headers, body });
-    const text = await res.text();
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = { response: null, text };
-    }
-    return { status: res.status, body: parsed as ApiAnswer<never>['body'], headers: res.headers };
+    return readAnswer(res);
   };
 
   const sendForm: TestServer['sendForm'] = async (path, parts, o = {}) => {
@@ -199,14 +204,7 @@ export async function startTestServer(testOpts: TestServerOptions = {}): Promise
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
     if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
     const res = await fetch(origin + path, { method: 'POST', headers, body: form });
-    const text = await res.text();
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = { response: null, text };
-    }
-    return { status: res.status, body: parsed as ApiAnswer<never>['body'], headers: res.headers };
+    return readAnswer(res);
   };
 
   const requestCode: TestServer['requestCode'] = async (mobile, role) => {
